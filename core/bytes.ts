@@ -1,0 +1,106 @@
+/**
+ * Bytes to text and back: UTF-8, hexadecimal and base64url. The runtime's native base64 is used
+ * where it exists; a vault of megabytes through a string loop would cost more than its cipher.
+ */
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+export function utf8Bytes(text: string): Uint8Array<ArrayBuffer> {
+  return encoder.encode(text);
+}
+
+/** Throws on bytes that are not UTF-8, rather than inventing replacement characters. */
+export function utf8Text(bytes: Uint8Array): string {
+  return decoder.decode(bytes);
+}
+
+export function toHex(bytes: Uint8Array): string {
+  let out = '';
+  for (const byte of bytes) out += byte.toString(16).padStart(2, '0');
+  return out;
+}
+
+export function concatBytes(...parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
+interface NativeBase64Bytes {
+  toBase64(options: { alphabet: 'base64url'; omitPadding: boolean }): string;
+}
+interface NativeBase64Constructor {
+  fromBase64(text: string, options: { alphabet: 'base64url'; lastChunkHandling: 'strict' }): Uint8Array;
+}
+interface NodeBuffer {
+  from(bytes: Uint8Array): { toString(encoding: 'base64url'): string };
+  from(text: string, encoding: 'base64url'): Uint8Array;
+}
+
+const nativeBase64 = typeof (Uint8Array.prototype as Partial<NativeBase64Bytes>).toBase64 === 'function';
+const nodeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+const BASE64URL = /^[A-Za-z0-9_-]*$/;
+
+/** Unpadded base64url, as the cipher-text format writes it. */
+export function toBase64Url(bytes: Uint8Array): string {
+  if (nativeBase64) {
+    return (bytes as unknown as NativeBase64Bytes).toBase64({ alphabet: 'base64url', omitPadding: true });
+  }
+  if (nodeBuffer) return nodeBuffer.from(bytes).toString('base64url');
+  return portableEncode(bytes);
+}
+
+/** Throws on any character outside the unpadded base64url alphabet, or an impossible length. */
+export function fromBase64Url(text: string): Uint8Array {
+  if (!BASE64URL.test(text) || text.length % 4 === 1) throw new Error('Not base64url text');
+  if (nativeBase64) {
+    return (Uint8Array as unknown as NativeBase64Constructor).fromBase64(text, {
+      alphabet: 'base64url',
+      lastChunkHandling: 'strict',
+    });
+  }
+  if (nodeBuffer) return new Uint8Array(nodeBuffer.from(text, 'base64url'));
+  return portableDecode(text);
+}
+
+export function portableEncode(bytes: Uint8Array): string {
+  const chunks: string[] = [];
+  let chunk = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    chunk += ALPHABET[(n >> 18) & 63] + ALPHABET[(n >> 12) & 63];
+    if (i + 1 < bytes.length) chunk += ALPHABET[(n >> 6) & 63];
+    if (i + 2 < bytes.length) chunk += ALPHABET[n & 63];
+    // Short pieces joined once keep a multi-megabyte vault from building one string at a time.
+    if (chunk.length >= 8192) {
+      chunks.push(chunk);
+      chunk = '';
+    }
+  }
+  chunks.push(chunk);
+  return chunks.join('');
+}
+
+export function portableDecode(text: string): Uint8Array {
+  if (!BASE64URL.test(text) || text.length % 4 === 1) throw new Error('Not base64url text');
+  const out = new Uint8Array(Math.floor((text.length * 3) / 4));
+  let bits = 0;
+  let value = 0;
+  let index = 0;
+  for (let i = 0; i < text.length; i++) {
+    value = (value << 6) | ALPHABET.indexOf(text[i]);
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[index++] = (value >> bits) & 0xff;
+    }
+  }
+  return out;
+}

@@ -1,0 +1,214 @@
+/**
+ * The vault's cryptography: the key derived from the master password, and the sealed text
+ * format every stored secret uses (HKDF-SHA256 per call, then AES-256-GCM, printable "v1.").
+ */
+import { gcm } from '@noble/ciphers/aes.js';
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import { concatBytes, fromBase64Url, toBase64Url, toHex, utf8Bytes, utf8Text } from './bytes';
+import { DEFAULT_KDF, type KdfSetting } from './kdf-setting';
+import { consoleLog, type Log } from './log';
+
+/** PBKDF2-HMAC-SHA256 from native code; the caller owns the returned bytes. */
+export type Pbkdf2 = (
+  password: Uint8Array,
+  salt: Uint8Array,
+  iterations: number,
+  length: number,
+) => Promise<Uint8Array>;
+
+/**
+ * What the cryptography needs from the runtime. WebCrypto (`subtle`) serves PBKDF2, HKDF and
+ * AES-GCM where it exists; a phone has none, so it brings a native PBKDF2 and the rest runs on
+ * audited JavaScript (@noble).
+ */
+export interface CryptoRuntime {
+  subtle: SubtleCrypto | null;
+  getRandomValues(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>;
+  pbkdf2: Pbkdf2 | null;
+}
+
+export interface CryptoService {
+  deriveKey(password: string, salt: string, setting?: KdfSetting): Promise<string>;
+  encryptData(text: string, keyText: string): Promise<string | null>;
+  decryptData(cipherText: string, keyText: string): Promise<string | null>;
+  generateSalt(): string;
+  randomUUID(): string;
+}
+
+export const CIPHER_PREFIX = 'v1.';
+const HKDF_INFO = utf8Bytes('tovarin/v1');
+const SALT_BYTES = 16;
+const NONCE_BYTES = 12;
+const TAG_BYTES = 16;
+const KEY_BYTES = 32;
+
+/** The runtime as the global `crypto` object offers it (web, Node). */
+export function webCryptoRuntime(webCrypto: Crypto | undefined = globalThis.crypto): CryptoRuntime {
+  if (!webCrypto?.getRandomValues) throw new Error('No secure random source in this runtime');
+  return {
+    subtle: webCrypto.subtle ?? null,
+    getRandomValues: (bytes) => webCrypto.getRandomValues(bytes),
+    pbkdf2: null,
+  };
+}
+
+/**
+ * PBKDF2-HMAC-SHA256 with any iteration count; `deriveKey` holds the account's bounds. Rejects
+ * when the runtime has no fast implementation: a JavaScript loop of 600,000 rounds would freeze
+ * the interface thread.
+ */
+export async function pbkdf2Sha256(
+  runtime: CryptoRuntime,
+  password: Uint8Array<ArrayBuffer>,
+  salt: Uint8Array<ArrayBuffer>,
+  iterations: number,
+  length: number,
+): Promise<Uint8Array> {
+  if (!Number.isSafeInteger(iterations) || iterations < 1) throw new Error('iterations must be a positive integer');
+  if (!Number.isSafeInteger(length) || length < 1) throw new Error('length must be a positive integer');
+  if (runtime.pbkdf2) return runtime.pbkdf2(password, salt, iterations, length);
+  if (runtime.subtle) {
+    const base = await runtime.subtle.importKey('raw', password, 'PBKDF2', false, ['deriveBits']);
+    const bits = await runtime.subtle.deriveBits(
+      { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
+      base,
+      length * 8,
+    );
+    return new Uint8Array(bits);
+  }
+  throw new Error('No key derivation available in this runtime');
+}
+
+/** HKDF-SHA256 (RFC 5869), through WebCrypto where present. */
+export async function hkdfSha256(
+  runtime: CryptoRuntime,
+  ikm: Uint8Array<ArrayBuffer>,
+  salt: Uint8Array<ArrayBuffer>,
+  info: Uint8Array<ArrayBuffer>,
+  length: number,
+): Promise<Uint8Array> {
+  if (runtime.subtle) {
+    const base = await runtime.subtle.importKey('raw', ikm, 'HKDF', false, ['deriveBits']);
+    const bits = await runtime.subtle.deriveBits({ name: 'HKDF', hash: 'SHA-256', salt, info }, base, length * 8);
+    return new Uint8Array(bits);
+  }
+  return hkdf(sha256, ikm, salt, info, length);
+}
+
+async function aesGcmSeal(
+  runtime: CryptoRuntime,
+  key: Uint8Array<ArrayBuffer>,
+  nonce: Uint8Array<ArrayBuffer>,
+  plain: Uint8Array<ArrayBuffer>,
+): Promise<Uint8Array> {
+  if (runtime.subtle) {
+    const aesKey = await runtime.subtle.importKey('raw', key, 'AES-GCM', false, ['encrypt']);
+    return new Uint8Array(await runtime.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, aesKey, plain));
+  }
+  return gcm(key, nonce).encrypt(plain);
+}
+
+/** Rejects on a tag mismatch: a wrong key or a changed byte never yields plain text. */
+async function aesGcmOpen(
+  runtime: CryptoRuntime,
+  key: Uint8Array<ArrayBuffer>,
+  nonce: Uint8Array<ArrayBuffer>,
+  sealed: Uint8Array<ArrayBuffer>,
+): Promise<Uint8Array> {
+  if (runtime.subtle) {
+    const aesKey = await runtime.subtle.importKey('raw', key, 'AES-GCM', false, ['decrypt']);
+    return new Uint8Array(await runtime.subtle.decrypt({ name: 'AES-GCM', iv: nonce }, aesKey, sealed));
+  }
+  return gcm(key, nonce).decrypt(sealed);
+}
+
+function requireText(value: unknown, name: string): asserts value is string {
+  if (typeof value !== 'string') throw new Error(`${name} must be a string`);
+}
+
+export function createCryptoService(runtime: CryptoRuntime, log: Log = consoleLog): CryptoService {
+  function randomBytes(count: number): Uint8Array<ArrayBuffer> {
+    return runtime.getRandomValues(new Uint8Array(count));
+  }
+
+  async function messageKey(keyText: string, salt: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+    const derived = await hkdfSha256(runtime, utf8Bytes(keyText), salt, HKDF_INFO, KEY_BYTES);
+    return new Uint8Array(derived);
+  }
+
+  return {
+    async deriveKey(password, salt, setting = DEFAULT_KDF) {
+      requireText(password, 'password');
+      requireText(salt, 'salt');
+      const bytes = await pbkdf2Sha256(runtime, utf8Bytes(password), utf8Bytes(salt), setting.iterations, KEY_BYTES);
+      try {
+        return toHex(bytes);
+      } finally {
+        // These bytes are ours alone; the hex text is what the vault store holds.
+        bytes.fill(0);
+      }
+    },
+
+    async encryptData(text, keyText) {
+      try {
+        requireText(text, 'text');
+        requireText(keyText, 'keyText');
+        const salt = randomBytes(SALT_BYTES);
+        const nonce = randomBytes(NONCE_BYTES);
+        const key = await messageKey(keyText, salt);
+        try {
+          const sealed = await aesGcmSeal(runtime, key, nonce, utf8Bytes(text));
+          return CIPHER_PREFIX + toBase64Url(concatBytes(salt, nonce, sealed));
+        } finally {
+          key.fill(0);
+        }
+      } catch (error) {
+        log.error('Encryption Failed:', error);
+        return null;
+      }
+    },
+
+    async decryptData(cipherText, keyText) {
+      try {
+        requireText(cipherText, 'cipherText');
+        requireText(keyText, 'keyText');
+        if (!cipherText.startsWith(CIPHER_PREFIX)) throw new Error('Not a v1 cipher text');
+        const packed = fromBase64Url(cipherText.slice(CIPHER_PREFIX.length));
+        if (packed.length < SALT_BYTES + NONCE_BYTES + TAG_BYTES) throw new Error('Cipher text is truncated');
+        const salt = packed.slice(0, SALT_BYTES);
+        const nonce = packed.slice(SALT_BYTES, SALT_BYTES + NONCE_BYTES);
+        const key = await messageKey(keyText, salt);
+        try {
+          const plain = utf8Text(await aesGcmOpen(runtime, key, nonce, packed.slice(SALT_BYTES + NONCE_BYTES)));
+          // An empty plain text cannot be told from a failure by the callers.
+          return plain === '' ? null : plain;
+        } finally {
+          key.fill(0);
+        }
+      } catch (error) {
+        log.error('Decryption Failed (Wrong Password?):', error);
+        return null;
+      }
+    },
+
+    generateSalt() {
+      return uuidV4(randomBytes(16));
+    },
+
+    randomUUID() {
+      return uuidV4(randomBytes(16));
+    },
+  };
+}
+
+/** Formats 16 random bytes as a version 4 UUID. */
+export function uuidV4(bytes: Uint8Array): string {
+  if (bytes.length !== 16) throw new Error('bytes must be 16 bytes long');
+  const b = Uint8Array.from(bytes);
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = toHex(b);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

@@ -1,0 +1,29 @@
+// ESLint flat config: Expo's rules everywhere, and a wall around core/ so the rules of the
+// vault stay plain TypeScript that runs under Node with real crypto.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'dist-e2e/*', '.expo/*', 'node_modules/*', 'test-results/*', 'playwright-report/*'],
+  },
+  {
+    files: ['core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-*', 'react/*', 'react-native', 'react-native/*', 'react-native-*'],
+              message: 'core/ is plain TypeScript: no React or React Native.',
+            },
+            { group: ['expo', 'expo-*', 'expo/*', '@expo/*'], message: 'core/ is plain TypeScript: no Expo.' },
+            { group: ['**/platform/*', '**/state/*', '**/components/*', '**/routes/*', '**/theme/*'], message: 'core/ takes what it needs as parameters.' },
+          ],
+        },
+      ],
+    },
+  },
+]);

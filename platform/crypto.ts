@@ -1,0 +1,8 @@
+/**
+ * The app's cryptography, bound to what the platform offers: WebCrypto on the web, a native
+ * PBKDF2 on phones.
+ */
+import type { CryptoService } from '../core/crypto';
+
+// Each platform build (crypto.native.ts, crypto.web.ts) supplies this.
+export declare const cryptoService: CryptoService;
