@@ -2,11 +2,22 @@
 // vault stay plain TypeScript that runs under Node with real crypto.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'dist-e2e/*', '.expo/*', 'node_modules/*', 'test-results/*', 'playwright-report/*'],
+  },
+  {
+    // The test harness and its servers run in Node.
+    files: ['scripts/**', 'e2e/**', '**/*.mjs', 'playwright.config.ts'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // jest.mock factories must require lazily; that is the documented form.
+    files: ['test-support/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['core/**/*.ts'],

@@ -18,3 +18,21 @@ jest.mock('react-native-quick-crypto', () => ({ __esModule: true, default: {} })
 if (!globalThis.crypto?.subtle) {
   Object.defineProperty(globalThis, 'crypto', { value: webcrypto, configurable: true });
 }
+
+// Device services: in-memory fakes, fresh for each test (test-support/platform.ts).
+jest.mock('../platform/secure-store', () => ({ secureStore: require('./platform').platformMocks.secureStore }));
+jest.mock('../platform/plain-store', () => ({ plainStore: require('./platform').platformMocks.plainStore }));
+jest.mock('../platform/app-state', () => ({ appState: require('./platform').platformMocks.appState }));
+jest.mock('../platform/biometrics', () => ({ biometrics: require('./platform').platformMocks.biometrics }));
+jest.mock('../platform/clipboard', () => ({ clipboard: require('./platform').platformMocks.clipboard }));
+jest.mock('../platform/links', () => ({ links: require('./platform').platformMocks.links }));
+jest.mock('../platform/reload', () => ({ reloadApp: require('./platform').platformMocks.reloadApp }));
+// The web build's cryptography is Node's WebCrypto here: real keys, real ciphers.
+jest.mock('../platform/crypto', () => {
+  const { createCryptoService, webCryptoRuntime } = jest.requireActual('../core/crypto');
+  return { cryptoService: createCryptoService(webCryptoRuntime()) };
+});
+
+beforeEach(() => {
+  require('./platform').resetFakePlatform();
+});

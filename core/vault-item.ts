@@ -1,0 +1,45 @@
+/**
+ * The vault's entries: logins and payment cards, as the screens and the stored vault know them.
+ */
+
+interface VaultItemBase {
+  /** Version 4 UUID, unique in the list; never changes. */
+  id: string;
+  /** Milliseconds since the Unix epoch at adding; never changes. */
+  created_at: number;
+  name: string;
+  notes: string;
+  /** A glyph name, or a favicon image address (it is an image exactly when it begins with "http"). */
+  icon: string;
+  /** "#" and six hexadecimal digits. */
+  color: string;
+}
+
+export interface LoginItem extends VaultItemBase {
+  type: 'password';
+  email: string;
+  password: string;
+  url: string;
+}
+
+export type CardType = 'visa' | 'mastercard' | 'amex';
+
+export interface CardItem extends VaultItemBase {
+  type: 'card';
+  cardHolder: string;
+  cardNumber: string;
+  expiry: string;
+  cvv: string;
+  cardType: CardType;
+}
+
+export type VaultItem = LoginItem | CardItem;
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** What the add screens hand over: everything but what the store assigns. */
+export type NewVaultItem = DistributiveOmit<VaultItem, 'id' | 'created_at'>;
+
+/** What the edit screens hand over: any fields but the two that never change. */
+export type VaultItemChanges = Partial<DistributiveOmit<LoginItem, 'id' | 'created_at'>> &
+  Partial<DistributiveOmit<CardItem, 'id' | 'created_at'>>;

@@ -1,0 +1,135 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Pressable, Text } from 'react-native';
+
+import { AUTO_LOCK_LOG_LINE } from '../core/auto-lock';
+import { fakePlatform } from '../test-support/platform';
+import { useVault } from './vault-provider';
+
+const KEY = 'f'.repeat(64);
+
+/** Stands in for a sign-in: unlocks the real store, then goes where the test says. */
+function UnlockProbe() {
+  const { unlockVault, items } = useVault();
+  return (
+    <>
+      <Text>{`items: ${items.length}`}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={async () => {
+          await unlockVault(KEY);
+          router.replace('/(tabs)');
+        }}
+      >
+        <Text>Unlock</Text>
+      </Pressable>
+    </>
+  );
+}
+
+function renderApp(initialUrl = '/') {
+  return renderRouter({ appDir: 'routes', overrides: { 'test-unlock': UnlockProbe } }, { initialUrl });
+}
+
+async function unlockToTabs() {
+  act(() => router.push('/test-unlock'));
+  fireEvent.press(await screen.findByRole('button', { name: 'Unlock' }));
+  await screen.findByRole('header', { name: 'Passwords' });
+}
+
+function returnFromBackground() {
+  act(() => fakePlatform.appState.emit('background'));
+  act(() => fakePlatform.appState.emit('active'));
+}
+
+/** Gives a lock that should not come the time it would take to come (the router fakes timers). */
+async function nothingHappens() {
+  for (let turn = 0; turn < 5; turn++) {
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+  }
+}
+
+let info: jest.SpyInstance;
+beforeEach(() => {
+  info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+afterEach(() => info.mockRestore());
+
+const lockLines = () => info.mock.calls.filter(([line]) => line === AUTO_LOCK_LOG_LINE).length;
+
+describe('auto-lock', () => {
+  it('locks on a return from the background when nothing is stored under "auto_lock"', async () => {
+    const app = renderApp();
+    await unlockToTabs();
+    returnFromBackground();
+    await waitFor(() => expect(app.getPathname()).toBe('/auth'));
+    expect(lockLines()).toBe(1);
+    // The guarded routes are gone with the key: nothing to go back to.
+    expect(router.canGoBack()).toBe(false);
+    expect(screen.queryByRole('header', { name: 'Passwords' })).toBeNull();
+  });
+
+  it('never locks while "auto_lock" holds "false"', async () => {
+    fakePlatform.plain.data.set('auto_lock', 'false');
+    const app = renderApp();
+    await unlockToTabs();
+    returnFromBackground();
+    await nothingHappens();
+    expect(app.getSegments()).toEqual(['(tabs)']);
+    expect(lockLines()).toBe(0);
+  });
+
+  it('does nothing when the app becomes active on "/auth"', async () => {
+    const app = renderApp('/auth');
+    returnFromBackground();
+    await nothingHappens();
+    expect(app.getPathname()).toBe('/auth');
+    expect(lockLines()).toBe(0);
+  });
+
+  it('replaces the start route with "/auth"', async () => {
+    const app = renderApp('/');
+    expect(app.getSegments()).toEqual([]);
+    returnFromBackground();
+    await waitFor(() => expect(app.getPathname()).toBe('/auth'));
+    expect(lockLines()).toBe(1);
+  });
+
+  it('replaces a modal open over the tabs with "/auth"', async () => {
+    const app = renderApp();
+    await unlockToTabs();
+    act(() => router.push('/detail?id=abc'));
+    await screen.findByRole('header', { name: 'Password Details' });
+    returnFromBackground();
+    await waitFor(() => expect(app.getPathname()).toBe('/auth'));
+    expect(screen.queryByRole('header', { name: 'Password Details' })).toBeNull();
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('does not lock after an inactive spell (the system biometric sheet)', async () => {
+    const app = renderApp();
+    await unlockToTabs();
+    act(() => fakePlatform.appState.emit('inactive'));
+    act(() => fakePlatform.appState.emit('active'));
+    await nothingHappens();
+    expect(app.getSegments()).toEqual(['(tabs)']);
+    expect(lockLines()).toBe(0);
+  });
+
+  it('counts an unreadable setting as on', async () => {
+    const app = renderApp();
+    await unlockToTabs();
+    fakePlatform.plain.fail('getItem', {});
+    returnFromBackground();
+    await waitFor(() => expect(app.getPathname()).toBe('/auth'));
+  });
+});
+
+describe('guarded routes while locked', () => {
+  it.each(['/wallet', '/detail?id=abc', '/add', '/about'])('a deep link to %s lands on "/auth"', async (url) => {
+    const app = renderApp(url);
+    await waitFor(() => expect(app.getPathname()).toBe('/auth'));
+  });
+});

@@ -1,0 +1,36 @@
+/** Small vault items for tests. */
+import type { CardItem, LoginItem } from '../core/vault-item';
+
+export function login(overrides: Partial<LoginItem> = {}): LoginItem {
+  return {
+    id: 'login-1',
+    created_at: 1_700_000_000_000,
+    type: 'password',
+    name: 'Mail',
+    email: 'me@example.com',
+    password: 'hunter2-but-longer',
+    url: 'https://mail.example.com',
+    notes: '',
+    icon: 'mail',
+    color: '#EA4335',
+    ...overrides,
+  };
+}
+
+export function card(overrides: Partial<CardItem> = {}): CardItem {
+  return {
+    id: 'card-1',
+    created_at: 1_700_000_000_001,
+    type: 'card',
+    name: 'VISA ending in 4242',
+    cardHolder: 'Ada Lovelace',
+    cardNumber: '4242424242424242',
+    expiry: '12/29',
+    cvv: '123',
+    cardType: 'visa',
+    notes: '',
+    icon: 'card',
+    color: '#007AFF',
+    ...overrides,
+  };
+}

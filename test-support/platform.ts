@@ -1,0 +1,101 @@
+/**
+ * The device services as tests see them: in-memory stores that can be made to fail, a biometric
+ * prompt the test answers, and an application state the test drives. The jest setup puts these
+ * in place of the platform adapters for every test; each test starts with them fresh.
+ */
+import type { AppStateName } from '../platform/app-state';
+import { FakeStore } from './fake-stores';
+
+type Listener = (state: AppStateName) => void;
+
+export class FakeAppState {
+  state: AppStateName = 'active';
+  private listeners = new Set<Listener>();
+
+  current = () => this.state;
+
+  subscribe = (listener: Listener) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  emit(state: AppStateName): void {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+export class FakeBiometrics {
+  hardware: boolean | Error = true;
+  /** What the next prompts report: success, a refusal, or an error thrown. */
+  answer: boolean | Error = true;
+  prompts: { promptMessage: string; fallbackLabel: string }[] = [];
+
+  hasHardware = async () => {
+    if (this.hardware instanceof Error) throw this.hardware;
+    return this.hardware;
+  };
+
+  authenticate = async (promptMessage: string, fallbackLabel: string) => {
+    this.prompts.push({ promptMessage, fallbackLabel });
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  };
+}
+
+export const fakePlatform = {
+  secure: new FakeStore(),
+  plain: new FakeStore(),
+  appState: new FakeAppState(),
+  biometrics: new FakeBiometrics(),
+  copied: [] as string[],
+  opened: [] as string[],
+  reloads: 0,
+};
+
+export function resetFakePlatform(): void {
+  fakePlatform.secure = new FakeStore();
+  fakePlatform.plain = new FakeStore();
+  fakePlatform.appState = new FakeAppState();
+  fakePlatform.biometrics = new FakeBiometrics();
+  fakePlatform.copied = [];
+  fakePlatform.opened = [];
+  fakePlatform.reloads = 0;
+}
+
+/** Forwards to whichever fake is current, so a reset reaches modules that imported the adapter. */
+function forward<T extends object>(pick: () => T): T {
+  return new Proxy({} as T, {
+    get: (_, name) => {
+      const target = pick();
+      const value = Reflect.get(target, name);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+export const platformMocks = {
+  secureStore: forward(() => fakePlatform.secure),
+  plainStore: forward(() => fakePlatform.plain),
+  appState: forward(() => fakePlatform.appState),
+  biometrics: forward(() => fakePlatform.biometrics),
+  clipboard: {
+    copy: async (text: string) => {
+      fakePlatform.copied.push(text);
+    },
+  },
+  links: {
+    open: async (url: string) => {
+      fakePlatform.opened.push(url);
+    },
+  },
+  reloadApp: async () => {
+    fakePlatform.reloads += 1;
+  },
+};
