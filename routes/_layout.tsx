@@ -6,7 +6,7 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -28,8 +28,15 @@ function RootStack() {
     void SystemUI.setBackgroundColorAsync(theme.background);
   }, [theme.background]);
 
+  // The navigation's standard theme, with the palette's background behind every scene (the tab
+  // bar is transparent over it).
+  const navigationTheme = useMemo(() => {
+    const standard = scheme === 'dark' ? DarkTheme : DefaultTheme;
+    return { ...standard, colors: { ...standard.colors, background: theme.background } };
+  }, [scheme, theme.background]);
+
   return (
-    <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
+    <ThemeProvider value={navigationTheme}>
       <View style={[styles.page, { backgroundColor: theme.background }]}>
         <View style={styles.column}>
           <Stack

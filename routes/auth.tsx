@@ -1,5 +1,232 @@
-import { PlaceholderScreen } from '../components/placeholder-screen';
+/**
+ * The sign-in screen: log in with the master password, create the account, unlock with
+ * biometrics, or reset the vault. The flows live in core/account; this file draws their state.
+ */
+import { Ionicons } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+import Animated, { FadeIn, FadeInDown, FadeInUp, FadeOutUp, LinearTransition } from 'react-native-reanimated';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AuthInput } from '../components/auth-input';
+import { CustomAlert } from '../components/custom-alert';
+import { SegmentControl } from '../components/segment-control';
+import { TovarinLogo } from '../components/tovarin-logo';
+import {
+  checkUserStatus,
+  EMPTY_FORM,
+  handleBiometricUnlock,
+  handleForgotPassword,
+  handleSubmit,
+  LOG_IN,
+  SIGN_UP,
+  type AccountServices,
+  type AuthErrors,
+  type AuthForm,
+  type AuthMode,
+  type AuthScreenPort,
+} from '../core/account';
+import { biometrics } from '../platform/biometrics';
+import { cryptoService } from '../platform/crypto';
+import { log } from '../platform/log';
+import { plainStore } from '../platform/plain-store';
+import { secureStore } from '../platform/secure-store';
+import { useAlert } from '../state/use-alert';
+import { useVault } from '../state/vault-provider';
+import { usePalette } from '../theme/use-palette';
+
+const MODES = ['Log In', 'Sign Up'] as const;
+const FIELD_SPRING = LinearTransition.springify().damping(20).stiffness(150);
 
 export default function AuthScreen() {
-  return <PlaceholderScreen title="Tovarin" />;
+  const theme = usePalette();
+  const { unlockVault } = useVault();
+  const { alert, showAlert, closeAlert } = useAlert();
+
+  const [mode, setMode] = useState<AuthMode>(LOG_IN);
+  const [form, setFormState] = useState<AuthForm>(EMPTY_FORM);
+  const [errors, setErrors] = useState<AuthErrors>({});
+  const [busy, setBusy] = useState(true);
+  const [biometricEnabled, setBiometricEnabled] = useState(false);
+
+  const setForm = useCallback((change: Partial<AuthForm>) => setFormState((current) => ({ ...current, ...change })), []);
+
+  const services = useMemo<AccountServices>(
+    () => ({ secure: secureStore, plain: plainStore, biometrics, crypto: cryptoService, unlockVault, log }),
+    [unlockVault],
+  );
+  const ui = useMemo<AuthScreenPort>(
+    () => ({
+      setBusy,
+      setMode,
+      setForm,
+      setErrors,
+      setBiometricEnabled,
+      showAlert,
+      closeAlert,
+      enterVault: () => router.replace('/(tabs)'),
+    }),
+    [setForm, showAlert, closeAlert],
+  );
+
+  useEffect(() => {
+    void checkUserStatus(services, ui);
+    // Once per showing of the screen: each lock shows a fresh one.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (busy) {
+    return (
+      <View testID="auth-loading" style={[styles.loading, { backgroundColor: theme.background }]}>
+        <ActivityIndicator size="large" color={theme.primary} />
+      </View>
+    );
+  }
+
+  const signingUp = mode === SIGN_UP;
+
+  return (
+    <SafeAreaView style={[styles.screen, { backgroundColor: theme.background }]}>
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Animated.View entering={FadeInDown.delay(200).duration(800)} style={styles.logo}>
+            <TovarinLogo />
+          </Animated.View>
+
+          <Animated.View
+            entering={FadeInUp.delay(400).duration(800)}
+            style={[styles.card, { backgroundColor: theme.card }]}
+          >
+            <SegmentControl values={MODES} selectedIndex={mode} onChange={(index) => setMode(index === 1 ? SIGN_UP : LOG_IN)} theme={theme} />
+
+            <Animated.View layout={FIELD_SPRING} style={styles.fields}>
+              {signingUp && (
+                <Animated.View entering={FadeInUp.duration(300)} exiting={FadeOutUp.duration(200)}>
+                  <AuthInput
+                    icon="person-outline"
+                    placeholder="Full Name"
+                    value={form.name}
+                    onChange={(name) => setForm({ name })}
+                    theme={theme}
+                    error={errors.name}
+                  />
+                </Animated.View>
+              )}
+              <AuthInput
+                icon="mail-outline"
+                placeholder="Email Address"
+                value={form.email}
+                onChange={(email) => setForm({ email })}
+                theme={theme}
+                error={errors.email}
+              />
+              <AuthInput
+                icon="lock-closed-outline"
+                placeholder="Password"
+                isPassword
+                value={form.password}
+                onChange={(password) => setForm({ password })}
+                theme={theme}
+                error={errors.password}
+              />
+              {signingUp && (
+                <Animated.View entering={FadeInUp.duration(300)} exiting={FadeOutUp.duration(200)}>
+                  <AuthInput
+                    icon="lock-closed-outline"
+                    placeholder="Confirm Password"
+                    isPassword
+                    value={form.confirmPassword}
+                    onChange={(confirmPassword) => setForm({ confirmPassword })}
+                    theme={theme}
+                    error={errors.confirmPassword}
+                  />
+                </Animated.View>
+              )}
+            </Animated.View>
+
+            <TouchableOpacity
+              accessibilityRole="button"
+              activeOpacity={0.8}
+              onPress={() => void handleSubmit(services, ui, mode, form)}
+              style={[styles.mainButton, { backgroundColor: theme.primary, shadowColor: theme.primary }]}
+            >
+              <Text style={styles.mainLabel}>{signingUp ? 'Create Account' : 'Sign In'}</Text>
+            </TouchableOpacity>
+
+            {!signingUp && biometricEnabled && (
+              <Animated.View entering={FadeIn.duration(300)}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Tap to Unlock"
+                  onPress={() => void handleBiometricUnlock(services, ui)}
+                  style={styles.biometric}
+                >
+                  <Ionicons name="finger-print" size={40} color={theme.primary} />
+                  <Text style={[styles.biometricCaption, { color: theme.primary }]}>Tap to Unlock</Text>
+                </Pressable>
+              </Animated.View>
+            )}
+
+            {!signingUp && (
+              <TouchableOpacity
+                accessibilityRole="button"
+                onPress={() => handleForgotPassword(services, ui)}
+                style={styles.forgot}
+              >
+                <Text style={[styles.forgotLabel, { color: theme.subText }]}>Forgot Password?</Text>
+              </TouchableOpacity>
+            )}
+          </Animated.View>
+
+          <Text style={[styles.footer, { color: theme.subText }]}>Protected with end-to-end encryption</Text>
+        </ScrollView>
+      </KeyboardAvoidingView>
+
+      <CustomAlert {...alert} onClose={closeAlert} theme={theme} />
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  logo: { alignItems: 'center', marginBottom: 32 },
+  card: {
+    borderRadius: 24,
+    padding: 20,
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 10 },
+    shadowOpacity: 0.08,
+    shadowRadius: 20,
+    elevation: 6,
+  },
+  fields: { gap: 14, marginTop: 20, marginBottom: 24 },
+  mainButton: {
+    height: 56,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowOffset: { width: 0, height: 6 },
+    shadowOpacity: 0.35,
+    shadowRadius: 12,
+    elevation: 6,
+  },
+  mainLabel: { color: '#FFF', fontSize: 17, fontWeight: 'bold' },
+  biometric: { alignItems: 'center', marginTop: 20 },
+  biometricCaption: { fontSize: 12, marginTop: 6, fontWeight: '500' },
+  forgot: { alignSelf: 'center', marginTop: 18, padding: 4 },
+  forgotLabel: { fontSize: 14 },
+  footer: { textAlign: 'center', fontSize: 12, opacity: 0.6, marginTop: 28 },
+});

@@ -3,7 +3,7 @@
  * throws (a full quota, say), chosen by call number or by key.
  */
 export interface FaultPlan {
-  /** Fail the Nth call (1-based) of this method, counted over the store's life. */
+  /** Fail the Nth call (1-based) of this method, counted from when the plan is made. */
   failAt?: number;
   /** Fail every call for these keys. */
   failKeys?: string[];
@@ -22,6 +22,7 @@ export class FakeStore {
 
   /** Makes a method fail as planned; `null` heals it. */
   fail(method: 'getItem' | 'setItem' | 'removeItem' | 'deleteItem' | 'clear', plan: FaultPlan | null): void {
+    this.counts[method] = 0;
     if (plan) this.faults[method] = plan;
     else delete this.faults[method];
   }

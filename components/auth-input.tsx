@@ -1,0 +1,87 @@
+/**
+ * A sign-in text field: a glyph, the entry, an eye toggle for passwords and the field's error
+ * below it. The revealed flag belongs to each field, so showing one password never shows another.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState, type ComponentProps } from 'react';
+import { Platform, StyleSheet, Text, TextInput, TouchableOpacity, View, type TextStyle } from 'react-native';
+
+import type { Palette } from '../theme/colors';
+
+interface AuthInputProps {
+  /** The glyph at the left of the row. */
+  icon: ComponentProps<typeof Ionicons>['name'];
+  /** The hint shown while the field is empty. */
+  placeholder: string;
+  /** Hides the entry and offers the eye toggle. */
+  isPassword?: boolean;
+  /** The field's text, passed through untouched. */
+  value: string;
+  /** Called with the whole new text at each edit. */
+  onChange: (text: string) => void;
+  /** The palette of the current scheme. */
+  theme: Palette;
+  /** The validation message; none while the field is valid. */
+  error?: string | null;
+}
+
+export function AuthInput({ icon, placeholder, isPassword = false, value, onChange, theme, error }: AuthInputProps) {
+  const [revealed, setRevealed] = useState(false);
+  const hasError = error != null && error !== '';
+
+  return (
+    <View style={styles.field}>
+      <View
+        style={[
+          styles.row,
+          { backgroundColor: theme.inputBg, borderColor: hasError ? theme.danger : 'transparent' },
+        ]}
+      >
+        <Ionicons name={icon} size={20} color={theme.subText} style={styles.icon} />
+        <TextInput
+          style={[styles.entry, { color: theme.text }, WEB_NO_OUTLINE]}
+          placeholder={placeholder}
+          placeholderTextColor={theme.subText}
+          autoCapitalize="none"
+          autoCorrect={false}
+          secureTextEntry={isPassword && !revealed}
+          value={value}
+          onChangeText={onChange}
+          accessibilityLabel={placeholder}
+        />
+        {isPassword && (
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityLabel={revealed ? 'Hide password' : 'Show password'}
+            hitSlop={8}
+            onPress={() => setRevealed((shown) => !shown)}
+            style={styles.toggle}
+          >
+            <Ionicons name={revealed ? 'eye-off' : 'eye'} size={20} color={theme.subText} />
+          </TouchableOpacity>
+        )}
+      </View>
+      {hasError && <Text style={[styles.error, { color: theme.danger }]}>{error}</Text>}
+    </View>
+  );
+}
+
+// The browser's focus ring would draw a square box inside the rounded row; React Native's types
+// know no "none", which the web renderer passes straight to CSS.
+const WEB_NO_OUTLINE = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
+const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch' },
+  row: {
+    height: 56,
+    borderRadius: 12,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  icon: { marginRight: 12 },
+  entry: { flex: 1, height: '100%', fontSize: 16 },
+  toggle: { marginLeft: 12 },
+  error: { fontSize: 12, marginTop: 6, marginLeft: 4 },
+});

@@ -1,0 +1,335 @@
+import { FakeStore } from '../test-support/fake-stores';
+import { recordingLog, testCrypto } from '../test-support/crypto';
+import {
+  checkUserStatus,
+  handleBiometricUnlock,
+  handleSubmit,
+  LOG_IN,
+  resetAccount,
+  SecureKeys,
+  SIGN_UP,
+  validate,
+  VALIDATION_MARKER,
+  type AccountServices,
+  type AuthForm,
+  type AuthScreenPort,
+} from './account';
+import type { AlertButton } from './alert';
+
+// The account's floor: the cheapest setting a log-in accepts, so tests stay quick.
+const CHEAP = { algorithm: 'pbkdf2-sha256', iterations: 100_000 } as const;
+const PASSWORD = 'correct horse battery';
+const FORM: AuthForm = { name: 'Ada', email: 'ada@example.com', password: PASSWORD, confirmPassword: PASSWORD };
+
+function setup() {
+  const secure = new FakeStore();
+  const plain = new FakeStore();
+  const crypto = testCrypto();
+  const log = recordingLog();
+  const unlocked: string[] = [];
+  const biometrics = { hardware: true, answer: true as boolean };
+  const services: AccountServices = {
+    secure,
+    plain,
+    crypto,
+    log,
+    kdf: CHEAP,
+    biometrics: {
+      hasHardware: async () => biometrics.hardware,
+      authenticate: async () => biometrics.answer,
+    },
+    unlockVault: async (key) => {
+      unlocked.push(key);
+    },
+    delay: async () => undefined,
+  };
+  const events: string[] = [];
+  let lastButtons: AlertButton[] = [];
+  const ui: AuthScreenPort = {
+    setBusy: (busy) => events.push(`busy:${busy}`),
+    setMode: (mode) => events.push(`mode:${mode}`),
+    setForm: (change) => events.push(`form:${JSON.stringify(change)}`),
+    setErrors: (errors) => events.push(`errors:${Object.keys(errors).join(',')}`),
+    setBiometricEnabled: (on) => events.push(`biometric:${on}`),
+    showAlert: (title, _message, _type, buttons = []) => {
+      lastButtons = buttons;
+      events.push(`alert:${title}`);
+    },
+    closeAlert: () => events.push('close'),
+    enterVault: () => events.push('enter'),
+  };
+  const press = (text: string) => lastButtons.find((b) => b.text === text)!.onPress!();
+  const alerts = () => events.filter((e) => e.startsWith('alert:')).map((e) => e.slice(6));
+  return { secure, plain, crypto, log, services, ui, events, unlocked, biometrics, press, alerts };
+}
+
+async function signedUp() {
+  const t = setup();
+  await handleSubmit(t.services, t.ui, SIGN_UP, FORM);
+  t.events.length = 0;
+  t.unlocked.length = 0;
+  return t;
+}
+
+describe('validate', () => {
+  it.each([
+    ['a valid log-in', LOG_IN, { email: 'a@b', password: '12345678' }, []],
+    ['every sign-up failure at once', SIGN_UP, { name: '', email: 'ab', password: 'short', confirmPassword: 'other' }, ['email', 'password', 'name', 'confirmPassword']],
+    ['log-in ignores name and confirmation', LOG_IN, { name: '', email: 'a@b', password: '12345678', confirmPassword: 'x' }, []],
+    ['eight spaces are a password', LOG_IN, { email: '@', password: '        ' }, []],
+    ['length in UTF-16 code units: four emoji are eight', LOG_IN, { email: '@', password: '🔑🔑🔑🔑' }, []],
+    ['seven characters are too few', LOG_IN, { email: '@', password: '1234567' }, ['password']],
+  ])('%s', (_, mode, fields, failing) => {
+    const blank: AuthForm = { name: '', email: '', password: '', confirmPassword: '' };
+    const errors = validate({ ...blank, ...(fields as Partial<AuthForm>) }, mode as 0 | 1);
+    expect(Object.keys(errors)).toEqual(failing);
+  });
+
+  it('uses the exact error texts', () => {
+    expect(validate({ name: '', email: '', password: '', confirmPassword: 'x' }, SIGN_UP)).toEqual({
+      email: 'Invalid email',
+      password: 'Min 8 chars',
+      name: 'Name required',
+      confirmPassword: "Passwords don't match",
+    });
+  });
+});
+
+describe('sign-up', () => {
+  it('writes the account in order, e-mail last, never the password, and unlocks the vault', async () => {
+    const t = setup();
+    await handleSubmit(t.services, t.ui, SIGN_UP, FORM);
+    expect(t.secure.calls.filter((c) => c.method === 'setItem').map((c) => c.key)).toEqual([
+      SecureKeys.kdf,
+      SecureKeys.salt,
+      SecureKeys.validation,
+      SecureKeys.email,
+    ]);
+    expect(t.secure.data.get(SecureKeys.kdf)).toBe('pbkdf2-sha256:100000');
+    expect(t.secure.dump()).not.toContain(PASSWORD);
+    const key = await t.crypto.deriveKey(PASSWORD, t.secure.data.get(SecureKeys.salt)!, CHEAP);
+    expect(t.unlocked).toEqual([key]);
+    expect(await t.crypto.decryptData(t.secure.data.get(SecureKeys.validation)!, key)).toBe(VALIDATION_MARKER);
+    expect(t.alerts()).toEqual(['Welcome!']);
+    expect(t.events).not.toContain('enter');
+    t.press('Get Started');
+    expect(t.events.at(-1)).toBe('enter');
+  });
+
+  it('stores the new key for biometric unlock only while that setting is on', async () => {
+    const t = setup();
+    t.plain.data.set('use_biometric', 'true');
+    await handleSubmit(t.services, t.ui, SIGN_UP, FORM);
+    expect(t.secure.data.get(SecureKeys.authKey)).toBe(t.unlocked[0]);
+  });
+
+  it('asks before replacing an account; only "Replace" goes on', async () => {
+    const t = await signedUp();
+    const before = t.secure.dump();
+    await handleSubmit(t.services, t.ui, SIGN_UP, { ...FORM, email: 'new@example.com' });
+    expect(t.alerts()).toEqual(['Replace Account?']);
+    expect(t.events).not.toContain('busy:true');
+    t.press('Cancel');
+    expect(t.secure.dump()).toBe(before);
+
+    t.press('Replace');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(t.secure.data.get(SecureKeys.email)).toBe('new@example.com');
+    expect(t.alerts()).toEqual(['Replace Account?', 'Welcome!']);
+  });
+
+  it.each([1, 2, 3, 4])('leaves no account when secure write %i fails, and a later sign-up works', async (failing) => {
+    const t = setup();
+    t.secure.fail('setItem', { failAt: failing });
+    await handleSubmit(t.services, t.ui, SIGN_UP, FORM);
+    expect(t.alerts()).toEqual(['System Error']);
+    expect(t.events.at(-1)).toBe('busy:false');
+    expect([...t.secure.data.keys()]).toEqual([]);
+    expect(t.unlocked).toEqual([]);
+
+    t.secure.fail('setItem', null);
+    await handleSubmit(t.services, t.ui, SIGN_UP, FORM);
+    await handleSubmit(t.services, t.ui, LOG_IN, FORM);
+    expect(t.events).toContain('enter');
+  });
+
+  it('stores nothing and shows no alert when the marker cannot be encrypted', async () => {
+    const t = setup();
+    t.services.crypto = { ...t.crypto, encryptData: async () => null };
+    await handleSubmit(t.services, t.ui, SIGN_UP, FORM);
+    expect(t.alerts()).toEqual([]);
+    expect(t.secure.data.size).toBe(0);
+    expect(t.events.at(-1)).toBe('busy:false');
+  });
+
+  it('shows "System Error" and stores nothing when no key derivation is available', async () => {
+    const t = setup();
+    t.services.crypto = { ...t.crypto, deriveKey: async () => Promise.reject(new Error('No key derivation available in this runtime')) };
+    await handleSubmit(t.services, t.ui, SIGN_UP, FORM);
+    expect(t.alerts()).toEqual(['System Error']);
+    expect(t.secure.data.size).toBe(0);
+    expect(t.events.at(-1)).toBe('busy:false');
+    expect(t.log.lines.join('\n')).not.toContain(PASSWORD);
+  });
+});
+
+describe('log-in', () => {
+  it('with the right password (any e-mail with "@") unlocks under the sign-up key', async () => {
+    const t = await signedUp();
+    const key = await t.crypto.deriveKey(PASSWORD, t.secure.data.get(SecureKeys.salt)!, CHEAP);
+    await handleSubmit(t.services, t.ui, LOG_IN, { ...FORM, email: 'someone@else' });
+    expect(t.unlocked).toEqual([key]);
+    expect(t.events).toEqual(['errors:', 'busy:true', 'enter', 'busy:false']);
+  });
+
+  it('with a wrong password shows "Access Denied" and writes nothing', async () => {
+    const t = await signedUp();
+    const before = t.secure.dump();
+    await handleSubmit(t.services, t.ui, LOG_IN, { ...FORM, password: 'wrong password' });
+    expect(t.alerts()).toEqual(['Access Denied']);
+    expect(t.secure.dump()).toBe(before);
+    expect(t.unlocked).toEqual([]);
+  });
+
+  it.each([SecureKeys.kdf, SecureKeys.salt, SecureKeys.validation])('without %s shows "Account Not Found"', async (missing) => {
+    const t = await signedUp();
+    t.secure.data.delete(missing);
+    await handleSubmit(t.services, t.ui, LOG_IN, FORM);
+    expect(t.alerts()).toEqual(['Account Not Found']);
+  });
+
+  it.each(['pbkdf2-sha256:5000', 'scrypt:1', 'pbkdf2-sha256:99999999999'])(
+    'refuses the stored setting %j without deriving a key',
+    async (setting) => {
+      const t = await signedUp();
+      t.secure.data.set(SecureKeys.kdf, setting);
+      const derive = jest.fn(t.crypto.deriveKey);
+      t.services.crypto = { ...t.crypto, deriveKey: derive };
+      await handleSubmit(t.services, t.ui, LOG_IN, FORM);
+      expect(t.alerts()).toEqual(['System Error']);
+      expect(derive).not.toHaveBeenCalled();
+      expect(t.log.lines.at(-1)).toMatch(/Key derivation setting is (malformed|out of range)/);
+    },
+  );
+
+  it('rewrites the biometric key while biometric unlock is on', async () => {
+    const t = await signedUp();
+    t.plain.data.set('use_biometric', 'true');
+    await handleSubmit(t.services, t.ui, LOG_IN, FORM);
+    expect(t.secure.data.get(SecureKeys.authKey)).toBe(t.unlocked[0]);
+  });
+
+  it('reads no store when the form is invalid', async () => {
+    const t = await signedUp();
+    t.secure.calls.length = 0;
+    await handleSubmit(t.services, t.ui, LOG_IN, { ...FORM, password: 'short' });
+    expect(t.secure.calls).toEqual([]);
+    expect(t.events).toEqual(['errors:password']);
+  });
+});
+
+describe('biometric unlock', () => {
+  async function withBiometricKey() {
+    const t = await signedUp();
+    t.plain.data.set('use_biometric', 'true');
+    await handleSubmit(t.services, t.ui, LOG_IN, FORM);
+    t.events.length = 0;
+    t.unlocked.length = 0;
+    return t;
+  }
+
+  it('unlocks with the stored key and keeps the loading view until the screen goes', async () => {
+    const t = await withBiometricKey();
+    await handleBiometricUnlock(t.services, t.ui);
+    expect(t.unlocked).toHaveLength(1);
+    expect(t.events).toEqual(['busy:true', 'enter']);
+  });
+
+  it.each([
+    ['no hardware', (t: ReturnType<typeof setup>) => (t.biometrics.hardware = false)],
+    ['a cancelled prompt', (t: ReturnType<typeof setup>) => (t.biometrics.answer = false)],
+  ])('stops without a message on %s', async (_, arrange) => {
+    const t = await withBiometricKey();
+    arrange(t);
+    await handleBiometricUnlock(t.services, t.ui);
+    expect(t.events).toEqual([]);
+  });
+
+  it('asks for a password log-in when no key is stored', async () => {
+    const t = await signedUp();
+    await handleBiometricUnlock(t.services, t.ui);
+    expect(t.alerts()).toEqual(['Setup Required']);
+    expect(t.unlocked).toEqual([]);
+  });
+
+  it('calls a key that no longer opens the vault stale', async () => {
+    const t = await withBiometricKey();
+    t.secure.data.set(SecureKeys.authKey, '0'.repeat(64));
+    await handleBiometricUnlock(t.services, t.ui);
+    expect(t.events).toEqual(['busy:true', 'busy:false', 'alert:Error']);
+  });
+
+  it.each([
+    ['the hardware query', (t: ReturnType<typeof setup>) => (t.services.biometrics.hasHardware = () => Promise.reject(new Error('hardware')))],
+    ['the prompt', (t: ReturnType<typeof setup>) => (t.services.biometrics.authenticate = () => Promise.reject(new Error('prompt')))],
+    ['the secure store', (t: ReturnType<typeof setup>) => t.secure.fail('getItem', { failKeys: [SecureKeys.validation] })],
+  ])('ends with the form shown and one log line when %s fails', async (_, arrange) => {
+    const t = await withBiometricKey();
+    arrange(t);
+    await handleBiometricUnlock(t.services, t.ui);
+    expect(t.events.at(-1) ?? 'busy:false').toBe('busy:false');
+    expect(t.log.lines.filter((l) => l.startsWith('Biometric unlock failed:'))).toHaveLength(1);
+    expect(t.unlocked).toEqual([]);
+  });
+});
+
+describe('start-up check', () => {
+  it.each([
+    ['no account', {}, {}, ['mode:1', 'busy:false']],
+    ['an account', { user_email: 'ada@example.com' }, {}, ['form:{"email":"ada@example.com"}', 'mode:0', 'busy:false']],
+    ['an account with biometric unlock on', { user_email: 'a@b' }, { use_biometric: 'true' }, ['form:{"email":"a@b"}', 'mode:0', 'biometric:true', 'busy:false']],
+  ])('with %s', async (_, secure, plain, expected) => {
+    const t = setup();
+    t.biometrics.hardware = false;
+    Object.entries(secure).forEach(([k, v]) => t.secure.data.set(k, v as string));
+    Object.entries(plain).forEach(([k, v]) => t.plain.data.set(k, v as string));
+    await checkUserStatus(t.services, t.ui);
+    expect(t.events).toEqual(expected);
+  });
+
+  it('logs a failed read and becomes ready in log-in mode', async () => {
+    const t = setup();
+    t.secure.fail('getItem', {});
+    await checkUserStatus(t.services, t.ui);
+    expect(t.events).toEqual(['busy:false']);
+    expect(t.log.lines).toEqual(['Failed to check the account: getItem failed']);
+  });
+});
+
+describe('reset', () => {
+  it('deletes every account item and the plain store, then reports after the delay', async () => {
+    const t = await signedUp();
+    t.plain.data.set('@tovarin_vault_v2', 'v1.x');
+    t.secure.data.set(SecureKeys.authKey, 'k');
+    await resetAccount(t.services, t.ui);
+    expect(t.secure.data.size).toBe(0);
+    expect(t.plain.data.size).toBe(0);
+    expect(t.events).toEqual(['close', 'busy:true', 'mode:1', `form:${JSON.stringify({ name: '', email: '', password: '', confirmPassword: '' })}`, 'busy:false', 'alert:Reset Complete']);
+  });
+
+  it.each([1, 3, 5])('reports "Failed to reset data." at once when delete %i fails, and a later sign-up works', async (failing) => {
+    const t = await signedUp();
+    t.secure.fail('deleteItem', { failAt: failing });
+    await resetAccount(t.services, t.ui);
+    expect(t.alerts()).toEqual(['Error']);
+    expect(t.events.at(-2)).toBe('alert:Error');
+    expect(t.events.at(-1)).toBe('busy:false');
+
+    t.secure.fail('deleteItem', null);
+    await handleSubmit(t.services, t.ui, SIGN_UP, FORM);
+    if (t.alerts().includes('Replace Account?')) t.press('Replace');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await handleSubmit(t.services, t.ui, LOG_IN, FORM);
+    expect(t.events).toContain('enter');
+  });
+});

@@ -1,0 +1,328 @@
+/**
+ * The account behind the sign-in screen: the start-up check, the form's rules, sign-up, log-in,
+ * biometric unlock and the reset. The master password is proven by opening the validation value
+ * under the key derived from it; it is never stored, and never compared with a stored copy.
+ *
+ * The flows take the device services and the screen's state operations as parameters, so they
+ * run under Node with real crypto and in-memory stores.
+ */
+import type { AlertButton, AlertType } from './alert';
+import { DEFAULT_KDF, formatKdfSetting, parseKdfSetting, type KdfSetting } from './kdf-setting';
+import type { Log } from './log';
+import { USE_BIOMETRIC_KEY } from './vault-store';
+
+/** Encrypted under every new key; opening it again proves the password. Eleven ASCII characters. */
+export const VALIDATION_MARKER = 'TOVARIN-OK!';
+
+export const SecureKeys = {
+  email: 'user_email',
+  salt: 'vault_salt',
+  validation: 'vault_validation',
+  kdf: 'vault_kdf',
+  /** The derived vault key, present only while biometric unlock is on. */
+  authKey: 'auth_key',
+} as const;
+
+/** Deleted by the reset and by a failed sign-up; "user_email" first, as it marks the account. */
+const ACCOUNT_ITEMS = [SecureKeys.email, SecureKeys.salt, SecureKeys.validation, SecureKeys.kdf, SecureKeys.authKey];
+
+export const LOG_IN = 0;
+export const SIGN_UP = 1;
+export type AuthMode = typeof LOG_IN | typeof SIGN_UP;
+
+export interface AuthForm {
+  name: string;
+  email: string;
+  password: string;
+  confirmPassword: string;
+}
+
+export type AuthErrors = Partial<Record<keyof AuthForm, string>>;
+
+export const EMPTY_FORM: AuthForm = { name: '', email: '', password: '', confirmPassword: '' };
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** Every failure at once; lengths in UTF-16 code units, white space counted like any character. */
+export function validate(form: AuthForm, mode: AuthMode): AuthErrors {
+  const errors: AuthErrors = {};
+  if (!form.email.includes('@')) errors.email = 'Invalid email';
+  if (form.password.length < MIN_PASSWORD_LENGTH) errors.password = 'Min 8 chars';
+  if (mode === SIGN_UP) {
+    if (form.name === '') errors.name = 'Name required';
+    if (form.confirmPassword !== form.password) errors.confirmPassword = "Passwords don't match";
+  }
+  return errors;
+}
+
+export function hasErrors(errors: AuthErrors): boolean {
+  return Object.keys(errors).length > 0;
+}
+
+export interface AccountServices {
+  secure: {
+    getItem(key: string): Promise<string | null>;
+    setItem(key: string, value: string): Promise<void>;
+    deleteItem(key: string): Promise<void>;
+  };
+  plain: {
+    getItem(key: string): Promise<string | null>;
+    clear(): Promise<void>;
+  };
+  biometrics: {
+    hasHardware(): Promise<boolean>;
+    authenticate(promptMessage: string, fallbackLabel: string): Promise<boolean>;
+  };
+  crypto: {
+    deriveKey(password: string, salt: string, setting?: KdfSetting): Promise<string>;
+    encryptData(text: string, keyText: string): Promise<string | null>;
+    decryptData(cipherText: string, keyText: string): Promise<string | null>;
+    generateSalt(): string;
+  };
+  /** Hands the proven key to the vault store; resolves once the list is loaded. */
+  unlockVault(vaultKey: string): Promise<void>;
+  log: Log;
+  /** The strength of new accounts. */
+  kdf?: KdfSetting;
+  /** Waits, for the reset's delayed result. */
+  delay?(ms: number): Promise<void>;
+}
+
+/** What the flows change on the sign-in screen. */
+export interface AuthScreenPort {
+  setBusy(busy: boolean): void;
+  setMode(mode: AuthMode): void;
+  setForm(change: Partial<AuthForm>): void;
+  setErrors(errors: AuthErrors): void;
+  setBiometricEnabled(enabled: boolean): void;
+  showAlert(title: string, message: string, type?: AlertType, buttons?: AlertButton[]): void;
+  closeAlert(): void;
+  /** Replaces the route with the main tabs. */
+  enterVault(): void;
+}
+
+export const RESET_RESULT_DELAY_MS = 500;
+
+const defaultDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function showSystemError(ui: AuthScreenPort): void {
+  ui.showAlert('System Error', 'Something went wrong. Please try again.', 'error');
+}
+
+/** Opens the validation value under the key; anything but the marker is a wrong key. */
+async function provesKey(services: AccountServices, validation: string, vaultKey: string): Promise<boolean> {
+  return (await services.crypto.decryptData(validation, vaultKey)) === VALIDATION_MARKER;
+}
+
+/** Keeps the biometric key in step with the setting: stored while it is on, gone while it is off. */
+async function refreshBiometricKey(services: AccountServices, vaultKey: string): Promise<void> {
+  if ((await services.plain.getItem(USE_BIOMETRIC_KEY)) === 'true') {
+    await services.secure.setItem(SecureKeys.authKey, vaultKey);
+  } else {
+    await services.secure.deleteItem(SecureKeys.authKey);
+  }
+}
+
+/** Deletes every item of the account, trying each even when one fails; rejects if any failed. */
+async function deleteAccountItems(services: AccountServices): Promise<void> {
+  let failure: unknown = null;
+  for (const key of ACCOUNT_ITEMS) {
+    try {
+      await services.secure.deleteItem(key);
+    } catch (error) {
+      failure ??= error;
+    }
+  }
+  if (failure !== null) throw failure;
+}
+
+export async function checkUserStatus(services: AccountServices, ui: AuthScreenPort): Promise<void> {
+  try {
+    const email = await services.secure.getItem(SecureKeys.email);
+    const useBiometric = await services.plain.getItem(USE_BIOMETRIC_KEY);
+    if (email !== null) {
+      ui.setForm({ email });
+      ui.setMode(LOG_IN);
+      if (useBiometric === 'true') {
+        ui.setBiometricEnabled(true);
+        void handleBiometricUnlock(services, ui);
+      }
+    } else {
+      ui.setMode(SIGN_UP);
+    }
+  } catch (error) {
+    services.log.error('Failed to check the account:', error);
+  } finally {
+    ui.setBusy(false);
+  }
+}
+
+/** The main button: sign-up in sign-up mode, log-in otherwise. */
+export async function handleSubmit(
+  services: AccountServices,
+  ui: AuthScreenPort,
+  mode: AuthMode,
+  form: AuthForm,
+): Promise<void> {
+  const errors = validate(form, mode);
+  ui.setErrors(errors);
+  if (hasErrors(errors)) return;
+
+  if (mode === SIGN_UP) {
+    let existing: string | null;
+    try {
+      existing = await services.secure.getItem(SecureKeys.email);
+    } catch (error) {
+      services.log.error('Failed to check the account:', error);
+      showSystemError(ui);
+      return;
+    }
+    if (existing !== null) {
+      ui.showAlert(
+        'Replace Account?',
+        'An account already exists on this device. Creating a new one means its vault can no longer be opened.',
+        'warning',
+        [
+          { text: 'Cancel', style: 'cancel', onPress: ui.closeAlert },
+          {
+            text: 'Replace',
+            style: 'destructive',
+            onPress: () => {
+              ui.closeAlert();
+              void signUp(services, ui, form);
+            },
+          },
+        ],
+      );
+      return;
+    }
+    await signUp(services, ui, form);
+    return;
+  }
+  await logIn(services, ui, form);
+}
+
+async function signUp(services: AccountServices, ui: AuthScreenPort, form: AuthForm): Promise<void> {
+  ui.setBusy(true);
+  try {
+    const setting = services.kdf ?? DEFAULT_KDF;
+    const salt = services.crypto.generateSalt();
+    const vaultKey = await services.crypto.deriveKey(form.password, salt, setting);
+    const validation = await services.crypto.encryptData(VALIDATION_MARKER, vaultKey);
+    // The encryption has logged its failure; nothing is stored and the form shows again.
+    if (validation === null) return;
+
+    try {
+      await services.secure.setItem(SecureKeys.kdf, formatKdfSetting(setting));
+      await services.secure.setItem(SecureKeys.salt, salt);
+      await services.secure.setItem(SecureKeys.validation, validation);
+      // Last: its presence is what says an account exists.
+      await services.secure.setItem(SecureKeys.email, form.email);
+      await refreshBiometricKey(services, vaultKey);
+    } catch (error) {
+      // Half an account could neither be logged into nor replaced cleanly: leave none.
+      await deleteAccountItems(services).catch((cleanupError) =>
+        services.log.error('Failed to remove a half-written account:', cleanupError),
+      );
+      throw error;
+    }
+
+    await services.unlockVault(vaultKey);
+    ui.showAlert('Welcome!', 'Your account has been created successfully.', 'success', [
+      { text: 'Get Started', onPress: ui.enterVault },
+    ]);
+  } catch (error) {
+    services.log.error('Sign-up failed:', error);
+    showSystemError(ui);
+  } finally {
+    ui.setBusy(false);
+  }
+}
+
+async function logIn(services: AccountServices, ui: AuthScreenPort, form: AuthForm): Promise<void> {
+  ui.setBusy(true);
+  try {
+    const storedSetting = await services.secure.getItem(SecureKeys.kdf);
+    const salt = await services.secure.getItem(SecureKeys.salt);
+    const validation = await services.secure.getItem(SecureKeys.validation);
+    if (storedSetting === null || salt === null || validation === null) {
+      ui.showAlert('Account Not Found', 'No account exists on this device.', 'error');
+      return;
+    }
+    // A corrupted setting is refused here, before any key is derived from it.
+    const setting = parseKdfSetting(storedSetting);
+    const vaultKey = await services.crypto.deriveKey(form.password, salt, setting);
+    if (!(await provesKey(services, validation, vaultKey))) {
+      ui.showAlert('Access Denied', 'Incorrect password. Please try again.', 'error');
+      return;
+    }
+    await refreshBiometricKey(services, vaultKey);
+    await services.unlockVault(vaultKey);
+    ui.enterVault();
+  } catch (error) {
+    services.log.error('Log-in failed:', error);
+    showSystemError(ui);
+  } finally {
+    ui.setBusy(false);
+  }
+}
+
+export async function handleBiometricUnlock(services: AccountServices, ui: AuthScreenPort): Promise<void> {
+  try {
+    if (!(await services.biometrics.hasHardware())) return;
+    if (!(await services.biometrics.authenticate('Unlock Tovarin', 'Enter Password'))) return;
+    const vaultKey = await services.secure.getItem(SecureKeys.authKey);
+    if (vaultKey === null) {
+      ui.showAlert('Setup Required', 'Please log in with your password once to enable Face ID.', 'info');
+      return;
+    }
+    ui.setBusy(true);
+    const validation = await services.secure.getItem(SecureKeys.validation);
+    if (validation !== null && (await provesKey(services, validation, vaultKey))) {
+      await services.unlockVault(vaultKey);
+      // The screen goes away; its loading view stays until it does.
+      ui.enterVault();
+      return;
+    }
+    ui.setBusy(false);
+    ui.showAlert('Error', 'Biometric data stale. Please login with password.', 'error');
+  } catch (error) {
+    services.log.error('Biometric unlock failed:', error);
+    ui.setBusy(false);
+  }
+}
+
+/** Asks first; the reset runs only on "Wipe & Reset". */
+export function handleForgotPassword(services: AccountServices, ui: AuthScreenPort): void {
+  ui.showAlert(
+    'Reset Vault?',
+    'For security, your password acts as your encryption key.\n\nWe cannot recover it. Do you want to wipe your vault and start over?',
+    'warning',
+    [
+      { text: 'Cancel', style: 'cancel', onPress: ui.closeAlert },
+      { text: 'Wipe & Reset', style: 'destructive', onPress: () => void resetAccount(services, ui) },
+    ],
+  );
+}
+
+export async function resetAccount(services: AccountServices, ui: AuthScreenPort): Promise<void> {
+  ui.closeAlert();
+  ui.setBusy(true);
+  let wiped = false;
+  try {
+    for (const key of ACCOUNT_ITEMS) await services.secure.deleteItem(key);
+    await services.plain.clear();
+    ui.setMode(SIGN_UP);
+    ui.setForm(EMPTY_FORM);
+    wiped = true;
+  } catch (error) {
+    services.log.error('Reset failed:', error);
+    ui.showAlert('Error', 'Failed to reset data.', 'error');
+  } finally {
+    ui.setBusy(false);
+  }
+  if (wiped) {
+    await (services.delay ?? defaultDelay)(RESET_RESULT_DELAY_MS);
+    ui.showAlert('Reset Complete', 'Your vault has been wiped.', 'success');
+  }
+}
