@@ -35,7 +35,7 @@ interface NativeBase64Bytes {
   toBase64(options: { alphabet: 'base64url'; omitPadding: boolean }): string;
 }
 interface NativeBase64Constructor {
-  fromBase64(text: string, options: { alphabet: 'base64url'; lastChunkHandling: 'strict' }): Uint8Array;
+  fromBase64(text: string, options: { alphabet: 'base64url'; lastChunkHandling: 'loose' }): Uint8Array;
 }
 interface NodeBuffer {
   from(bytes: Uint8Array): { toString(encoding: 'base64url'): string };
@@ -61,9 +61,10 @@ export function toBase64Url(bytes: Uint8Array): string {
 export function fromBase64Url(text: string): Uint8Array {
   if (!BASE64URL.test(text) || text.length % 4 === 1) throw new Error('Not base64url text');
   if (nativeBase64) {
+    // "strict" would demand padding, which this format omits; the checks above already hold.
     return (Uint8Array as unknown as NativeBase64Constructor).fromBase64(text, {
       alphabet: 'base64url',
-      lastChunkHandling: 'strict',
+      lastChunkHandling: 'loose',
     });
   }
   if (nodeBuffer) return new Uint8Array(nodeBuffer.from(text, 'base64url'));
