@@ -3,13 +3,14 @@
  * scheme, the root stack with every route, and the auto-lock. Routes that show vault content sit
  * behind the unlocked vault, so a locked deep link or a reload can only land on the sign-in screen.
  */
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { addressBar } from '../platform/address-bar';
 import { useAutoLock } from '../state/use-auto-lock';
 import { useVault, VaultProvider } from '../state/vault-provider';
 import { MAX_COLUMN_WIDTH } from '../theme/layout';
@@ -22,7 +23,12 @@ function RootStack() {
   const scheme = useScheme();
   const theme = Colors[scheme];
   const { isUnlocked } = useVault();
+  const pathname = usePathname();
   useAutoLock();
+
+  useEffect(() => {
+    addressBar.sync(pathname);
+  }, [pathname]);
 
   useEffect(() => {
     void SystemUI.setBackgroundColorAsync(theme.background);

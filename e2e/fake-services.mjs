@@ -1,0 +1,206 @@
+#!/usr/bin/env node
+/**
+ * Local stand-ins for the two outside services the app calls, so end-to-end runs never leave the
+ * machine: the breach range service and the favicon service, each on its fixed port from
+ * ports.json (the ports are inlined into the web export, so they cannot move).
+ *
+ * Usage: node e2e/fake-services.mjs [breach|favicon|all]
+ *
+ * Breach: GET /range/<5 hex> answers "SUFFIX:COUNT\r\n" lines; the passwords listed under "leaked"
+ * in fake-services-fixture.json appear with their counts, every other password is absent (count 0),
+ * and the range of a password under "unavailable" answers 503.
+ * Favicon: GET /s2/favicons?domain=<host>&sz=128 answers a small PNG, or 404 for a domain under
+ * "faviconMissing".
+ * Both: GET /__requests lists the paths asked for so far (newest last), for tests that check what
+ * was sent.
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const PORTS = JSON.parse(readFileSync(path.join(here, 'ports.json'), 'utf8'));
+const FIXTURE = JSON.parse(readFileSync(path.join(here, 'fake-services-fixture.json'), 'utf8'));
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, OPTIONS',
+  'Access-Control-Allow-Headers': '*',
+};
+
+export function sha1Hex(text) {
+  return createHash('sha1').update(text, 'utf8').digest('hex').toUpperCase();
+}
+
+/** prefix → (suffix → count), built from the fixture's passwords. */
+function buildRanges() {
+  const ranges = new Map();
+  for (const [password, count] of Object.entries(FIXTURE.leaked)) {
+    const hash = sha1Hex(password);
+    const prefix = hash.slice(0, 5);
+    if (!ranges.has(prefix)) ranges.set(prefix, new Map());
+    ranges.get(prefix).set(hash.slice(5), count);
+  }
+  return ranges;
+}
+
+const RANGES = buildRanges();
+const UNAVAILABLE = new Set(FIXTURE.unavailable.map((password) => sha1Hex(password).slice(0, 5)));
+const FAVICON_MISSING = new Set(FIXTURE.faviconMissing.map((domain) => domain.toLowerCase()));
+
+/**
+ * A range as the real service gives one: the fixture's entries among unrelated suffixes, so a
+ * client that takes the first line or a substring match shows the wrong count.
+ */
+export function rangeBody(prefix) {
+  const lines = [];
+  for (let i = 0; i < 6; i += 1) {
+    const decoy = sha1Hex(`decoy:${prefix}:${i}`).slice(5);
+    lines.push(`${decoy}:${(i + 1) * 7}`);
+  }
+  for (const [suffix, count] of RANGES.get(prefix) ?? []) lines.push(`${suffix}:${count}`);
+  lines.sort();
+  return lines.map((line) => `${line}\r\n`).join('');
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes) {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** A solid square PNG, small enough to build at start-up. */
+export function squarePng(size, [r, g, b]) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 2; // truecolour
+  const row = Buffer.alloc(1 + size * 3);
+  for (let x = 0; x < size; x += 1) row.set([r, g, b], 1 + x * 3);
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(pixels)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const FAVICON_PNG = squarePng(16, [52, 199, 89]);
+
+function recorder() {
+  const seen = [];
+  return {
+    note(url) {
+      seen.push(url);
+      if (seen.length > 1000) seen.shift();
+    },
+    list: () => [...seen],
+  };
+}
+
+function send(res, status, headers, body = '') {
+  res.writeHead(status, { ...CORS, ...headers });
+  res.end(body);
+}
+
+function common(req, res, url, requests) {
+  if (req.method === 'OPTIONS') {
+    send(res, 204, {});
+    return true;
+  }
+  if (req.method !== 'GET') {
+    send(res, 405, { Allow: 'GET, OPTIONS' });
+    return true;
+  }
+  if (url.pathname === '/') {
+    send(res, 200, { 'Content-Type': 'text/plain; charset=utf-8' }, 'ok');
+    return true;
+  }
+  if (url.pathname === '/__requests') {
+    send(res, 200, { 'Content-Type': 'application/json' }, JSON.stringify(requests.list()));
+    return true;
+  }
+  return false;
+}
+
+export function createBreachServer() {
+  const requests = recorder();
+  return createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (common(req, res, url, requests)) return;
+    requests.note(url.pathname + url.search);
+    const match = /^\/range\/([0-9A-Fa-f]{5})$/.exec(url.pathname);
+    if (!match) {
+      send(res, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not found');
+      return;
+    }
+    const prefix = match[1].toUpperCase();
+    if (UNAVAILABLE.has(prefix)) {
+      send(res, 503, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Service unavailable');
+      return;
+    }
+    send(res, 200, { 'Content-Type': 'text/plain; charset=utf-8' }, rangeBody(prefix));
+  });
+}
+
+export function createFaviconServer() {
+  const requests = recorder();
+  return createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (common(req, res, url, requests)) return;
+    requests.note(url.pathname + url.search);
+    if (url.pathname !== '/s2/favicons') {
+      send(res, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not found');
+      return;
+    }
+    const domain = (url.searchParams.get('domain') ?? '').toLowerCase();
+    if (domain === '') {
+      send(res, 400, { 'Content-Type': 'text/plain; charset=utf-8' }, 'domain is required');
+      return;
+    }
+    if (FAVICON_MISSING.has(domain)) {
+      send(res, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'No icon');
+      return;
+    }
+    send(res, 200, { 'Content-Type': 'image/png', 'Content-Length': FAVICON_PNG.length }, FAVICON_PNG);
+  });
+}
+
+function listen(server, name, port) {
+  server.on('error', (error) => {
+    console.error(`Fake ${name} service could not listen on 127.0.0.1:${port}: ${error.message}`);
+    process.exit(1);
+  });
+  server.listen(port, '127.0.0.1', () => console.log(`Fake ${name} service on http://127.0.0.1:${port}`));
+}
+
+const isMain = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  const which = process.argv[2] ?? 'all';
+  if (!['breach', 'favicon', 'all'].includes(which)) {
+    console.error('Usage: node e2e/fake-services.mjs [breach|favicon|all]');
+    process.exit(2);
+  }
+  if (which !== 'favicon') listen(createBreachServer(), 'breach', PORTS.breach);
+  if (which !== 'breach') listen(createFaviconServer(), 'favicon', PORTS.favicon);
+}
