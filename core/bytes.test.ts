@@ -1,4 +1,13 @@
-import { fromBase64Url, portableDecode, portableEncode, toBase64Url, toHex, utf8Bytes, utf8Text } from './bytes';
+import {
+  fromBase64Url,
+  portableDecode,
+  portableEncode,
+  portableUtf8Text,
+  toBase64Url,
+  toHex,
+  utf8Bytes,
+  utf8Text,
+} from './bytes';
 
 describe('bytes', () => {
   it.each([
@@ -25,9 +34,17 @@ describe('bytes', () => {
     expect(() => portableDecode(text)).toThrow();
   });
 
-  it('reads UTF-8 strictly and writes lower-case hex', () => {
-    expect(utf8Text(utf8Bytes('Ключ 🔑 مفتاح'))).toBe('Ключ 🔑 مفتاح');
-    expect(() => utf8Text(new Uint8Array([0xc3, 0x28]))).toThrow();
+  it.each([
+    ['the runtime decoder', utf8Text],
+    ['the portable decoder', portableUtf8Text],
+  ])('reads UTF-8 strictly with %s', (_, decode) => {
+    expect(decode(utf8Bytes('Ключ 🔑 مفتاح %41'))).toBe('Ключ 🔑 مفتاح %41');
+    expect(decode(new Uint8Array([0x00, 0x0a, 0x7f]))).toBe('\u0000\n\u007f');
+    expect(() => decode(new Uint8Array([0xc3, 0x28]))).toThrow();
+    expect(() => decode(new Uint8Array([0xed, 0xa0, 0x80]))).toThrow();
+  });
+
+  it('writes lower-case hex', () => {
     expect(toHex(new Uint8Array([0, 15, 255]))).toBe('000fff');
   });
 });

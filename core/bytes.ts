@@ -4,7 +4,8 @@
  */
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8', { fatal: true });
+// Some phone engines ship TextEncoder without TextDecoder; those take the portable path.
+const decoder = typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : null;
 
 export function utf8Bytes(text: string): Uint8Array<ArrayBuffer> {
   return encoder.encode(text);
@@ -12,7 +13,22 @@ export function utf8Bytes(text: string): Uint8Array<ArrayBuffer> {
 
 /** Throws on bytes that are not UTF-8, rather than inventing replacement characters. */
 export function utf8Text(bytes: Uint8Array): string {
-  return decoder.decode(bytes);
+  return decoder ? decoder.decode(bytes) : portableUtf8Text(bytes);
+}
+
+/** UTF-8 through percent-decoding, which rejects any malformed sequence. */
+export function portableUtf8Text(bytes: Uint8Array): string {
+  const chunks: string[] = [];
+  for (let i = 0; i < bytes.length; i += 8192) {
+    let chunk = '';
+    for (const byte of bytes.subarray(i, i + 8192)) chunk += byte < 0x10 ? `%0${byte.toString(16)}` : `%${byte.toString(16)}`;
+    chunks.push(chunk);
+  }
+  try {
+    return decodeURIComponent(chunks.join(''));
+  } catch {
+    throw new Error('Bytes are not UTF-8 text');
+  }
 }
 
 export function toHex(bytes: Uint8Array): string {

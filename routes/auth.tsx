@@ -4,7 +4,7 @@
  */
 import { Ionicons } from '@expo/vector-icons';
 import { router } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -47,6 +47,19 @@ import { useVault } from '../state/vault-provider';
 import { usePalette } from '../theme/use-palette';
 
 const MODES = ['Log In', 'Sign Up'] as const;
+
+const FIELDS: readonly {
+  key: keyof AuthForm;
+  icon: ComponentProps<typeof AuthInput>['icon'];
+  placeholder: string;
+  isPassword: boolean;
+  signUpOnly: boolean;
+}[] = [
+  { key: 'name', icon: 'person-outline', placeholder: 'Full Name', isPassword: false, signUpOnly: true },
+  { key: 'email', icon: 'mail-outline', placeholder: 'Email Address', isPassword: false, signUpOnly: false },
+  { key: 'password', icon: 'lock-closed-outline', placeholder: 'Password', isPassword: true, signUpOnly: false },
+  { key: 'confirmPassword', icon: 'lock-closed-outline', placeholder: 'Confirm Password', isPassword: true, signUpOnly: true },
+];
 const FIELD_SPRING = LinearTransition.springify().damping(20).stiffness(150);
 
 export default function AuthScreen() {
@@ -111,48 +124,27 @@ export default function AuthScreen() {
             <SegmentControl values={MODES} selectedIndex={mode} onChange={(index) => setMode(index === 1 ? SIGN_UP : LOG_IN)} theme={theme} />
 
             <Animated.View layout={FIELD_SPRING} style={styles.fields}>
-              {signingUp && (
-                <Animated.View entering={FadeInUp.duration(300)} exiting={FadeOutUp.duration(200)}>
+              {FIELDS.filter((field) => signingUp || !field.signUpOnly).map((field) => {
+                const input = (
                   <AuthInput
-                    icon="person-outline"
-                    placeholder="Full Name"
-                    value={form.name}
-                    onChange={(name) => setForm({ name })}
+                    icon={field.icon}
+                    placeholder={field.placeholder}
+                    isPassword={field.isPassword}
+                    value={form[field.key]}
+                    onChange={(text) => setForm({ [field.key]: text })}
                     theme={theme}
-                    error={errors.name}
+                    error={errors[field.key]}
                   />
-                </Animated.View>
-              )}
-              <AuthInput
-                icon="mail-outline"
-                placeholder="Email Address"
-                value={form.email}
-                onChange={(email) => setForm({ email })}
-                theme={theme}
-                error={errors.email}
-              />
-              <AuthInput
-                icon="lock-closed-outline"
-                placeholder="Password"
-                isPassword
-                value={form.password}
-                onChange={(password) => setForm({ password })}
-                theme={theme}
-                error={errors.password}
-              />
-              {signingUp && (
-                <Animated.View entering={FadeInUp.duration(300)} exiting={FadeOutUp.duration(200)}>
-                  <AuthInput
-                    icon="lock-closed-outline"
-                    placeholder="Confirm Password"
-                    isPassword
-                    value={form.confirmPassword}
-                    onChange={(confirmPassword) => setForm({ confirmPassword })}
-                    theme={theme}
-                    error={errors.confirmPassword}
-                  />
-                </Animated.View>
-              )}
+                );
+                // Only the sign-up fields come and go, so only they carry enter and exit motions.
+                return field.signUpOnly ? (
+                  <Animated.View key={field.key} entering={FadeInUp.duration(300)} exiting={FadeOutUp.duration(200)}>
+                    {input}
+                  </Animated.View>
+                ) : (
+                  <View key={field.key}>{input}</View>
+                );
+              })}
             </Animated.View>
 
             <TouchableOpacity
