@@ -216,24 +216,31 @@ describe('TovarinLogo', () => {
       ),
       outline('M18 28C22 28 24 32 24 36M16 38C20 38 22 42 22 46', 2),
       outline('M46 28C42 28 40 32 40 36M48 38C44 38 42 42 42 46', 2),
-      outline('M32 20V58', 2),
+      // A zero-width box leaves a shape-sized gradient nothing to span: this line carries its own.
+      { ...outline('M32 20V58', 2), stroke: expect.stringMatching(/^url\(#.+\)$/) },
       { kind: 'rect', x: 24, y: 38, width: 16, height: 14, rx: 3, fill: GRADIENT },
       outline('M27 38V32C27 29.2 29.2 27 32 27C34.8 27 37 29.2 37 32V38', 2.5),
       { kind: 'circle', cx: 32, cy: 44, r: 2, fill: WHITE },
       { kind: 'rect', x: 31, y: 44, width: 2, height: 4, rx: 1, fill: WHITE },
     ]);
 
-    // Every gradient paint names the one gradient defined in the image.
+    // Every other gradient paint names the corner-to-corner gradient of the shape it paints.
     const gradientId = screen.UNSAFE_getByProps({ x1: '0%', y1: '0%', x2: '100%', y2: '100%' }).props.id;
+    const middle = shapes[4].props.stroke as string;
     for (const { props } of shapes) {
       for (const paint of [props.stroke, props.fill]) {
-        if (typeof paint === 'string' && paint.startsWith('url(')) {
+        if (typeof paint === 'string' && paint.startsWith('url(') && paint !== middle) {
           expect(paint).toBe(`url(#${gradientId})`);
         }
       }
     }
+    // The middle line's gradient runs the same colours from its top end to its bottom end.
+    const middleGradient = screen.UNSAFE_getByProps({ id: middle.slice(5, -1) }).props;
+    expect(middleGradient).toMatchObject({ gradientUnits: 'userSpaceOnUse', x1: 32, y1: 20, x2: 32, y2: 58 });
     const stops = screen.UNSAFE_getAllByType(Stop).map((stop) => [stop.props.offset, stop.props.stopColor]);
     expect(stops).toEqual([
+      ['0%', '#007AFF'],
+      ['100%', '#AF52DE'],
       ['0%', '#007AFF'],
       ['100%', '#AF52DE'],
     ]);

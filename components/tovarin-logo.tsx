@@ -16,6 +16,11 @@ const GRADIENT = `url(#${GRADIENT_ID})`;
 
 const OUTLINE = { stroke: GRADIENT, strokeLinecap: 'round', fill: 'none' } as const;
 
+// A gradient sized to its shape has nothing to span on a perfectly vertical line (its box has no
+// width), and renderers then paint nothing at all. The middle line gets the same corner-to-corner
+// gradient measured in the drawing's own units: from its top end to its bottom end.
+const MIDDLE_GRADIENT_ID = 'tovarinLogoMiddleGradient';
+
 export function TovarinLogo() {
   return (
     <View style={styles.block}>
@@ -23,6 +28,10 @@ export function TovarinLogo() {
         <Svg width={80} height={80} viewBox="0 0 64 64">
           <Defs>
             <LinearGradient id={GRADIENT_ID} x1="0%" y1="0%" x2="100%" y2="100%">
+              <Stop offset="0%" stopColor={BLUE} />
+              <Stop offset="100%" stopColor={PURPLE} />
+            </LinearGradient>
+            <LinearGradient id={MIDDLE_GRADIENT_ID} gradientUnits="userSpaceOnUse" x1={32} y1={20} x2={32} y2={58}>
               <Stop offset="0%" stopColor={BLUE} />
               <Stop offset="100%" stopColor={PURPLE} />
             </LinearGradient>
@@ -39,7 +48,7 @@ export function TovarinLogo() {
           />
           <Path d="M18 28C22 28 24 32 24 36M16 38C20 38 22 42 22 46" strokeWidth={2} {...OUTLINE} />
           <Path d="M46 28C42 28 40 32 40 36M48 38C44 38 42 42 42 46" strokeWidth={2} {...OUTLINE} />
-          <Path d="M32 20V58" strokeWidth={2} {...OUTLINE} />
+          <Path d="M32 20V58" strokeWidth={2} {...OUTLINE} stroke={`url(#${MIDDLE_GRADIENT_ID})`} />
           <Rect x={24} y={38} width={16} height={14} rx={3} fill={GRADIENT} />
           <Path d="M27 38V32C27 29.2 29.2 27 32 27C34.8 27 37 29.2 37 32V38" strokeWidth={2.5} {...OUTLINE} />
           <Circle cx={32} cy={44} r={2} fill={WHITE} />

@@ -1,0 +1,510 @@
+/**
+ * The account in a browser: creating it, locking and unlocking, a wrong password, the reset,
+ * replacing an account, and what the browser's storage holds afterwards. Each test starts from a
+ * fresh browser profile, so "first start" means no account at all.
+ */
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+import { expectSignInScreen, recordTexts, returnFromBackground, screenTitle, signInMark, textsSeen } from './support';
+
+interface Account {
+  name: string;
+  email: string;
+  password: string;
+}
+
+const ADA: Account = { name: 'Ada Lovelace', email: 'ada@example.test', password: 'Analytical-Engine-1843' };
+const GRACE: Account = { name: 'Grace Hopper', email: 'grace@example.test', password: 'Cobol-Compiler-1959' };
+
+const VAULT_KEY = '@tovarin_vault_v2';
+
+function field(page: Page, placeholder: 'Full Name' | 'Email Address' | 'Password' | 'Confirm Password'): Locator {
+  return page.getByPlaceholder(placeholder, { exact: true });
+}
+
+function button(scope: Page | Locator, name: string): Locator {
+  return scope.getByRole('button', { name, exact: true });
+}
+
+/** The app's alert dialog with the given title. */
+function alertDialog(page: Page, title: string): Locator {
+  return page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+}
+
+async function expectAlert(page: Page, title: string, message: string): Promise<Locator> {
+  const dialog = alertDialog(page, title);
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText(message, { exact: true })).toBeVisible();
+  return dialog;
+}
+
+/** Presses one of the dialog's buttons and waits for the dialog to be gone. */
+async function answer(dialog: Locator, choice: string): Promise<void> {
+  await button(dialog, choice).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function expectSignUpMode(page: Page, values: Partial<Account> & { confirm?: string } = {}): Promise<void> {
+  await expect(button(page, 'Create Account')).toBeVisible();
+  await expect(field(page, 'Full Name')).toHaveValue(values.name ?? '');
+  await expect(field(page, 'Email Address')).toHaveValue(values.email ?? '');
+  await expect(field(page, 'Password')).toHaveValue(values.password ?? '');
+  await expect(field(page, 'Confirm Password')).toHaveValue(values.confirm ?? '');
+  await expect(button(page, 'Sign In')).toHaveCount(0);
+  await expect(page.getByText('Forgot Password?', { exact: true })).toHaveCount(0);
+}
+
+async function expectLogInMode(page: Page, email: string): Promise<void> {
+  await expect(button(page, 'Sign In')).toBeVisible();
+  await expect(page.getByText('Forgot Password?', { exact: true })).toBeVisible();
+  await expect(field(page, 'Email Address')).toHaveValue(email);
+  await expect(field(page, 'Password')).toBeVisible();
+  // The sign-up fields leave with a short motion; wait it out rather than catch them mid-exit.
+  await expect(field(page, 'Full Name')).toHaveCount(0);
+  await expect(field(page, 'Confirm Password')).toHaveCount(0);
+  await expect(button(page, 'Create Account')).toHaveCount(0);
+  // Biometric unlock is off until the settings turn it on.
+  await expect(page.getByText('Tap to Unlock', { exact: true })).toHaveCount(0);
+}
+
+async function expectTabs(page: Page): Promise<void> {
+  await expect(screenTitle(page, 'Passwords')).toBeVisible();
+  await expect(signInMark(page)).toHaveCount(0);
+}
+
+async function fillSignUp(page: Page, account: Account): Promise<void> {
+  await field(page, 'Full Name').fill(account.name);
+  await field(page, 'Email Address').fill(account.email);
+  await field(page, 'Password').fill(account.password);
+  await field(page, 'Confirm Password').fill(account.password);
+  await button(page, 'Create Account').click();
+}
+
+/** Fills and sends the sign-up form, and takes the welcome alert's way into the vault. */
+async function signUp(page: Page, account: Account): Promise<void> {
+  await fillSignUp(page, account);
+  await enterAfterWelcome(page);
+}
+
+async function enterAfterWelcome(page: Page): Promise<void> {
+  const welcome = await expectAlert(page, 'Welcome!', 'Your account has been created successfully.');
+  await answer(welcome, 'Get Started');
+  await expectTabs(page);
+}
+
+async function logIn(page: Page, password: string): Promise<void> {
+  await field(page, 'Password').fill(password);
+  await button(page, 'Sign In').click();
+}
+
+/** A fresh profile with one account, shown the sign-in screen as on a later start. */
+async function startWithAccount(page: Page, account: Account): Promise<void> {
+  await page.goto('/');
+  await signUp(page, account);
+  await returnFromBackground(page);
+  await expectSignInScreen(page);
+  await expectLogInMode(page, account.email);
+}
+
+/** Forgets what the recorder saw so far, so a later check covers only what comes after. */
+async function forgetTextsSeen(page: Page): Promise<void> {
+  await page.evaluate(() => window.__textsSeen?.clear());
+}
+
+test('sign-up, lock, log-in and reload: the whole road', async ({ page }) => {
+  await recordTexts(page);
+  await page.goto('/');
+  await expect(signInMark(page)).toBeVisible();
+  await expectSignUpMode(page);
+
+  await signUp(page, ADA);
+
+  await returnFromBackground(page);
+  await expectSignInScreen(page);
+  await expectLogInMode(page, ADA.email);
+
+  // Every step so far replaced the route: back leaves the app, and forward returns to the lock.
+  await forgetTextsSeen(page);
+  await page.goBack();
+  expect(page.url(), 'the app left no entry of its own behind the sign-in screen').toBe('about:blank');
+  await page.goForward();
+  await expectSignInScreen(page);
+  await expectLogInMode(page, ADA.email);
+  expect(await textsSeen(page)).not.toContain('Passwords');
+
+  await logIn(page, ADA.password);
+  await expectTabs(page);
+
+  // The Passwords tab shares "/" with the start route, so the reload shows the start route's
+  // sign-in screen: what counts is what is drawn, not the path.
+  await page.reload();
+  await expect(signInMark(page)).toBeVisible();
+  await expectLogInMode(page, ADA.email);
+  const seen = await textsSeen(page);
+  expect(seen, 'the recorder saw the sign-in screen, so it was listening').toContain('Tovarin');
+  expect(seen).not.toContain('Passwords');
+});
+
+test('a wrong password is refused and the typed e-mail stays; the right one then opens the vault', async ({ page }) => {
+  await startWithAccount(page, ADA);
+  const typedEmail = 'ADA@Example.Test';
+  await field(page, 'Email Address').fill(typedEmail);
+
+  await logIn(page, 'Not-The-Password');
+  const denied = await expectAlert(page, 'Access Denied', 'Incorrect password. Please try again.');
+  await answer(denied, 'OK');
+
+  await expectLogInMode(page, typedEmail);
+  await expect(field(page, 'Password')).toHaveValue('Not-The-Password');
+  await expect(screenTitle(page, 'Passwords')).toHaveCount(0);
+
+  await logIn(page, ADA.password);
+  await expectTabs(page);
+});
+
+test('the reset wipes the account, leaves an empty sign-up form, and a new account can be made', async ({ page }) => {
+  await startWithAccount(page, ADA);
+  await field(page, 'Password').fill('half-remembered');
+
+  await page.getByText('Forgot Password?', { exact: true }).click();
+  let ask = await expectAlert(
+    page,
+    'Reset Vault?',
+    'For security, your password acts as your encryption key.\n\nWe cannot recover it. Do you want to wipe your vault and start over?',
+  );
+  await answer(ask, 'Cancel');
+  await expectLogInMode(page, ADA.email);
+
+  await page.getByText('Forgot Password?', { exact: true }).click();
+  ask = alertDialog(page, 'Reset Vault?');
+  await answer(ask, 'Wipe & Reset');
+
+  await expectSignUpMode(page);
+  const done = await expectAlert(page, 'Reset Complete', 'Your vault has been wiped.');
+  await answer(done, 'OK');
+  await expectSignUpMode(page);
+
+  // No "Replace Account?" on the way: the old account is gone.
+  await signUp(page, GRACE);
+  await returnFromBackground(page);
+  await expectSignInScreen(page);
+  await expectLogInMode(page, GRACE.email);
+});
+
+test('log-in chosen by hand without an account finds none', async ({ page }) => {
+  await page.goto('/');
+  await expectSignUpMode(page);
+
+  await button(page, 'Log In').click();
+  await field(page, 'Email Address').fill(ADA.email);
+  await logIn(page, ADA.password);
+
+  const notFound = await expectAlert(page, 'Account Not Found', 'No account exists on this device.');
+  await answer(notFound, 'OK');
+  await expectLogInMode(page, ADA.email);
+  await expect(screenTitle(page, 'Passwords')).toHaveCount(0);
+});
+
+test.describe('sign-up over an existing account', () => {
+  const replaceMessage =
+    'An account already exists on this device. Creating a new one means its vault can no longer be opened.';
+
+  test('Cancel keeps the old account', async ({ page }) => {
+    await startWithAccount(page, ADA);
+    await button(page, 'Sign Up').click();
+    await fillSignUp(page, GRACE);
+
+    const ask = await expectAlert(page, 'Replace Account?', replaceMessage);
+    await answer(ask, 'Cancel');
+    await expectSignUpMode(page, { ...GRACE, confirm: GRACE.password });
+
+    await page.reload();
+    await expect(signInMark(page)).toBeVisible();
+    await expectLogInMode(page, ADA.email);
+    await logIn(page, ADA.password);
+    await expectTabs(page);
+  });
+
+  test('Replace makes the new account the only one', async ({ page }) => {
+    await startWithAccount(page, ADA);
+    await button(page, 'Sign Up').click();
+    await fillSignUp(page, GRACE);
+
+    const ask = await expectAlert(page, 'Replace Account?', replaceMessage);
+    await answer(ask, 'Replace');
+    await enterAfterWelcome(page);
+
+    await returnFromBackground(page);
+    await expectSignInScreen(page);
+    await expectLogInMode(page, GRACE.email);
+
+    await logIn(page, ADA.password);
+    await answer(await expectAlert(page, 'Access Denied', 'Incorrect password. Please try again.'), 'OK');
+
+    await logIn(page, GRACE.password);
+    await expectTabs(page);
+  });
+});
+
+test.describe('nothing secret in the clear', () => {
+  const item = {
+    id: '5b0c3f4e-8d2a-4c61-9e3b-7f1a2d6c4b90',
+    created_at: 1_700_000_000_000,
+    type: 'password',
+    name: 'Harbour Street Credit Union',
+    email: 'member.4471@harbour.example',
+    password: 'Pl41n-Secret-Item!',
+    url: 'https://harbour.example/login',
+    notes: 'Branch code under the desk blotter',
+    icon: 'key',
+    color: '#8E8E93',
+  };
+
+  test('after sign-up and the conversion of a plain stored vault, storage holds only sealed values', async ({ page }) => {
+    await page.goto('/');
+    await signUp(page, ADA);
+    await returnFromBackground(page);
+    await expectSignInScreen(page);
+
+    // A vault as an older build left it: plain JSON, converted to cipher text at the next unlock.
+    await putPlainValue(page, VAULT_KEY, JSON.stringify([item]));
+    await expectLogInMode(page, ADA.email);
+    await logIn(page, ADA.password);
+    await expectTabs(page);
+    await expect.poll(async () => (await readPlainValue(page, VAULT_KEY))?.slice(0, 3)).toBe('v1.');
+
+    const salt = await unsealSecureItem(page, 'vault_salt');
+    expect(salt).toBeTruthy();
+    const vault = await openVault(page, ADA.password);
+    expect(vault.key).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.parse(vault.plain)).toEqual([expect.objectContaining(item)]);
+
+    const dump = await dumpStorage(page);
+    expect(dump.databases).toEqual(expect.arrayContaining(['tovarin-secure', 'tovarin-plain']));
+    const stored = dump.entries.find((entry) => entry.where === 'indexedDB tovarin-plain/kv' && entry.key === VAULT_KEY);
+    expect(stored?.text[0]).toMatch(/^v1\./);
+    // The dump really reached the sealed items and the sealing key: it is not empty by accident.
+    const sealedEmail = dump.entries.find((entry) => entry.key === 'item:user_email');
+    expect(sealedEmail?.hex[0]).toMatch(/^[0-9a-f]+$/);
+    expect(dump.entries.some((entry) => entry.text.includes('[CryptoKey]'))).toBe(true);
+
+    const everything = dump.entries.flatMap((entry) => [entry.where, entry.key, ...entry.text, ...entry.hex]).join('\n');
+    const secrets = {
+      'master password': ADA.password,
+      'account e-mail': ADA.email,
+      'account name': ADA.name,
+      salt: salt!,
+      'vault key': vault.key,
+      "item's password": item.password,
+      "item's name": item.name,
+      "item's e-mail": item.email,
+      "item's address": item.url,
+      "item's notes": item.notes,
+    };
+    for (const [what, secret] of Object.entries(secrets)) {
+      expect(everything.includes(secret), `${what} is stored in the clear`).toBe(false);
+    }
+    // Hex of binary values is our own rendering; hex anywhere else could be a key.
+    const readable = dump.entries.flatMap((entry) => [entry.key, ...entry.text]).join('\n');
+    expect(readable).not.toMatch(/[0-9a-f]{64}/i);
+  });
+});
+
+// --- Reaching into the browser's storage, as an attacker with the profile's files could. ---
+
+async function putPlainValue(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    ([entryKey, entryValue]) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('tovarin-plain');
+        request.onupgradeneeded = () => request.result.createObjectStore('kv');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const transaction = db.transaction('kv', 'readwrite');
+          transaction.objectStore('kv').put(entryValue, entryKey);
+          transaction.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
+async function readPlainValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (entryKey) =>
+      new Promise<string | null>((resolve, reject) => {
+        const request = indexedDB.open('tovarin-plain');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const read = db.transaction('kv', 'readonly').objectStore('kv').get(entryKey);
+          read.onsuccess = () => {
+            db.close();
+            resolve(typeof read.result === 'string' ? read.result : null);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    key,
+  );
+}
+
+/**
+ * Opens one secure item with the sealing key found in the secure store's database: it cannot be
+ * read out, but the page's script may use it, as the app does.
+ */
+async function unsealSecureItem(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(async (itemName) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('tovarin-secure');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const all = await new Promise<unknown[]>((resolve, reject) => {
+      const request = db.transaction('kv', 'readonly').objectStore('kv').getAll();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const sealed = await new Promise<unknown>((resolve, reject) => {
+      const request = db.transaction('kv', 'readonly').objectStore('kv').get(`item:${itemName}`);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    const key = all.find((value): value is CryptoKey => value instanceof CryptoKey);
+    if (!key || !(sealed instanceof Uint8Array)) return null;
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.slice(0, 12), additionalData: new TextEncoder().encode(itemName) },
+      key,
+      sealed.slice(12),
+    );
+    return new TextDecoder().decode(plain);
+  }, name);
+}
+
+/**
+ * Derives the vault key from the master password as the account does (PBKDF2-SHA256 over the
+ * stored salt, with the stored strength) and opens the stored vault with it: HKDF-SHA256 under
+ * the cipher text's own salt, then AES-GCM.
+ */
+async function openVault(page: Page, password: string): Promise<{ key: string; plain: string }> {
+  const salt = await unsealSecureItem(page, 'vault_salt');
+  const kdf = await unsealSecureItem(page, 'vault_kdf');
+  const stored = await readPlainValue(page, VAULT_KEY);
+  expect(salt).not.toBeNull();
+  expect(kdf).toMatch(/^pbkdf2-sha256:\d+$/);
+  expect(stored).toMatch(/^v1\./);
+  return page.evaluate(
+    async ([masterPassword, saltText, iterations, cipherText]) => {
+      const utf8 = (text: string) => new TextEncoder().encode(text);
+      const base = await crypto.subtle.importKey('raw', utf8(masterPassword), 'PBKDF2', false, ['deriveBits']);
+      const bits = await crypto.subtle.deriveBits(
+        { name: 'PBKDF2', hash: 'SHA-256', salt: utf8(saltText), iterations },
+        base,
+        256,
+      );
+      const key = Array.from(new Uint8Array(bits), (byte) => byte.toString(16).padStart(2, '0')).join('');
+
+      const base64 = cipherText.slice(3).replace(/-/g, '+').replace(/_/g, '/');
+      const packed = Uint8Array.from(atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4)), (char) =>
+        char.charCodeAt(0),
+      );
+      const ikm = await crypto.subtle.importKey('raw', utf8(key), 'HKDF', false, ['deriveKey']);
+      const aesKey = await crypto.subtle.deriveKey(
+        { name: 'HKDF', hash: 'SHA-256', salt: packed.slice(0, 16), info: utf8('tovarin/v1') },
+        ikm,
+        { name: 'AES-GCM', length: 256 },
+        false,
+        ['decrypt'],
+      );
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: packed.slice(16, 28) }, aesKey, packed.slice(28));
+      return { key, plain: new TextDecoder().decode(plain) };
+    },
+    [password, salt!, Number(kdf!.split(':')[1]), stored!] as const,
+  );
+}
+
+interface DumpEntry {
+  /** The storage area: "localStorage", "sessionStorage", "cookie" or "indexedDB <db>/<store>". */
+  where: string;
+  key: string;
+  /** Strings as stored, and binary values in base64 and read as UTF-8. */
+  text: string[];
+  /** Binary values in hex. */
+  hex: string[];
+}
+
+/** Everything the origin keeps in the browser, rendered as text. */
+async function dumpStorage(page: Page): Promise<{ databases: string[]; entries: DumpEntry[] }> {
+  return page.evaluate(async () => {
+    const entries: DumpEntry[] = [];
+
+    function render(where: string, key: unknown, value: unknown): void {
+      const entry: DumpEntry = { where, key: String(key), text: [], hex: [] };
+      const bytes = (view: Uint8Array) => {
+        entry.hex.push(Array.from(view, (byte) => byte.toString(16).padStart(2, '0')).join(''));
+        let binary = '';
+        for (const byte of view) binary += String.fromCharCode(byte);
+        entry.text.push(btoa(binary));
+        entry.text.push(new TextDecoder('utf-8', { fatal: false }).decode(view));
+      };
+      const visit = (part: unknown): void => {
+        if (typeof part === 'string') entry.text.push(part);
+        else if (part instanceof ArrayBuffer) bytes(new Uint8Array(part));
+        else if (ArrayBuffer.isView(part)) bytes(new Uint8Array(part.buffer, part.byteOffset, part.byteLength));
+        else if (part instanceof CryptoKey) entry.text.push('[CryptoKey]');
+        else if (part instanceof Blob) entry.text.push('[Blob]');
+        else if (Array.isArray(part)) part.forEach(visit);
+        else if (part instanceof Map) part.forEach((inner, innerKey) => (visit(innerKey), visit(inner)));
+        else if (part instanceof Set) part.forEach(visit);
+        else if (part !== null && typeof part === 'object') {
+          for (const [innerKey, inner] of Object.entries(part)) {
+            entry.text.push(innerKey);
+            visit(inner);
+          }
+        } else if (part !== null && part !== undefined) entry.text.push(String(part));
+      };
+      visit(value);
+      entries.push(entry);
+    }
+
+    for (const [where, area] of [
+      ['localStorage', localStorage],
+      ['sessionStorage', sessionStorage],
+    ] as const) {
+      for (let index = 0; index < area.length; index++) {
+        const key = area.key(index)!;
+        render(where, key, area.getItem(key));
+      }
+    }
+    if (document.cookie !== '') render('cookie', 'document.cookie', document.cookie);
+
+    const databases = (await indexedDB.databases()).map((info) => info.name ?? '');
+    for (const name of databases) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        await new Promise<void>((resolve, reject) => {
+          const request = db.transaction(storeName, 'readonly').objectStore(storeName).openCursor();
+          request.onsuccess = () => {
+            const cursor = request.result;
+            if (!cursor) return resolve();
+            render(`indexedDB ${name}/${storeName}`, cursor.key, cursor.value);
+            cursor.continue();
+          };
+          request.onerror = () => reject(request.error);
+        });
+      }
+      db.close();
+    }
+    return { databases, entries };
+  });
+}
