@@ -41,7 +41,7 @@ import { biometrics } from '../platform/biometrics';
 import { cryptoService } from '../platform/crypto';
 import { log } from '../platform/log';
 import { plainStore } from '../platform/plain-store';
-import { secureStore } from '../platform/secure-store';
+import { deleteSecureItem, getSecureItem, saveSecureItem } from '../platform/secure-items';
 import { useAlert } from '../state/use-alert';
 import { useVault } from '../state/vault-provider';
 import { usePalette } from '../theme/use-palette';
@@ -76,7 +76,14 @@ export default function AuthScreen() {
   const setForm = useCallback((change: Partial<AuthForm>) => setFormState((current) => ({ ...current, ...change })), []);
 
   const services = useMemo<AccountServices>(
-    () => ({ secure: secureStore, plain: plainStore, biometrics, crypto: cryptoService, unlockVault, log }),
+    () => ({
+      secure: { getItem: getSecureItem, setItem: saveSecureItem, deleteItem: deleteSecureItem },
+      plain: plainStore,
+      biometrics,
+      crypto: cryptoService,
+      unlockVault,
+      log,
+    }),
     [unlockVault],
   );
   const ui = useMemo<AuthScreenPort>(
