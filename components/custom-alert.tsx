@@ -3,7 +3,7 @@
  * icon of its kind, a title, a message and a row of buttons. It keeps no state; the screen's alert
  * request and the palette say what it draws.
  */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { ZoomIn, ZoomOut } from 'react-native-reanimated';
 

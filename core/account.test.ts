@@ -63,6 +63,14 @@ function setup() {
   return { secure, plain, crypto, log, services, ui, events, unlocked, biometrics, press, alerts };
 }
 
+/** The "Replace" button starts its sign-up without handing back a promise: wait for its end. */
+async function until(done: () => boolean, timeout = 10_000) {
+  for (const start = Date.now(); !done(); ) {
+    if (Date.now() - start > timeout) throw new Error('gave up waiting');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 async function signedUp() {
   const t = setup();
   await handleSubmit(t.services, t.ui, SIGN_UP, FORM);
@@ -133,7 +141,7 @@ describe('sign-up', () => {
     expect(t.secure.dump()).toBe(before);
 
     t.press('Replace');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => t.events.includes('alert:Welcome!'));
     expect(t.secure.data.get(SecureKeys.email)).toBe('new@example.com');
     expect(t.alerts()).toEqual(['Replace Account?', 'Welcome!']);
   });
@@ -327,8 +335,10 @@ describe('reset', () => {
 
     t.secure.fail('deleteItem', null);
     await handleSubmit(t.services, t.ui, SIGN_UP, FORM);
-    if (t.alerts().includes('Replace Account?')) t.press('Replace');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    if (t.alerts().includes('Replace Account?')) {
+      t.press('Replace');
+      await until(() => t.events.includes('alert:Welcome!'));
+    }
     await handleSubmit(t.services, t.ui, LOG_IN, FORM);
     expect(t.events).toContain('enter');
   });

@@ -3,16 +3,11 @@
  * spell alone (the system's own biometric sheet, the app switcher, a pulled-down notification)
  * never locks, or the biometric unlock would lock the app it has just opened.
  */
-import { AUTO_LOCK_KEY } from './vault-store';
-
 export const AUTO_LOCK_LOG_LINE = '🔒 Auto-Lock Triggered';
-export { AUTO_LOCK_KEY };
-
-export type AppStateName = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';
 
 export interface ForegroundTracker {
   /** Feeds one state change; true when it is a return to the foreground. */
-  returnedToForeground(next: AppStateName | string): boolean;
+  returnedToForeground(next: string): boolean;
 }
 
 export function createForegroundTracker(): ForegroundTracker {

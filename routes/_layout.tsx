@@ -14,7 +14,7 @@ import { addressBar } from '../platform/address-bar';
 import { useAutoLock } from '../state/use-auto-lock';
 import { useVault, VaultProvider } from '../state/vault-provider';
 import { MAX_COLUMN_WIDTH } from '../theme/layout';
-import { Colors } from '../theme/colors';
+import { Colors, statusBarStyle } from '../theme/colors';
 import { useScheme } from '../theme/use-palette';
 
 const MODAL = { presentation: 'modal', headerShown: false } as const;
@@ -69,7 +69,7 @@ function RootStack() {
           </Stack>
         </View>
       </View>
-      <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+      <StatusBar style={statusBarStyle(scheme)} />
     </ThemeProvider>
   );
 }

@@ -2,7 +2,7 @@
  * The sign-in screen: log in with the master password, create the account, unlock with
  * biometrics, or reset the vault. The flows live in core/account; this file draws their state.
  */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState, type ComponentProps } from 'react';
 import {

@@ -1,6 +1,7 @@
 /** The start route: the sign-in screen, with the same status bar as the root's. */
 import { StatusBar } from 'expo-status-bar';
 
+import { statusBarStyle } from '../theme/colors';
 import { useScheme } from '../theme/use-palette';
 import AuthScreen from './auth';
 
@@ -9,7 +10,7 @@ export default function App() {
   return (
     <>
       <AuthScreen />
-      <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+      <StatusBar style={statusBarStyle(scheme)} />
     </>
   );
 }

@@ -5,7 +5,8 @@
 import { router, useSegments } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
-import { AUTO_LOCK_KEY, AUTO_LOCK_LOG_LINE, createForegroundTracker, isAutoLockOn, isSignInRoute } from '../core/auto-lock';
+import { AUTO_LOCK_LOG_LINE, createForegroundTracker, isAutoLockOn, isSignInRoute } from '../core/auto-lock';
+import { AUTO_LOCK_KEY } from '../core/vault-store';
 import { appState } from '../platform/app-state';
 import { log } from '../platform/log';
 import { plainStore } from '../platform/plain-store';

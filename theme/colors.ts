@@ -47,6 +47,11 @@ export const Colors: Record<SchemeName, Palette> = {
   },
 };
 
+/** Light content over the dark palette, dark content over the light one. */
+export function statusBarStyle(scheme: SchemeName): 'light' | 'dark' {
+  return scheme === 'dark' ? 'light' : 'dark';
+}
+
 /** Dark only when the device says so; no answer, or any other, is light. */
 export function schemeName(reported: string | null | undefined): SchemeName {
   return reported === 'dark' ? 'dark' : 'light';
