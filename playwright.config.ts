@@ -7,7 +7,7 @@ import { defineConfig } from '@playwright/test';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
-import ports from './e2e/ports.json';
+import ports from './e2e/ports.cjs';
 
 function findOnPath(command: string): string | null {
   for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {

@@ -35,6 +35,8 @@ export interface CryptoService {
   decryptData(cipherText: string, keyText: string): Promise<string | null>;
   generateSalt(): string;
   randomUUID(): string;
+  /** Bytes from the secure random source; the caller owns them. */
+  randomBytes(count: number): Uint8Array;
 }
 
 export const CIPHER_PREFIX = 'v1.';
@@ -199,6 +201,13 @@ export function createCryptoService(runtime: CryptoRuntime, log: Log = consoleLo
 
     randomUUID() {
       return uuidV4(randomBytes(16));
+    },
+
+    randomBytes(count) {
+      if (!Number.isInteger(count) || count < 0 || count > 65536) {
+        throw new Error('count must be a whole number from 0 to 65536');
+      }
+      return randomBytes(count);
     },
   };
 }

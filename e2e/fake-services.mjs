@@ -2,7 +2,7 @@
 /**
  * Local stand-ins for the two outside services the app calls, so end-to-end runs never leave the
  * machine: the breach range service and the favicon service, each on its fixed port from
- * ports.json (the ports are inlined into the web export, so they cannot move).
+ * ports.cjs (the ports are inlined into the web export, so they cannot move).
  *
  * Usage: node e2e/fake-services.mjs [breach|favicon|all]
  *
@@ -17,12 +17,13 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const PORTS = JSON.parse(readFileSync(path.join(here, 'ports.json'), 'utf8'));
+export const PORTS = createRequire(import.meta.url)('./ports.cjs');
 const FIXTURE = JSON.parse(readFileSync(path.join(here, 'fake-services-fixture.json'), 'utf8'));
 
 const CORS = {

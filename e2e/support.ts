@@ -4,7 +4,7 @@
  */
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import ports from './ports.json';
+import ports from './ports.cjs';
 
 /** The palette backgrounds as the browser reports computed colours. */
 export const BACKGROUND = {

@@ -5,12 +5,12 @@
  * fixed ports, the own output folder and --clear. Extra arguments go to `playwright test`.
  */
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const ports = JSON.parse(readFileSync(path.join(root, 'e2e', 'ports.json'), 'utf8'));
+const ports = createRequire(import.meta.url)('../e2e/ports.cjs');
 
 function run(command, args, env) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });

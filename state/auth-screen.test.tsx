@@ -23,6 +23,7 @@ import {
   VAULT_STORAGE_KEY,
 } from '../core/vault-store';
 import { cryptoService } from '../platform/crypto';
+import { eventually } from '../test-support/eventually';
 import { login } from '../test-support/items';
 import { fakePlatform } from '../test-support/platform';
 
@@ -79,30 +80,6 @@ const logged = () => JSON.stringify(consoleError.mock.calls);
 /** Opens "/auth" as the app would show it. The router puts jest's fake clock in place. */
 function renderAuth() {
   return renderRouter('routes', { initialUrl: '/auth' });
-}
-
-// Node's own timers: jest's fake clock replaces only the global ones.
-const realTimers = jest.requireActual<typeof import('timers')>('timers');
-
-/**
- * Retries `check` until it passes, letting real time pass alongside the router's fake clock. Key
- * derivation and the ciphers finish on Node's thread pool, in real time, which a wait in fake
- * time alone never grants (and swapping in real timers mid-test leaves React's scheduled work,
- * and the renderer's clean-up, waiting on a clock that no longer runs).
- */
-async function eventually<T>(check: () => T, timeout = 8_000): Promise<T> {
-  const step = 20;
-  for (let waited = 0; ; waited += step) {
-    try {
-      return check();
-    } catch (error) {
-      if (waited >= timeout) throw error;
-    }
-    await act(async () => {
-      await new Promise((resolve) => realTimers.setTimeout(resolve, step));
-      jest.advanceTimersByTime(step);
-    });
-  }
 }
 
 const button = (name: string) => screen.getByRole('button', { name });

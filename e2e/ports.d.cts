@@ -1,0 +1,2 @@
+declare const ports: { app: number; breach: number; favicon: number };
+export = ports;

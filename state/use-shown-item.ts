@@ -1,0 +1,40 @@
+/**
+ * The item a detail screen shows: the store's current item with the route's `id`, looked up again
+ * whenever the store changes. After "Delete" the store no longer has it while the screen is still
+ * closing; for that moment the screen keeps drawing the item it deleted, so the not-found view
+ * never flashes on the way out.
+ */
+import { router } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
+
+import type { VaultItem } from '../core/vault-item';
+import { useVault } from './vault-provider';
+
+/** One text from a route parameter, which the router may hand over as a list. */
+export function routeParam(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+export interface ShownItem<T extends VaultItem> {
+  /** The item to draw; undefined when no item has the id. */
+  item: T | undefined;
+  /** The store is still loading: show the busy view. */
+  isLoading: boolean;
+  /** Deletes the item and closes the screen at once, without waiting for the store's write. */
+  deleteAndClose(): void;
+}
+
+export function useShownItem<T extends VaultItem>(id: string | undefined): ShownItem<T> {
+  const { items, isLoading, deleteVaultItem } = useVault();
+  const found = useMemo(() => items.find((entry) => entry.id === id) as T | undefined, [items, id]);
+  const [leavingWith, setLeavingWith] = useState<T | undefined>(undefined);
+
+  const deleteAndClose = useCallback(() => {
+    if (!found) return;
+    setLeavingWith(found);
+    deleteVaultItem(found.id);
+    router.back();
+  }, [found, deleteVaultItem]);
+
+  return { item: found ?? leavingWith, isLoading, deleteAndClose };
+}

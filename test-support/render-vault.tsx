@@ -1,0 +1,70 @@
+/**
+ * Screen tests behind the lock: the app's real routes and real vault store, opened with a vault
+ * that is already unlocked, without going through the sign-in screen each time. A test-only route
+ * unlocks the store with a fixed key (the stored vault is encrypted under it for real), then opens
+ * the tabs and, over them, the route under test, as a user would reach it.
+ */
+import { router, useLocalSearchParams } from 'expo-router';
+import { renderRouter, screen } from 'expo-router/testing-library';
+import { useEffect } from 'react';
+
+import type { VaultItem } from '../core/vault-item';
+import { serializeVaultItems, VAULT_STORAGE_KEY } from '../core/vault-store';
+import { cryptoService } from '../platform/crypto';
+import { useVault } from '../state/vault-provider';
+import { eventually } from './eventually';
+import { fakePlatform } from './platform';
+
+/** The vault key of every test vault: any text serves, the store never derives it. */
+export const TEST_VAULT_KEY = '5e'.repeat(32);
+
+/** Stores `items` as the app stores its vault, encrypted under the test key. */
+export async function seedVault(items: readonly VaultItem[]): Promise<void> {
+  const sealed = await cryptoService.encryptData(serializeVaultItems(items), TEST_VAULT_KEY);
+  if (!sealed) throw new Error('could not seal the test vault');
+  fakePlatform.plain.data.set(VAULT_STORAGE_KEY, sealed);
+}
+
+/** The items as they stand in the plain store, decrypted. */
+export async function storedItems(): Promise<VaultItem[]> {
+  const sealed = fakePlatform.plain.data.get(VAULT_STORAGE_KEY);
+  if (!sealed) return [];
+  const plain = await cryptoService.decryptData(sealed, TEST_VAULT_KEY);
+  if (plain === null) throw new Error('the stored vault does not open under the test key');
+  return JSON.parse(plain) as VaultItem[];
+}
+
+function TestUnlock() {
+  const { unlockVault } = useVault();
+  const { to } = useLocalSearchParams<{ to?: string }>();
+  useEffect(() => {
+    void unlockVault(TEST_VAULT_KEY).then(() => {
+      router.replace('/(tabs)');
+      if (to && to !== '/') router.push(to as never);
+    });
+    // Once, at mount: it stands in for the sign-in screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return null;
+}
+
+export interface RenderUnlockedOptions {
+  /** The vault as stored before the app opens; none leaves the stored vault as the test set it. */
+  items?: readonly VaultItem[];
+  /** Waits until the first text of the route under test is on screen. */
+  waitFor?: string;
+}
+
+/**
+ * Opens the app unlocked on `path` ("/" for the Passwords tab, "/wallet", "/detail?id=…"): the
+ * tabs first, the route pushed over them, so "back" and closing behave as in the app.
+ */
+export async function renderUnlocked(path: string, { items, waitFor }: RenderUnlockedOptions = {}) {
+  if (items) await seedVault(items);
+  const rendered = renderRouter(
+    { appDir: 'routes', overrides: { 'test-unlock': TestUnlock } },
+    { initialUrl: `/test-unlock?to=${encodeURIComponent(path)}` },
+  );
+  if (waitFor) await eventually(() => screen.getByText(waitFor));
+  return rendered;
+}
