@@ -3,46 +3,25 @@
  * replacing an account, and what the browser's storage holds afterwards. Each test starts from a
  * fresh browser profile, so "first start" means no account at all.
  */
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
+import {
+  ADA,
+  alertDialog,
+  answer,
+  button,
+  enterAfterWelcome,
+  expectAlert,
+  expectTabs,
+  field,
+  fillSignUp,
+  GRACE,
+  logIn,
+  signUp,
+  VAULT_KEY,
+  type Account,
+} from './flows';
 import { expectSignInScreen, recordTexts, returnFromBackground, screenTitle, signInMark, textsSeen } from './support';
-
-interface Account {
-  name: string;
-  email: string;
-  password: string;
-}
-
-const ADA: Account = { name: 'Ada Lovelace', email: 'ada@example.test', password: 'Analytical-Engine-1843' };
-const GRACE: Account = { name: 'Grace Hopper', email: 'grace@example.test', password: 'Cobol-Compiler-1959' };
-
-const VAULT_KEY = '@tovarin_vault_v2';
-
-function field(page: Page, placeholder: 'Full Name' | 'Email Address' | 'Password' | 'Confirm Password'): Locator {
-  return page.getByPlaceholder(placeholder, { exact: true });
-}
-
-function button(scope: Page | Locator, name: string): Locator {
-  return scope.getByRole('button', { name, exact: true });
-}
-
-/** The app's alert dialog with the given title. */
-function alertDialog(page: Page, title: string): Locator {
-  return page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
-}
-
-async function expectAlert(page: Page, title: string, message: string): Promise<Locator> {
-  const dialog = alertDialog(page, title);
-  await expect(dialog).toBeVisible();
-  await expect(dialog.getByText(message, { exact: true })).toBeVisible();
-  return dialog;
-}
-
-/** Presses one of the dialog's buttons and waits for the dialog to be gone. */
-async function answer(dialog: Locator, choice: string): Promise<void> {
-  await button(dialog, choice).click();
-  await expect(dialog).toHaveCount(0);
-}
 
 async function expectSignUpMode(page: Page, values: Partial<Account> & { confirm?: string } = {}): Promise<void> {
   await expect(button(page, 'Create Account')).toBeVisible();
@@ -65,36 +44,6 @@ async function expectLogInMode(page: Page, email: string): Promise<void> {
   await expect(button(page, 'Create Account')).toHaveCount(0);
   // Biometric unlock is off until the settings turn it on.
   await expect(page.getByText('Tap to Unlock', { exact: true })).toHaveCount(0);
-}
-
-async function expectTabs(page: Page): Promise<void> {
-  await expect(screenTitle(page, 'Passwords')).toBeVisible();
-  await expect(signInMark(page)).toHaveCount(0);
-}
-
-async function fillSignUp(page: Page, account: Account): Promise<void> {
-  await field(page, 'Full Name').fill(account.name);
-  await field(page, 'Email Address').fill(account.email);
-  await field(page, 'Password').fill(account.password);
-  await field(page, 'Confirm Password').fill(account.password);
-  await button(page, 'Create Account').click();
-}
-
-/** Fills and sends the sign-up form, and takes the welcome alert's way into the vault. */
-async function signUp(page: Page, account: Account): Promise<void> {
-  await fillSignUp(page, account);
-  await enterAfterWelcome(page);
-}
-
-async function enterAfterWelcome(page: Page): Promise<void> {
-  const welcome = await expectAlert(page, 'Welcome!', 'Your account has been created successfully.');
-  await answer(welcome, 'Get Started');
-  await expectTabs(page);
-}
-
-async function logIn(page: Page, password: string): Promise<void> {
-  await field(page, 'Password').fill(password);
-  await button(page, 'Sign In').click();
 }
 
 /** A fresh profile with one account, shown the sign-in screen as on a later start. */

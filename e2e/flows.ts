@@ -1,0 +1,74 @@
+/**
+ * The steps most end-to-end journeys share: the sign-in form, the app's alert dialog, and the
+ * way into the vault after a sign-up.
+ */
+import { expect, type Locator, type Page } from '@playwright/test';
+
+import { screenTitle, signInMark } from './support';
+
+export interface Account {
+  name: string;
+  email: string;
+  password: string;
+}
+
+export const ADA: Account = { name: 'Ada Lovelace', email: 'ada@example.test', password: 'Analytical-Engine-1843' };
+export const GRACE: Account = { name: 'Grace Hopper', email: 'grace@example.test', password: 'Cobol-Compiler-1959' };
+
+export const VAULT_KEY = '@tovarin_vault_v2';
+
+export function field(page: Page, placeholder: 'Full Name' | 'Email Address' | 'Password' | 'Confirm Password'): Locator {
+  return page.getByPlaceholder(placeholder, { exact: true });
+}
+
+export function button(scope: Page | Locator, name: string): Locator {
+  return scope.getByRole('button', { name, exact: true });
+}
+
+/** The app's alert dialog with the given title. */
+export function alertDialog(page: Page, title: string): Locator {
+  return page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+}
+
+export async function expectAlert(page: Page, title: string, message: string): Promise<Locator> {
+  const dialog = alertDialog(page, title);
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText(message, { exact: true })).toBeVisible();
+  return dialog;
+}
+
+/** Presses one of the dialog's buttons and waits for the dialog to be gone. */
+export async function answer(dialog: Locator, choice: string): Promise<void> {
+  await button(dialog, choice).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+export async function expectTabs(page: Page): Promise<void> {
+  await expect(screenTitle(page, 'Passwords')).toBeVisible();
+  await expect(signInMark(page)).toHaveCount(0);
+}
+
+export async function fillSignUp(page: Page, account: Account): Promise<void> {
+  await field(page, 'Full Name').fill(account.name);
+  await field(page, 'Email Address').fill(account.email);
+  await field(page, 'Password').fill(account.password);
+  await field(page, 'Confirm Password').fill(account.password);
+  await button(page, 'Create Account').click();
+}
+
+/** Fills and sends the sign-up form, and takes the welcome alert's way into the vault. */
+export async function signUp(page: Page, account: Account): Promise<void> {
+  await fillSignUp(page, account);
+  await enterAfterWelcome(page);
+}
+
+export async function enterAfterWelcome(page: Page): Promise<void> {
+  const welcome = await expectAlert(page, 'Welcome!', 'Your account has been created successfully.');
+  await answer(welcome, 'Get Started');
+  await expectTabs(page);
+}
+
+export async function logIn(page: Page, password: string): Promise<void> {
+  await field(page, 'Password').fill(password);
+  await button(page, 'Sign In').click();
+}
