@@ -90,7 +90,8 @@ const styles = StyleSheet.create({
   sectionLabel: { fontSize: 13, fontWeight: '600', letterSpacing: 0.5, marginLeft: 16, marginBottom: 8 },
   group: { borderRadius: 14, overflow: 'hidden' },
   separator: { height: StyleSheet.hairlineWidth, marginLeft: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 16, minHeight: 60 },
+  // Top-aligned, so the buttons stay beside the label when a long value wraps over many lines.
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 12, paddingHorizontal: 16, minHeight: 60 },
   words: { flex: 1, minWidth: 0 },
   rowLabel: { fontSize: 13, fontWeight: '600', marginBottom: 4 },
   value: { fontSize: 16 },
