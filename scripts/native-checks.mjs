@@ -135,8 +135,10 @@ function stepTmpDir(name) {
 
 const nodeModulesLinks = new Set();
 
-/** Removes a folder that may hold a node_modules link: the links go first, on their own, so the
- * recursive removal can never reach the real node_modules. */
+/**
+ * Removes a folder that may hold a node_modules link. The links go first, on their own, so the
+ * recursive removal can never reach the real node_modules.
+ */
 function removeTree(folder) {
   for (const link of nodeModulesLinks) {
     if (link !== folder && !link.startsWith(folder + path.sep)) continue;
