@@ -1,6 +1,6 @@
 /**
- * The developer profile as the about screen shows it: the three ways to get in touch, the closing
- * line, and opening a link, whose failure is only logged.
+ * The developer profile as the about screen shows it: the three ways to get in touch, and opening
+ * a link, whose failure is only logged.
  */
 import type { Log } from './log';
 
@@ -33,10 +33,8 @@ export function profileLinks(profile: Profile): ProfileLink[] {
   ];
 }
 
-/** "Made with", a red heart (U+2764 U+FE0F), "in" and the country. */
-export function closingLine(homeCountry: string): string {
-  return `Made with \u2764\uFE0F in ${homeCountry}`;
-}
+/** A red heart: U+2764 with the emoji presentation selector U+FE0F. */
+export const HEART = '\u2764\uFE0F';
 
 /** Hands the address to the system; a failure is written to the log and shown to no one. */
 export async function openLink(address: string, open: (url: string) => Promise<void>, log: Log): Promise<void> {

@@ -10,7 +10,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { CloseButton, ModalHeader } from '../components/modal-header';
 import { BADGE_SIZE } from '../components/settings-row';
 import { config } from '../core/config';
-import { closingLine, openLink, profileLinks } from '../core/profile';
+import { HEART, openLink, profileLinks } from '../core/profile';
 import { links } from '../platform/links';
 import { log } from '../platform/log';
 import { usePalette } from '../theme/use-palette';
@@ -33,7 +33,7 @@ export default function AboutScreen() {
       />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.profile}>
-          <View style={[styles.photoFrame, { shadowColor: theme.primary }]}>
+          <View style={[styles.photoFrame, { boxShadow: `0px 6px 16px ${theme.primary}66` }]}>
             {photoFailed ? (
               <View testID="profile-initials" style={[styles.photo, styles.initials, { backgroundColor: theme.primary }]}>
                 <Text style={styles.initialsText}>{PROFILE.initials}</Text>
@@ -91,7 +91,10 @@ export default function AboutScreen() {
           ))}
         </View>
 
-        <Text style={[styles.closing, { color: theme.subText }]}>{closingLine(PROFILE.homeCountry)}</Text>
+        <Text style={[styles.closing, { color: theme.subText }]}>
+          {/* Red also where no colour emoji font draws it (the glyph then takes the text colour). */}
+          Made with <Text style={styles.heart}>{HEART}</Text> in {PROFILE.homeCountry}
+        </Text>
       </ScrollView>
     </View>
   );
@@ -106,10 +109,6 @@ const styles = StyleSheet.create({
     height: PHOTO_SIZE,
     borderRadius: PHOTO_SIZE / 2,
     marginBottom: 16,
-    shadowOffset: { width: 0, height: 6 },
-    shadowOpacity: 0.35,
-    shadowRadius: 14,
-    elevation: 8,
   },
   photo: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: PHOTO_SIZE / 2 },
   photoRing: { borderWidth: 2, borderColor: '#FFFFFF' },
@@ -142,4 +141,5 @@ const styles = StyleSheet.create({
   },
   linkLabel: { fontSize: 17 },
   closing: { textAlign: 'center', fontSize: 14, marginTop: 28 },
+  heart: { color: '#FF3B30' },
 });

@@ -3,7 +3,7 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInUp } from 'react-native-reanimated';
 
 import { CloseButton, ModalHeader } from '../components/modal-header';
@@ -11,6 +11,9 @@ import { SECURITY_GUIDE_INTRO, SECURITY_TIPS, tipBadgeColor } from '../core/secu
 import { usePalette } from '../theme/use-palette';
 
 const STAGGER_MS = 100;
+// Nothing in the guide takes focus, so on the web the scrolling column itself must, or the page
+// could not be scrolled from the keyboard.
+const KEYBOARD_SCROLL = Platform.OS === 'web' ? { tabIndex: 0 as const } : {};
 const ENTRY_MS = 600;
 
 export default function SecurityTipsScreen() {
@@ -23,7 +26,7 @@ export default function SecurityTipsScreen() {
         title="Security Guide"
         theme={theme}
       />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={styles.content} {...KEYBOARD_SCROLL}>
         <Text style={[styles.intro, { color: theme.subText }]}>{SECURITY_GUIDE_INTRO}</Text>
 
         {SECURITY_TIPS.map((tip, index) => (
