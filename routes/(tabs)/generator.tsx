@@ -4,7 +4,7 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CustomAlert } from '../../components/custom-alert';
@@ -28,6 +28,9 @@ import { useAlert } from '../../state/use-alert';
 import { usePalette } from '../../theme/use-palette';
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+// A browser would wrap a long password after "-" or "/" only, leaving ragged lines; it has no
+// words, so any character may end a line.
+const BREAK_ANYWHERE = (Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) as TextStyle;
 
 function draw(options: GeneratorOptions): string {
   return generatePassword(options, cryptoService.randomBytes);
@@ -74,7 +77,7 @@ export default function GeneratorScreen() {
       </Text>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.result, { backgroundColor: theme.card }]}>
-          <Text testID="generated-password" selectable style={[styles.password, { color: theme.text }]}>
+          <Text testID="generated-password" selectable style={[styles.password, BREAK_ANYWHERE, { color: theme.text }]}>
             {password}
           </Text>
           <Text style={[styles.strength, { color: theme[rating.color] }]}>{rating.label}</Text>
