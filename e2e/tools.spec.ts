@@ -212,7 +212,18 @@ test('the wipe: asked first, then the vault and settings go, the page reloads, a
   await returnFromBackground(page);
   await expectSignInScreen(page);
   // A vault with one login, as an older build stored it: the log-in re-stores it encrypted.
-  const item = { id: 'x1', created_at: 1, type: 'password', name: 'Harbour Mail', email: 'a@harbour.example', password: 'Old-Secret-1', url: '', notes: '', icon: 'mail', color: '#8E8E93' };
+  const item = {
+    id: 'x1',
+    created_at: 1_700_000_000_000,
+    type: 'password',
+    name: 'Harbour Mail',
+    email: 'member@harbour.example',
+    password: 'Old-Secret-1',
+    url: '',
+    notes: '',
+    icon: 'mail',
+    color: '#8E8E93',
+  };
   await putPlainValue(page, VAULT_KEY, JSON.stringify([item]));
   await logIn(page, ADA.password);
   await expectTabs(page);
