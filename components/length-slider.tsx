@@ -4,7 +4,7 @@
  * so the web gets both here: arrow, page and home/end keys, and the ARIA value attributes.
  */
 import Slider from '@react-native-community/slider';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import type { Palette } from '../theme/colors';
 
@@ -43,6 +43,9 @@ export function LengthSlider({ label, value, minimum, maximum, onChange, theme }
   const web =
     Platform.OS === 'web'
       ? {
+          'aria-valuemin': minimum,
+          'aria-valuemax': maximum,
+          'aria-valuenow': value,
           tabIndex: 0 as const,
           onKeyDown: (event: { key: string; preventDefault(): void }) => {
             const next = valueAfterKey(event.key, value, minimum, maximum);
@@ -57,9 +60,7 @@ export function LengthSlider({ label, value, minimum, maximum, onChange, theme }
   return (
     <Slider
       accessibilityLabel={label}
-      aria-valuemin={minimum}
-      aria-valuemax={maximum}
-      aria-valuenow={value}
+      accessibilityValue={{ min: minimum, max: maximum, now: value }}
       minimumValue={minimum}
       maximumValue={maximum}
       step={1}
@@ -68,8 +69,12 @@ export function LengthSlider({ label, value, minimum, maximum, onChange, theme }
       minimumTrackTintColor={theme.primary}
       maximumTrackTintColor={theme.inputBg}
       thumbTintColor={theme.primary}
-      style={{ height: 40 }}
+      style={styles.slider}
       {...web}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  slider: { height: 40 },
+});
