@@ -171,6 +171,13 @@ describe('calculateStrength', () => {
     expect(strengthRating(score).color).toBe(color);
   });
 
+  it('never rates a password of length 8 above good, whatever it holds', () => {
+    for (let run = 0; run < 200; run++) {
+      const password = generatePassword(options({ length: 8 }), secureBytes);
+      expect(calculateStrength(password)).toBeLessThanOrEqual(3);
+    }
+  });
+
   it('never rates a lower-case-only password above weak, at any length', () => {
     for (let length = 8; length <= 32; length++) {
       const password = generatePassword(options({ ...ALL_OFF, lowercase: true, length }), secureBytes);
