@@ -2,7 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['<rootDir>/test-support/jest-setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/dist-e2e/', '/.tmp/'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/dist-e2e/', '<rootDir>/.tmp/'],
   // Screen tests render the whole router and run real ciphers: on a busy machine the first render
   // of a file alone can pass jest's 5 s default, which would fail a test that is right.
   testTimeout: 30_000,
