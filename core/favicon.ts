@@ -8,7 +8,6 @@ import { config } from './config';
 const SCHEME = /^https?:\/\//i;
 const WWW = /^www\./i;
 // "&" and "#" would end the parameter; white space and control characters break the address.
-// eslint-disable-next-line no-control-regex
 const UNSAFE_IN_QUERY = /[&#\s\x00-\x1f\x7f-\x9f]/g;
 
 /**
