@@ -54,3 +54,16 @@ export function brandBadge(serviceName: string, icon: string, color: string, sch
     : { kind: 'initial', letter: initialOf(serviceName) };
   return { fill, content };
 }
+
+// The web renderer draws an image as a CSS background, url("…") with the address pasted in as it
+// is: a '"' or a '\' in the address would end that string and could name a second image anywhere.
+const UNSAFE_IN_CSS_URL = /["\\\x00-\x1f\x7f]/g;
+
+/**
+ * The address an image is loaded from: the icon value with the few characters that could break
+ * out of a CSS url() percent-encoded. Browsers percent-encode a '"' in a query themselves, so the
+ * address asked for is the one the icon value names.
+ */
+export function imageAddress(icon: string): string {
+  return icon.replace(UNSAFE_IN_CSS_URL, (character) => encodeURIComponent(character));
+}
