@@ -50,7 +50,7 @@ export function CategoryChips({ icon, onChoose, selectedLabel, theme }: Category
                     : { backgroundColor: theme.card, borderColor: theme.border },
                 ]}
               >
-                <Ionicons aria-hidden name={category.icon as GlyphName} size={28} color={selected ? '#FFF' : theme.subText} />
+                <Ionicons testID="chip-glyph" aria-hidden name={category.icon as GlyphName} size={28} color={selected ? '#FFF' : theme.subText} />
               </View>
               <Text
                 numberOfLines={1}
