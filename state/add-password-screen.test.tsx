@@ -33,7 +33,8 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
     mockScheme.listeners.add(listener);
     return () => mockScheme.listeners.delete(listener);
   };
-  return { __esModule: true, default: () => useSyncExternalStore(subscribe, () => mockScheme.current) };
+  const useColorScheme = () => useSyncExternalStore(subscribe, () => mockScheme.current);
+  return { __esModule: true, default: useColorScheme };
 });
 
 function switchScheme(scheme: 'light' | 'dark') {

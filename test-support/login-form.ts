@@ -16,7 +16,7 @@ export type FieldLabel = 'Name' | 'Email' | 'Password' | 'URL' | 'Notes';
 
 /** The text field of that label (a category chip may carry the same name: "Email"). */
 export function field(label: FieldLabel) {
-  const fields = screen.getAllByLabelText(label).filter((node) => node.type === 'TextInput');
+  const fields = screen.getAllByLabelText(label).filter((node) => (node.type as unknown) === 'TextInput');
   if (fields.length !== 1) throw new Error(`expected one "${label}" field, found ${fields.length}`);
   return fields[0];
 }
