@@ -29,7 +29,7 @@ export function BrandIcon({ serviceName, icon, color, scheme }: BrandIconProps) 
   return (
     <View testID="brand-icon" style={[styles.badge, { backgroundColor: badge.fill }]}>
       {badge.content.kind === 'icon' ? (
-        <UniversalIcon icon={badge.content.icon} size={badge.content.size} color={WHITE} />
+        <UniversalIcon icon={badge.content.icon} size={badge.content.size} color={badge.content.color} />
       ) : (
         <Text aria-hidden style={styles.initial}>
           {badge.content.letter}

@@ -37,7 +37,7 @@ export function CategoryChips({ icon, onChoose, selectedLabel, theme }: Category
               key={category.id}
               accessibilityRole="radio"
               accessibilityLabel={category.name}
-              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               onPress={() => onChoose(category)}
               style={({ pressed }) => [styles.chip, { opacity: pressed ? 0.7 : 1 }]}
             >

@@ -133,8 +133,9 @@ export function LoginFormScreen({
           <View style={styles.iconHead}>
             <Text style={[styles.section, { color: theme.subText }]}>CHOOSE ICON</Text>
             <View testID="icon-preview" style={[styles.preview, { backgroundColor: form.color }]}>
-              {/* A favicon gets no colour, so a failed one shows the globe in the default black. */}
-              <UniversalIcon icon={form.icon} size={24} color={remote ? undefined : '#FFF'} />
+              {/* A failed favicon leaves the globe on the `card` circle: in the scheme's text colour,
+                  black in the light scheme, white in the dark one where black would not show. */}
+              <UniversalIcon icon={form.icon} size={24} color={remote ? theme.text : '#FFF'} />
             </View>
           </View>
           <CategoryChips
@@ -144,7 +145,7 @@ export function LoginFormScreen({
             theme={theme}
           />
 
-          <Group theme={theme}>
+          <Group theme={theme} spaced>
             <FieldRow label="Name" value={form.name} onChangeText={change('name')} placeholder={hint('name')} theme={theme} />
             <Separator theme={theme} />
             <FieldRow
@@ -158,7 +159,7 @@ export function LoginFormScreen({
             />
           </Group>
 
-          <Text style={[styles.section, styles.sectionAbove, { color: theme.subText }]}>PASSWORD</Text>
+          <Text style={[styles.section, styles.sectionLabel, styles.sectionAbove, { color: theme.subText }]}>PASSWORD</Text>
           <Group theme={theme}>
             <View style={styles.row}>
               <TextInput
@@ -272,7 +273,8 @@ const styles = StyleSheet.create({
     marginTop: 8,
     marginBottom: 12,
   },
-  section: { fontSize: 13, fontWeight: '500', letterSpacing: 0.5, paddingHorizontal: 20 },
+  section: { fontSize: 13, fontWeight: '500', letterSpacing: 0.5 },
+  sectionLabel: { paddingHorizontal: 20 },
   sectionAbove: { marginTop: 24 },
   preview: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   group: { marginHorizontal: 20, marginTop: 8, borderRadius: 12, overflow: 'hidden' },

@@ -26,13 +26,14 @@ interface LoginRowProps {
 export const LoginRow = memo(function LoginRow({ item, onOpen, scheme, theme }: LoginRowProps) {
   return (
     <Pressable
+      testID="login-row"
       accessibilityRole="button"
       onPress={() => onOpen(item.id)}
       style={({ pressed }) => [styles.row, { backgroundColor: theme.card, opacity: pressed ? 0.7 : 1 }]}
     >
       <BrandIcon serviceName={item.name} icon={item.icon} color={item.color} scheme={scheme} />
       <View style={styles.texts}>
-        <Text numberOfLines={1} style={[styles.name, { color: theme.text }]}>
+        <Text testID="login-name" numberOfLines={1} style={[styles.name, { color: theme.text }]}>
           {item.name}
         </Text>
         {/* Kept when empty, so every row has its two lines. */}

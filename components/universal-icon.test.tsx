@@ -79,6 +79,16 @@ describe('BrandIcon', () => {
     expect(styleOf(image())).toMatchObject({ width: 32, height: 32, borderRadius: 8 });
   });
 
+  it.each([
+    ['light', '#000000'],
+    ['dark', '#FFFFFF'],
+  ] as const)('a favicon that fails leaves a globe that shows on the %s square', (scheme, colour) => {
+    render(<BrandIcon serviceName="Netflix" icon={FAVICON} color="#FFFFFF" scheme={scheme} />);
+    fireEvent(image(), 'error');
+    expect(glyphOf(glyph())).toBe('globe-outline');
+    expect(styleOf(glyph())).toMatchObject({ color: colour, fontSize: 32 });
+  });
+
   it('shows the upper-cased initial without an icon', () => {
     render(<BrandIcon serviceName="netflix" icon="" color="" scheme="light" />);
     expect(screen.getByText('N', hidden)).toBeTruthy();

@@ -46,10 +46,11 @@ describe('brandBadge', () => {
   const favicon = 'https://icons.test/s2/favicons?domain=x.test&sz=128';
 
   it.each([
-    ['a favicon, light: white square, 32', favicon, '#E1306C', 'light', { fill: '#FFF', content: { kind: 'icon', icon: favicon, size: 32 } }],
-    ['a favicon, dark: #333 whatever the colour', favicon, '#E1306C', 'dark', { fill: '#333', content: { kind: 'icon', icon: favicon, size: 32 } }],
-    ['a glyph in its colour, 24', 'mail', '#5856D6', 'light', { fill: '#5856D6', content: { kind: 'icon', icon: 'mail', size: 24 } }],
-    ['a glyph without colour: the fallback of "Netflix"', 'key', '', 'dark', { fill: '#007AFF', content: { kind: 'icon', icon: 'key', size: 24 } }],
+    // Black on the white square, so the globe of a favicon that fails is not white on white.
+    ['a favicon, light: white square, 32, black', favicon, '#E1306C', 'light', { fill: '#FFF', content: { kind: 'icon', icon: favicon, size: 32, color: '#000000' } }],
+    ['a favicon, dark: #333 whatever the colour, white', favicon, '#E1306C', 'dark', { fill: '#333', content: { kind: 'icon', icon: favicon, size: 32, color: '#FFFFFF' } }],
+    ['a glyph in its colour, 24, white', 'mail', '#5856D6', 'light', { fill: '#5856D6', content: { kind: 'icon', icon: 'mail', size: 24, color: '#FFFFFF' } }],
+    ['a glyph without colour: the fallback of "Netflix"', 'key', '', 'dark', { fill: '#007AFF', content: { kind: 'icon', icon: 'key', size: 24, color: '#FFFFFF' } }],
     ['no icon: the upper-cased initial', '', '#34C759', 'light', { fill: '#34C759', content: { kind: 'initial', letter: 'N' } }],
   ] as const)('%s', (_, icon, color, scheme, badge) => {
     expect(brandBadge('Netflix', icon, color, scheme)).toEqual(badge);

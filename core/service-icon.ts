@@ -37,7 +37,8 @@ export function initialOf(name: string): string {
 }
 
 export type BadgeContent =
-  | { kind: 'icon'; icon: string; size: 24 | 32 }
+  /** `color` is the glyph's, and the globe's should an image fail. */
+  | { kind: 'icon'; icon: string; size: 24 | 32; color: string }
   | { kind: 'initial'; letter: string };
 
 export interface Badge {
@@ -45,12 +46,16 @@ export interface Badge {
   content: BadgeContent;
 }
 
-/** The list badge of one login: a neutral square behind a favicon, the item's colour otherwise. */
+/**
+ * The list badge of one login: a neutral square behind a favicon, the item's colour otherwise,
+ * with white on it. Only the light square behind a favicon takes black instead: a favicon that
+ * fails to load leaves the globe, which would be white on white.
+ */
 export function brandBadge(serviceName: string, icon: string, color: string, scheme: 'light' | 'dark'): Badge {
   const remote = isRemoteIcon(icon);
   const fill = remote ? (scheme === 'dark' ? '#333' : '#FFF') : color || getFallbackColor(serviceName);
   const content: BadgeContent = icon
-    ? { kind: 'icon', icon, size: remote ? 32 : 24 }
+    ? { kind: 'icon', icon, size: remote ? 32 : 24, color: remote && scheme === 'light' ? '#000000' : '#FFFFFF' }
     : { kind: 'initial', letter: initialOf(serviceName) };
   return { fill, content };
 }

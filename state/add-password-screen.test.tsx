@@ -145,13 +145,21 @@ describe('AddPasswordScreen', () => {
       expect(selectedChips()).toEqual([]);
     });
 
+    it('shows the globe in white on the dark card once the favicon fails', async () => {
+      mockScheme.current = 'dark';
+      await openAdd();
+      type('URL', 'no-icon.example');
+      fireEvent(previewImage(), 'error');
+      expect(preview()).toMatchObject({ glyph: 'globe-outline', glyphColour: Colors.dark.text, fill: Colors.dark.card });
+    });
+
     it('shows the globe in black once the favicon fails, even after a chip; the chip is still what is saved', async () => {
       await openAdd();
       type('Name', 'No Icon');
       type('Password', 'pw');
       type('URL', 'no-icon.example');
       fireEvent(previewImage(), 'error');
-      expect(preview()).toMatchObject({ glyph: 'globe-outline', glyphColour: '#000', fill: light.card });
+      expect(preview()).toMatchObject({ glyph: 'globe-outline', glyphColour: '#000000', fill: light.card });
 
       choose('Bank');
       expect(preview()).toMatchObject({ glyph: 'globe-outline', fill: '#34C759' });

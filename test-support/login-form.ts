@@ -4,7 +4,6 @@
  */
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 
-import { ServiceCategories } from '../core/categories';
 import { config } from '../core/config';
 import { glyphOf, styleOf } from './glyphs';
 
@@ -28,9 +27,7 @@ export const choose = (name: string) => fireEvent.press(chip(name));
 
 /** The names of the selected chips (at most one). */
 export function selectedChips(): string[] {
-  return ServiceCategories.map((category) => category.name).filter(
-    (name) => chip(name).props.accessibilityState?.checked === true,
-  );
+  return screen.queryAllByRole('radio', { checked: true }).map((node) => node.props.accessibilityLabel as string);
 }
 
 /** What the preview circle shows: its fill, and a glyph (with its colour) or an image. */
