@@ -8,7 +8,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { LoginFormScreen } from '../components/login-form-screen';
-import { loginFormFrom, type LoginFields, type LoginForm } from '../core/login-form';
+import { loginFormFrom, type LoginForm } from '../core/login-form';
 import { routeParam } from '../state/use-shown-item';
 import { useVault } from '../state/vault-provider';
 import { usePalette } from '../theme/use-palette';
@@ -23,12 +23,12 @@ export default function EditPasswordScreen() {
   const id = routeParam(useLocalSearchParams<{ id?: string | string[] }>().id);
   const { items, isLoading, updateVaultItem } = useVault();
 
-  // Decided once, when the store has its items: the form, or null for an id that names no login.
-  // Later changes of the item do not reach an open form.
-  const [opening, setOpening] = useState<LoginForm | null | undefined>(undefined);
+  // Decided once, when the store has its items: the login to edit, or null for an id that names
+  // none. Later changes of the item do not reach an open form.
+  const [opening, setOpening] = useState<{ id: string; form: LoginForm } | null | undefined>(undefined);
   if (opening === undefined && !isLoading) {
     const item = items.find((entry) => entry.id === id);
-    setOpening(item?.type === 'password' ? loginFormFrom(item) : null);
+    setOpening(item?.type === 'password' ? { id: item.id, form: loginFormFrom(item) } : null);
   }
 
   useEffect(() => {
@@ -51,9 +51,9 @@ export default function EditPasswordScreen() {
       missingMessage="Name and Password are required."
       placeholders="url"
       selectedChipLabel="plain"
-      initial={opening}
-      openedWithUrl={opening.url}
-      onSubmit={(fields: LoginFields) => updateVaultItem(id!, fields)}
+      initial={opening.form}
+      openedWithUrl={opening.form.url}
+      onSubmit={(fields) => updateVaultItem(opening.id, fields)}
     />
   );
 }
