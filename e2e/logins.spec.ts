@@ -28,6 +28,15 @@ const NETFLIX: Login = { name: 'Netflix', email: 'binge@example.test', password:
 const BANK: Login = { name: 'Savings', email: 'ada@bank.test', password: 'Vault-Door-77#', category: 'Bank' };
 const GOOGLE: Login = { name: 'Google', email: 'ada@gmail.test', password: 'Search-Engine-1998$', category: 'Google' };
 
+/** An address as a reader of its query would see it. */
+function decoded(address: string): string {
+  try {
+    return decodeURIComponent(address.replace(/\+/g, ' '));
+  } catch {
+    return address;
+  }
+}
+
 /** What the page asked for and which addresses it showed, from its first request on. */
 function watch(page: Page) {
   const requests: string[] = [];
@@ -50,8 +59,7 @@ function watch(page: Page) {
       });
       expect(outside, 'requests to outside hosts').toEqual([]);
       for (const secret of secrets) {
-        const forms = [secret, encodeURIComponent(secret), encodeURIComponent(secret).replace(/%20/g, '+')];
-        const leaking = addresses.filter((address) => forms.some((form) => decodeURIComponent(address).includes(secret) || address.includes(form)));
+        const leaking = addresses.filter((address) => address.includes(secret) || decoded(address).includes(secret));
         expect(leaking, 'page addresses holding a password').toEqual([]);
       }
     },
@@ -149,6 +157,8 @@ test('add logins, see the newest first, and find one by a query in other letter 
   await expect(rows(page)).toHaveCount(3);
 
   await watched.expectClean([NETFLIX.password, BANK.password, GOOGLE.password]);
+  // The recorder saw the app's own moves between routes, not only the first load.
+  expect(watched.addresses.map((address) => new URL(address).pathname)).toContain('/add');
 });
 
 test('"Missing Info" keeps the form; a failing favicon shows the globe', async ({ page }) => {
