@@ -1,6 +1,7 @@
 /**
  * The service categories a login form offers for a login's icon and colour. An item stores only
- * the chosen row's glyph and colour, never the row itself, so the glyph is what finds the row again.
+ * the chosen row's glyph and colour, never the row itself, so the glyph is what finds the row again
+ * (no two rows share one).
  */
 
 export interface ServiceCategory {
@@ -31,8 +32,3 @@ export const ServiceCategories: readonly ServiceCategory[] = [
 
 /** "Other": what a new login starts with, and what an edit form takes for a missing value. */
 export const DEFAULT_CATEGORY = ServiceCategories[ServiceCategories.length - 1];
-
-/** The chip a form shows as selected for its icon value; none while the icon is a favicon. */
-export function categoryWithIcon(icon: string): ServiceCategory | undefined {
-  return ServiceCategories.find((category) => category.icon === icon);
-}
