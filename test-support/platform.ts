@@ -4,6 +4,7 @@
  * in place of the platform adapters for every test; each test starts with them fresh.
  */
 import type { AppStateName } from '../platform/app-state';
+import type { HttpReply } from '../platform/http';
 import { FakeStore } from './fake-stores';
 
 type Listener = (state: AppStateName) => void;
@@ -49,11 +50,46 @@ export class FakeBiometrics {
   };
 }
 
+/** One GET the app made, waiting for the test to answer it. */
+export interface FakeRequest {
+  url: string;
+  signal: AbortSignal;
+  /** Answers with a status and a body. */
+  reply(status: number, body: string): void;
+  /** Fails as a network error would. */
+  fail(error?: Error): void;
+}
+
+/**
+ * The outside services as the app reaches them: every GET is recorded and waits until the test
+ * answers it, unless `answer` gives a reply (or an Error to fail with) at once.
+ */
+export class FakeHttp {
+  requests: FakeRequest[] = [];
+  answer: ((url: string) => HttpReply | Error | undefined) | null = null;
+
+  get = (url: string, signal: AbortSignal) =>
+    new Promise<HttpReply>((resolve, reject) => {
+      const request: FakeRequest = {
+        url,
+        signal,
+        reply: (status, body) => resolve({ status, body }),
+        fail: (error = new TypeError('Network request failed')) => reject(error),
+      };
+      this.requests.push(request);
+      signal.addEventListener('abort', () => reject(new Error('The request was aborted')));
+      const now = this.answer?.(url);
+      if (now instanceof Error) request.fail(now);
+      else if (now) request.reply(now.status, now.body);
+    });
+}
+
 export const fakePlatform = {
   secure: new FakeStore(),
   plain: new FakeStore(),
   appState: new FakeAppState(),
   biometrics: new FakeBiometrics(),
+  http: new FakeHttp(),
   copied: [] as string[],
   opened: [] as string[],
   reloads: 0,
@@ -64,6 +100,7 @@ export function resetFakePlatform(): void {
   fakePlatform.plain = new FakeStore();
   fakePlatform.appState = new FakeAppState();
   fakePlatform.biometrics = new FakeBiometrics();
+  fakePlatform.http = new FakeHttp();
   fakePlatform.copied = [];
   fakePlatform.opened = [];
   fakePlatform.reloads = 0;
@@ -85,6 +122,7 @@ export const platformMocks = {
   plainStore: forward(() => fakePlatform.plain),
   appState: forward(() => fakePlatform.appState),
   biometrics: forward(() => fakePlatform.biometrics),
+  http: forward(() => fakePlatform.http),
   clipboard: {
     copy: async (text: string) => {
       fakePlatform.copied.push(text);
