@@ -141,3 +141,59 @@ describe('saving the vault', () => {
     expect(store.data.get(VAULT_STORAGE_KEY)).toBe('v1.kept');
   });
 });
+
+describe('turns of the event loop, so no long step shares a task with another', () => {
+  /** Turns that pass only when the test lets them, and what the cipher and store saw meanwhile. */
+  function heldTurns(initial: Record<string, string> = {}) {
+    const pending: (() => void)[] = [];
+    const seen: string[] = [];
+    const store = new FakeStore(initial);
+    const crypto = testCrypto();
+    const cipher = {
+      encryptData: (text: string, key: string) => (seen.push('seal'), crypto.encryptData(text, key)),
+      decryptData: (text: string, key: string) => (seen.push('open'), crypto.decryptData(text, key)),
+    };
+    const persistence = createVaultPersistence(store, cipher, recordingLog(), () => new Promise<void>((resolve) => pending.push(resolve)));
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+    const pass = async () => {
+      await settle();
+      pending.shift()!();
+      await settle();
+    };
+    return { persistence, store, seen, pending, pass, settle };
+  }
+
+  it('does none of a save in the task of the change that asked for it', async () => {
+    const { persistence, store, seen, pending, pass, settle } = heldTurns();
+    const saved = persistence.save([login()], KEY);
+    await settle();
+    expect(seen).toEqual([]);
+    expect(pending).toHaveLength(1);
+    await pass(); // the list is serialised in this turn; sealing waits for the next
+    expect(seen).toEqual([]);
+    await pass();
+    expect(seen).toEqual(['seal']);
+    expect(store.data.has(VAULT_STORAGE_KEY)).toBe(false); // handed to the store in the next turn
+    await pass();
+    await expect(saved).resolves.toBe('saved');
+    expect(store.data.has(VAULT_STORAGE_KEY)).toBe(true);
+  });
+
+  it('reads, opens and parses a stored vault in turns of their own, and hands the list over after one more', async () => {
+    const items = [login(), card()];
+    const sealed = (await testCrypto().encryptData(JSON.stringify(items), KEY))!;
+    const { persistence, seen, pending, pass, settle } = heldTurns({ [VAULT_STORAGE_KEY]: sealed });
+    let loaded: unknown = null;
+    const loading = persistence.load(KEY).then((result) => (loaded = result));
+    await settle();
+    expect(seen).toEqual([]);
+    await pass();
+    expect(seen).toEqual(['open']);
+    await pass(); // parsed here
+    expect(loaded).toBeNull();
+    await pass();
+    await loading;
+    expect(loaded).toEqual({ items });
+    expect(pending).toHaveLength(0);
+  });
+});

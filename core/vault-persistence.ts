@@ -38,7 +38,34 @@ export interface VaultPersistence {
   save(items: readonly VaultItem[], vaultKey: string | null): Promise<SaveResult>;
 }
 
-export function createVaultPersistence(storage: VaultStorage, cipher: VaultCipher, log: Log): VaultPersistence {
+/**
+ * A turn of the event loop: what runs after it is a task of its own. The browser's scheduler where
+ * it has one (input and drawing go first, then this continues ahead of other work), a message
+ * where not (no clamping to 4 ms, as nested timers have), a timer on engines with neither.
+ */
+export function nextTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export function createVaultPersistence(
+  storage: VaultStorage,
+  cipher: VaultCipher,
+  log: Log,
+  /** Between the long steps of a save, so that none of them shares a task with the change or another step. */
+  yieldTurn: () => Promise<void> = nextTurn,
+): VaultPersistence {
   let queue: Promise<unknown> = Promise.resolve();
   let newestTicket = 0;
   // An unreadable stored value that could not be copied aside yet; the next write copies it first.
@@ -55,8 +82,16 @@ export function createVaultPersistence(storage: VaultStorage, cipher: VaultCiphe
       log.error('Failed to save:', new Error('The vault is locked'));
       return 'failed';
     }
-    const cipherText = await cipher.encryptData(serializeVaultItems(items), vaultKey);
+    // Serialising, sealing and handing a large vault to the store take tens of milliseconds each:
+    // in tasks of their own, apart from the change that asked for the save, input and drawing never
+    // wait on more than one of them.
+    await yieldTurn();
+    const json = serializeVaultItems(items);
+    await yieldTurn();
+    const cipherText = await cipher.encryptData(json, vaultKey);
     if (cipherText === null) return 'failed';
+    // The store copies the text it is given (megabytes) before its write begins.
+    await yieldTurn();
     if (unreadable !== null) await keepAside(unreadable);
     await storage.setItem(VAULT_STORAGE_KEY, cipherText);
     return 'saved';
@@ -88,14 +123,19 @@ export function createVaultPersistence(storage: VaultStorage, cipher: VaultCiphe
       return { items: [] };
     }
     if (stored === null) return { items: [] };
+    let items: VaultItem[];
     try {
       if (isLegacyPlainVault(stored)) {
-        const items = parseVaultItems(stored);
+        items = parseVaultItems(stored);
         return { items, write: await save(items, vaultKey) };
       }
+      // The store's reply, the decryption (WebCrypto runs in the calling task), the parse and the
+      // caller's drawing of the list each take tens of milliseconds with a large vault: one task each.
+      await yieldTurn();
       const plain = await cipher.decryptData(stored, vaultKey);
       if (plain === null) throw new Error('Stored vault cannot be decrypted with this key');
-      return { items: parseVaultItems(plain) };
+      await yieldTurn();
+      items = parseVaultItems(plain);
     } catch (error) {
       log.error('Failed to load', error);
       try {
@@ -105,6 +145,8 @@ export function createVaultPersistence(storage: VaultStorage, cipher: VaultCiphe
       }
       return { items: [] };
     }
+    await yieldTurn();
+    return { items };
   }
 
   return { load, save };
