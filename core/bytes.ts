@@ -23,9 +23,26 @@ let encoder: TextEncoder | null = null;
 // Some phone engines ship TextEncoder without TextDecoder; those take the portable path.
 const decoder = typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : null;
 
+/**
+ * encodeInto writes in place where encode builds its result and copies it out: half the time for
+ * a vault of megabytes. One byte per code unit and an eighth more takes text that is mostly ASCII
+ * in one pass; the rest is finished in a larger buffer. The result may be a view of a larger one.
+ */
 export function utf8Bytes(text: string): Uint8Array<ArrayBuffer> {
   encoder ??= new TextEncoder();
-  return encoder.encode(text);
+  if (typeof encoder.encodeInto !== 'function') return encoder.encode(text);
+  let out = new Uint8Array(text.length + (text.length >> 3) + 16);
+  let { read, written } = encoder.encodeInto(text, out);
+  if (read < text.length) {
+    // Three bytes at most for each code unit left (a pair of surrogates makes four from two).
+    const larger = new Uint8Array(written + (text.length - read) * 3);
+    larger.set(out.subarray(0, written));
+    // The text may be a secret (a password); the first buffer is ours alone to wipe.
+    out.fill(0);
+    out = larger;
+    written += encoder.encodeInto(text.slice(read), out.subarray(written)).written;
+  }
+  return out.subarray(0, written);
 }
 
 /** Throws on bytes that are not UTF-8, rather than inventing replacement characters. */
