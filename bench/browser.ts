@@ -3,7 +3,8 @@
  * crypto, unlock and save measures as in Node, over the web build's own IndexedDB plain store, and
  * the helpers the app-level measures use inside the app's page.
  */
-import { cryptoWorkloads, benchVault } from './workloads';
+import { benchVault, cryptoWorkloads, filterWorkloads } from './workloads';
+import { filterLogins, indexLogins } from '../core/vault-filter';
 import { createCryptoService, webCryptoRuntime } from '../core/crypto';
 import { serializeVaultItems, VAULT_STORAGE_KEY } from '../core/vault-store';
 import { plainStore } from '../platform/plain-store.web';
@@ -27,6 +28,16 @@ const tovarinBench = {
       logins,
       { rounds, warmup },
     ),
+
+  filterWorkloads: (logins: number, rounds: number, warmup: number) =>
+    filterWorkloads({ clock: () => performance.now(), settle: (globalThis as { gc?: () => void }).gc }, logins, { rounds, warmup }),
+
+  /** The names the Passwords tab should show first for a query, by the product's own filter. */
+  expectedNames(logins: number, faviconBase: string, query: string, count: number): string[] {
+    return filterLogins(indexLogins(benchVault(logins, faviconBase)), query)
+      .slice(0, count)
+      .map((item) => item.name);
+  },
 
   /** Puts a vault in the app's plain store in the plain legacy form, which the next unlock seals. */
   async seedLegacyVault(logins: number, faviconBase: string): Promise<{ items: number; jsonBytes: number; first: string }> {

@@ -4,7 +4,7 @@
  */
 import { webcrypto } from 'node:crypto';
 
-import { cryptoWorkloads, type Comparison } from './workloads';
+import { cryptoWorkloads, filterWorkloads, type Comparison } from './workloads';
 import { createCryptoService, webCryptoRuntime } from '../core/crypto';
 
 const sizes = (process.env.BENCH_SIZES ?? '100,1000,10000').split(',').map(Number);
@@ -35,6 +35,7 @@ async function main(): Promise<void> {
       { rounds, warmup },
     );
     results.push(...comparisons);
+    results.push(...(await filterWorkloads({ clock: () => performance.now(), settle: collect }, logins, { rounds, warmup })));
     process.stderr.write(`node: ${logins} logins done\n`);
   }
   process.stdout.write(JSON.stringify(results) + '\n');

@@ -9,7 +9,8 @@ import { figures, interleave, ratio, timing, type Clock, type Figures, type Time
 import type { CryptoService } from '../core/crypto';
 import { DEFAULT_KDF } from '../core/kdf-setting';
 import type { Log } from '../core/log';
-import type { VaultItem } from '../core/vault-item';
+import { filterLogins, indexLogins } from '../core/vault-filter';
+import type { LoginItem, VaultItem } from '../core/vault-item';
 import { createVaultPersistence, type VaultStorage } from '../core/vault-persistence';
 import { parseVaultItems, serializeVaultItems, VAULT_STORAGE_KEY, vaultReducer } from '../core/vault-store';
 import { largeVault } from '../test-support/large-vault';
@@ -37,6 +38,7 @@ export interface WorkloadContext {
 
 export const PASSWORD = 'correct horse battery staple 42';
 const BASELINE_KEY = 'bench_crypto_js_vault';
+const FLOOR_KEY = 'bench_floor_vault';
 const silent: Log = { error: () => undefined, info: () => undefined };
 
 /** A tenth as many cards as logins, as in the vaults this app is measured with. */
@@ -128,6 +130,15 @@ export async function cryptoWorkloads(
       }),
     },
     {
+      // What no save into this store can go below: the bare primitives, and the write of the same text.
+      name: 'floor: JSON.stringify + AES-GCM encrypt + the same write',
+      run: timing(clock, async () => {
+        JSON.stringify(changed);
+        await subtle.encrypt({ name: 'AES-GCM', iv }, aesKey, jsonBytes);
+        await storage.setItem(FLOOR_KEY, sealed);
+      }),
+    },
+    {
       name: 'crypto-js: PBKDF2 5,000 + read + AES decrypt + JSON.parse',
       run: timing(clock, async () => {
         const key = cryptoJsKey();
@@ -158,6 +169,7 @@ export async function cryptoWorkloads(
   // Leave the stored vault as unlock found it for whoever measures next.
   await storage.setItem(VAULT_STORAGE_KEY, sealed);
   await storage.removeItem?.(BASELINE_KEY);
+  await storage.removeItem?.(FLOOR_KEY);
 
   const size = jsonBytes.length;
   return [
@@ -165,10 +177,59 @@ export async function cryptoWorkloads(
     compare(samples, 'unlock', 'crypto-js: PBKDF2 5,000 + read + AES decrypt + JSON.parse', count, size),
     compare(samples, 'save after one change', 'limit: JSON.stringify + AES-GCM encrypt', count, size),
     compare(samples, 'save after one change', 'crypto-js: JSON.stringify + AES encrypt + write', count, size),
+    compare(samples, 'save after one change', 'floor: JSON.stringify + AES-GCM encrypt + the same write', count, size),
+    compare(samples, 'floor: JSON.stringify + AES-GCM encrypt + the same write', 'crypto-js: JSON.stringify + AES encrypt + write', count, size),
     compare(samples, 'deriveKey', 'PBKDF2 (bare)', count, size),
     compare(samples, 'decryptData', 'AES-GCM decrypt (bare)', count, size),
     compare(samples, 'encryptData', 'AES-GCM encrypt (bare)', count, size),
     compare(samples, 'parseVaultItems', 'JSON.parse (bare)', count, size),
     compare(samples, 'serializeVaultItems', 'JSON.stringify (bare)', count, size),
+  ];
+}
+
+/** The keystrokes of a search: someone typing the start of an e-mail address, one letter at a time. */
+export const TYPED = 'ada.love';
+
+/** What a first reading would write: every field of every item lower-cased again at each keystroke. */
+export function naiveFilter(items: readonly VaultItem[], query: string): LoginItem[] {
+  const wanted = query.toLowerCase();
+  return items.filter((item): item is LoginItem => {
+    const lowered: Record<string, string> = {};
+    for (const [field, value] of Object.entries(item)) lowered[field] = String(value).toLowerCase();
+    return lowered.type === 'password' && (lowered.name.includes(wanted) || lowered.email.includes(wanted));
+  });
+}
+
+/**
+ * The Passwords tab's search per keystroke against the naive filter, over the same keystrokes.
+ * The product's index is made once per list (on unlock and after each change), not per keystroke;
+ * it is timed on its own beside them.
+ */
+export async function filterWorkloads(
+  context: Pick<WorkloadContext, 'clock' | 'settle'>,
+  logins: number,
+  rounds: { rounds: number; warmup: number },
+): Promise<Comparison[]> {
+  const { clock } = context;
+  const items = benchVault(logins);
+  const jsonBytes = new TextEncoder().encode(serializeVaultItems(items)).length;
+  const index = indexLogins(items);
+  const queries = Array.from({ length: TYPED.length }, (_, i) => TYPED.slice(0, i + 1));
+  for (const query of queries) {
+    expectEqual(filterLogins(index, query).length, naiveFilter(items, query).length, `both filters find the same logins for "${query}"`);
+  }
+  const perKeystroke = (filter: (query: string) => unknown) =>
+    timing(clock, () => {
+      for (const query of queries) filter(query);
+    });
+  const measures: Timed[] = [
+    { name: 'filter per keystroke', run: async () => (await perKeystroke((query) => filterLogins(index, query))()) / queries.length },
+    { name: 'naive: every field lower-cased at each keystroke', run: async () => (await perKeystroke((query) => naiveFilter(items, query))()) / queries.length },
+    { name: 'search index, once per list', run: timing(clock, () => indexLogins(items)) },
+  ];
+  const samples = await interleave(measures, { ...rounds, settle: context.settle });
+  return [
+    compare(samples, 'filter per keystroke', 'naive: every field lower-cased at each keystroke', items.length, jsonBytes),
+    compare(samples, 'search index, once per list', 'naive: every field lower-cased at each keystroke', items.length, jsonBytes),
   ];
 }

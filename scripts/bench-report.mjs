@@ -21,7 +21,7 @@ const BUDGETS = [
   { where: 'Chromium', measure: 'save after one change', reference: 'crypto-js', logins: 10000, text: '≤ 0.15×', holds: (row) => row.ratio <= 0.15 },
   { where: 'Chromium', measure: 'longest task, unlock', logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 },
   { where: 'Chromium', measure: 'longest task, save', logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 },
-  { where: 'Chromium', measure: 'heap after unlock', logins: 10000, text: '≤ 4× JSON', holds: (row) => row.ratio <= 4 },
+  { where: 'Chromium', measure: 'heap after unlock, over the locked app', logins: 10000, text: '≤ 4× JSON', holds: (row) => row.ratio <= 4 },
   { where: 'Chromium', measure: 'filter per keystroke', reference: 'naive', logins: 10000, text: '≤ 0.4×', holds: (row) => row.ratio <= 0.4 },
   { where: 'Node', measure: 'filter per keystroke', reference: 'naive', logins: 10000, text: '≤ 0.4×', holds: (row) => row.ratio <= 0.4 },
   { where: 'Chromium', measure: 'rows in the DOM', logins: 10000, text: '≤ 3× visible', holds: (row) => row.ratio <= 3 },
@@ -59,32 +59,55 @@ function comparisonRows(where, comparisons) {
 
 function appRows(app) {
   const rows = [];
+  const smallest = app[0];
   for (const size of app) {
+    const logins = size.logins;
     rows.push({
       where: 'Chromium',
       measure: '"Sign In" to the first row',
-      logins: size.logins,
+      logins,
       unit: 'ms',
       value: figures(size.signIn),
       reference: 'limit: PBKDF2 + AES-GCM decrypt + JSON.parse, same page',
       referenceValue: figures(size.limit),
       ratio: roundRatio(size.signIn, size.limit),
     });
-    rows.push({ where: 'Chromium', measure: 'longest task, unlock', logins: size.logins, unit: 'ms', value: figures(size.longestTasks), reference: null, ratio: null });
-    if (size.saveLongestTasks) {
-      rows.push({ where: 'Chromium', measure: 'longest task, save', logins: size.logins, unit: 'ms', value: figures(size.saveLongestTasks), reference: null, ratio: null });
-    }
+    rows.push({ where: 'Chromium', measure: 'longest task, unlock', logins, unit: 'ms', value: figures(size.longestTasks), reference: 'long tasks only (over 50 ms); 0: none', ratio: null });
+    rows.push({ where: 'Chromium', measure: '"Save" to the vault written and the new row shown', logins, unit: 'ms', value: figures(size.saves.elapsed), reference: null, ratio: null });
+    rows.push({ where: 'Chromium', measure: 'longest task, save', logins, unit: 'ms', value: figures(size.saves.longestTasks), reference: 'long tasks only (over 50 ms); 0: none', ratio: null });
+    const { top, middle } = size.rows;
+    const worst = top.inDom / top.visible >= middle.inDom / middle.visible ? top : middle;
     rows.push({
       where: 'Chromium',
-      measure: 'heap after unlock',
-      logins: size.logins,
-      unit: 'MB',
-      value: { median: size.heapUnlocked / 1e6 },
-      reference: `vault JSON (locked app: ${(size.heapLocked / 1e6).toFixed(1)} MB)`,
-      referenceValue: { median: size.jsonBytes / 1e6 },
-      ratio: size.heapUnlocked / size.jsonBytes,
+      measure: 'rows in the DOM',
+      logins,
+      unit: 'rows',
+      value: { median: worst.inDom },
+      reference: `rows visible (top: ${top.inDom} of ${top.visible}, half way: ${middle.inDom} of ${middle.visible})`,
+      referenceValue: { median: worst.visible },
+      ratio: worst.inDom / worst.visible,
     });
-    for (const extra of size.listRows ?? []) rows.push({ where: 'Chromium', logins: size.logins, ...extra });
+    rows.push({
+      where: 'Chromium',
+      measure: 'keystroke to filtered list',
+      logins,
+      unit: 'ms',
+      value: figures(size.keystrokes.samples),
+      reference: `the same at ${smallest.logins.toLocaleString('en-US')} logins ("${size.keystrokes.letter}" typed, then taken back)`,
+      referenceValue: figures(smallest.keystrokes.samples),
+      ratio: figures(size.keystrokes.samples).median / figures(smallest.keystrokes.samples).median,
+    });
+    // What the open vault costs the heap: after unlock, less the locked app at its sign-in screen.
+    rows.push({
+      where: 'Chromium',
+      measure: 'heap after unlock, over the locked app',
+      logins,
+      unit: 'MB',
+      value: { median: (size.heapUnlocked - size.heapLocked) / 1e6 },
+      reference: `vault JSON (heap ${(size.heapLocked / 1e6).toFixed(1)} MB locked, ${(size.heapUnlocked / 1e6).toFixed(1)} MB unlocked)`,
+      referenceValue: { median: size.jsonBytes / 1e6 },
+      ratio: (size.heapUnlocked - size.heapLocked) / size.jsonBytes,
+    });
   }
   return rows;
 }
@@ -119,6 +142,7 @@ export function evaluate(results) {
 function number(value, unit) {
   if (value === undefined || value === null || Number.isNaN(value)) return '—';
   if (unit === 'ms') return value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2);
+  if (unit === 'rows') return value.toFixed(0);
   return value.toFixed(1);
 }
 

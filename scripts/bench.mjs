@@ -7,6 +7,7 @@
  *   npm run bench                   everything
  *   npm run bench -- --quick        fewer rounds, for trying the harness (figures are rough)
  *   npm run bench -- --only=node,hermes,chromium
+ *   npm run bench -- --profile      CPU profiles of a log-in and a save at 10,000 logins, no table
  *
  * Benchmarks are not tests: nothing here fails on a missed budget; the table says which hold.
  */
@@ -20,7 +21,7 @@ import { gzipSync } from 'node:zlib';
 
 import { build } from 'esbuild';
 
-import { appMeasures, corePageMeasures, launchChromium, startServers } from './bench-chromium.mjs';
+import { appMeasures, appProfile, corePageMeasures, launchChromium, startServers } from './bench-chromium.mjs';
 import { hermesMeasures } from './bench-hermes.mjs';
 import { evaluate, formatTable } from './bench-report.mjs';
 
@@ -30,6 +31,7 @@ const cache = path.join(root, 'node_modules', '.cache', 'tovarin-bench');
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
+const profile = args.includes('--profile');
 const only = new Set((args.find((arg) => arg.startsWith('--only='))?.slice(7) ?? 'node,hermes,chromium').split(','));
 const SIZES = [100, 1000, 10000];
 const ROUNDS = quick ? { rounds: 3, warmup: 1 } : { rounds: 9, warmup: 2 };
@@ -66,8 +68,9 @@ function runNode() {
   return JSON.parse(result.stdout.toString().trim().split('\n').at(-1));
 }
 
-function exportWeb(outputDir) {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir], {
+/** The web build as shipped; for a profile, unminified, so functions keep their names. */
+function exportWeb(outputDir, { minify = true } = {}) {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir, ...(minify ? [] : ['--no-minify'])], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -96,27 +99,45 @@ function chromiumPath() {
   return found;
 }
 
-async function runChromium() {
-  const exportDir = path.join(cache, 'web');
+/** The web export served and Chromium started, for `body`; both stopped after it. */
+async function withChromium(body, { minify = true } = {}) {
+  const exportDir = path.join(cache, minify ? 'web' : 'web-unminified');
   step('web export (about 40 s)');
-  exportWeb(exportDir);
+  exportWeb(exportDir, { minify });
   const stop = await startServers({ exportDir, pageDir: path.join(cache, 'page'), ports });
   const browser = await launchChromium(chromiumPath());
   try {
+    return await body(browser, exportDir);
+  } finally {
+    await browser.close();
+    await stop();
+  }
+}
+
+async function runProfile() {
+  await bundle();
+  const found = await withChromium(
+    (browser) => appProfile(browser, { ports, benchScriptPath: path.join(cache, 'page', 'bench.js'), logins: 10000, outputDir: cache }),
+    { minify: false },
+  );
+  for (const [name, run] of Object.entries(found)) {
+    console.log(`\n${name}: ${run.elapsed.toFixed(0)} ms, profile in ${path.relative(root, run.file)}`);
+    console.log(`long tasks: ${run.longTasks.map((task) => `${task.duration.toFixed(0)} ms at +${task.startTime.toFixed(0)}`).join(', ') || 'none'}`);
+    for (const { where, ms } of run.heaviest) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${where}`);
+  }
+}
+
+async function runChromium() {
+  return withChromium(async (browser, exportDir) => {
     step('Chromium: crypto, unlock and save in the bench page');
     const core = await corePageMeasures(browser, { ports, sizes: SIZES, ...ROUNDS });
     const app = [];
     for (const logins of SIZES) {
       step(`Chromium: the web export at ${logins} logins`);
-      app.push(
-        await appMeasures(browser, { ports, benchScriptPath: path.join(cache, 'page', 'bench.js'), logins, untilText: process.env.BENCH_UNTIL_TEXT, ...APP_ROUNDS }),
-      );
+      app.push(await appMeasures(browser, { ports, benchScriptPath: path.join(cache, 'page', 'bench.js'), logins, ...APP_ROUNDS }));
     }
     return { version: browser.version(), core, app, bundle: entryBundle(exportDir) };
-  } finally {
-    await browser.close();
-    await stop();
-  }
+  });
 }
 
 async function main() {
@@ -146,7 +167,7 @@ async function main() {
   console.error(`\nbench/results.json written (${results.seconds} s).`);
 }
 
-main().catch((error) => {
+(profile ? runProfile() : main()).catch((error) => {
   console.error(error);
   process.exit(1);
 });
