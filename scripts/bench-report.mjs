@@ -26,8 +26,8 @@ const BUDGETS = [
   { where: 'Node', measure: 'filter per keystroke', reference: 'naive', logins: 10000, text: '≤ 0.4×', holds: (row) => row.ratio <= 0.4 },
   { where: 'Chromium', measure: 'rows in the DOM', logins: 10000, text: '≤ 3× visible', holds: (row) => row.ratio <= 3 },
   { where: 'Chromium', measure: 'keystroke to filtered list', logins: 10000, text: '≤ 100 logins + 33 ms', holds: (row) => row.value.median - row.referenceValue.median <= 33 },
-  { where: 'Hermes', measure: 'unlock, JavaScript of the phone path', logins: 10000, text: '≤ 100 ms', holds: (row) => row.value.median <= 100 },
-  { where: 'Hermes', measure: 'save, JavaScript of the phone path', logins: 10000, text: '≤ 100 ms', holds: (row) => row.value.median <= 100 },
+  { where: 'Hermes', measure: 'unlock, JavaScript of the phone path', reference: 'JSON.parse', logins: 10000, text: '≤ 100 ms', holds: (row) => row.value.median <= 100 },
+  { where: 'Hermes', measure: 'save, JavaScript of the phone path', reference: 'JSON.stringify', logins: 10000, text: '≤ 100 ms', holds: (row) => row.value.median <= 100 },
 ];
 
 function withBudget(row) {
@@ -152,24 +152,38 @@ function cell(value, unit) {
   return value.min === undefined ? main : `${main} (${number(value.min, unit)}–${number(value.max, unit)})`;
 }
 
-export function formatTable(results) {
+function tableOf(rows) {
   const lines = [
     '| Where | Measure | Logins | Median (min–max) | Reference | Reference median (min–max) | Ratio | Budget | Holds |',
     '|---|---|---:|---|---|---|---:|---|---|',
   ];
-  for (const row of results.rows) {
+  for (const row of rows) {
     const holds = row.holds === null ? '' : row.holds ? 'yes' : '**no**';
+    const ratio = row.ratio === null || row.ratio === undefined || !Number.isFinite(row.ratio) ? '' : `${row.ratio.toFixed(2)}×`;
     lines.push(
-      `| ${row.where} | ${row.measure} | ${row.logins?.toLocaleString('en-US') ?? ''} | ${cell(row.value, row.unit)} | ${row.reference ?? ''} | ${cell(row.referenceValue, row.unit)} | ${row.ratio === null || row.ratio === undefined ? '' : `${row.ratio.toFixed(2)}×`} | ${row.budget ?? ''} | ${holds} |`,
+      `| ${row.where} | ${row.measure} | ${row.logins?.toLocaleString('en-US') ?? ''} | ${cell(row.value, row.unit)} | ${row.reference ?? ''} | ${cell(row.referenceValue, row.unit)} | ${ratio} | ${row.budget ?? ''} | ${holds} |`,
     );
   }
-  const { machine } = results;
-  lines.push(
-    '',
-    `Taken ${results.taken.slice(0, 16).replace('T', ' ')} UTC on ${machine.cpus} cores, load average ${machine.loadBefore.map((v) => v.toFixed(1)).join(' / ')} before and ` +
-      `${machine.loadAfter.map((v) => v.toFixed(1)).join(' / ')} after; Node ${results.node?.version ?? '—'}, Chromium ${results.chromium?.version ?? '—'}, Hermes ${results.hermes?.version ?? '—'}.` +
-      ' Each size holds a tenth as many cards as logins. Medians of the rounds after warm-up; a ratio is the median of the round-by-round ratios' +
-      ' (for the JavaScript byte work under Hermes, which runs in fewer rounds of its own, the ratio of medians).',
-  );
   return lines.join('\n');
+}
+
+/** The rows that carry a budget first, then every figure; and how and when they were taken. */
+export function formatTable(results) {
+  const { machine } = results;
+  const load = (values) => values.map((value) => value.toFixed(1)).join(' / ');
+  return [
+    '**Budgets**',
+    '',
+    tableOf(results.rows.filter((row) => row.budget !== null)),
+    '',
+    '**Every figure**',
+    '',
+    tableOf(results.rows),
+    '',
+    `Taken ${results.taken.slice(0, 16).replace('T', ' ')} UTC${results.quick ? ' (--quick: rough figures)' : ''} on ${machine.cpus} cores, ` +
+      `load average ${load(machine.loadBefore)} before and ${load(machine.loadAfter)} after (1 / 5 / 15 minutes); ` +
+      `Node ${results.node?.version ?? '—'}, Chromium ${results.chromium?.version ?? '—'}, Hermes ${results.hermes?.version ?? '—'}. ` +
+      'Each size holds a tenth as many cards as logins. Medians of the rounds after warm-up; a ratio is the median of the ' +
+      'round-by-round ratios (of medians for the JavaScript byte work under Hermes, which runs in fewer rounds of its own).',
+  ].join('\n');
 }

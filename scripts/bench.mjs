@@ -8,6 +8,7 @@
  *   npm run bench -- --quick        fewer rounds, for trying the harness (figures are rough)
  *   npm run bench -- --only=node,hermes,chromium
  *   npm run bench -- --profile      CPU profiles of a log-in and a save at 10,000 logins, no table
+ *   npm run bench -- --report       the table again from bench/results.json, measuring nothing
  *
  * Benchmarks are not tests: nothing here fails on a missed budget; the table says which hold.
  */
@@ -32,6 +33,7 @@ const cache = path.join(root, 'node_modules', '.cache', 'tovarin-bench');
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const profile = args.includes('--profile');
+const reportOnly = args.includes('--report');
 const only = new Set((args.find((arg) => arg.startsWith('--only='))?.slice(7) ?? 'node,hermes,chromium').split(','));
 const SIZES = [100, 1000, 10000];
 const ROUNDS = quick ? { rounds: 3, warmup: 1 } : { rounds: 9, warmup: 2 };
@@ -167,7 +169,14 @@ async function main() {
   console.error(`\nbench/results.json written (${results.seconds} s).`);
 }
 
-(profile ? runProfile() : main()).catch((error) => {
+function report() {
+  const results = JSON.parse(readFileSync(path.join(root, 'bench', 'results.json'), 'utf8'));
+  results.rows = evaluate(results);
+  writeFileSync(path.join(root, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
+  console.log(formatTable(results));
+}
+
+(reportOnly ? Promise.resolve().then(report) : profile ? runProfile() : main()).catch((error) => {
   console.error(error);
   process.exit(1);
 });
