@@ -3,7 +3,12 @@
  * and expiry inputs clean what is typed, the name a card is stored under, and what a card needs
  * before it is saved.
  */
-import type { CardItem, CardType, NewVaultItem, VaultItemChanges } from './vault-item';
+import type { CardItem, CardType, NewVaultItem, VaultItem, VaultItemChanges } from './vault-item';
+
+/** The vault's cards, in the store's order (newest first); logins never show among them. */
+export function cardItems(items: readonly VaultItem[]): CardItem[] {
+  return items.filter((item): item is CardItem => item.type === 'card');
+}
 
 /** The types the forms offer, in the chooser's order. */
 export const CARD_TYPES: readonly CardType[] = ['visa', 'mastercard', 'amex'];
