@@ -199,7 +199,7 @@ function TypeChooser({ selected, onSelect, theme }: TypeChooserProps) {
           <Pressable
             key={type}
             accessibilityRole="radio"
-            accessibilityState={{ checked: chosen }}
+            aria-checked={chosen}
             onPress={() => onSelect(type)}
             style={({ pressed }) => [
               styles.pill,

@@ -1,7 +1,6 @@
 import {
   cardChanges,
   cardFace,
-  cardFaceLabel,
   cardFaceLines,
   cardFormFrom,
   cardGradient,
@@ -102,13 +101,6 @@ describe('cardFace', () => {
 
   it('gives the wallet placeholder number two spaces between its groups on the face', () => {
     expect(cardFaceLines(cardFace({}, WALLET_PLACEHOLDERS)).number).toBe('0000  0000  0000  0000');
-  });
-
-  it('names a face for screen readers by its type, last four digits and holder', () => {
-    expect(cardFaceLabel({ holder: 'Ada', number: '378282246310005', expiry: '12/30', type: 'amex' })).toBe(
-      'AMEX card ending in 0005, ADA',
-    );
-    expect(cardFaceLabel(WALLET_PLACEHOLDERS)).toBe('VISA card ending in 0000, YOUR NAME');
   });
 });
 

@@ -74,12 +74,6 @@ export function cardFaceLines(face: CardFace): CardFaceLines {
   };
 }
 
-/** What a screen reader says for a face: the card's type, the end of its number, its holder. */
-export function cardFaceLabel(face: CardFace): string {
-  const digits = face.number.replace(/[^0-9]/g, '');
-  return `${upperCased(face.type)} card ending in ${digits.slice(-4)}, ${upperCased(face.holder)}`;
-}
-
 /** The wallet's faces, for a stored card with empty or missing fields. */
 export const WALLET_PLACEHOLDERS: CardFace = {
   holder: 'Your Name',

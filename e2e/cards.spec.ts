@@ -7,7 +7,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { ADA, alertDialog, answer, button, expectAlert, signUp } from './flows';
-import { screenTitle } from './support';
+import { recordTexts, screenTitle, textsSeen } from './support';
 
 interface NewCard {
   type: 'VISA' | 'MASTERCARD' | 'AMEX';
@@ -63,9 +63,9 @@ function input(page: Page, label: 'Number' | 'Holder' | 'Exp.' | 'CVV' | 'Notes'
   return page.getByLabel(label, { exact: true });
 }
 
-/** The wallet's faces, top to bottom. */
+/** The wallet's faces, top to bottom; each opens its card. */
 function walletCards(page: Page): Locator {
-  return page.getByRole('button', { name: / card ending in / });
+  return page.getByTestId('wallet-card');
 }
 
 async function openWallet(page: Page): Promise<void> {
@@ -94,6 +94,7 @@ async function gradientOf(face: Locator): Promise<string> {
 test('a card from adding to deleting: wallet, detail, CVV and clipboard, edit', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await recordAddresses(page);
+  await recordTexts(page);
   await page.goto('/');
   await signUp(page, ADA);
   await openWallet(page);
@@ -105,7 +106,6 @@ test('a card from adding to deleting: wallet, detail, CVV and clipboard, edit', 
   // The newest card first, drawn with its type's colours, brand and number.
   await expect(walletCards(page)).toHaveCount(2);
   const first = walletCards(page).first();
-  await expect(first).toHaveAccessibleName('AMEX card ending in 0005, ADA LOVELACE');
   await expect(first.getByText('AMEX', { exact: true })).toBeVisible();
   await expect(first.getByText('3782 8224 6310 005', { exact: true })).toBeVisible();
   await expect(first.getByText('12/30', { exact: true })).toBeVisible();
@@ -150,13 +150,15 @@ test('a card from adding to deleting: wallet, detail, CVV and clipboard, edit', 
   await answer(alertDialog(page, 'Delete Card'), 'Delete');
   await expect(screenTitle(page, 'Wallet')).toBeVisible();
   await expect(walletCards(page)).toHaveCount(1);
-  await expect(walletCards(page).first()).toHaveAccessibleName('VISA card ending in 1111, ADA LOVELACE');
+  await expect(walletCards(page).first().getByText('4111 1111 1111 1111', { exact: true })).toBeVisible();
   await expect(page.getByText('Card not found.', { exact: true })).toHaveCount(0);
 
   await walletCards(page).first().click();
   await button(page, 'Delete Card').click();
   await answer(alertDialog(page, 'Delete Card'), 'Delete');
   await expect(page.getByText('No cards yet.', { exact: true })).toBeVisible();
+  // A deleted card's detail closes over the card it showed, never over a not-found view.
+  expect((await textsSeen(page)).filter((text) => text.includes('Card not found.'))).toEqual([]);
 
   const addresses = await addressesSeen(page);
   expect(addresses.some((address) => address.includes('/card-detail'))).toBe(true);

@@ -64,7 +64,8 @@ describe('WalletScreen', () => {
 
   it('opens the detail of exactly the card pressed, by its id, when two share a number', async () => {
     const app = await openWallet([card({ id: 'first', cardHolder: 'One' }), card({ id: 'second', cardHolder: 'Two' })]);
-    const second = await eventually(() => screen.getByRole('button', { name: 'VISA card ending in 4242, TWO' }));
+    const second = await eventually(() => faces()[1]);
+    expect(within(second).getByText('TWO')).toBeOnTheScreen();
     fireEvent.press(second);
     await eventually(() => expect(app.getPathname()).toBe('/card-detail'));
     expect(app.getSearchParams()).toEqual({ id: 'second' });

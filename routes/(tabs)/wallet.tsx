@@ -9,7 +9,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CreditCard } from '../../components/credit-card';
-import { cardFace, cardFaceLabel, cardItems, WALLET_PLACEHOLDERS } from '../../core/card-rules';
+import { cardFace, cardItems, WALLET_PLACEHOLDERS } from '../../core/card-rules';
 import { useVault } from '../../state/vault-provider';
 import { usePalette } from '../../theme/use-palette';
 
@@ -44,15 +44,14 @@ export default function WalletScreen() {
         keyExtractor={(card) => card.id}
         contentContainerStyle={styles.list}
         renderItem={({ item }) => {
-          const face = cardFace(item, WALLET_PLACEHOLDERS);
+          // The face's own texts name the button, as they show: brand, number, holder, expiry.
           return (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={cardFaceLabel(face)}
               onPress={() => router.push({ pathname: '/card-detail', params: { id: item.id } })}
               style={({ pressed }) => ({ opacity: pressed ? 0.8 : 1 })}
             >
-              <CreditCard testID="wallet-card" {...face} />
+              <CreditCard testID="wallet-card" {...cardFace(item, WALLET_PLACEHOLDERS)} />
             </Pressable>
           );
         }}
