@@ -30,7 +30,7 @@ import {
   NUMBER_INPUT_LIMIT,
   PREVIEW_PLACEHOLDERS,
   upperCased,
-  type CardForm as CardFormValues,
+  type CardFormValues,
 } from '../core/card-rules';
 import { useAlert } from '../state/use-alert';
 import type { Palette } from '../theme/colors';

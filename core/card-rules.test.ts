@@ -15,7 +15,7 @@ import {
   NUMBER_INPUT_LIMIT,
   PREVIEW_PLACEHOLDERS,
   WALLET_PLACEHOLDERS,
-  type CardForm,
+  type CardFormValues,
 } from './card-rules';
 
 describe('groupCardNumber', () => {
@@ -193,7 +193,7 @@ describe('cardName', () => {
 });
 
 describe('the save and update rule', () => {
-  const complete: CardForm = {
+  const complete: CardFormValues = {
     cardHolder: 'Ada Lovelace',
     cardNumber: '4111111111111111',
     expiry: '12/29',

@@ -149,7 +149,7 @@ export function cardName(cardType: string, cardNumber: string): string {
 }
 
 /** The card form's values. `cardType` may hold a stored type the chooser does not offer. */
-export interface CardForm {
+export interface CardFormValues {
   cardHolder: string;
   cardNumber: string;
   expiry: string;
@@ -158,13 +158,13 @@ export interface CardForm {
   notes: string;
 }
 
-export const EMPTY_CARD_FORM: CardForm = { cardHolder: '', cardNumber: '', expiry: '', cvv: '', cardType: 'visa', notes: '' };
+export const EMPTY_CARD_FORM: CardFormValues = { cardHolder: '', cardNumber: '', expiry: '', cvv: '', cardType: 'visa', notes: '' };
 
 /**
  * The edit form's start values, taken from the stored card as they are: the input rules apply
  * only to what the user changes.
  */
-export function cardFormFrom(card: Partial<CardItem>): CardForm {
+export function cardFormFrom(card: Partial<CardItem>): CardFormValues {
   return {
     cardHolder: storedText(card.cardHolder),
     cardNumber: storedText(card.cardNumber),
@@ -182,14 +182,14 @@ export const INCOMPLETE_CARD = { title: 'Incomplete Card', message: 'Please fill
  * A holder, an expiry and at least 15 characters of number. Nothing else is checked: neither the
  * check digit, nor the length against the type, nor the CVV. A holder of spaces counts as given.
  */
-export function isCardComplete(form: CardForm): boolean {
+export function isCardComplete(form: CardFormValues): boolean {
   return form.cardHolder !== '' && form.cardNumber.length >= MIN_CARD_NUMBER_LENGTH && form.expiry !== '';
 }
 
 const CARD_COLOR = '#007AFF';
 const CARD_ICON = 'card';
 
-function formValues(form: CardForm) {
+function formValues(form: CardFormValues) {
   return {
     cardHolder: form.cardHolder,
     cardNumber: form.cardNumber,
@@ -201,7 +201,7 @@ function formValues(form: CardForm) {
 }
 
 /** What "Save" hands to the store: the form's values unchanged, with the card's name. */
-export function newCardFields(form: CardForm): NewVaultItem {
+export function newCardFields(form: CardFormValues): NewVaultItem {
   return {
     type: 'card',
     name: cardName(form.cardType, form.cardNumber),
@@ -212,7 +212,7 @@ export function newCardFields(form: CardForm): NewVaultItem {
 }
 
 /** What "Update" merges into the stored card: the whole form, and the name made anew. */
-export function cardChanges(form: CardForm): VaultItemChanges {
+export function cardChanges(form: CardFormValues): VaultItemChanges {
   return {
     name: cardName(form.cardType, form.cardNumber),
     ...formValues(form),
