@@ -5,7 +5,7 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useState, type ComponentProps } from 'react';
+import { useRef, useState, type ComponentProps } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -106,13 +106,23 @@ export function CardForm({ title, action, start, onSubmit }: CardFormProps) {
   const change = (field: FieldSpec, text: string) =>
     setForm((current) => ({ ...current, [field.key]: field.rule ? field.rule(text, current[field.key]) : text }));
 
+  // The screen stays pressable while it animates away: a second tap on "Save" would add the card
+  // twice, and a second "back" would close the screen below as well.
+  const closing = useRef(false);
+  const close = () => {
+    if (closing.current) return;
+    closing.current = true;
+    router.back();
+  };
+
   const submit = () => {
+    if (closing.current) return;
     if (!isCardComplete(form)) {
       showAlert(INCOMPLETE_CARD.title, INCOMPLETE_CARD.message, 'error');
       return;
     }
     onSubmit(form);
-    router.back();
+    close();
   };
 
   const field = (spec: FieldSpec, half: boolean) => (
@@ -135,7 +145,7 @@ export function CardForm({ title, action, start, onSubmit }: CardFormProps) {
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <ModalHeader
-          left={<HeaderTextButton label="Cancel" weight="regular" onPress={() => router.back()} theme={theme} />}
+          left={<HeaderTextButton label="Cancel" weight="regular" onPress={close} theme={theme} />}
           title={title}
           right={<HeaderTextButton label={action} weight="bold" onPress={submit} theme={theme} />}
           theme={theme}
