@@ -49,7 +49,8 @@ export function CustomAlert({
 
   return (
     // The layer itself does not animate; only the card does, so the backdrop is there at once.
-    <Modal testID="alert-layer" transparent visible animationType="none" onRequestClose={onClose}>
+    // The title names the dialog, so a screen reader says what opened.
+    <Modal testID="alert-layer" aria-label={title} transparent visible animationType="none" onRequestClose={onClose}>
       {/* The backdrop has no handler on purpose: touching outside the card must not close it. */}
       <View testID="alert-backdrop" style={styles.backdrop}>
         <Animated.View

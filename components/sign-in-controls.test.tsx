@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
@@ -20,21 +20,31 @@ function labelColour(label: string) {
 describe('SegmentControl', () => {
   const VALUES = ['Log In', 'Sign Up'];
 
+  it('is one tab list whose tabs say which is chosen', () => {
+    render(<SegmentControl values={VALUES} selectedIndex={1} onChange={jest.fn()} theme={light} />);
+    // The list groups the tabs without being one element itself, so it is found by its role prop.
+    const list = screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' });
+    expect(within(list).getAllByRole('tab').map((tab) => within(tab).getByText(/./).props.children)).toEqual(VALUES);
+    expect(within(list).getByRole('tab', { selected: true })).toHaveTextContent('Sign Up');
+    // A button may not carry a selected state: the segments are tabs only.
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
   it('reports the touched position and leaves the selection to its owner', () => {
     const onChange = jest.fn();
     render(<SegmentControl values={VALUES} selectedIndex={0} onChange={onChange} theme={light} />);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Sign Up' }));
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(onChange).toHaveBeenCalledWith(1);
 
     // Nothing re-rendered with a new index, so the first segment is still the selected one.
-    expect(screen.getByRole('button', { name: 'Log In', selected: true })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Sign Up', selected: false })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Log In', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Sign Up', selected: false })).toBeOnTheScreen();
     expect(labelColour('Log In')).toBe(light.text);
     expect(labelColour('Sign Up')).toBe(light.subText);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Log In' }));
     expect(onChange).toHaveBeenLastCalledWith(0);
   });
 
@@ -42,7 +52,7 @@ describe('SegmentControl', () => {
     render(<SegmentControl values={VALUES} selectedIndex={1} onChange={jest.fn()} theme={dark} />);
     expect(labelColour('Sign Up')).toBe(dark.text);
     expect(labelColour('Log In')).toBe(dark.subText);
-    expect(screen.getByRole('button', { name: 'Sign Up', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Sign Up', selected: true })).toBeOnTheScreen();
   });
 
   describe('indicator', () => {

@@ -17,6 +17,7 @@ import {
   fillSignUp,
   GRACE,
   logIn,
+  modeTab,
   signUp,
   VAULT_KEY,
   type Account,
@@ -144,7 +145,7 @@ test('log-in chosen by hand without an account finds none', async ({ page }) => 
   await page.goto('/');
   await expectSignUpMode(page);
 
-  await button(page, 'Log In').click();
+  await modeTab(page, 'Log In').click();
   await field(page, 'Email Address').fill(ADA.email);
   await logIn(page, ADA.password);
 
@@ -160,7 +161,7 @@ test.describe('sign-up over an existing account', () => {
 
   test('Cancel keeps the old account', async ({ page }) => {
     await startWithAccount(page, ADA);
-    await button(page, 'Sign Up').click();
+    await modeTab(page, 'Sign Up').click();
     await fillSignUp(page, GRACE);
 
     const ask = await expectAlert(page, 'Replace Account?', replaceMessage);
@@ -176,7 +177,7 @@ test.describe('sign-up over an existing account', () => {
 
   test('Replace makes the new account the only one', async ({ page }) => {
     await startWithAccount(page, ADA);
-    await button(page, 'Sign Up').click();
+    await modeTab(page, 'Sign Up').click();
     await fillSignUp(page, GRACE);
 
     const ask = await expectAlert(page, 'Replace Account?', replaceMessage);

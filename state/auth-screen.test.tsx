@@ -84,6 +84,8 @@ function renderAuth() {
 
 const button = (name: string) => screen.getByRole('button', { name });
 const press = (name: string) => fireEvent.press(button(name));
+/** Picks a mode with the segment control's tab. */
+const choose = (mode: 'Log In' | 'Sign Up') => fireEvent.press(screen.getByRole('tab', { name: mode }));
 const entry = (placeholder: string) => screen.getByLabelText(placeholder);
 const type = (placeholder: string, text: string) => fireEvent.changeText(entry(placeholder), text);
 const valueOf = (placeholder: string) => entry(placeholder).props.value as string;
@@ -152,7 +154,7 @@ describe('AuthScreen', () => {
       await ready('Create Account');
       expect(loadingShown()).toBe(false);
       for (const field of FIELDS) expect(valueOf(field)).toBe('');
-      expect(screen.getByRole('button', { name: 'Sign Up', selected: true })).toBeOnTheScreen();
+      expect(screen.getByRole('tab', { name: 'Sign Up', selected: true })).toBeOnTheScreen();
       expect(screen.queryByRole('button', { name: 'Forgot Password?' })).toBeNull();
       expect(screen.queryByRole('button', { name: 'Tap to Unlock' })).toBeNull();
       expect(screen.getByText('Protected with end-to-end encryption')).toBeOnTheScreen();
@@ -169,7 +171,7 @@ describe('AuthScreen', () => {
       renderAuth();
 
       await ready('Sign In');
-      expect(screen.getByRole('button', { name: 'Log In', selected: true })).toBeOnTheScreen();
+      expect(screen.getByRole('tab', { name: 'Log In', selected: true })).toBeOnTheScreen();
       expect(valueOf('Email Address')).toBe(EMAIL);
       expect(valueOf('Password')).toBe('');
       expect(screen.queryByLabelText('Full Name')).toBeNull();
@@ -199,7 +201,7 @@ describe('AuthScreen', () => {
     it('hides a revealed password again when the form comes back after a flow', async () => {
       renderAuth();
       await ready('Create Account');
-      press('Log In');
+      choose('Log In');
       type('Email Address', EMAIL);
       type('Password', PASSWORD);
       press('Show password');
@@ -216,7 +218,7 @@ describe('AuthScreen', () => {
       await ready('Create Account');
       fillSignUp({ name: 'Ada', email: EMAIL, password: PASSWORD, confirm: 'not the same' });
 
-      press('Log In');
+      choose('Log In');
       expect(screen.queryByLabelText('Full Name')).toBeNull();
       expect(screen.queryByLabelText('Confirm Password')).toBeNull();
       expect(button('Sign In')).toBeOnTheScreen();
@@ -224,7 +226,7 @@ describe('AuthScreen', () => {
       expect(valueOf('Email Address')).toBe(EMAIL);
       expect(valueOf('Password')).toBe(PASSWORD);
 
-      press('Sign Up');
+      choose('Sign Up');
       expect(valueOf('Full Name')).toBe('Ada');
       expect(valueOf('Confirm Password')).toBe('not the same');
       expect(button('Create Account')).toBeOnTheScreen();
@@ -272,7 +274,7 @@ describe('AuthScreen', () => {
     ] as const)('shows every error under its own field for $what, and reads no store', async ({ mode, form, errors }) => {
       renderAuth();
       await ready('Create Account');
-      press(mode);
+      choose(mode);
       for (const [field, text] of Object.entries(form)) type(field, text);
       const secureCalls = fakePlatform.secure.calls.length;
       const plainCalls = fakePlatform.plain.calls.length;
@@ -290,9 +292,9 @@ describe('AuthScreen', () => {
       renderAuth();
       await ready('Create Account');
       press('Create Account');
-      press('Log In');
+      choose('Log In');
       expect(errorsUnderFields()).toEqual({ 'Email Address': 'Invalid email', Password: 'Min 8 chars' });
-      press('Sign Up');
+      choose('Sign Up');
       expect(errorsUnderFields()).toMatchObject({ 'Full Name': 'Name required' });
 
       type('Full Name', 'Ada');
@@ -374,7 +376,7 @@ describe('AuthScreen', () => {
         seedAccount();
         renderAuth();
         await ready('Sign In');
-        press('Sign Up');
+        choose('Sign Up');
         fillSignUp({ name: 'Bea', email: 'bea@example.com', password: 'a new master password' });
         const before = fakePlatform.secure.dump();
 
@@ -474,7 +476,7 @@ describe('AuthScreen', () => {
       for (const [key, value] of Object.entries(items)) fakePlatform.secure.data.set(key, value);
       renderAuth();
       await ready(startLabel);
-      press('Log In');
+      choose('Log In');
       type('Email Address', EMAIL);
       type('Password', PASSWORD);
       press('Sign In');
@@ -634,7 +636,7 @@ describe('AuthScreen', () => {
       // Sign-up mode never shows it, whatever the flag.
       expect(screen.queryByRole('button', { name: 'Tap to Unlock' })).toBeNull();
 
-      press('Log In');
+      choose('Log In');
       fakePlatform.biometrics.answer = true;
       press('Tap to Unlock');
       await header('Setup Required');
