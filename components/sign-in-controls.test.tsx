@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 import { Circle, Path, Rect, Stop } from 'react-native-svg';
 
 import { Colors } from '../theme/colors';
 import { AuthInput } from './auth-input';
 import { SegmentControl } from './segment-control';
+import { SpringHeight } from './spring-height';
 import { TovarinLogo } from './tovarin-logo';
 
 const light = Colors.light;
@@ -191,6 +192,50 @@ describe('AuthInput', () => {
       size: 20,
       color: dark.subText,
     });
+  });
+});
+
+describe('SpringHeight', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const SPRING = { damping: 20, stiffness: 150, mass: 1 };
+
+  function renderBlock() {
+    render(
+      <SpringHeight testID="block" spring={SPRING}>
+        <Text>content</Text>
+      </SpringHeight>,
+    );
+  }
+  const height = () => getAnimatedStyle(screen.getByTestId('block')).height as number | undefined;
+  /** The content reports the height it was laid out at, as the renderer does after a layout. */
+  const contentMeasures = (value: number) =>
+    fireEvent(screen.getByText('content').parent!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: value } } });
+
+  it('takes its content\'s height at once when first measured, with no spring from nothing', () => {
+    renderBlock();
+    expect(height()).toBeUndefined();
+    contentMeasures(266);
+    act(() => jest.advanceTimersByTime(16));
+    expect(height()).toBe(266);
+  });
+
+  it.each([
+    ['shrinks', 266, 126],
+    ['grows', 126, 266],
+  ])('%s through the heights between, and comes to rest at the new one', (_, from, to) => {
+    renderBlock();
+    contentMeasures(from);
+    contentMeasures(to);
+    const seen: number[] = [];
+    for (let frame = 0; frame < 90; frame++) {
+      act(() => jest.advanceTimersByTime(16));
+      seen.push(height()!);
+    }
+    const between = seen.filter((value) => Math.min(from, to) < value && value < Math.max(from, to));
+    expect(between.length).toBeGreaterThan(5);
+    expect(seen[seen.length - 1]).toBeCloseTo(to, 1);
   });
 });
 
