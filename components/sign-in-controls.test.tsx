@@ -181,6 +181,18 @@ describe('AuthInput', () => {
     expect(onChange).toHaveBeenCalledWith(text + text);
   });
 
+  it.each([
+    ['"next" keeps the keyboard up for the field that follows', 'next', 'submit'],
+    ['"go" sends the form and lets the keyboard go', 'go', 'blurAndSubmit'],
+  ] as const)('return key %s', (_, returnKeyType, submitBehavior) => {
+    const onSubmitEditing = jest.fn();
+    render(field({ returnKeyType, onSubmitEditing }));
+    expect(entry('Password')).toHaveProp('returnKeyType', returnKeyType);
+    expect(entry('Password')).toHaveProp('submitBehavior', submitBehavior);
+    fireEvent(entry('Password'), 'submitEditing');
+    expect(onSubmitEditing).toHaveBeenCalledTimes(1);
+  });
+
   it('never capitalises and uses the palette for text, placeholder and icons', () => {
     render(field({ icon: 'person-outline', placeholder: 'Full Name', theme: dark }));
     expect(entry('Full Name')).toHaveProp('autoCapitalize', 'none');

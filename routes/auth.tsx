@@ -4,7 +4,7 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -13,6 +13,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  TextInput,
   TouchableOpacity,
   View,
 } from 'react-native';
@@ -83,6 +84,7 @@ export default function AuthScreen() {
   const [biometricEnabled, setBiometricEnabled] = useState(false);
 
   const setForm = useCallback((change: Partial<AuthForm>) => setFormState((current) => ({ ...current, ...change })), []);
+  const entries = useRef<Partial<Record<keyof AuthForm, TextInput | null>>>({});
 
   const services = useMemo<AccountServices>(
     () => ({
@@ -143,9 +145,16 @@ export default function AuthScreen() {
             <SegmentControl values={MODES} selectedIndex={mode} onChange={(index) => setMode(index === 1 ? SIGN_UP : LOG_IN)} theme={theme} />
 
             <SpringHeight testID="auth-fields" spring={FIELD_SPRING} style={styles.fields} contentStyle={styles.fieldList}>
-              {shownFields.map((field) => {
+              {shownFields.map((field, index) => {
+                // Return moves on to the next field, and sends the form from the last one.
+                const next = shownFields[index + 1];
                 const input = (
                   <AuthInput
+                    ref={(entry) => {
+                      entries.current[field.key] = entry;
+                    }}
+                    returnKeyType={next ? 'next' : 'go'}
+                    onSubmitEditing={next ? () => entries.current[next.key]?.focus() : submit}
                     icon={field.icon}
                     placeholder={field.placeholder}
                     isPassword={field.isPassword}

@@ -11,6 +11,7 @@ import {
   screen,
   within,
 } from 'expo-router/testing-library';
+import { TextInput } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { SecureKeys, VALIDATION_MARKER } from '../core/account';
@@ -231,6 +232,65 @@ describe('AuthScreen', () => {
       expect(valueOf('Confirm Password')).toBe('not the same');
       expect(button('Create Account')).toBeOnTheScreen();
       expect(screen.queryByRole('button', { name: 'Forgot Password?' })).toBeNull();
+    });
+  });
+
+  describe('the return key', () => {
+    /** The fields the focus was moved into, in order. */
+    function watchFocus() {
+      // The renderer's stand-in shares one mock among all inputs and tests: start its record afresh.
+      const focus = jest.spyOn(TextInput.prototype, 'focus');
+      focus.mockClear();
+      return () => focus.mock.contexts.map((input) => (input as TextInput).props.placeholder);
+    }
+    const submitFrom = (placeholder: FieldName) => fireEvent(entry(placeholder), 'submitEditing');
+
+    it(
+      'in log-in mode moves from the e-mail to the password, and the password signs in',
+      async () => {
+        seedAccount();
+        renderAuth();
+        await ready('Sign In');
+        const focused = watchFocus();
+        type('Password', PASSWORD);
+
+        submitFrom('Email Address');
+        expect(focused()).toEqual(['Password']);
+        await flushStores();
+        expect(errorsUnderFields()).toEqual({ 'Email Address': null, Password: null });
+        expect(loadingShown()).toBe(false);
+
+        submitFrom('Password');
+        await inTabs();
+      },
+      DERIVES,
+    );
+
+    it(
+      'in sign-up mode moves through every field, and "Confirm Password" creates the account',
+      async () => {
+        renderAuth();
+        await ready('Create Account');
+        const focused = watchFocus();
+        fillSignUp({ name: 'Ada', email: EMAIL, password: PASSWORD });
+
+        for (const field of ['Full Name', 'Email Address', 'Password'] as const) submitFrom(field);
+        expect(focused()).toEqual(['Email Address', 'Password', 'Confirm Password']);
+        await flushStores();
+        expect(screen.queryByRole('header')).toBeNull();
+        expect(fakePlatform.secure.calls.filter((call) => call.method === 'setItem')).toEqual([]);
+
+        submitFrom('Confirm Password');
+        await expectAlert('Welcome!', 'Your account has been created successfully.');
+      },
+      DERIVES,
+    );
+
+    it('from the last field validates as the main button does', async () => {
+      renderAuth();
+      await ready('Create Account');
+      submitFrom('Confirm Password');
+      expect(errorsUnderFields()).toMatchObject({ 'Full Name': 'Name required', Password: 'Min 8 chars' });
     });
   });
 
