@@ -7,6 +7,7 @@ import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyl
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, type WithSpringConfig } from 'react-native-reanimated';
 
 interface SpringHeightProps {
+  /** What the block holds; its measured height is where the block's height goes. */
   children: ReactNode;
   /** The spring the height follows. */
   spring: WithSpringConfig;
@@ -14,6 +15,7 @@ interface SpringHeightProps {
   style?: StyleProp<ViewStyle>;
   /** The style of the content inside the block (its gaps, say). */
   contentStyle?: StyleProp<ViewStyle>;
+  /** Names the block for tests. */
   testID?: string;
 }
 
