@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Pressable, Text } from 'react-native';
 
 import { AUTO_LOCK_LOG_LINE } from '../core/auto-lock';
+import { config } from '../core/config';
 import { fakePlatform } from '../test-support/platform';
 import { useVault } from './vault-provider';
 
@@ -124,6 +125,75 @@ describe('auto-lock', () => {
     fakePlatform.plain.fail('getItem', {});
     returnFromBackground();
     await waitFor(() => expect(app.getPathname()).toBe('/auth'));
+  });
+});
+
+describe('idle lock', () => {
+  const IDLE = config.idleLockMs;
+
+  async function pass(ms: number) {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+  }
+
+  it('locks the open vault after 5 minutes without input, exactly as the auto-lock does', async () => {
+    const app = renderApp();
+    await unlockToTabs();
+    // The wait began at the unlock, a moment of fake time before the tabs were found.
+    await pass(IDLE - 1_000);
+    expect(app.getSegments()).toEqual(['(tabs)']);
+
+    await pass(1_000);
+    await waitFor(() => expect(app.getPathname()).toBe('/auth'));
+    expect(lockLines()).toBe(1);
+    expect(router.canGoBack()).toBe(false);
+    // The store let go of its list and key: the guarded routes are gone.
+    expect(screen.queryByRole('header', { name: 'Passwords' })).toBeNull();
+  });
+
+  it.each([
+    ['a key press', () => fakePlatform.userInput.emit()],
+    // The root view's capture sees a touch on anything below it: a scroll, a button, a dialog.
+    ['a touch', () => fireEvent(screen.getByRole('header', { name: 'About Me' }), 'startShouldSetResponderCapture')],
+  ])('counts from the last input (%s): not at 4:59 after it', async (_, input) => {
+    const app = renderApp();
+    await unlockToTabs();
+    act(() => router.push('/about'));
+    await screen.findByRole('header', { name: 'About Me' });
+    await pass(4 * 60_000);
+    act(() => input());
+
+    await pass(IDLE - 1_000);
+    await nothingHappens();
+    expect(app.getSegments()).toEqual(['about']);
+    expect(lockLines()).toBe(0);
+
+    await pass(1_000);
+    await waitFor(() => expect(app.getPathname()).toBe('/auth'));
+  });
+
+  it('never locks while "auto_lock" holds "false"', async () => {
+    fakePlatform.plain.data.set('auto_lock', 'false');
+    const app = renderApp();
+    await unlockToTabs();
+    await pass(6 * IDLE);
+    await nothingHappens();
+    expect(app.getSegments()).toEqual(['(tabs)']);
+    expect(lockLines()).toBe(0);
+  });
+
+  it('does not count time in the background, which the return judges', async () => {
+    fakePlatform.plain.data.set('auto_lock', 'false');
+    const app = renderApp();
+    await unlockToTabs();
+    await pass(IDLE - 60_000);
+    act(() => fakePlatform.appState.emit('background'));
+    await pass(IDLE);
+    act(() => fakePlatform.appState.emit('active'));
+    await pass(IDLE - 1);
+    await nothingHappens();
+    expect(app.getSegments()).toEqual(['(tabs)']);
   });
 });
 

@@ -1,9 +1,11 @@
 /**
  * The device services as tests see them: in-memory stores that can be made to fail, a biometric
- * prompt the test answers, and an application state the test drives. The jest setup puts these
- * in place of the platform adapters for every test; each test starts with them fresh.
+ * prompt the test answers, an application state and app-wide input the test drives, and a record
+ * of what the screen-capture service was asked. The jest setup puts these in place of the
+ * platform adapters for every test; each test starts with them fresh.
  */
 import type { AppStateName } from '../platform/app-state';
+import { FakeClipboard } from './fake-clipboard';
 import { FakeStore } from './fake-stores';
 
 type Listener = (state: AppStateName) => void;
@@ -49,14 +51,44 @@ export class FakeBiometrics {
   };
 }
 
+/** Keys, pointer presses and wheel turns reported app-wide, as a browser's document does. */
+export class FakeUserInput {
+  private listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** One key press, say. */
+  emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The root view's note of a touch, as on a phone. */
+  noteTouch = () => {
+    this.emit();
+    return false;
+  };
+}
+
+export type ScreenCaptureRequest = 'refuse' | 'allow';
+
 export const fakePlatform = {
   secure: new FakeStore(),
   plain: new FakeStore(),
   appState: new FakeAppState(),
   biometrics: new FakeBiometrics(),
+  /** What the clipboard holds; screens write to it through `clipboard.copy`. */
+  clipboard: new FakeClipboard(),
   copied: [] as string[],
   opened: [] as string[],
   reloads: 0,
+  userInput: new FakeUserInput(),
+  /** Every request to the screen-capture service, in order. */
+  screenCapture: [] as ScreenCaptureRequest[],
 };
 
 export function resetFakePlatform(): void {
@@ -64,9 +96,12 @@ export function resetFakePlatform(): void {
   fakePlatform.plain = new FakeStore();
   fakePlatform.appState = new FakeAppState();
   fakePlatform.biometrics = new FakeBiometrics();
+  fakePlatform.clipboard = new FakeClipboard();
   fakePlatform.copied = [];
   fakePlatform.opened = [];
   fakePlatform.reloads = 0;
+  fakePlatform.userInput = new FakeUserInput();
+  fakePlatform.screenCapture = [];
 }
 
 /** Forwards to whichever fake is current, so a reset reaches modules that imported the adapter. */
@@ -87,8 +122,11 @@ export const platformMocks = {
   biometrics: forward(() => fakePlatform.biometrics),
   clipboard: {
     copy: async (text: string) => {
+      await fakePlatform.clipboard.write(text);
       fakePlatform.copied.push(text);
     },
+    // The guard's clearing is tested on its own (core/clipboard-guard.test.ts).
+    start: () => () => undefined,
   },
   links: {
     open: async (url: string) => {
@@ -97,5 +135,14 @@ export const platformMocks = {
   },
   reloadApp: async () => {
     fakePlatform.reloads += 1;
+  },
+  userInput: forward(() => fakePlatform.userInput),
+  screenCapture: {
+    refuse: async () => {
+      fakePlatform.screenCapture.push('refuse');
+    },
+    allow: async () => {
+      fakePlatform.screenCapture.push('allow');
+    },
   },
 };
