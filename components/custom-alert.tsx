@@ -48,8 +48,9 @@ export function CustomAlert({
   const shown = buttons.length > 0 ? buttons : [OK_BUTTON];
 
   return (
-    // The layer itself does not animate; only the card does, so the backdrop is there at once.
-    <Modal testID="alert-layer" transparent visible animationType="none" onRequestClose={onClose}>
+    // The layer itself does not animate; only the card does, so the backdrop is there at once. It
+    // is named by its title, so a screen reader says which dialog opened.
+    <Modal testID="alert-layer" aria-label={title} transparent visible animationType="none" onRequestClose={onClose}>
       {/* The backdrop has no handler on purpose: touching outside the card must not close it. */}
       <View testID="alert-backdrop" style={styles.backdrop}>
         <Animated.View

@@ -65,7 +65,8 @@ test.describe('colour scheme', () => {
 
 test.describe('while locked', () => {
   const lockedAway = [
-    { path: '/detail?id=abc', title: 'Password Details' },
+    // No item has this id: unlocked, the detail screen would say so.
+    { path: '/detail?id=abc', title: 'Password not found.' },
     { path: '/add', title: 'Add Password' },
     { path: '/about', title: 'About Me' },
     { path: '/wallet', title: 'Wallet' },

@@ -1,5 +1,181 @@
-import { PlaceholderScreen } from '../components/placeholder-screen';
+/**
+ * One login: its icon, name and user name, the credentials to copy or reveal, whether the password
+ * is listed in known breaches, its address and notes, and the ways to edit or delete it.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useState, type ComponentProps } from 'react';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BreachStatusCard } from '../components/breach-status-card';
+import { CustomAlert } from '../components/custom-alert';
+import { DetailRow, DetailSection, GlyphButton } from '../components/detail-rows';
+import { CloseButton, HeaderTextButton, ModalHeader, TRANSLUCENT_GREY } from '../components/modal-header';
+import { NotFoundView } from '../components/not-found-view';
+import { detailIcon, fieldText, notesText, PASSWORD_MASK, type DetailIcon } from '../core/login-detail';
+import type { VaultItem } from '../core/vault-item';
+import { useAlert } from '../state/use-alert';
+import { useBreachCheck } from '../state/use-breach-check';
+import { useCopyConfirm } from '../state/use-copy-confirm';
+import { routeParam, useShownItem } from '../state/use-shown-item';
+import type { Palette } from '../theme/colors';
+import { usePalette } from '../theme/use-palette';
+
+const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 export default function DetailScreen() {
-  return <PlaceholderScreen title="Password Details" />;
+  const theme = usePalette();
+  const insets = useSafeAreaInsets();
+  const id = routeParam(useLocalSearchParams<{ id?: string | string[] }>().id);
+  const shown = useShownItem<VaultItem>(id);
+  // A card's id belongs to the card screen; here it is no login at all.
+  const item = shown.item?.type === 'password' ? shown.item : undefined;
+  const { alert, showAlert, closeAlert } = useAlert();
+  const copyAndConfirm = useCopyConfirm(showAlert);
+  const [revealed, setRevealed] = useState(false);
+  const breach = useBreachCheck(item?.password);
+
+  if (shown.isLoading) {
+    return (
+      <View testID="detail-loading" style={[styles.centred, { backgroundColor: theme.background }]}>
+        <ActivityIndicator size="large" color={theme.primary} />
+      </View>
+    );
+  }
+  if (!item) return <NotFoundView message="Password not found." onBack={() => router.back()} theme={theme} />;
+
+  const handleDelete = () =>
+    showAlert('Delete Password', 'Are you sure? This action cannot be undone.', 'warning', [
+      { text: 'Cancel', style: 'cancel', onPress: closeAlert },
+      {
+        text: 'Delete',
+        style: 'destructive',
+        onPress: () => {
+          closeAlert();
+          shown.deleteAndClose();
+        },
+      },
+    ]);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.background }]}>
+      <ModalHeader
+        left={<CloseButton onPress={() => router.back()} surface={TRANSLUCENT_GREY} theme={theme} />}
+        // Only the id: a password in a route address would sit in the web's address bar and history.
+        right={
+          <HeaderTextButton
+            label="Edit"
+            weight="semibold"
+            onPress={() => router.push({ pathname: '/edit', params: { id: item.id } })}
+            theme={theme}
+          />
+        }
+        theme={theme}
+      />
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
+        <View style={styles.hero}>
+          <IconCircle icon={detailIcon(item, theme)} theme={theme} />
+          <Text accessibilityRole="header" style={[styles.name, { color: theme.text }]}>
+            {item.name}
+          </Text>
+          <Text style={[styles.email, { color: theme.subText }]}>{item.email}</Text>
+        </View>
+
+        <DetailSection label="CREDENTIALS" theme={theme}>
+          <DetailRow
+            label="Username"
+            value={fieldText(item.email, 'No email')}
+            lines={1}
+            actions={
+              <GlyphButton
+                glyph="copy-outline"
+                label="Copy username"
+                color={theme.primary}
+                onPress={() => void copyAndConfirm(item.email ?? '', 'Username copied to clipboard.')}
+              />
+            }
+            theme={theme}
+          />
+          <DetailRow
+            label="Password"
+            value={revealed ? (item.password ?? '') : PASSWORD_MASK}
+            valueStyle={{ color: theme.text, fontFamily: MONOSPACE }}
+            actions={
+              <>
+                <GlyphButton
+                  glyph={revealed ? 'eye-off' : 'eye'}
+                  label={revealed ? 'Hide password' : 'Show password'}
+                  color={theme.primary}
+                  onPress={() => setRevealed((shownNow) => !shownNow)}
+                />
+                <GlyphButton
+                  glyph="copy-outline"
+                  label="Copy password"
+                  color={theme.primary}
+                  onPress={() => void copyAndConfirm(item.password ?? '', 'Password copied to clipboard.')}
+                />
+              </>
+            }
+            theme={theme}
+          />
+        </DetailSection>
+
+        {breach && <BreachStatusCard status={breach} theme={theme} />}
+
+        <DetailSection label="DETAILS" theme={theme}>
+          <DetailRow label="Website" value={fieldText(item.url, 'None')} lines={1} theme={theme} />
+          <DetailRow label="Notes" value={notesText(item.notes)} theme={theme} />
+        </DetailSection>
+
+        <Pressable
+          accessibilityRole="button"
+          onPress={handleDelete}
+          style={({ pressed }) => [styles.delete, { backgroundColor: theme.card, opacity: pressed ? 0.7 : 1 }]}
+        >
+          <Text style={[styles.deleteLabel, { color: theme.danger }]}>Delete Password</Text>
+        </Pressable>
+      </ScrollView>
+
+      <CustomAlert {...alert} onClose={closeAlert} theme={theme} />
+    </View>
+  );
 }
+
+const CIRCLE = 80;
+const WHITE = '#FFF';
+
+function IconCircle({ icon, theme }: { icon: DetailIcon; theme: Palette }) {
+  if (icon.kind === 'brand') {
+    return (
+      <View testID="icon-circle" style={[styles.circle, { backgroundColor: theme.card }]}>
+        <Ionicons name={icon.glyph as ComponentProps<typeof Ionicons>['name']} size={40} color={icon.color} />
+      </View>
+    );
+  }
+  return (
+    <View testID="icon-circle" style={[styles.circle, { backgroundColor: icon.fill }]}>
+      <Text style={styles.initial}>{icon.letter}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingHorizontal: 20, paddingTop: 8 },
+  hero: { alignItems: 'center', marginBottom: 28 },
+  circle: {
+    width: CIRCLE,
+    height: CIRCLE,
+    borderRadius: CIRCLE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  initial: { color: WHITE, fontSize: 34, fontWeight: 'bold' },
+  name: { fontSize: 28, fontWeight: 'bold', textAlign: 'center' },
+  email: { fontSize: 16, marginTop: 4, textAlign: 'center' },
+  delete: { borderRadius: 14, paddingVertical: 16, alignItems: 'center' },
+  deleteLabel: { fontSize: 17, fontWeight: '600' },
+});

@@ -102,10 +102,10 @@ describe('auto-lock', () => {
     const app = renderApp();
     await unlockToTabs();
     act(() => router.push('/detail?id=abc'));
-    await screen.findByRole('header', { name: 'Password Details' });
+    await screen.findByText('Password not found.');
     returnFromBackground();
     await waitFor(() => expect(app.getPathname()).toBe('/auth'));
-    expect(screen.queryByRole('header', { name: 'Password Details' })).toBeNull();
+    expect(screen.queryByText('Password not found.')).toBeNull();
     expect(router.canGoBack()).toBe(false);
   });
 

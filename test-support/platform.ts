@@ -1,10 +1,12 @@
 /**
  * The device services as tests see them: in-memory stores that can be made to fail, a biometric
- * prompt the test answers, an application state and app-wide input the test drives, and a record
- * of what the screen-capture service was asked. The jest setup puts these in place of the
+ * prompt the test answers, an application state and app-wide input the test drives, outside
+ * services that answer when the test says, a clipboard that can be read, and a record of what
+ * the screen-capture service was asked. The jest setup puts these in place of the
  * platform adapters for every test; each test starts with them fresh.
  */
 import type { AppStateName } from '../platform/app-state';
+import type { HttpReply } from '../platform/http';
 import { FakeClipboard } from './fake-clipboard';
 import { FakeStore } from './fake-stores';
 
@@ -75,6 +77,39 @@ export class FakeUserInput {
 }
 
 export type ScreenCaptureRequest = 'refuse' | 'allow';
+/** One GET the app made, waiting for the test to answer it. */
+export interface FakeRequest {
+  url: string;
+  signal: AbortSignal;
+  /** Answers with a status and a body. */
+  reply(status: number, body: string): void;
+  /** Fails as a network error would. */
+  fail(error?: Error): void;
+}
+
+/**
+ * The outside services as the app reaches them: every GET is recorded and waits until the test
+ * answers it, unless `answer` gives a reply (or an Error to fail with) at once.
+ */
+export class FakeHttp {
+  requests: FakeRequest[] = [];
+  answer: ((url: string) => HttpReply | Error | undefined) | null = null;
+
+  get = (url: string, signal: AbortSignal) =>
+    new Promise<HttpReply>((resolve, reject) => {
+      const request: FakeRequest = {
+        url,
+        signal,
+        reply: (status, body) => resolve({ status, body }),
+        fail: (error = new TypeError('Network request failed')) => reject(error),
+      };
+      this.requests.push(request);
+      signal.addEventListener('abort', () => reject(new Error('The request was aborted')));
+      const now = this.answer?.(url);
+      if (now instanceof Error) request.fail(now);
+      else if (now) request.reply(now.status, now.body);
+    });
+}
 
 export const fakePlatform = {
   secure: new FakeStore(),
@@ -83,6 +118,7 @@ export const fakePlatform = {
   biometrics: new FakeBiometrics(),
   /** What the clipboard holds; screens write to it through `clipboard.copy`. */
   clipboard: new FakeClipboard(),
+  http: new FakeHttp(),
   copied: [] as string[],
   opened: [] as string[],
   reloads: 0,
@@ -97,6 +133,7 @@ export function resetFakePlatform(): void {
   fakePlatform.appState = new FakeAppState();
   fakePlatform.biometrics = new FakeBiometrics();
   fakePlatform.clipboard = new FakeClipboard();
+  fakePlatform.http = new FakeHttp();
   fakePlatform.copied = [];
   fakePlatform.opened = [];
   fakePlatform.reloads = 0;
@@ -120,6 +157,7 @@ export const platformMocks = {
   plainStore: forward(() => fakePlatform.plain),
   appState: forward(() => fakePlatform.appState),
   biometrics: forward(() => fakePlatform.biometrics),
+  http: forward(() => fakePlatform.http),
   clipboard: {
     copy: async (text: string) => {
       await fakePlatform.clipboard.write(text);

@@ -11,7 +11,7 @@ import { useEffect } from 'react';
 import type { VaultItem } from '../core/vault-item';
 import { serializeVaultItems, VAULT_STORAGE_KEY } from '../core/vault-store';
 import { cryptoService } from '../platform/crypto';
-import { useVault } from '../state/vault-provider';
+import { useVault, type VaultContextValue } from '../state/vault-provider';
 import { eventually } from './eventually';
 import { fakePlatform } from './platform';
 
@@ -34,8 +34,13 @@ export async function storedItems(): Promise<VaultItem[]> {
   return JSON.parse(plain) as VaultItem[];
 }
 
-function TestUnlock() {
-  const { unlockVault } = useVault();
+/** The store's change operations, for a test that changes the vault under an open screen. */
+export type VaultChanges = Pick<VaultContextValue, 'addVaultItem' | 'updateVaultItem' | 'deleteVaultItem'>;
+
+function TestUnlock({ expose }: { expose: Partial<VaultChanges> }) {
+  const { unlockVault, addVaultItem, updateVaultItem, deleteVaultItem } = useVault();
+  // Stable operations of the one store: they stay good after this route has been replaced.
+  Object.assign(expose, { addVaultItem, updateVaultItem, deleteVaultItem });
   const { to } = useLocalSearchParams<{ to?: string }>();
   useEffect(() => {
     void unlockVault(TEST_VAULT_KEY).then(() => {
@@ -57,14 +62,16 @@ export interface RenderUnlockedOptions {
 
 /**
  * Opens the app unlocked on `path` ("/" for the Passwords tab, "/wallet", "/detail?id=…"): the
- * tabs first, the route pushed over them, so "back" and closing behave as in the app.
+ * tabs first, the route pushed over them, so "back" and closing behave as in the app. `vault`
+ * changes the store as another screen would (call it inside `act`).
  */
 export async function renderUnlocked(path: string, { items, waitFor }: RenderUnlockedOptions = {}) {
   if (items) await seedVault(items);
+  const vault: Partial<VaultChanges> = {};
   const rendered = renderRouter(
-    { appDir: 'routes', overrides: { 'test-unlock': TestUnlock } },
+    { appDir: 'routes', overrides: { 'test-unlock': () => <TestUnlock expose={vault} /> } },
     { initialUrl: `/test-unlock?to=${encodeURIComponent(path)}` },
   );
   if (waitFor) await eventually(() => screen.getByText(waitFor));
-  return rendered;
+  return Object.assign(rendered, { vault: vault as VaultChanges });
 }

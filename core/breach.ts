@@ -1,0 +1,113 @@
+/**
+ * The breach check: how often a password occurs in known data breaches, asked of a k-anonymity
+ * range service. Only the first five characters of the password's SHA-1 digest leave the device.
+ */
+import { sha1 } from '@noble/hashes/legacy.js';
+
+import { toHex, utf8Bytes } from './bytes';
+import { config } from './config';
+import type { Log } from './log';
+
+/** A check that could not be made is told apart from a password that is not listed. */
+export type LeakResult = { status: 'counted'; count: number } | { status: 'failed' };
+
+export interface RangeReply {
+  status: number;
+  body: string;
+}
+
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface BreachServices {
+  /** A GET with no headers of the app's own; rejects when no reply arrives or `signal` aborts it. */
+  get(url: string, signal: AbortSignal): Promise<RangeReply>;
+  /** SHA-1 of the text's UTF-8 bytes, in hexadecimal of either case. */
+  sha1Hex(text: string): string | Promise<string>;
+  timers: Timers;
+  log: Log;
+  /** The range service's base address, without a trailing "/"; the build's setting when absent. */
+  baseUrl?: string;
+}
+
+/** A reply that takes longer is given up on: the card cannot scan for ever. */
+export const BREACH_TIMEOUT_MS = 15_000;
+
+const PREFIX_LENGTH = 5;
+const DIGEST = /^[0-9A-F]{40}$/;
+
+/** SHA-1 of the text's UTF-8 bytes, upper-case hex. One audited implementation on every platform. */
+export function sha1Hex(text: string): string {
+  return toHex(sha1(utf8Bytes(text))).toUpperCase();
+}
+
+/**
+ * The count on the first line of a range reply that begins with `suffix` (case-sensitive), or 0
+ * when no line does. The count is read as parseInt reads it: leading white space, an optional
+ * sign, then digits up to the first other character, so a trailing carriage return is ignored.
+ */
+export function countInRange(body: string, suffix: string): number {
+  const line = body.split('\n').find((entry) => entry.startsWith(suffix));
+  if (line === undefined) return 0;
+  const colon = line.indexOf(':');
+  if (colon === -1) return 0;
+  const count = Number.parseInt(line.slice(colon + 1), 10);
+  if (Number.isNaN(count)) return 0;
+  // Hundreds of digits read as Infinity; it is still a listed password, with an absurd count.
+  return Math.min(count, Number.MAX_SAFE_INTEGER);
+}
+
+/** Never rejects: every failure is logged with its reason and reported as "failed". */
+export async function checkPasswordLeak(password: string, services: BreachServices): Promise<LeakResult> {
+  const request = new AbortController();
+  let timer: unknown;
+  try {
+    if (typeof password !== 'string') throw new TypeError('password must be text');
+    const digest = (await services.sha1Hex(password)).toUpperCase();
+    if (!DIGEST.test(digest)) throw new Error('the digest is not 40 hexadecimal digits');
+    const prefix = digest.slice(0, PREFIX_LENGTH);
+    const suffix = digest.slice(PREFIX_LENGTH);
+
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = services.timers.setTimeout(() => {
+        request.abort();
+        reject(new Error(`no answer within ${BREACH_TIMEOUT_MS / 1000} s`));
+      }, BREACH_TIMEOUT_MS);
+    });
+    const url = `${services.baseUrl ?? config.breachApiUrl}/range/${prefix}`;
+    const reply = await Promise.race([services.get(url, request.signal), timedOut]);
+    if (!(reply.status >= 200 && reply.status <= 299)) throw new Error(`the range service answered ${reply.status}`);
+    return { status: 'counted', count: countInRange(reply.body, suffix) };
+  } catch (error) {
+    // The reason only: the password, its digest and the suffix stay out of the log.
+    services.log.error('Breach check failed:', error);
+    return { status: 'failed' };
+  } finally {
+    if (timer !== undefined) services.timers.clearTimeout(timer);
+  }
+}
+
+/** What the detail screen's card says about the password it shows. */
+export type BreachStatus =
+  | { kind: 'scanning' }
+  | { kind: 'safe' }
+  | { kind: 'leaked'; count: number }
+  | { kind: 'unavailable' };
+
+/**
+ * The card for the current password's own result, `undefined` while none has arrived: nothing is
+ * called safe before it was checked. An empty password is not checked and has no card (null).
+ */
+export function breachStatus(password: string, result: LeakResult | undefined): BreachStatus | null {
+  if (password === '') return null;
+  if (result === undefined) return { kind: 'scanning' };
+  if (result.status === 'failed') return { kind: 'unavailable' };
+  return result.count > 0 ? { kind: 'leaked', count: result.count } : { kind: 'safe' };
+}
+
+/** The count with the digit grouping of the device's locale, or of `locales` when given. */
+export function formatBreachCount(count: number, locales?: string | string[]): string {
+  return count.toLocaleString(locales, { maximumFractionDigits: 0 });
+}
