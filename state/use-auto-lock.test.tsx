@@ -4,7 +4,10 @@ import { Pressable, Text } from 'react-native';
 
 import { AUTO_LOCK_LOG_LINE } from '../core/auto-lock';
 import { config } from '../core/config';
+import { eventually } from '../test-support/eventually';
+import { login } from '../test-support/items';
 import { fakePlatform } from '../test-support/platform';
+import { renderUnlocked } from '../test-support/render-vault';
 import { useVault } from './vault-provider';
 
 const KEY = 'f'.repeat(64);
@@ -56,7 +59,7 @@ let info: jest.SpyInstance;
 beforeEach(() => {
   info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
 });
-afterEach(() => info.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 const lockLines = () => info.mock.calls.filter(([line]) => line === AUTO_LOCK_LOG_LINE).length;
 
@@ -145,7 +148,7 @@ describe('idle lock', () => {
     expect(app.getSegments()).toEqual(['(tabs)']);
 
     await pass(1_000);
-    await waitFor(() => expect(app.getPathname()).toBe('/auth'));
+    expect(app.getPathname()).toBe('/auth');
     expect(lockLines()).toBe(1);
     expect(router.canGoBack()).toBe(false);
     // The store let go of its list and key: the guarded routes are gone.
@@ -170,7 +173,41 @@ describe('idle lock', () => {
     expect(lockLines()).toBe(0);
 
     await pass(1_000);
-    await waitFor(() => expect(app.getPathname()).toBe('/auth'));
+    expect(app.getPathname()).toBe('/auth');
+  });
+
+  async function openCopiedDialog() {
+    const app = await renderUnlocked(`/detail?id=${login().id}`, { items: [login()] });
+    fireEvent.press(await eventually(() => screen.getByRole('button', { name: 'Copy password' })));
+    return { app, ok: await eventually(() => screen.getByRole('button', { name: 'OK' })) };
+  }
+
+  it('counts a touch on a dialog', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { app, ok } = await openCopiedDialog();
+    await pass(60_000);
+    fireEvent(ok, 'startShouldSetResponderCapture');
+
+    await pass(IDLE - 1_000);
+    expect(app.getSegments()).toEqual(['detail']);
+    await pass(1_000);
+    expect(app.getPathname()).toBe('/auth');
+  });
+
+  it('is not held open by the breach check, while it runs or when it answers', async () => {
+    const { app, ok } = await openCopiedDialog();
+    fireEvent(ok, 'startShouldSetResponderCapture');
+    // The check has been waiting for the range service since the screen opened; it answers now.
+    await pass(10_000);
+    act(() => fakePlatform.http.requests[0].reply(200, ''));
+    await eventually(() => screen.getByText('Safe & Secure'));
+
+    await pass(IDLE - 10_000 - 1_000);
+    expect(app.getSegments()).toEqual(['detail']);
+    // Checked at once: a wait restarted by the answer would lock 10 s later.
+    await pass(1_000);
+    expect(app.getPathname()).toBe('/auth');
+    expect(lockLines()).toBe(1);
   });
 
   it('never locks while "auto_lock" holds "false"', async () => {
