@@ -4,9 +4,10 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ComponentProps } from 'react';
-import { Platform, StyleSheet, Text, TextInput, TouchableOpacity, View, type TextStyle } from 'react-native';
+import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import type { Palette } from '../theme/colors';
+import { WEB_NO_OUTLINE } from '../theme/layout';
 
 interface AuthInputProps {
   /** The glyph at the left of the row. */
@@ -65,10 +66,6 @@ export function AuthInput({ icon, placeholder, isPassword = false, value, onChan
     </View>
   );
 }
-
-// The browser's focus ring would draw a square box inside the rounded row; React Native's types
-// know no "none", which the web renderer passes straight to CSS.
-const WEB_NO_OUTLINE = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch' },

@@ -1,7 +1,7 @@
 /**
- * Settings of the build: outside services' base addresses, the account's key-derivation strength
- * and how long secrets may linger. EXPO_PUBLIC_* values are inlined at export time, so each is
- * read literally.
+ * Settings of the build: outside services' base addresses, the account's key-derivation strength,
+ * how long secrets may linger, and the developer profile. EXPO_PUBLIC_* values are inlined at
+ * export time, so each is read literally.
  */
 
 const DEFAULT_BREACH_API_URL = 'https://api.pwnedpasswords.com';
@@ -12,6 +12,9 @@ function baseAddress(value: string | undefined, fallback: string): string {
   return chosen.replace(/\/+$/, '');
 }
 
+// The ".example" names are reserved and never resolve: the profile can name no stranger's host.
+const CODE_PROFILE_URL = 'https://code.tovarin.example/tovarin';
+
 export const config = {
   breachApiUrl: baseAddress(process.env.EXPO_PUBLIC_BREACH_API_URL, DEFAULT_BREACH_API_URL),
   faviconUrl: baseAddress(process.env.EXPO_PUBLIC_FAVICON_URL, DEFAULT_FAVICON_URL),
@@ -21,4 +24,17 @@ export const config = {
   clipboardClearMs: 60_000,
   /** How long the unlocked app may sit untouched on screen before it locks (while auto-lock is on). */
   idleLockMs: 5 * 60_000,
+  /** The developer profile of the about screen. */
+  profile: {
+    fullName: 'Tovarin Maker',
+    /** Shown in the photo's place when the photo cannot be loaded. */
+    initials: 'TM',
+    title: 'Independent Developer',
+    website: 'https://tovarin.example',
+    email: 'hello@tovarin.example',
+    codeProfile: CODE_PROFILE_URL,
+    /** The code-hosting profile's picture. */
+    photo: `${CODE_PROFILE_URL}.png`,
+    homeCountry: 'Portugal',
+  },
 } as const;

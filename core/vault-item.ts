@@ -40,6 +40,10 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 /** What the add screens hand over: everything but what the store assigns. */
 export type NewVaultItem = DistributiveOmit<VaultItem, 'id' | 'created_at'>;
 
-/** What the edit screens hand over: any fields but the two that never change. */
-export type VaultItemChanges = Partial<DistributiveOmit<LoginItem, 'id' | 'created_at'>> &
-  Partial<DistributiveOmit<CardItem, 'id' | 'created_at'>>;
+/**
+ * What the edit screens hand over: any fields of one kind but the two that never change. One kind
+ * at a time, so an edit may name its `type` as the edit screens do.
+ */
+export type VaultItemChanges =
+  | Partial<DistributiveOmit<LoginItem, 'id' | 'created_at'>>
+  | Partial<DistributiveOmit<CardItem, 'id' | 'created_at'>>;
