@@ -1,13 +1,15 @@
 /**
- * What the app leaves outside itself in a browser: a copied password is taken off the clipboard
- * 61 s later (the page's clock moved on by Playwright), what the user copied since stays, the
- * cover lies over the screen and its dialog while the tab is hidden, and a tab left open locks.
- * Chromium is given the clipboard permissions, as a user who allowed them for the site would.
+ * What the app leaves outside itself in a browser: a password copied from a login's detail screen
+ * or the generator is taken off the clipboard 61 s later (the page's clock moved on by
+ * Playwright), what the user copied since stays, the cover lies over the screen and its dialog
+ * while the tab is hidden, and a tab left open locks. Chromium is given the clipboard
+ * permissions, as a user who allowed them for the site would.
  */
 import { expect, test, type Page } from '@playwright/test';
 
 import { ADA, button, expectAlert, expectTabs, logIn, signUp, VAULT_KEY } from './flows';
-import { expectSignInScreen, returnFromBackground, setVisibility } from './support';
+import { putPlainValue } from './plain-store';
+import { expectSignInScreen, returnFromBackground, screenTitle, setVisibility } from './support';
 
 const LOGIN = {
   id: 'mail-1',
@@ -49,86 +51,14 @@ const clearingPending = (page: Page) =>
       }),
   );
 
-async function putPlainValue(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    ([entryKey, entryValue]) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('tovarin-plain');
-        request.onupgradeneeded = () => request.result.createObjectStore('kv');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const transaction = db.transaction('kv', 'readwrite');
-          transaction.objectStore('kv').put(entryValue, entryKey);
-          transaction.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    [key, value] as const,
-  );
-}
-
-declare global {
-  interface Window {
-    __REACT_DEVTOOLS_GLOBAL_HOOK__?: unknown;
-    __reactRoot?: { current: unknown };
-  }
-}
-
-/**
- * Opens the login's detail screen over the tabs, as a row of the vault list will: the root stack,
- * found in React's tree through the hook React's developer tools use, navigates to "detail" with
- * the item's id. (Once the list's rows land, this becomes a press on the row.)
- */
-async function openDetail(page: Page, id: string): Promise<void> {
-  await page.evaluate((itemId) => {
-    interface Navigation {
-      navigate(name: string, params: object): void;
-      getState(): { routeNames?: string[] } | undefined;
-    }
-    interface Fiber {
-      child: Fiber | null;
-      sibling: Fiber | null;
-      memoizedProps: { value?: Partial<Navigation> } | null;
-    }
-    const isRootStack = (value: Partial<Navigation> | undefined): value is Navigation =>
-      typeof value?.navigate === 'function' &&
-      typeof value.getState === 'function' &&
-      (value.getState()?.routeNames ?? []).includes('detail');
-    const pending: (Fiber | null)[] = [window.__reactRoot?.current as Fiber];
-    while (pending.length > 0) {
-      const fiber = pending.pop();
-      if (!fiber) continue;
-      const value = fiber.memoizedProps?.value;
-      if (isRootStack(value)) {
-        value.navigate('detail', { id: itemId });
-        return;
-      }
-      pending.push(fiber.sibling, fiber.child);
-    }
-    throw new Error('The root stack was not found in the React tree');
-  }, id);
+/** Opens the login's detail screen as the user does: its row in the Passwords tab. */
+async function openDetail(page: Page): Promise<void> {
+  await page.getByTestId('login-row').filter({ hasText: LOGIN.name }).click();
   await expect(button(page, 'Copy password')).toBeVisible();
 }
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install();
-  await page.addInitScript(() => {
-    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-      renderers: new Map(),
-      supportsFiber: true,
-      inject: () => 1,
-      onCommitFiberRoot: (_: unknown, root: { current: unknown }) => {
-        window.__reactRoot = root;
-      },
-      onCommitFiberUnmount: () => undefined,
-      onPostCommitFiberRoot: () => undefined,
-      checkDCE: () => undefined,
-    };
-  });
   // An account whose vault holds the login, stored as an older build's plain vault, which the
   // next log-in encrypts.
   await page.goto('/');
@@ -138,7 +68,7 @@ test.beforeEach(async ({ page }) => {
   await putPlainValue(page, VAULT_KEY, JSON.stringify([LOGIN]));
   await logIn(page, ADA.password);
   await expectTabs(page);
-  await openDetail(page, LOGIN.id);
+  await openDetail(page);
 });
 
 async function copyPassword(page: Page): Promise<void> {
@@ -162,6 +92,19 @@ test.describe('clipboard', () => {
     // The wait has ended once its record is gone: the clipboard was compared, and kept.
     await expect.poll(() => clearingPending(page)).toBe(false);
     expect(await readClipboard(page)).toBe('the address of the harbour office');
+  });
+
+  test("the generator's copy is cleared the same way", async ({ page }) => {
+    await button(page, 'Close').click();
+    await page.getByRole('tab', { name: 'Generator' }).click();
+    await expect(screenTitle(page, 'Generator')).toBeVisible();
+    const password = (await page.getByTestId('generated-password').textContent()) ?? '';
+    await button(page, 'Copy').click();
+    await expectAlert(page, 'Copied!', 'Password copied to clipboard.');
+    expect(await readClipboard(page)).toBe(password);
+
+    await page.clock.fastForward(WAIT_PAST_CLEARING);
+    await expect.poll(() => readClipboard(page)).toBe('');
   });
 
   test('a lock and a reload during the wait do not keep the password on the clipboard', async ({ page }) => {
