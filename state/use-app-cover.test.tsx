@@ -1,31 +1,44 @@
-import { act, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { eventually } from '../test-support/eventually';
+import { login } from '../test-support/items';
 import { fakePlatform } from '../test-support/platform';
 import { renderUnlocked } from '../test-support/render-vault';
 
 const cover = () => screen.queryByTestId('privacy-cover');
 
+const DETAIL = `/detail?id=${login().id}`;
+
 beforeEach(() => {
   jest.spyOn(console, 'info').mockImplementation(() => undefined);
+  // The detail screen's breach check is cut short by the lock and says so.
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
 describe('the cover in the app switcher', () => {
+  const TABS = { where: 'the tabs', path: '/', title: 'Passwords', secret: null };
+  const SHOWN_PASSWORD = { where: 'a detail screen with its password shown', path: DETAIL, title: login().name, secret: login().password };
+
   it.each([
-    ['the tabs', '/', 'Passwords', 'inactive'],
-    ['the tabs', '/', 'Passwords', 'background'],
-    ['a modal screen', '/about', 'About Me', 'inactive'],
-    ['a modal screen', '/about', 'About Me', 'background'],
-  ] as const)('lies over %s while the app is "%4$s", and goes on "active"', async (_, path, title, away) => {
-    await renderUnlocked(path);
+    { ...TABS, away: 'inactive' },
+    { ...TABS, away: 'background' },
+    { ...SHOWN_PASSWORD, away: 'inactive' },
+    { ...SHOWN_PASSWORD, away: 'background' },
+  ] as const)('lies over $where while the app is "$away", and goes on "active"', async ({ path, title, secret, away }) => {
+    await renderUnlocked(path, { items: [login()] });
     await eventually(() => screen.getByRole('header', { name: title }));
+    if (secret) {
+      fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+      expect(screen.getByText(secret)).toBeOnTheScreen();
+    }
     expect(cover()).toBeNull();
 
     act(() => fakePlatform.appState.emit(away));
     // The palette's background and the app's logo, nothing of the screen beneath.
     expect(within(cover()!).getByText('Your mind, secured.')).toBeOnTheScreen();
     expect(within(cover()!).queryByText(title)).toBeNull();
+    if (secret) expect(within(cover()!).queryByText(secret)).toBeNull();
 
     act(() => fakePlatform.appState.emit('active'));
     expect(cover()).toBeNull();
