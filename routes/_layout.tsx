@@ -1,7 +1,9 @@
 /**
  * The root of the app: the one vault store around everything, the palette of the device's
- * scheme, the root stack with every route, and the auto-lock. Routes that show vault content sit
- * behind the unlocked vault, so a locked deep link or a reload can only land on the sign-in screen.
+ * scheme, the root stack with every route, the auto-lock and what keeps secrets from outliving
+ * the screen (the clipboard guard, the cover, the screen-capture refusal). Routes that show vault
+ * content sit behind the unlocked vault, so a locked deep link or a reload can only land on the
+ * sign-in screen.
  */
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -10,8 +12,13 @@ import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PrivacyCover } from '../components/privacy-cover';
 import { addressBar } from '../platform/address-bar';
+import { clipboard } from '../platform/clipboard';
+import { userInput } from '../platform/user-input';
+import { useAppCover } from '../state/use-app-cover';
 import { useAutoLock } from '../state/use-auto-lock';
+import { useScreenCaptureLock } from '../state/use-screen-capture-lock';
 import { useVault, VaultProvider } from '../state/vault-provider';
 import { MAX_COLUMN_WIDTH } from '../theme/layout';
 import { Colors, statusBarStyle } from '../theme/colors';
@@ -25,6 +32,10 @@ function RootStack() {
   const { isUnlocked } = useVault();
   const pathname = usePathname();
   useAutoLock();
+  const covered = useAppCover();
+  useScreenCaptureLock(isUnlocked);
+
+  useEffect(() => clipboard.start(), []);
 
   useEffect(() => {
     addressBar.sync(pathname);
@@ -70,6 +81,7 @@ function RootStack() {
         </View>
       </View>
       <StatusBar style={statusBarStyle(scheme)} />
+      <PrivacyCover visible={covered} theme={theme} />
     </ThemeProvider>
   );
 }
@@ -77,14 +89,18 @@ function RootStack() {
 export default function RootLayout() {
   return (
     <SafeAreaProvider>
-      <VaultProvider>
-        <RootStack />
-      </VaultProvider>
+      {/* Around the vault store too, so touches on its own dialog count for the idle lock. */}
+      <View style={styles.root} onStartShouldSetResponderCapture={userInput.noteTouch}>
+        <VaultProvider>
+          <RootStack />
+        </VaultProvider>
+      </View>
     </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   page: { flex: 1, alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: MAX_COLUMN_WIDTH },
 });
