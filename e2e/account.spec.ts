@@ -21,7 +21,15 @@ import {
   VAULT_KEY,
   type Account,
 } from './flows';
-import { expectSignInScreen, recordTexts, returnFromBackground, screenTitle, signInMark, textsSeen } from './support';
+import {
+  expectSignInScreen,
+  forgetTextsSeen,
+  recordTexts,
+  returnFromBackground,
+  screenTitle,
+  signInMark,
+  textsSeen,
+} from './support';
 
 async function expectSignUpMode(page: Page, values: Partial<Account> & { confirm?: string } = {}): Promise<void> {
   await expect(button(page, 'Create Account')).toBeVisible();
@@ -53,11 +61,6 @@ async function startWithAccount(page: Page, account: Account): Promise<void> {
   await returnFromBackground(page);
   await expectSignInScreen(page);
   await expectLogInMode(page, account.email);
-}
-
-/** Forgets what the recorder saw so far, so a later check covers only what comes after. */
-async function forgetTextsSeen(page: Page): Promise<void> {
-  await page.evaluate(() => window.__textsSeen?.clear());
 }
 
 test('sign-up, lock, log-in and reload: the whole road', async ({ page }) => {

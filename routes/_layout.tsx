@@ -3,13 +3,14 @@
  * scheme, the root stack with every route, and the auto-lock. Routes that show vault content sit
  * behind the unlocked vault, so a locked deep link or a reload can only land on the sign-in screen.
  */
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { isSignInRoute } from '../core/auto-lock';
 import { addressBar } from '../platform/address-bar';
 import { useAutoLock } from '../state/use-auto-lock';
 import { useVault, VaultProvider } from '../state/vault-provider';
@@ -24,11 +25,16 @@ function RootStack() {
   const theme = Colors[scheme];
   const { isUnlocked } = useVault();
   const pathname = usePathname();
+  const onSignIn = isSignInRoute(useSegments()[0]);
   useAutoLock();
 
+  // Only the sign-in screen can stand under an address the router did not write: a guarded link
+  // opened while locked. Every other move the router writes to the history itself, after this
+  // effect has run, so a correction here would rename the entry being left; Back would then read
+  // that entry as a fresh link and start the app over on the sign-in screen.
   useEffect(() => {
-    addressBar.sync(pathname);
-  }, [pathname]);
+    if (onSignIn) addressBar.sync(pathname);
+  }, [onSignIn, pathname]);
 
   useEffect(() => {
     void SystemUI.setBackgroundColorAsync(theme.background);
