@@ -2,6 +2,7 @@
  * What the password detail screen shows of a login: its icon circle and the texts of its rows.
  * Items written by older builds may lack a field, so an absent field is told apart from an empty one.
  */
+import { initialOf } from './service-icon';
 import type { LoginItem } from './vault-item';
 
 /** Shown in place of the password while it is masked: always 16, whatever the password's length. */
@@ -27,13 +28,7 @@ export function detailIcon(item: Pick<LoginItem, 'icon' | 'color' | 'name'>, pal
   if (typeof item.icon === 'string' && item.icon.startsWith('logo-')) {
     return { kind: 'brand', glyph: item.icon, color: color ?? palette.text };
   }
-  return { kind: 'initial', letter: firstLetter(item.name), fill: color ?? palette.primary };
-}
-
-/** The first character in upper case; a character beyond the basic plane is kept whole. */
-export function firstLetter(name: string | undefined): string {
-  const first = typeof name === 'string' ? name.codePointAt(0) : undefined;
-  return first === undefined ? '' : String.fromCodePoint(first).toUpperCase();
+  return { kind: 'initial', letter: initialOf(item.name), fill: color ?? palette.primary };
 }
 
 /** A field's text, or `absent` when the item has no such field at all (an empty one stays empty). */
