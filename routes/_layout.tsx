@@ -5,7 +5,7 @@
  * content sit behind the unlocked vault, so a locked deep link or a reload can only land on the
  * sign-in screen.
  */
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect, useMemo } from 'react';
@@ -13,6 +13,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PrivacyCover } from '../components/privacy-cover';
+import { isSignInRoute } from '../core/auto-lock';
 import { addressBar } from '../platform/address-bar';
 import { clipboard } from '../platform/clipboard';
 import { userInput } from '../platform/user-input';
@@ -31,15 +32,20 @@ function RootStack() {
   const theme = Colors[scheme];
   const { isUnlocked } = useVault();
   const pathname = usePathname();
+  const onSignIn = isSignInRoute(useSegments()[0]);
   useAutoLock();
   const covered = useAppCover();
   useScreenCaptureLock(isUnlocked);
 
   useEffect(() => clipboard.start(), []);
 
+  // Only the sign-in screen can stand under an address the router did not write: a guarded link
+  // opened while locked. Every other move the router writes to the history itself, after this
+  // effect has run, so a correction here would rename the entry being left; Back would then read
+  // that entry as a fresh link and start the app over on the sign-in screen.
   useEffect(() => {
-    addressBar.sync(pathname);
-  }, [pathname]);
+    if (onSignIn) addressBar.sync(pathname);
+  }, [onSignIn, pathname]);
 
   useEffect(() => {
     void SystemUI.setBackgroundColorAsync(theme.background);
