@@ -22,6 +22,7 @@ export interface LoginItem extends VaultItemBase {
   url: string;
 }
 
+/** The types the card forms offer. */
 export type CardType = 'visa' | 'mastercard' | 'amex';
 
 export interface CardItem extends VaultItemBase {
@@ -30,7 +31,11 @@ export interface CardItem extends VaultItemBase {
   cardNumber: string;
   expiry: string;
   cvv: string;
-  cardType: CardType;
+  /**
+   * One of the `CardType`s for every card the forms made; a stored vault may hold any other text
+   * (another letter case, say), which the card face draws with its default gradient.
+   */
+  cardType: string;
 }
 
 export type VaultItem = LoginItem | CardItem;

@@ -17,11 +17,21 @@ import {
   fillSignUp,
   GRACE,
   logIn,
+  modeTab,
   signUp,
   VAULT_KEY,
   type Account,
 } from './flows';
-import { expectSignInScreen, recordTexts, returnFromBackground, screenTitle, signInMark, textsSeen } from './support';
+import { plainEntries, putPlainValue } from './plain-store';
+import {
+  expectSignInScreen,
+  forgetTextsSeen,
+  recordTexts,
+  returnFromBackground,
+  screenTitle,
+  signInMark,
+  textsSeen,
+} from './support';
 
 async function expectSignUpMode(page: Page, values: Partial<Account> & { confirm?: string } = {}): Promise<void> {
   await expect(button(page, 'Create Account')).toBeVisible();
@@ -53,11 +63,6 @@ async function startWithAccount(page: Page, account: Account): Promise<void> {
   await returnFromBackground(page);
   await expectSignInScreen(page);
   await expectLogInMode(page, account.email);
-}
-
-/** Forgets what the recorder saw so far, so a later check covers only what comes after. */
-async function forgetTextsSeen(page: Page): Promise<void> {
-  await page.evaluate(() => window.__textsSeen?.clear());
 }
 
 test('sign-up, lock, log-in and reload: the whole road', async ({ page }) => {
@@ -98,16 +103,52 @@ test('a wrong password is refused and the typed e-mail stays; the right one then
   await startWithAccount(page, ADA);
   const typedEmail = 'ADA@Example.Test';
   await field(page, 'Email Address').fill(typedEmail);
+  const errorLines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errorLines.push(message.text());
+  });
 
   await logIn(page, 'Not-The-Password');
   const denied = await expectAlert(page, 'Access Denied', 'Incorrect password. Please try again.');
   await answer(denied, 'OK');
+  // The browser's wrong-key error has no message of its own: the line names it instead.
+  expect(errorLines).toContain('Decryption Failed (Wrong Password?): OperationError');
+  expect(errorLines.join('\n')).not.toContain('Not-The-Password');
 
   await expectLogInMode(page, typedEmail);
   await expect(field(page, 'Password')).toHaveValue('Not-The-Password');
   await expect(screenTitle(page, 'Passwords')).toHaveCount(0);
 
   await logIn(page, ADA.password);
+  await expectTabs(page);
+});
+
+test('Enter moves from field to field and sends the form from the last one, in both modes', async ({ page }) => {
+  await page.goto('/');
+  await expectSignUpMode(page);
+  await field(page, 'Full Name').focus();
+  for (const [typed, next] of [
+    [ADA.name, 'Email Address'],
+    [ADA.email, 'Password'],
+    [ADA.password, 'Confirm Password'],
+  ] as const) {
+    await page.keyboard.type(typed);
+    await page.keyboard.press('Enter');
+    await expect(field(page, next)).toBeFocused();
+  }
+  await expect(page.getByText('Name required', { exact: true })).toHaveCount(0);
+  await page.keyboard.type(ADA.password);
+  await page.keyboard.press('Enter');
+  await enterAfterWelcome(page);
+
+  await returnFromBackground(page);
+  await expectSignInScreen(page);
+  await expectLogInMode(page, ADA.email);
+  await field(page, 'Email Address').focus();
+  await page.keyboard.press('Enter');
+  await expect(field(page, 'Password')).toBeFocused();
+  await page.keyboard.type(ADA.password);
+  await page.keyboard.press('Enter');
   await expectTabs(page);
 });
 
@@ -144,7 +185,7 @@ test('log-in chosen by hand without an account finds none', async ({ page }) => 
   await page.goto('/');
   await expectSignUpMode(page);
 
-  await button(page, 'Log In').click();
+  await modeTab(page, 'Log In').click();
   await field(page, 'Email Address').fill(ADA.email);
   await logIn(page, ADA.password);
 
@@ -160,7 +201,7 @@ test.describe('sign-up over an existing account', () => {
 
   test('Cancel keeps the old account', async ({ page }) => {
     await startWithAccount(page, ADA);
-    await button(page, 'Sign Up').click();
+    await modeTab(page, 'Sign Up').click();
     await fillSignUp(page, GRACE);
 
     const ask = await expectAlert(page, 'Replace Account?', replaceMessage);
@@ -176,7 +217,7 @@ test.describe('sign-up over an existing account', () => {
 
   test('Replace makes the new account the only one', async ({ page }) => {
     await startWithAccount(page, ADA);
-    await button(page, 'Sign Up').click();
+    await modeTab(page, 'Sign Up').click();
     await fillSignUp(page, GRACE);
 
     const ask = await expectAlert(page, 'Replace Account?', replaceMessage);
@@ -220,7 +261,7 @@ test.describe('nothing secret in the clear', () => {
     await expectLogInMode(page, ADA.email);
     await logIn(page, ADA.password);
     await expectTabs(page);
-    await expect.poll(async () => (await readPlainValue(page, VAULT_KEY))?.slice(0, 3)).toBe('v1.');
+    await expect.poll(async () => (await plainEntries(page))[VAULT_KEY]?.slice(0, 3)).toBe('v1.');
 
     const salt = await unsealSecureItem(page, 'vault_salt');
     expect(salt).toBeTruthy();
@@ -260,48 +301,6 @@ test.describe('nothing secret in the clear', () => {
 });
 
 // --- Reaching into the browser's storage, as an attacker with the profile's files could. ---
-
-async function putPlainValue(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    ([entryKey, entryValue]) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('tovarin-plain');
-        request.onupgradeneeded = () => request.result.createObjectStore('kv');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const transaction = db.transaction('kv', 'readwrite');
-          transaction.objectStore('kv').put(entryValue, entryKey);
-          transaction.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    [key, value] as const,
-  );
-}
-
-async function readPlainValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    (entryKey) =>
-      new Promise<string | null>((resolve, reject) => {
-        const request = indexedDB.open('tovarin-plain');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const read = db.transaction('kv', 'readonly').objectStore('kv').get(entryKey);
-          read.onsuccess = () => {
-            db.close();
-            resolve(typeof read.result === 'string' ? read.result : null);
-          };
-          read.onerror = () => reject(read.error);
-        };
-      }),
-    key,
-  );
-}
 
 /**
  * Opens one secure item with the sealing key found in the secure store's database: it cannot be
@@ -344,7 +343,7 @@ async function unsealSecureItem(page: Page, name: string): Promise<string | null
 async function openVault(page: Page, password: string): Promise<{ key: string; plain: string }> {
   const salt = await unsealSecureItem(page, 'vault_salt');
   const kdf = await unsealSecureItem(page, 'vault_kdf');
-  const stored = await readPlainValue(page, VAULT_KEY);
+  const stored = (await plainEntries(page))[VAULT_KEY];
   expect(salt).not.toBeNull();
   expect(kdf).toMatch(/^pbkdf2-sha256:\d+$/);
   expect(stored).toMatch(/^v1\./);

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import type { LoadResult, VaultPersistence } from '../core/vault-persistence';
 import { UNREADABLE_VAULT_KEY, VAULT_STORAGE_KEY } from '../core/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { login } from '../test-support/items';
@@ -11,7 +12,7 @@ import { NOT_SAVED_MESSAGE, NOT_SAVED_TITLE, useVault, VaultProvider, type Vault
 const KEY = 'c'.repeat(64);
 
 /** Hands the test the live store and shows the list as a screen would. */
-function renderStore() {
+function renderStore(persistence?: VaultPersistence) {
   const handle: { current: VaultContextValue } = { current: null as never };
   function Probe() {
     const vault = useVault();
@@ -23,7 +24,7 @@ function renderStore() {
   }
   let id = 0;
   render(
-    <VaultProvider newId={() => `id-${++id}`} now={() => 1_000 + id}>
+    <VaultProvider persistence={persistence} newId={() => `id-${++id}`} now={() => 1_000 + id}>
       <Probe />
     </VaultProvider>,
   );
@@ -133,6 +134,23 @@ describe('VaultProvider', () => {
     expect(vault.current.getVaultKey()).toBeNull();
     await settle(vault.current.unlockVault(KEY));
     expect(shown()).toBe('A');
+  });
+
+  it('stops loading when a lock comes during the first load, and never shows the late list', async () => {
+    let finishLoad: (result: LoadResult) => void = () => undefined;
+    const vault = renderStore({
+      load: () => new Promise<LoadResult>((resolve) => (finishLoad = resolve)),
+      save: async () => 'saved',
+    });
+    const unlocking = vault.current.unlockVault(KEY);
+    act(() => vault.current.lockVault());
+    expect(shown()).toBe('loading');
+
+    await act(async () => finishLoad({ items: [login({ name: 'Late' })] }));
+    await unlocking;
+    expect(vault.current.isLoading).toBe(false);
+    expect(shown()).toBe('');
+    expect(vault.current.isUnlocked).toBe(false);
   });
 
   it('throws a clear error outside its provider', () => {

@@ -108,8 +108,12 @@ export function VaultProvider({
       apply({ type: 'unlocked', vaultKey });
       const loaded = await persistence.load(vaultKey);
       if (loaded.write) report(loaded.write);
-      // Only the key that is still held may fill the list: a lock meanwhile wins.
-      if (current.current.vaultKey !== vaultKey) return;
+      // Only the key that is still held may fill the list: a lock meanwhile wins. The load has
+      // ended all the same, so the store stops saying it is loading, and keeps the list it has.
+      if (current.current.vaultKey !== vaultKey) {
+        if (current.current.isLoading) apply({ type: 'loaded', items: current.current.items });
+        return;
+      }
       const committed = new Promise<void>((resolve) => commitWaiters.current.push(resolve));
       apply({ type: 'loaded', items: loaded.items });
       await committed;
