@@ -5,7 +5,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 
-import { ADA, answer, button, enterAfterWelcome, expectAlert, expectTabs, fillSignUp, GRACE, logIn, VAULT_KEY } from './flows';
+import { ADA, answer, button, enterAfterWelcome, expectAlert, expectTabs, fillSignUp, GRACE, logIn, modeTab, VAULT_KEY } from './flows';
 import { plainEntries, putPlainValue } from './plain-store';
 import { expectSignInScreen, returnFromBackground, screenTitle, SERVICES, signInMark } from './support';
 import type { LoginItem } from '../core/vault-item';
@@ -81,7 +81,7 @@ test('10,000 logins and 1,000 cards are sealed, stored, read back and changed, w
   // account's first change is written beside it.
   await returnFromBackground(page);
   await expectSignInScreen(page);
-  await button(page, 'Sign Up').click();
+  await modeTab(page, 'Sign Up').click();
   await fillSignUp(page, GRACE);
   await answer(
     await expectAlert(page, 'Replace Account?', 'An account already exists on this device. Creating a new one means its vault can no longer be opened.'),
