@@ -72,17 +72,19 @@ export function webCryptoRuntime(webCrypto: Crypto | undefined = globalThis.cryp
         }
       : null,
     async hkdfSha256(ikm, salt, info, length) {
-      const base = await requireSubtle().importKey('raw', ikm, 'HKDF', false, ['deriveBits']);
-      const bits = await requireSubtle().deriveBits({ name: 'HKDF', hash: 'SHA-256', salt, info }, base, length * 8);
-      return new Uint8Array(bits);
+      const webSubtle = requireSubtle();
+      const base = await webSubtle.importKey('raw', ikm, 'HKDF', false, ['deriveBits']);
+      return new Uint8Array(await webSubtle.deriveBits({ name: 'HKDF', hash: 'SHA-256', salt, info }, base, length * 8));
     },
     async aesGcmSeal(key, nonce, plain) {
-      const aesKey = await requireSubtle().importKey('raw', key, 'AES-GCM', false, ['encrypt']);
-      return new Uint8Array(await requireSubtle().encrypt({ name: 'AES-GCM', iv: nonce }, aesKey, plain));
+      const webSubtle = requireSubtle();
+      const aesKey = await webSubtle.importKey('raw', key, 'AES-GCM', false, ['encrypt']);
+      return new Uint8Array(await webSubtle.encrypt({ name: 'AES-GCM', iv: nonce }, aesKey, plain));
     },
     async aesGcmOpen(key, nonce, sealed) {
-      const aesKey = await requireSubtle().importKey('raw', key, 'AES-GCM', false, ['decrypt']);
-      return new Uint8Array(await requireSubtle().decrypt({ name: 'AES-GCM', iv: nonce }, aesKey, sealed));
+      const webSubtle = requireSubtle();
+      const aesKey = await webSubtle.importKey('raw', key, 'AES-GCM', false, ['decrypt']);
+      return new Uint8Array(await webSubtle.decrypt({ name: 'AES-GCM', iv: nonce }, aesKey, sealed));
     },
     codec: runtimeCodec,
   };
