@@ -15,6 +15,7 @@ import {
   type AuthScreenPort,
 } from './account';
 import type { AlertButton } from './alert';
+import { VAULT_STORAGE_KEY } from './vault-store';
 
 // The account's floor: the cheapest setting a log-in accepts, so tests stay quick.
 const CHEAP = { algorithm: 'pbkdf2-sha256', iterations: 100_000 } as const;
@@ -27,6 +28,7 @@ function setup() {
   const crypto = testCrypto();
   const log = recordingLog();
   const unlocked: string[] = [];
+  const claims = { granted: true, taken: 0, released: 0 };
   const biometrics = { hardware: true, answer: true as boolean };
   const services: AccountServices = {
     secure,
@@ -40,6 +42,17 @@ function setup() {
     },
     unlockVault: async (key) => {
       unlocked.push(key);
+      return true;
+    },
+    claimVault: async () => {
+      claims.taken += 1;
+      return claims.granted;
+    },
+    releaseVault: () => {
+      claims.released += 1;
+    },
+    setVaultAside: async () => {
+      plain.data.delete(VAULT_STORAGE_KEY);
     },
     delay: async () => undefined,
   };
@@ -60,7 +73,7 @@ function setup() {
   };
   const press = (text: string) => lastButtons.find((b) => b.text === text)!.onPress!();
   const alerts = () => events.filter((e) => e.startsWith('alert:')).map((e) => e.slice(6));
-  return { secure, plain, crypto, log, services, ui, events, unlocked, biometrics, press, alerts };
+  return { secure, plain, crypto, log, services, ui, events, unlocked, claims, biometrics, press, alerts };
 }
 
 /** The "Replace" button starts its sign-up without handing back a promise: wait for its end. */

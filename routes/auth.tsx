@@ -64,7 +64,7 @@ const FIELD_SPRING = LinearTransition.springify().damping(20).stiffness(150);
 
 export default function AuthScreen() {
   const theme = usePalette();
-  const { unlockVault } = useVault();
+  const { unlockVault, claimVault, releaseVault, setVaultAside } = useVault();
   const { alert, showAlert, closeAlert } = useAlert();
 
   const [mode, setMode] = useState<AuthMode>(LOG_IN);
@@ -82,9 +82,12 @@ export default function AuthScreen() {
       biometrics,
       crypto: cryptoService,
       unlockVault,
+      claimVault,
+      releaseVault,
+      setVaultAside,
       log,
     }),
-    [unlockVault],
+    [unlockVault, claimVault, releaseVault, setVaultAside],
   );
   const ui = useMemo<AuthScreenPort>(
     () => ({

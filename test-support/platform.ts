@@ -6,6 +6,7 @@
 import type { AppStateName } from '../platform/app-state';
 import type { HttpReply } from '../platform/http';
 import { FakeStore } from './fake-stores';
+import { FakeLockHub } from './tab-locks';
 
 type Listener = (state: AppStateName) => void;
 
@@ -84,9 +85,19 @@ export class FakeHttp {
     });
 }
 
+function freshTabs() {
+  const tabs = new FakeLockHub();
+  return { tabs, tabLock: tabs.tab('this tab'), otherTab: tabs.tab('another tab') };
+}
+
 export const fakePlatform = {
   secure: new FakeStore(),
   plain: new FakeStore(),
+  /** The tab lock of this app, and another tab of the same browser that a test may open. */
+  ...freshTabs(),
+  /** How often the app asked to keep its storage, and the answer it gets. */
+  persistRequests: 0,
+  persistGranted: true,
   appState: new FakeAppState(),
   biometrics: new FakeBiometrics(),
   http: new FakeHttp(),
@@ -98,6 +109,9 @@ export const fakePlatform = {
 export function resetFakePlatform(): void {
   fakePlatform.secure = new FakeStore();
   fakePlatform.plain = new FakeStore();
+  Object.assign(fakePlatform, freshTabs());
+  fakePlatform.persistRequests = 0;
+  fakePlatform.persistGranted = true;
   fakePlatform.appState = new FakeAppState();
   fakePlatform.biometrics = new FakeBiometrics();
   fakePlatform.http = new FakeHttp();
@@ -123,6 +137,13 @@ export const platformMocks = {
   appState: forward(() => fakePlatform.appState),
   biometrics: forward(() => fakePlatform.biometrics),
   http: forward(() => fakePlatform.http),
+  tabLock: forward(() => fakePlatform.tabLock),
+  storagePersistence: {
+    request: async () => {
+      fakePlatform.persistRequests += 1;
+      return fakePlatform.persistGranted;
+    },
+  },
   clipboard: {
     copy: async (text: string) => {
       fakePlatform.copied.push(text);
