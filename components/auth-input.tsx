@@ -3,10 +3,11 @@
  * below it. The revealed flag belongs to each field, so showing one password never shows another.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState, type ComponentProps } from 'react';
-import { Platform, StyleSheet, Text, TextInput, TouchableOpacity, View, type TextStyle } from 'react-native';
+import { useState, type ComponentProps, type Ref } from 'react';
+import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import type { Palette } from '../theme/colors';
+import { WEB_NO_OUTLINE } from '../theme/layout';
 
 interface AuthInputProps {
   /** The glyph at the left of the row. */
@@ -23,9 +24,26 @@ interface AuthInputProps {
   theme: Palette;
   /** The validation message; none while the field is valid. */
   error?: string | null;
+  /** The entry itself, for the form to move the focus into it. */
+  ref?: Ref<TextInput>;
+  /** The keyboard's return key: "next" keeps the keyboard up for the field that follows. */
+  returnKeyType?: 'next' | 'go';
+  /** Called when return (Enter on the web) is pressed in the entry. */
+  onSubmitEditing?: () => void;
 }
 
-export function AuthInput({ icon, placeholder, isPassword = false, value, onChange, theme, error }: AuthInputProps) {
+export function AuthInput({
+  icon,
+  placeholder,
+  isPassword = false,
+  value,
+  onChange,
+  theme,
+  error,
+  ref,
+  returnKeyType,
+  onSubmitEditing,
+}: AuthInputProps) {
   const [revealed, setRevealed] = useState(false);
   const hasError = error != null && error !== '';
 
@@ -39,6 +57,7 @@ export function AuthInput({ icon, placeholder, isPassword = false, value, onChan
       >
         <Ionicons name={icon} size={20} color={theme.subText} style={styles.icon} />
         <TextInput
+          ref={ref}
           style={[styles.entry, { color: theme.text }, WEB_NO_OUTLINE]}
           placeholder={placeholder}
           placeholderTextColor={theme.subText}
@@ -47,6 +66,9 @@ export function AuthInput({ icon, placeholder, isPassword = false, value, onChan
           secureTextEntry={isPassword && !revealed}
           value={value}
           onChangeText={onChange}
+          returnKeyType={returnKeyType}
+          submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
+          onSubmitEditing={onSubmitEditing}
           accessibilityLabel={placeholder}
         />
         {isPassword && (
@@ -66,9 +88,6 @@ export function AuthInput({ icon, placeholder, isPassword = false, value, onChan
   );
 }
 
-// The browser's focus ring would draw a square box inside the rounded row; React Native's types
-// know no "none", which the web renderer passes straight to CSS.
-const WEB_NO_OUTLINE = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch' },

@@ -36,7 +36,8 @@ export function SegmentControl({ values, selectedIndex, onChange, theme }: Segme
   const indicatorPlacement = useAnimatedStyle(() => ({ left: `${position.get()}%` }));
 
   return (
-    <View style={[styles.track, { backgroundColor: theme.inputBg }]}>
+    // A tab list, so screen readers announce the choices as one set and say which one is chosen.
+    <View accessibilityRole="tablist" style={[styles.track, { backgroundColor: theme.inputBg }]}>
       {/* The indicator moves inside the track's margin, so its percentages are of the same width
           the segments share and it never overhangs the track at the last position. */}
       <View style={styles.lane}>
@@ -52,7 +53,7 @@ export function SegmentControl({ values, selectedIndex, onChange, theme }: Segme
             key={`${index}:${label}`}
             style={styles.segment}
             activeOpacity={0.7}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             aria-selected={selected}
             onPress={() => onChange(index)}
           >

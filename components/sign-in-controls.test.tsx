@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 import { Circle, Path, Rect, Stop } from 'react-native-svg';
 
 import { Colors } from '../theme/colors';
 import { AuthInput } from './auth-input';
 import { SegmentControl } from './segment-control';
+import { SpringHeight } from './spring-height';
 import { TovarinLogo } from './tovarin-logo';
 
 const light = Colors.light;
@@ -20,21 +21,31 @@ function labelColour(label: string) {
 describe('SegmentControl', () => {
   const VALUES = ['Log In', 'Sign Up'];
 
+  it('is one tab list whose tabs say which is chosen', () => {
+    render(<SegmentControl values={VALUES} selectedIndex={1} onChange={jest.fn()} theme={light} />);
+    // The list groups the tabs without being one element itself, so it is found by its role prop.
+    const list = screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' });
+    expect(within(list).getAllByRole('tab').map((tab) => within(tab).getByText(/./).props.children)).toEqual(VALUES);
+    expect(within(list).getByRole('tab', { selected: true })).toHaveTextContent('Sign Up');
+    // A button may not carry a selected state: the segments are tabs only.
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
   it('reports the touched position and leaves the selection to its owner', () => {
     const onChange = jest.fn();
     render(<SegmentControl values={VALUES} selectedIndex={0} onChange={onChange} theme={light} />);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Sign Up' }));
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(onChange).toHaveBeenCalledWith(1);
 
     // Nothing re-rendered with a new index, so the first segment is still the selected one.
-    expect(screen.getByRole('button', { name: 'Log In', selected: true })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Sign Up', selected: false })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Log In', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Sign Up', selected: false })).toBeOnTheScreen();
     expect(labelColour('Log In')).toBe(light.text);
     expect(labelColour('Sign Up')).toBe(light.subText);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Log In' }));
     expect(onChange).toHaveBeenLastCalledWith(0);
   });
 
@@ -42,7 +53,7 @@ describe('SegmentControl', () => {
     render(<SegmentControl values={VALUES} selectedIndex={1} onChange={jest.fn()} theme={dark} />);
     expect(labelColour('Sign Up')).toBe(dark.text);
     expect(labelColour('Log In')).toBe(dark.subText);
-    expect(screen.getByRole('button', { name: 'Sign Up', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Sign Up', selected: true })).toBeOnTheScreen();
   });
 
   describe('indicator', () => {
@@ -170,6 +181,18 @@ describe('AuthInput', () => {
     expect(onChange).toHaveBeenCalledWith(text + text);
   });
 
+  it.each([
+    ['"next" keeps the keyboard up for the field that follows', 'next', 'submit'],
+    ['"go" sends the form and lets the keyboard go', 'go', 'blurAndSubmit'],
+  ] as const)('return key %s', (_, returnKeyType, submitBehavior) => {
+    const onSubmitEditing = jest.fn();
+    render(field({ returnKeyType, onSubmitEditing }));
+    expect(entry('Password')).toHaveProp('returnKeyType', returnKeyType);
+    expect(entry('Password')).toHaveProp('submitBehavior', submitBehavior);
+    fireEvent(entry('Password'), 'submitEditing');
+    expect(onSubmitEditing).toHaveBeenCalledTimes(1);
+  });
+
   it('never capitalises and uses the palette for text, placeholder and icons', () => {
     render(field({ icon: 'person-outline', placeholder: 'Full Name', theme: dark }));
     expect(entry('Full Name')).toHaveProp('autoCapitalize', 'none');
@@ -181,6 +204,50 @@ describe('AuthInput', () => {
       size: 20,
       color: dark.subText,
     });
+  });
+});
+
+describe('SpringHeight', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const SPRING = { damping: 20, stiffness: 150, mass: 1 };
+
+  function renderBlock() {
+    render(
+      <SpringHeight testID="block" spring={SPRING}>
+        <Text>content</Text>
+      </SpringHeight>,
+    );
+  }
+  const height = () => getAnimatedStyle(screen.getByTestId('block')).height as number | undefined;
+  /** The content reports the height it was laid out at, as the renderer does after a layout. */
+  const contentMeasures = (value: number) =>
+    fireEvent(screen.getByText('content').parent!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: value } } });
+
+  it('takes its content\'s height at once when first measured, with no spring from nothing', () => {
+    renderBlock();
+    expect(height()).toBeUndefined();
+    contentMeasures(266);
+    act(() => jest.advanceTimersByTime(16));
+    expect(height()).toBe(266);
+  });
+
+  it.each([
+    ['shrinks', 266, 126],
+    ['grows', 126, 266],
+  ])('%s through the heights between, and comes to rest at the new one', (_, from, to) => {
+    renderBlock();
+    contentMeasures(from);
+    contentMeasures(to);
+    const seen: number[] = [];
+    for (let frame = 0; frame < 90; frame++) {
+      act(() => jest.advanceTimersByTime(16));
+      seen.push(height()!);
+    }
+    const between = seen.filter((value) => Math.min(from, to) < value && value < Math.max(from, to));
+    expect(between.length).toBeGreaterThan(5);
+    expect(seen[seen.length - 1]).toBeCloseTo(to, 1);
   });
 });
 

@@ -1,6 +1,7 @@
 /**
- * Settings of the build: outside services' base addresses and the account's key-derivation
- * strength. EXPO_PUBLIC_* values are inlined at export time, so each is read literally.
+ * Settings of the build: outside services' base addresses, the account's key-derivation strength
+ * and the developer profile. EXPO_PUBLIC_* values are inlined at export time, so each is read
+ * literally.
  */
 
 const DEFAULT_BREACH_API_URL = 'https://api.pwnedpasswords.com';
@@ -11,9 +12,25 @@ function baseAddress(value: string | undefined, fallback: string): string {
   return chosen.replace(/\/+$/, '');
 }
 
+// The ".example" names are reserved and never resolve: the profile can name no stranger's host.
+const CODE_PROFILE_URL = 'https://code.tovarin.example/tovarin';
+
 export const config = {
   breachApiUrl: baseAddress(process.env.EXPO_PUBLIC_BREACH_API_URL, DEFAULT_BREACH_API_URL),
   faviconUrl: baseAddress(process.env.EXPO_PUBLIC_FAVICON_URL, DEFAULT_FAVICON_URL),
   /** PBKDF2-HMAC-SHA256 rounds for new accounts; each account stores its own count. */
   kdfIterations: 600_000,
+  /** The developer profile of the about screen. */
+  profile: {
+    fullName: 'Tovarin Maker',
+    /** Shown in the photo's place when the photo cannot be loaded. */
+    initials: 'TM',
+    title: 'Independent Developer',
+    website: 'https://tovarin.example',
+    email: 'hello@tovarin.example',
+    codeProfile: CODE_PROFILE_URL,
+    /** The code-hosting profile's picture. */
+    photo: `${CODE_PROFILE_URL}.png`,
+    homeCountry: 'Portugal',
+  },
 } as const;

@@ -7,8 +7,12 @@ export interface Log {
   info(text: string): void;
 }
 
+/**
+ * What a log line says of an error: its message, or its name where the message is empty (the
+ * browser's WebCrypto rejects a wrong key with an "OperationError" that carries no message).
+ */
 export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
+  if (error instanceof Error) return error.message !== '' ? error.message : error.name;
   return String(error);
 }
 

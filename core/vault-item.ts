@@ -22,6 +22,7 @@ export interface LoginItem extends VaultItemBase {
   url: string;
 }
 
+/** The types the card forms offer. */
 export type CardType = 'visa' | 'mastercard' | 'amex';
 
 export interface CardItem extends VaultItemBase {
@@ -30,7 +31,11 @@ export interface CardItem extends VaultItemBase {
   cardNumber: string;
   expiry: string;
   cvv: string;
-  cardType: CardType;
+  /**
+   * One of the `CardType`s for every card the forms made; a stored vault may hold any other text
+   * (another letter case, say), which the card face draws with its default gradient.
+   */
+  cardType: string;
 }
 
 export type VaultItem = LoginItem | CardItem;
@@ -40,6 +45,10 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 /** What the add screens hand over: everything but what the store assigns. */
 export type NewVaultItem = DistributiveOmit<VaultItem, 'id' | 'created_at'>;
 
-/** What the edit screens hand over: any fields but the two that never change. */
-export type VaultItemChanges = Partial<DistributiveOmit<LoginItem, 'id' | 'created_at'>> &
-  Partial<DistributiveOmit<CardItem, 'id' | 'created_at'>>;
+/**
+ * What the edit screens hand over: any fields of one kind but the two that never change. One kind
+ * at a time, so an edit may name its `type` as the edit screens do.
+ */
+export type VaultItemChanges =
+  | Partial<DistributiveOmit<LoginItem, 'id' | 'created_at'>>
+  | Partial<DistributiveOmit<CardItem, 'id' | 'created_at'>>;

@@ -176,7 +176,7 @@ describe('a list with some malformed entries', () => {
     ['an entry whose password is a number', { ...login({ id: 'x' }), password: 12345678 }],
     ['an entry whose name is an object', { ...login({ id: 'x' }), name: { first: 'A' } }],
     ['an entry whose created_at is a text', { ...login({ id: 'x' }), created_at: 'yesterday' }],
-    ['a card of no known card type', { ...card({ id: 'x' }), cardType: 'diners' }],
+    ['a card whose number is a number', { ...card({ id: 'x' }), cardNumber: 4242424242424242 }],
     ['a second entry with an id already seen', login({ id: 'a', name: 'Twin' })],
     ['a number', 42],
     ['null', null],

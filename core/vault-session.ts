@@ -163,7 +163,10 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
     const lockCount = locks;
     if (!holding && !(await tabLock.acquire(onLost))) throw new Error('The vault is open in another tab');
     holding = true;
-    if (lockCount !== locks) return false;
+    if (lockCount !== locks) {
+      endLoading();
+      return false;
+    }
     apply({ type: 'unlocked', vaultKey });
     const pending: VaultAction[] = [];
     changesWhileLoading = pending;
@@ -172,17 +175,27 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
       loaded = await persistence.load(vaultKey);
     } catch (error) {
       if (lockCount === locks) lock();
+      endLoading();
       throw error;
     } finally {
       if (changesWhileLoading === pending) changesWhileLoading = null;
     }
-    if (lockCount !== locks || !holding || state.vaultKey !== vaultKey) return false;
+    if (lockCount !== locks || !holding || state.vaultKey !== vaultKey) {
+      // A lock won; the load has ended all the same, and its list is never shown.
+      endLoading();
+      return false;
+    }
     const items = pending.reduce((list, action) => vaultReducer({ ...state, items: list }, action).items, loaded.items);
     apply({ type: 'loaded', items });
     if (loaded.unreadable) services.notify('unreadable');
     report(loaded.write);
     if (pending.length > 0) void persistence.save(items, vaultKey).then(report);
     return true;
+  }
+
+  /** The first load has ended, whatever its outcome: no screen may wait on it for good. */
+  function endLoading(): void {
+    if (state.isLoading) apply({ type: 'loaded', items: state.items });
   }
 
   function lock(): void {

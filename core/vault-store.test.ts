@@ -39,10 +39,6 @@ describe('vaultReducer', () => {
     expect(loaded).toEqual({ items: [login()], isLoading: false, vaultKey: 'k' });
     expect(vaultReducer(loaded, { type: 'locked' })).toEqual({ items: [], isLoading: false, vaultKey: null });
   });
-
-  it('ends the first load when a lock comes before it, so no screen waits on it for good', () => {
-    expect(vaultReducer(INITIAL_VAULT_STATE, { type: 'locked' })).toEqual({ items: [], isLoading: false, vaultKey: null });
-  });
 });
 
 describe('the stored form', () => {

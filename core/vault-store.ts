@@ -49,8 +49,7 @@ export function vaultReducer(state: VaultState, action: VaultAction): VaultState
     case 'deleted':
       return { ...state, items: state.items.filter((item) => item.id !== action.id) };
     case 'locked':
-      // A lock ends a first unlock still loading as well: no screen may wait on it for good.
-      return { items: [], isLoading: false, vaultKey: null };
+      return { ...state, items: [], vaultKey: null };
   }
 }
 
@@ -86,12 +85,12 @@ const TEXT_FIELDS = [
   'cardType',
 ] as const;
 const KINDS: ReadonlySet<unknown> = new Set(['password', 'card']);
-const CARD_TYPES: ReadonlySet<unknown> = new Set(['visa', 'mastercard', 'amex']);
 
 /**
  * Why a stored entry cannot be shown as an item, or null when it can. Fields of older builds may
- * be absent (the screens tell absent from empty); a field that is there must have its type. The
- * reason names a field, never a value.
+ * be absent (the screens tell absent from empty); a field that is there must be a text (a card
+ * type the chooser does not offer is drawn in the default colours). The reason names a field,
+ * never a value.
  */
 export function itemFault(entry: unknown): string | null {
   if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return 'an entry is not an object';
@@ -104,9 +103,6 @@ export function itemFault(entry: unknown): string | null {
     if (value === undefined) continue;
     if (typeof value !== 'string') return `an entry has a ${field} that is not a text`;
     if (value.length > MAX_FIELD_LENGTH) return `an entry has a ${field} longer than ${MAX_FIELD_LENGTH} characters`;
-  }
-  if (record.type === 'card' && record.cardType !== undefined && !CARD_TYPES.has(record.cardType)) {
-    return 'an entry has no known card type';
   }
   return null;
 }

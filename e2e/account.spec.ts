@@ -17,6 +17,7 @@ import {
   fillSignUp,
   GRACE,
   logIn,
+  modeTab,
   signUp,
   VAULT_KEY,
   type Account,
@@ -98,16 +99,52 @@ test('a wrong password is refused and the typed e-mail stays; the right one then
   await startWithAccount(page, ADA);
   const typedEmail = 'ADA@Example.Test';
   await field(page, 'Email Address').fill(typedEmail);
+  const errorLines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errorLines.push(message.text());
+  });
 
   await logIn(page, 'Not-The-Password');
   const denied = await expectAlert(page, 'Access Denied', 'Incorrect password. Please try again.');
   await answer(denied, 'OK');
+  // The browser's wrong-key error has no message of its own: the line names it instead.
+  expect(errorLines).toContain('Decryption Failed (Wrong Password?): OperationError');
+  expect(errorLines.join('\n')).not.toContain('Not-The-Password');
 
   await expectLogInMode(page, typedEmail);
   await expect(field(page, 'Password')).toHaveValue('Not-The-Password');
   await expect(screenTitle(page, 'Passwords')).toHaveCount(0);
 
   await logIn(page, ADA.password);
+  await expectTabs(page);
+});
+
+test('Enter moves from field to field and sends the form from the last one, in both modes', async ({ page }) => {
+  await page.goto('/');
+  await expectSignUpMode(page);
+  await field(page, 'Full Name').focus();
+  for (const [typed, next] of [
+    [ADA.name, 'Email Address'],
+    [ADA.email, 'Password'],
+    [ADA.password, 'Confirm Password'],
+  ] as const) {
+    await page.keyboard.type(typed);
+    await page.keyboard.press('Enter');
+    await expect(field(page, next)).toBeFocused();
+  }
+  await expect(page.getByText('Name required', { exact: true })).toHaveCount(0);
+  await page.keyboard.type(ADA.password);
+  await page.keyboard.press('Enter');
+  await enterAfterWelcome(page);
+
+  await returnFromBackground(page);
+  await expectSignInScreen(page);
+  await expectLogInMode(page, ADA.email);
+  await field(page, 'Email Address').focus();
+  await page.keyboard.press('Enter');
+  await expect(field(page, 'Password')).toBeFocused();
+  await page.keyboard.type(ADA.password);
+  await page.keyboard.press('Enter');
   await expectTabs(page);
 });
 
@@ -144,7 +181,7 @@ test('log-in chosen by hand without an account finds none', async ({ page }) => 
   await page.goto('/');
   await expectSignUpMode(page);
 
-  await button(page, 'Log In').click();
+  await modeTab(page, 'Log In').click();
   await field(page, 'Email Address').fill(ADA.email);
   await logIn(page, ADA.password);
 
@@ -160,7 +197,7 @@ test.describe('sign-up over an existing account', () => {
 
   test('Cancel keeps the old account', async ({ page }) => {
     await startWithAccount(page, ADA);
-    await button(page, 'Sign Up').click();
+    await modeTab(page, 'Sign Up').click();
     await fillSignUp(page, GRACE);
 
     const ask = await expectAlert(page, 'Replace Account?', replaceMessage);
@@ -176,7 +213,7 @@ test.describe('sign-up over an existing account', () => {
 
   test('Replace makes the new account the only one', async ({ page }) => {
     await startWithAccount(page, ADA);
-    await button(page, 'Sign Up').click();
+    await modeTab(page, 'Sign Up').click();
     await fillSignUp(page, GRACE);
 
     const ask = await expectAlert(page, 'Replace Account?', replaceMessage);

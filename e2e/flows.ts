@@ -21,6 +21,11 @@ export function field(page: Page, placeholder: 'Full Name' | 'Email Address' | '
   return page.getByPlaceholder(placeholder, { exact: true });
 }
 
+/** The sign-in screen's mode switch is a tab list: one tab for each mode. */
+export function modeTab(page: Page, mode: 'Log In' | 'Sign Up'): Locator {
+  return page.getByRole('tab', { name: mode, exact: true });
+}
+
 export function button(scope: Page | Locator, name: string): Locator {
   return scope.getByRole('button', { name, exact: true });
 }

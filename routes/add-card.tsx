@@ -1,5 +1,9 @@
-import { PlaceholderScreen } from '../components/placeholder-screen';
+/** Adds a card: the card form, empty on "visa", saving a new card at the top of the wallet. */
+import { CardForm } from '../components/card-form';
+import { EMPTY_CARD_FORM, newCardFields } from '../core/card-rules';
+import { useVault } from '../state/vault-provider';
 
 export default function AddCardScreen() {
-  return <PlaceholderScreen title="Add Card" />;
+  const { addVaultItem } = useVault();
+  return <CardForm title="Add Card" action="Save" start={EMPTY_CARD_FORM} onSubmit={(form) => addVaultItem(newCardFields(form))} />;
 }

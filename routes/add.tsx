@@ -1,5 +1,20 @@
-import { PlaceholderScreen } from '../components/placeholder-screen';
+/** A new login: the shared login form, empty, and "Save" adds it at the top of the vault. */
+import { LoginFormScreen } from '../components/login-form-screen';
+import { EMPTY_LOGIN_FORM } from '../core/login-form';
+import { useVault } from '../state/vault-provider';
 
 export default function AddPasswordScreen() {
-  return <PlaceholderScreen title="Add Password" />;
+  const { addVaultItem } = useVault();
+  return (
+    <LoginFormScreen
+      title="Add Password"
+      submitLabel="Save"
+      generateLabel="Generate Strong Password"
+      missingMessage="Please add a name and password."
+      placeholders="all"
+      selectedChipLabel="emphasised"
+      initial={EMPTY_LOGIN_FORM}
+      onSubmit={addVaultItem}
+    />
+  );
 }

@@ -4,7 +4,7 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -13,15 +13,17 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  TextInput,
   TouchableOpacity,
   View,
 } from 'react-native';
-import Animated, { FadeIn, FadeInDown, FadeInUp, FadeOutUp, LinearTransition } from 'react-native-reanimated';
+import Animated, { FadeIn, FadeInDown, FadeInUp, FadeOutUp } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthInput } from '../components/auth-input';
 import { CustomAlert } from '../components/custom-alert';
 import { SegmentControl } from '../components/segment-control';
+import { SpringHeight } from '../components/spring-height';
 import { TovarinLogo } from '../components/tovarin-logo';
 import {
   checkUserStatus,
@@ -60,7 +62,15 @@ const FIELDS: readonly {
   { key: 'password', icon: 'lock-closed-outline', placeholder: 'Password', isPassword: true, signUpOnly: false },
   { key: 'confirmPassword', icon: 'lock-closed-outline', placeholder: 'Confirm Password', isPassword: true, signUpOnly: true },
 ];
-const FIELD_SPRING = LinearTransition.springify().damping(20).stiffness(150);
+// The segment control's spring, mass included: Reanimated 4 defaults the mass to 4, a slow wobble on phones.
+const FIELD_SPRING = { damping: 20, stiffness: 150, mass: 1 } as const;
+
+// Reanimated names its entries by the side they come from: "InUp" comes down from above,
+// "InDown" rises from below.
+const LOGO_ENTERING = FadeInUp.delay(200).duration(800);
+const CARD_ENTERING = FadeInDown.delay(400).duration(800);
+const SIGN_UP_FIELD_ENTERING = FadeInDown.duration(300);
+const SIGN_UP_FIELD_EXITING = FadeOutUp.duration(200);
 
 export default function AuthScreen() {
   const theme = usePalette();
@@ -74,6 +84,7 @@ export default function AuthScreen() {
   const [biometricEnabled, setBiometricEnabled] = useState(false);
 
   const setForm = useCallback((change: Partial<AuthForm>) => setFormState((current) => ({ ...current, ...change })), []);
+  const entries = useRef<Partial<Record<keyof AuthForm, TextInput | null>>>({});
 
   const services = useMemo<AccountServices>(
     () => ({
@@ -118,25 +129,35 @@ export default function AuthScreen() {
   }
 
   const signingUp = mode === SIGN_UP;
+  const shownFields = FIELDS.filter((field) => signingUp || !field.signUpOnly);
+  const submit = () => void handleSubmit(services, ui, mode, form);
 
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: theme.background }]}>
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Animated.View entering={FadeInDown.delay(200).duration(800)} style={styles.logo}>
+          <Animated.View testID="auth-logo" entering={LOGO_ENTERING} style={styles.logo}>
             <TovarinLogo />
           </Animated.View>
 
           <Animated.View
-            entering={FadeInUp.delay(400).duration(800)}
+            testID="auth-card"
+            entering={CARD_ENTERING}
             style={[styles.card, { backgroundColor: theme.card }]}
           >
             <SegmentControl values={MODES} selectedIndex={mode} onChange={(index) => setMode(index === 1 ? SIGN_UP : LOG_IN)} theme={theme} />
 
-            <Animated.View layout={FIELD_SPRING} style={styles.fields}>
-              {FIELDS.filter((field) => signingUp || !field.signUpOnly).map((field) => {
+            <SpringHeight testID="auth-fields" spring={FIELD_SPRING} style={styles.fields} contentStyle={styles.fieldList}>
+              {shownFields.map((field, index) => {
+                // Return moves on to the next field, and sends the form from the last one.
+                const next = shownFields[index + 1];
                 const input = (
                   <AuthInput
+                    ref={(entry) => {
+                      entries.current[field.key] = entry;
+                    }}
+                    returnKeyType={next ? 'next' : 'go'}
+                    onSubmitEditing={next ? () => entries.current[next.key]?.focus() : submit}
                     icon={field.icon}
                     placeholder={field.placeholder}
                     isPassword={field.isPassword}
@@ -148,20 +169,26 @@ export default function AuthScreen() {
                 );
                 // Only the sign-up fields come and go, so only they carry enter and exit motions.
                 return field.signUpOnly ? (
-                  <Animated.View key={field.key} entering={FadeInUp.duration(300)} exiting={FadeOutUp.duration(200)}>
+                  <Animated.View
+                    key={field.key}
+                    testID="auth-sign-up-field"
+                    entering={SIGN_UP_FIELD_ENTERING}
+                    exiting={SIGN_UP_FIELD_EXITING}
+                  >
                     {input}
                   </Animated.View>
                 ) : (
                   <View key={field.key}>{input}</View>
                 );
               })}
-            </Animated.View>
+            </SpringHeight>
 
             <TouchableOpacity
+              testID="auth-submit"
               accessibilityRole="button"
               activeOpacity={0.8}
-              onPress={() => void handleSubmit(services, ui, mode, form)}
-              style={[styles.mainButton, { backgroundColor: theme.primary, shadowColor: theme.primary }]}
+              onPress={submit}
+              style={[styles.mainButton, { backgroundColor: theme.primary, boxShadow: glow(theme.primary) }]}
             >
               <Text style={styles.mainLabel}>{signingUp ? 'Create Account' : 'Sign In'}</Text>
             </TouchableOpacity>
@@ -200,6 +227,14 @@ export default function AuthScreen() {
   );
 }
 
+/**
+ * The main button's glow: one box shadow in the primary colour at about a third of its strength.
+ * Split shadow props reach the browser only in part (a colour with no blur, so no glow at all).
+ */
+function glow(primary: string): string {
+  return `0px 6px 16px ${primary}59`;
+}
+
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1 },
@@ -214,17 +249,9 @@ const styles = StyleSheet.create({
     shadowRadius: 20,
     elevation: 6,
   },
-  fields: { gap: 14, marginTop: 20, marginBottom: 24 },
-  mainButton: {
-    height: 56,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowOffset: { width: 0, height: 6 },
-    shadowOpacity: 0.35,
-    shadowRadius: 12,
-    elevation: 6,
-  },
+  fields: { marginTop: 20, marginBottom: 24 },
+  fieldList: { gap: 14 },
+  mainButton: { height: 56, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   mainLabel: { color: '#FFF', fontSize: 17, fontWeight: 'bold' },
   biometric: { alignItems: 'center', marginTop: 20 },
   biometricCaption: { fontSize: 12, marginTop: 6, fontWeight: '500' },

@@ -1,5 +1,68 @@
-import { PlaceholderScreen } from '../components/placeholder-screen';
+/**
+ * The security guide: five advice cards that enter one after another, read-only, no state.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import Animated, { FadeInUp } from 'react-native-reanimated';
+
+import { CloseButton, ModalHeader } from '../components/modal-header';
+import { SECURITY_GUIDE_INTRO, SECURITY_TIPS, tipBadgeColor } from '../core/security-tips';
+import { usePalette } from '../theme/use-palette';
+
+const STAGGER_MS = 100;
+// Nothing in the guide takes focus, so on the web the scrolling column itself must, or the page
+// could not be scrolled from the keyboard.
+const KEYBOARD_SCROLL = Platform.OS === 'web' ? { tabIndex: 0 as const } : {};
+const ENTRY_MS = 600;
 
 export default function SecurityTipsScreen() {
-  return <PlaceholderScreen title="Security Tips" />;
+  const theme = usePalette();
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.background }]}>
+      <ModalHeader
+        left={<CloseButton onPress={() => router.back()} surface={theme.inputBg} theme={theme} />}
+        title="Security Guide"
+        theme={theme}
+      />
+      <ScrollView contentContainerStyle={styles.content} {...KEYBOARD_SCROLL}>
+        <Text style={[styles.intro, { color: theme.subText }]}>{SECURITY_GUIDE_INTRO}</Text>
+
+        {SECURITY_TIPS.map((tip, index) => (
+          // FadeInUp starts a little above the card's place and moves down into it.
+          <Animated.View
+            key={tip.title}
+            testID="security-tip"
+            entering={FadeInUp.delay(index * STAGGER_MS).duration(ENTRY_MS)}
+            style={[styles.card, { backgroundColor: theme.card }]}
+          >
+            <View style={styles.heading}>
+              <View testID="tip-badge" style={[styles.badge, { backgroundColor: tipBadgeColor(tip.color) }]}>
+                <Ionicons name={tip.icon} size={22} color={tip.color} />
+              </View>
+              <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+                {tip.title}
+              </Text>
+            </View>
+            <Text style={[styles.paragraph, { color: theme.subText }]}>{tip.content}</Text>
+          </Animated.View>
+        ))}
+
+        <Text style={[styles.closing, { color: theme.subText }]}>Stay Safe. Stay Secure.</Text>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 40 },
+  intro: { fontSize: 15, lineHeight: 22, marginBottom: 20 },
+  card: { borderRadius: 16, padding: 18, marginBottom: 14 },
+  heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  badge: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
+  title: { fontSize: 17, fontWeight: '700', flexShrink: 1 },
+  paragraph: { fontSize: 15, lineHeight: 22 },
+  closing: { textAlign: 'center', fontSize: 14, opacity: 0.5, marginTop: 16 },
+});

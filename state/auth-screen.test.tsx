@@ -11,6 +11,7 @@ import {
   screen,
   within,
 } from 'expo-router/testing-library';
+import { TextInput } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { SecureKeys, VALIDATION_MARKER } from '../core/account';
@@ -84,6 +85,8 @@ function renderAuth() {
 
 const button = (name: string) => screen.getByRole('button', { name });
 const press = (name: string) => fireEvent.press(button(name));
+/** Picks a mode with the segment control's tab. */
+const choose = (mode: 'Log In' | 'Sign Up') => fireEvent.press(screen.getByRole('tab', { name: mode }));
 const entry = (placeholder: string) => screen.getByLabelText(placeholder);
 const type = (placeholder: string, text: string) => fireEvent.changeText(entry(placeholder), text);
 const valueOf = (placeholder: string) => entry(placeholder).props.value as string;
@@ -152,7 +155,7 @@ describe('AuthScreen', () => {
       await ready('Create Account');
       expect(loadingShown()).toBe(false);
       for (const field of FIELDS) expect(valueOf(field)).toBe('');
-      expect(screen.getByRole('button', { name: 'Sign Up', selected: true })).toBeOnTheScreen();
+      expect(screen.getByRole('tab', { name: 'Sign Up', selected: true })).toBeOnTheScreen();
       expect(screen.queryByRole('button', { name: 'Forgot Password?' })).toBeNull();
       expect(screen.queryByRole('button', { name: 'Tap to Unlock' })).toBeNull();
       expect(screen.getByText('Protected with end-to-end encryption')).toBeOnTheScreen();
@@ -169,7 +172,7 @@ describe('AuthScreen', () => {
       renderAuth();
 
       await ready('Sign In');
-      expect(screen.getByRole('button', { name: 'Log In', selected: true })).toBeOnTheScreen();
+      expect(screen.getByRole('tab', { name: 'Log In', selected: true })).toBeOnTheScreen();
       expect(valueOf('Email Address')).toBe(EMAIL);
       expect(valueOf('Password')).toBe('');
       expect(screen.queryByLabelText('Full Name')).toBeNull();
@@ -199,7 +202,7 @@ describe('AuthScreen', () => {
     it('hides a revealed password again when the form comes back after a flow', async () => {
       renderAuth();
       await ready('Create Account');
-      press('Log In');
+      choose('Log In');
       type('Email Address', EMAIL);
       type('Password', PASSWORD);
       press('Show password');
@@ -216,7 +219,7 @@ describe('AuthScreen', () => {
       await ready('Create Account');
       fillSignUp({ name: 'Ada', email: EMAIL, password: PASSWORD, confirm: 'not the same' });
 
-      press('Log In');
+      choose('Log In');
       expect(screen.queryByLabelText('Full Name')).toBeNull();
       expect(screen.queryByLabelText('Confirm Password')).toBeNull();
       expect(button('Sign In')).toBeOnTheScreen();
@@ -224,11 +227,70 @@ describe('AuthScreen', () => {
       expect(valueOf('Email Address')).toBe(EMAIL);
       expect(valueOf('Password')).toBe(PASSWORD);
 
-      press('Sign Up');
+      choose('Sign Up');
       expect(valueOf('Full Name')).toBe('Ada');
       expect(valueOf('Confirm Password')).toBe('not the same');
       expect(button('Create Account')).toBeOnTheScreen();
       expect(screen.queryByRole('button', { name: 'Forgot Password?' })).toBeNull();
+    });
+  });
+
+  describe('the return key', () => {
+    /** The fields the focus was moved into, in order. */
+    function watchFocus() {
+      // The renderer's stand-in shares one mock among all inputs and tests: start its record afresh.
+      const focus = jest.spyOn(TextInput.prototype, 'focus');
+      focus.mockClear();
+      return () => focus.mock.contexts.map((input) => (input as TextInput).props.placeholder);
+    }
+    const submitFrom = (placeholder: FieldName) => fireEvent(entry(placeholder), 'submitEditing');
+
+    it(
+      'in log-in mode moves from the e-mail to the password, and the password signs in',
+      async () => {
+        seedAccount();
+        renderAuth();
+        await ready('Sign In');
+        const focused = watchFocus();
+        type('Password', PASSWORD);
+
+        submitFrom('Email Address');
+        expect(focused()).toEqual(['Password']);
+        await flushStores();
+        expect(errorsUnderFields()).toEqual({ 'Email Address': null, Password: null });
+        expect(loadingShown()).toBe(false);
+
+        submitFrom('Password');
+        await inTabs();
+      },
+      DERIVES,
+    );
+
+    it(
+      'in sign-up mode moves through every field, and "Confirm Password" creates the account',
+      async () => {
+        renderAuth();
+        await ready('Create Account');
+        const focused = watchFocus();
+        fillSignUp({ name: 'Ada', email: EMAIL, password: PASSWORD });
+
+        for (const field of ['Full Name', 'Email Address', 'Password'] as const) submitFrom(field);
+        expect(focused()).toEqual(['Email Address', 'Password', 'Confirm Password']);
+        await flushStores();
+        expect(screen.queryByRole('header')).toBeNull();
+        expect(fakePlatform.secure.calls.filter((call) => call.method === 'setItem')).toEqual([]);
+
+        submitFrom('Confirm Password');
+        await expectAlert('Welcome!', 'Your account has been created successfully.');
+      },
+      DERIVES,
+    );
+
+    it('from the last field validates as the main button does', async () => {
+      renderAuth();
+      await ready('Create Account');
+      submitFrom('Confirm Password');
+      expect(errorsUnderFields()).toMatchObject({ 'Full Name': 'Name required', Password: 'Min 8 chars' });
     });
   });
 
@@ -272,7 +334,7 @@ describe('AuthScreen', () => {
     ] as const)('shows every error under its own field for $what, and reads no store', async ({ mode, form, errors }) => {
       renderAuth();
       await ready('Create Account');
-      press(mode);
+      choose(mode);
       for (const [field, text] of Object.entries(form)) type(field, text);
       const secureCalls = fakePlatform.secure.calls.length;
       const plainCalls = fakePlatform.plain.calls.length;
@@ -290,9 +352,9 @@ describe('AuthScreen', () => {
       renderAuth();
       await ready('Create Account');
       press('Create Account');
-      press('Log In');
+      choose('Log In');
       expect(errorsUnderFields()).toEqual({ 'Email Address': 'Invalid email', Password: 'Min 8 chars' });
-      press('Sign Up');
+      choose('Sign Up');
       expect(errorsUnderFields()).toMatchObject({ 'Full Name': 'Name required' });
 
       type('Full Name', 'Ada');
@@ -374,7 +436,7 @@ describe('AuthScreen', () => {
         seedAccount();
         renderAuth();
         await ready('Sign In');
-        press('Sign Up');
+        choose('Sign Up');
         fillSignUp({ name: 'Bea', email: 'bea@example.com', password: 'a new master password' });
         const before = fakePlatform.secure.dump();
 
@@ -477,7 +539,7 @@ describe('AuthScreen', () => {
       for (const [key, value] of Object.entries(items)) fakePlatform.secure.data.set(key, value);
       renderAuth();
       await ready(startLabel);
-      press('Log In');
+      choose('Log In');
       type('Email Address', EMAIL);
       type('Password', PASSWORD);
       press('Sign In');
@@ -637,7 +699,7 @@ describe('AuthScreen', () => {
       // Sign-up mode never shows it, whatever the flag.
       expect(screen.queryByRole('button', { name: 'Tap to Unlock' })).toBeNull();
 
-      press('Log In');
+      choose('Log In');
       fakePlatform.biometrics.answer = true;
       press('Tap to Unlock');
       await header('Setup Required');

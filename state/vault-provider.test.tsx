@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import type { LoadResult, VaultPersistence } from '../core/vault-persistence';
 import { UNREADABLE_VAULT_PREFIX, VAULT_STORAGE_KEY } from '../core/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { login } from '../test-support/items';
@@ -19,7 +20,10 @@ import {
 const KEY = 'c'.repeat(64);
 
 /** Hands the test the live store and shows the list as a screen would. */
-function renderStore({ onLockedElsewhere = () => undefined }: { onLockedElsewhere?: () => void } = {}) {
+function renderStore({
+  persistence,
+  onLockedElsewhere = () => undefined,
+}: { persistence?: VaultPersistence; onLockedElsewhere?: () => void } = {}) {
   const handle: { current: VaultContextValue } = { current: null as never };
   function Probe() {
     const vault = useVault();
@@ -31,7 +35,7 @@ function renderStore({ onLockedElsewhere = () => undefined }: { onLockedElsewher
   }
   let id = 0;
   render(
-    <VaultProvider newId={() => `id-${++id}`} now={() => 1_000 + id} onLockedElsewhere={onLockedElsewhere}>
+    <VaultProvider persistence={persistence} newId={() => `id-${++id}`} now={() => 1_000 + id} onLockedElsewhere={onLockedElsewhere}>
       <Probe />
     </VaultProvider>,
   );
@@ -296,6 +300,27 @@ describe('VaultProvider', () => {
       expect(await screen.findByText(NOT_SAVED_TITLE)).toBeTruthy();
       expect(fakePlatform.plain.data.has(VAULT_STORAGE_KEY)).toBe(false);
     });
+  });
+
+  it('stops loading when a lock comes during the first load, and never shows the late list', async () => {
+    let finishLoad: (result: LoadResult) => void = () => undefined;
+    const vault = renderStore({
+      persistence: {
+        load: () => new Promise<LoadResult>((resolve) => (finishLoad = resolve)),
+        save: async () => 'saved',
+        setAside: async () => undefined,
+        idle: async () => undefined,
+      },
+    });
+    const unlocking = vault.current.unlockVault(KEY);
+    act(() => vault.current.lockVault());
+    expect(shown()).toBe('loading');
+
+    await act(async () => finishLoad({ items: [login({ name: 'Late' })] }));
+    await unlocking;
+    expect(vault.current.isLoading).toBe(false);
+    expect(shown()).toBe('');
+    expect(vault.current.isUnlocked).toBe(false);
   });
 
   it('throws a clear error outside its provider', () => {

@@ -20,7 +20,12 @@ import { CustomAlert } from '../components/custom-alert';
 import type { AlertButton, AlertType } from '../core/alert';
 import type { Log } from '../core/log';
 import type { NewVaultItem, VaultItem, VaultItemChanges } from '../core/vault-item';
-import { createVaultPersistence, type PersistenceOptions, type VaultStorage } from '../core/vault-persistence';
+import {
+  createVaultPersistence,
+  type PersistenceOptions,
+  type VaultPersistence,
+  type VaultStorage,
+} from '../core/vault-persistence';
 import { createVaultSession, type TabLock, type VaultNotice } from '../core/vault-session';
 import type { VaultState } from '../core/vault-store';
 import { cryptoService } from '../platform/crypto';
@@ -98,6 +103,8 @@ interface VaultProviderProps {
   children: ReactNode;
   /** Where the vault is kept; the platform's plain store by default, fakes in tests. */
   storage?: VaultStorage;
+  /** The vault's whole persistence, for tests that script it; made over `storage` when absent. */
+  persistence?: VaultPersistence;
   /** Time-outs and clocks of the storage calls, for tests. */
   timing?: Pick<PersistenceOptions, 'timeoutMs' | 'schedule' | 'now'>;
   tabLock?: TabLock;
@@ -115,6 +122,7 @@ const toSignIn = () => router.replace('/auth');
 export function VaultProvider({
   children,
   storage = plainStore,
+  persistence: givenPersistence,
   timing,
   tabLock = platformTabLock,
   newId = cryptoService.randomUUID,
@@ -130,13 +138,15 @@ export function VaultProvider({
     const notify = (notice: VaultNotice) =>
       // One of each notice at a time: a second failure says nothing the open one does not.
       setAlerts((queue) => (queue.some((a) => a.kind === 'notice' && a.notice === notice) ? queue : [...queue, { kind: 'notice', notice }]));
-    const persistence = createVaultPersistence(storage, cryptoService, log, {
+    const persistence =
+      givenPersistence ??
+      createVaultPersistence(storage, cryptoService, log, {
       ...timing,
-      mayWrite: () => tabLock.mayWrite(),
-      onBackgroundSave: (result) => {
-        if (result === 'failed') notify('not-saved');
-      },
-    });
+        mayWrite: () => tabLock.mayWrite(),
+        onBackgroundSave: (result) => {
+          if (result === 'failed') notify('not-saved');
+        },
+      });
     return createVaultSession({
       persistence,
       tabLock,

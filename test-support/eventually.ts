@@ -13,11 +13,12 @@ const realTimers = jest.requireActual<typeof import('timers')>('timers');
  * time alone never grants (and swapping in real timers mid-test leaves React's scheduled work,
  * and the renderer's clean-up, waiting on a clock that no longer runs).
  */
-export async function eventually<T>(check: () => T, timeout = 8_000): Promise<T> {
+export async function eventually<T>(check: () => T | Promise<T>, timeout = 8_000): Promise<T> {
   const step = 20;
   for (let waited = 0; ; waited += step) {
     try {
-      return check();
+      // Awaited here, so an asynchronous check (reading the stored vault) that rejects is retried.
+      return await check();
     } catch (error) {
       if (waited >= timeout) throw error;
     }

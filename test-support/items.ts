@@ -34,3 +34,10 @@ export function card(overrides: Partial<CardItem> = {}): CardItem {
     ...overrides,
   };
 }
+
+/** An item as an older or foreign vault may hold it: the named fields missing altogether. */
+export function withoutFields<T extends object>(item: T, ...fields: (keyof T)[]): T {
+  const copy: Partial<T> = { ...item };
+  for (const field of fields) delete copy[field];
+  return copy as T;
+}

@@ -1,5 +1,134 @@
-import { PlaceholderScreen } from '../../components/placeholder-screen';
+/**
+ * The Passwords tab: every login of the vault, filtered as the user types, newest first. A row
+ * opens the login's detail screen with its `id` alone; the add button opens the add form.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { LOGIN_ROW_GAP, LOGIN_ROW_HEIGHT, LoginRow } from '../../components/login-row';
+import type { LoginItem } from '../../core/vault-item';
+import { filterLogins, indexLogins } from '../../core/vault-filter';
+import { useVault } from '../../state/vault-provider';
+import { Colors } from '../../theme/colors';
+import { WEB_NO_OUTLINE } from '../../theme/layout';
+import { useScheme } from '../../theme/use-palette';
+
+const ADD_BLUE = '#007AFF';
+const ROW_PITCH = LOGIN_ROW_HEIGHT + LOGIN_ROW_GAP;
+
+const keyOf = (item: LoginItem) => item.id;
+const rowLayout = (_: ArrayLike<LoginItem> | null | undefined, index: number) => ({
+  length: ROW_PITCH,
+  offset: ROW_PITCH * index,
+  index,
+});
 
 export default function VaultScreen() {
-  return <PlaceholderScreen title="Passwords" />;
+  const scheme = useScheme();
+  const theme = Colors[scheme];
+  const insets = useSafeAreaInsets();
+  const { items } = useVault();
+  const [query, setQuery] = useState('');
+
+  // Lower-cased once per list; a keystroke only compares.
+  const index = useMemo(() => indexLogins(items), [items]);
+  const shown = useMemo(() => filterLogins(index, query), [index, query]);
+
+  const open = useCallback((id: string) => router.push({ pathname: '/detail', params: { id } }), []);
+  const renderRow = useCallback<ListRenderItem<LoginItem>>(
+    ({ item }) => <LoginRow item={item} onOpen={open} scheme={scheme} theme={theme} />,
+    [open, scheme, theme],
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.background, paddingTop: insets.top + 12 }]}>
+      <View style={styles.header}>
+        <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+          Passwords
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Add password"
+          hitSlop={8}
+          onPress={() => router.push('/add')}
+          style={({ pressed }) => [styles.add, { opacity: pressed ? 0.7 : 1 }]}
+        >
+          <Ionicons aria-hidden name="add" size={26} color="#FFFFFF" />
+        </Pressable>
+      </View>
+
+      <View style={[styles.search, { backgroundColor: theme.inputBg }]}>
+        <Ionicons aria-hidden name="search" size={18} color={theme.subText} />
+        <TextInput
+          accessibilityLabel="Search passwords"
+          value={query}
+          onChangeText={setQuery}
+          placeholder="Search passwords..."
+          placeholderTextColor={theme.subText}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          clearButtonMode="while-editing"
+          style={[styles.searchInput, { color: theme.text }, WEB_NO_OUTLINE]}
+        />
+        {/* iOS draws its own clear button while the field is edited; elsewhere the app offers one. */}
+        {Platform.OS !== 'ios' && query !== '' && (
+          <Pressable accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={8} onPress={() => setQuery('')}>
+            <Ionicons aria-hidden name="close-circle" size={18} color={theme.subText} />
+          </Pressable>
+        )}
+      </View>
+
+      <FlatList
+        data={shown}
+        keyExtractor={keyOf}
+        renderItem={renderRow}
+        getItemLayout={rowLayout}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        contentContainerStyle={styles.list}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Ionicons aria-hidden name="shield-checkmark-outline" size={50} color={theme.subText} />
+            <Text style={[styles.emptyText, { color: theme.subText }]}>No passwords found.</Text>
+          </View>
+        }
+      />
+    </View>
+  );
 }
+
+const ADD_SIZE = 40;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20 },
+  title: { fontSize: 34, fontWeight: 'bold' },
+  add: {
+    width: ADD_SIZE,
+    height: ADD_SIZE,
+    borderRadius: ADD_SIZE / 2,
+    backgroundColor: ADD_BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    height: 40,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    marginHorizontal: 20,
+    marginTop: 14,
+    marginBottom: 14,
+  },
+  searchInput: { flex: 1, height: '100%', fontSize: 16 },
+  list: { paddingHorizontal: 20, paddingBottom: 20 },
+  empty: { alignItems: 'center', paddingTop: 60 },
+  emptyText: { fontSize: 16, marginTop: 12 },
+});

@@ -1,5 +1,167 @@
-import { PlaceholderScreen } from '../../components/placeholder-screen';
+/**
+ * The Settings tab: biometric unlock and auto-lock, two data actions still to come, the guide and
+ * the profile, and the wipe of all vault data. The flows live in core/settings; this file draws
+ * their state.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, type Href } from 'expo-router';
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { CustomAlert } from '../../components/custom-alert';
+import { BADGE_SIZE, SettingsRow, type GlyphName } from '../../components/settings-row';
+import type { AlertType } from '../../core/alert';
+import { createSettingsFlows, type SettingsScreenPort, type SettingsServices } from '../../core/settings';
+import { biometrics } from '../../platform/biometrics';
+import { log } from '../../platform/log';
+import { plainStore } from '../../platform/plain-store';
+import { reloadApp } from '../../platform/reload';
+import { deleteSecureItem, saveSecureItem } from '../../platform/secure-items';
+import { useAlert } from '../../state/use-alert';
+import { useVault } from '../../state/vault-provider';
+import { usePalette } from '../../theme/use-palette';
+
+type Setting = 'biometric' | 'autoLock';
+
+type Row = { label: string; icon: GlyphName; color: string } & (
+  | { setting: Setting }
+  | { notice: { title: string; message: string; type: AlertType } }
+  | { opens: Href }
+);
+
+const SECTIONS: readonly { title: string; rows: readonly Row[] }[] = [
+  {
+    title: 'SECURITY',
+    rows: [
+      { label: 'Face ID / Touch ID', icon: 'scan-outline', color: '#34C759', setting: 'biometric' },
+      { label: 'Auto-Lock', icon: 'lock-closed-outline', color: '#FF9500', setting: 'autoLock' },
+    ],
+  },
+  {
+    title: 'DATA',
+    rows: [
+      {
+        label: 'Backup Vault',
+        icon: 'cloud-upload-outline',
+        color: '#007AFF',
+        notice: { title: 'Backup', message: 'Coming soon!', type: 'info' },
+      },
+      {
+        label: 'Import Passwords',
+        icon: 'download-outline',
+        color: '#5856D6',
+        notice: { title: 'Import', message: 'Coming soon!', type: 'info' },
+      },
+    ],
+  },
+  {
+    title: 'ABOUT',
+    rows: [
+      { label: 'Security Guide', icon: 'shield-checkmark-outline', color: '#32ADE6', opens: '/security-tips' },
+      { label: 'Developer', icon: 'person-outline', color: '#AF52DE', opens: '/about' },
+      {
+        label: 'Rate App',
+        icon: 'star-outline',
+        color: '#FFD60A',
+        notice: { title: 'Thanks!', message: 'You are awesome!', type: 'success' },
+      },
+    ],
+  },
+];
 
 export default function SettingsScreen() {
-  return <PlaceholderScreen title="Settings" />;
+  const theme = usePalette();
+  const insets = useSafeAreaInsets();
+  const { getVaultKey } = useVault();
+  const { alert, showAlert, closeAlert } = useAlert();
+
+  const [hardware, setHardware] = useState(false);
+  const [biometric, setBiometric] = useState(false);
+  const [autoLock, setAutoLock] = useState(true);
+
+  const flows = useMemo(() => {
+    const services: SettingsServices = {
+      plain: plainStore,
+      secure: { setItem: saveSecureItem, deleteItem: deleteSecureItem },
+      biometrics,
+      getVaultKey,
+      reloadApp,
+      log,
+    };
+    const ui: SettingsScreenPort = { setHardware, setBiometric, setAutoLock, showAlert, closeAlert };
+    return createSettingsFlows(services, ui);
+  }, [getVaultKey, showAlert, closeAlert]);
+
+  useEffect(() => {
+    // Once, at first show: the tab keeps its state while other tabs are shown.
+    void flows.load();
+  }, [flows]);
+
+  const switches: Record<Setting, { value: boolean; onToggle: (on: boolean) => void; disabled: boolean }> = {
+    biometric: { value: biometric, onToggle: (on) => void flows.toggleBiometric(on), disabled: !hardware },
+    autoLock: { value: autoLock, onToggle: (on) => void flows.toggleAutoLock(on), disabled: false },
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.background }]}>
+      <Text accessibilityRole="header" style={[styles.title, { color: theme.text, marginTop: insets.top + 16 }]}>
+        Settings
+      </Text>
+      <ScrollView contentContainerStyle={styles.content}>
+        {SECTIONS.map((section) => (
+          <View key={section.title}>
+            <Text style={[styles.section, { color: theme.subText }]}>{section.title}</Text>
+            <View style={[styles.group, { backgroundColor: theme.card }]}>
+              {section.rows.map((row, index) => {
+                const common = { icon: row.icon, color: row.color, label: row.label, separated: index > 0, theme };
+                if ('setting' in row) return <SettingsRow {...common} key={row.label} isSwitch {...switches[row.setting]} />;
+                const onPress =
+                  'opens' in row
+                    ? () => router.push(row.opens)
+                    : () => showAlert(row.notice.title, row.notice.message, row.notice.type);
+                return <SettingsRow {...common} key={row.label} onPress={onPress} />;
+              })}
+            </View>
+          </View>
+        ))}
+
+        <Text style={[styles.section, { color: theme.subText }]}>DANGER ZONE</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Wipe All Data"
+          onPress={flows.confirmWipe}
+          style={({ pressed }) => [styles.group, styles.wipe, { backgroundColor: pressed ? theme.inputBg : theme.card }]}
+        >
+          <View style={[styles.wipeBadge, { backgroundColor: theme.danger }]}>
+            <Ionicons name="trash-outline" size={18} color="#FFFFFF" />
+          </View>
+          <Text style={[styles.wipeLabel, { color: theme.danger }]}>Wipe All Data</Text>
+        </Pressable>
+
+        <Text style={[styles.footer, { color: theme.subText }]}>Tovarin v1.0.0</Text>
+      </ScrollView>
+
+      <CustomAlert {...alert} onClose={closeAlert} theme={theme} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  title: { fontSize: 32, fontWeight: 'bold', paddingHorizontal: 20, marginBottom: 8 },
+  content: { paddingHorizontal: 20, paddingBottom: 32 },
+  section: { fontSize: 13, fontWeight: '600', marginTop: 24, marginBottom: 8, marginLeft: 16, letterSpacing: 0.5 },
+  group: { borderRadius: 14, overflow: 'hidden' },
+  wipe: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 52 },
+  wipeBadge: {
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 14,
+  },
+  wipeLabel: { fontSize: 17, fontWeight: '600' },
+  footer: { textAlign: 'center', fontSize: 13, marginTop: 28 },
+});

@@ -1,0 +1,61 @@
+/**
+ * One login in the vault list: its badge, name and user name, and a chevron. Drawn again only when
+ * its own item, the scheme or the handler changes, so a keystroke in the search redraws no row.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { LoginItem } from '../core/vault-item';
+import type { Palette, SchemeName } from '../theme/colors';
+import { BrandIcon } from './brand-icon';
+
+/** Every row is this tall, so the list can place rows it has not drawn yet. */
+export const LOGIN_ROW_HEIGHT = 72;
+export const LOGIN_ROW_GAP = 10;
+
+interface LoginRowProps {
+  item: LoginItem;
+  /** Called with the item's `id` when the row is tapped. */
+  onOpen: (id: string) => void;
+  scheme: SchemeName;
+  /** The palette of `scheme`. */
+  theme: Palette;
+}
+
+export const LoginRow = memo(function LoginRow({ item, onOpen, scheme, theme }: LoginRowProps) {
+  return (
+    <Pressable
+      testID="login-row"
+      accessibilityRole="button"
+      onPress={() => onOpen(item.id)}
+      style={({ pressed }) => [styles.row, { backgroundColor: theme.card, opacity: pressed ? 0.7 : 1 }]}
+    >
+      <BrandIcon serviceName={item.name} icon={item.icon} color={item.color} scheme={scheme} />
+      <View style={styles.texts}>
+        <Text testID="login-name" numberOfLines={1} style={[styles.name, { color: theme.text }]}>
+          {item.name}
+        </Text>
+        {/* Kept when empty, so every row has its two lines. */}
+        <Text numberOfLines={1} style={[styles.email, { color: theme.subText }]}>
+          {typeof item.email === 'string' ? item.email : ''}
+        </Text>
+      </View>
+      <Ionicons aria-hidden name="chevron-forward" size={20} color={theme.subText} />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    height: LOGIN_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    borderRadius: 16,
+    marginBottom: LOGIN_ROW_GAP,
+  },
+  texts: { flex: 1, marginHorizontal: 14 },
+  name: { fontSize: 17, fontWeight: '600' },
+  email: { fontSize: 14, marginTop: 3, minHeight: 18 },
+});

@@ -1,0 +1,104 @@
+/**
+ * One row of a settings group: a coloured badge with a white glyph, the label, and at the end a
+ * switch or a chevron. A switch row answers only through its switch; a plain row is one button.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Palette } from '../theme/colors';
+import { PaletteSwitch } from './palette-switch';
+
+export type GlyphName = ComponentProps<typeof Ionicons>['name'];
+
+interface SettingsRowProps {
+  /** The glyph, drawn in white on the badge. */
+  icon: GlyphName;
+  /** The badge's fill, the same in both schemes. */
+  color: string;
+  /** The row's text; it also names the row's switch. */
+  label: string;
+  /** Ends in a switch instead of a chevron. */
+  isSwitch?: boolean;
+  /** The switch's position. */
+  value?: boolean;
+  /** Called with the switch's new position. */
+  onToggle?: (on: boolean) => void;
+  /** Called when a row without a switch is pressed. */
+  onPress?: () => void;
+  /** Drawn at half opacity; takes no presses, and its switch does not move. */
+  disabled?: boolean;
+  /** Draws the thin line that parts this row from the one above. */
+  separated?: boolean;
+  /** The palette of the current scheme. */
+  theme: Palette;
+}
+
+export function SettingsRow({
+  icon,
+  color,
+  label,
+  isSwitch = false,
+  value = false,
+  onToggle,
+  onPress,
+  disabled = false,
+  separated = false,
+  theme,
+}: SettingsRowProps) {
+  const content = (
+    <>
+      <View style={[styles.badge, { backgroundColor: color }]}>
+        <Ionicons name={icon} size={18} color="#FFFFFF" />
+      </View>
+      <View style={[styles.body, separated && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.border }]}>
+        <Text style={[styles.label, { color: theme.text }]}>{label}</Text>
+        {isSwitch ? (
+          <PaletteSwitch label={label} value={value} onValueChange={(on) => onToggle?.(on)} disabled={disabled} theme={theme} />
+        ) : (
+          <Ionicons name="chevron-forward" size={20} color={theme.subText} />
+        )}
+      </View>
+    </>
+  );
+
+  if (isSwitch) return <View style={[styles.row, disabled && styles.disabled]}>{content}</View>;
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, disabled && styles.disabled, pressed && { backgroundColor: theme.inputBg }]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+export const BADGE_SIZE = 30;
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
+  disabled: { opacity: 0.5 },
+  badge: {
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 14,
+  },
+  body: {
+    flex: 1,
+    minHeight: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingRight: 16,
+    paddingVertical: 10,
+  },
+  label: { fontSize: 17, flexShrink: 1 },
+});

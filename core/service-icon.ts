@@ -1,0 +1,74 @@
+/**
+ * How a login's service is drawn: whether its icon value is a remote image, and the list badge's
+ * fill and content, with a colour taken from the name when the item carries none.
+ */
+
+/** An icon value is an image address exactly when it begins with "http" (so "https" too). */
+export function isRemoteIcon(icon: string | null | undefined): icon is string {
+  return typeof icon === 'string' && icon.startsWith('http');
+}
+
+/** Indexed by the name's hash; the same in both schemes. */
+export const FALLBACK_COLORS = ['#007AFF', '#FF9500', '#FF3B30', '#5856D6', '#34C759', '#AF52DE'] as const;
+
+/**
+ * A colour of the six for a name. Only the product is cut to 32 bits, never the accumulator, which
+ * is 64 bits wide: a name as short as "Netflix" leaves the 32-bit range. A double holds it exactly
+ * while it stays below 2^53, which each code unit can grow by at most 2^31 + 2^16, so every name
+ * under two million code units gets the exact 64-bit result.
+ */
+export function getFallbackColor(name: string): string {
+  let accumulator = 0;
+  for (let index = 0; index < name.length; index += 1) {
+    // `| 0` is the low 32 bits as a signed number; Math.imul keeps the product's low 32 bits.
+    const product = Math.imul(accumulator | 0, 32);
+    accumulator = name.charCodeAt(index) + product - accumulator;
+  }
+  return FALLBACK_COLORS[Math.abs(accumulator) % FALLBACK_COLORS.length];
+}
+
+/**
+ * The first character of a name in upper case, for badges without a glyph. A whole code point, so
+ * a name that opens with an emoji shows the emoji rather than half of its surrogate pair.
+ */
+export function initialOf(name: string): string {
+  const first = name.codePointAt(0);
+  return first === undefined ? '' : String.fromCodePoint(first).toUpperCase();
+}
+
+export type BadgeContent =
+  /** `color` is the glyph's, and the globe's should an image fail. */
+  | { kind: 'icon'; icon: string; size: 24 | 32; color: string }
+  | { kind: 'initial'; letter: string };
+
+export interface Badge {
+  fill: string;
+  content: BadgeContent;
+}
+
+/**
+ * The list badge of one login: a neutral square behind a favicon, the item's colour otherwise,
+ * with white on it. Only the light square behind a favicon takes black instead: a favicon that
+ * fails to load leaves the globe, which would be white on white.
+ */
+export function brandBadge(serviceName: string, icon: string, color: string, scheme: 'light' | 'dark'): Badge {
+  const remote = isRemoteIcon(icon);
+  const fill = remote ? (scheme === 'dark' ? '#333' : '#FFF') : color || getFallbackColor(serviceName);
+  const content: BadgeContent = icon
+    ? { kind: 'icon', icon, size: remote ? 32 : 24, color: remote && scheme === 'light' ? '#000000' : '#FFFFFF' }
+    : { kind: 'initial', letter: initialOf(serviceName) };
+  return { fill, content };
+}
+
+// The web renderer draws an image as a CSS background, url("…") with the address pasted in as it
+// is: a '"' or a '\' in the address would end that string and could name a second image anywhere.
+const UNSAFE_IN_CSS_URL = /["\\\x00-\x1f\x7f]/g;
+
+/**
+ * The address an image is loaded from: the icon value with the few characters that could break
+ * out of a CSS url() percent-encoded. Browsers percent-encode a '"' in a query themselves, so the
+ * address asked for is the one the icon value names.
+ */
+export function imageAddress(icon: string): string {
+  return icon.replace(UNSAFE_IN_CSS_URL, (character) => encodeURIComponent(character));
+}

@@ -1,0 +1,381 @@
+import { FakeStore } from '../test-support/fake-stores';
+import { recordingLog } from '../test-support/crypto';
+import type { AlertButton, AlertType } from './alert';
+import { createSettingsFlows, type SettingsScreenPort, type SettingsServices } from './settings';
+
+const VAULT_KEY = 'ab'.repeat(32);
+
+/** A prompt the test answers later, to look at the screen while it is up. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+function setup({ hardware = true as boolean | Error, answer = true as boolean | Error | Promise<boolean> } = {}) {
+  const secure = new FakeStore();
+  const plain = new FakeStore();
+  const log = recordingLog();
+  // One journal across both stores, the prompt and the reload: the order of steps is the point.
+  const journal: string[] = [];
+  let vaultKey: string | null = VAULT_KEY;
+  const prompts: string[][] = [];
+  const services: SettingsServices = {
+    plain: {
+      getItem: async (key) => {
+        journal.push(`plain get ${key}`);
+        return plain.getItem(key);
+      },
+      setItem: async (key, value) => {
+        journal.push(`plain set ${key}=${value}`);
+        return plain.setItem(key, value);
+      },
+      clear: async () => {
+        journal.push('plain clear');
+        return plain.clear();
+      },
+    },
+    secure: {
+      setItem: async (key, value) => {
+        journal.push(`secure set ${key}`);
+        return secure.setItem(key, value);
+      },
+      deleteItem: async (key) => {
+        journal.push(`secure delete ${key}`);
+        return secure.deleteItem(key);
+      },
+    },
+    biometrics: {
+      hasHardware: async () => {
+        journal.push('hardware?');
+        if (hardware instanceof Error) throw hardware;
+        return hardware;
+      },
+      authenticate: async (message, fallback) => {
+        journal.push('prompt');
+        prompts.push([message, fallback]);
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    },
+    getVaultKey: () => vaultKey,
+    reloadApp: async () => {
+      journal.push('reload');
+    },
+    log,
+  };
+
+  const screen = {
+    hardware: false,
+    biometric: false,
+    autoLock: true,
+    alert: null as null | { title: string; message: string; type?: AlertType; buttons: AlertButton[] },
+    closes: 0,
+  };
+  const ui: SettingsScreenPort = {
+    setHardware: (present) => (screen.hardware = present),
+    setBiometric: (on) => {
+      journal.push(`switch ${on ? 'on' : 'off'}`);
+      screen.biometric = on;
+    },
+    setAutoLock: (on) => (screen.autoLock = on),
+    showAlert: (title, message, type, buttons = []) => {
+      journal.push(`alert ${title}`);
+      screen.alert = { title, message, type, buttons };
+    },
+    closeAlert: () => {
+      journal.push('close');
+      screen.closes += 1;
+    },
+  };
+  const flows = createSettingsFlows(services, ui);
+  return { flows, secure, plain, log, journal, screen, prompts, lock: () => (vaultKey = null) };
+}
+
+describe('loading', () => {
+  it('asks for the hardware, then reads "use_biometric", then "auto_lock"', async () => {
+    const { flows, journal, screen } = setup();
+    await flows.load();
+    expect(journal).toEqual(['hardware?', 'plain get use_biometric', 'switch off', 'plain get auto_lock']);
+    // Nothing stored: biometric off, auto-lock on.
+    expect(screen).toMatchObject({ hardware: true, biometric: false, autoLock: true });
+  });
+
+  it.each([
+    ['"true" turns biometric on', { use_biometric: 'true' }, { biometric: true, autoLock: true }],
+    ['only exactly "true" counts', { use_biometric: 'TRUE' }, { biometric: false, autoLock: true }],
+    ['"false" turns auto-lock off', { auto_lock: 'false' }, { biometric: false, autoLock: false }],
+    ['anything but "false" leaves auto-lock on', { auto_lock: 'no' }, { biometric: false, autoLock: true }],
+    ['both set', { use_biometric: 'true', auto_lock: 'false' }, { biometric: true, autoLock: false }],
+  ])('%s', async (_, stored, shown) => {
+    const { flows, plain, screen } = setup();
+    for (const [key, value] of Object.entries(stored)) plain.data.set(key, value);
+    await flows.load();
+    expect(screen).toMatchObject(shown);
+  });
+
+  it('shows biometric on, though disabled, where there is no hardware', async () => {
+    const { flows, plain, screen } = setup({ hardware: false });
+    plain.data.set('use_biometric', 'true');
+    await flows.load();
+    expect(screen).toMatchObject({ hardware: false, biometric: true });
+  });
+
+  it.each([
+    ['the hardware query', 'hardware', { hardware: false, biometric: false, autoLock: true }],
+    ['the biometric setting', 'use_biometric', { hardware: true, biometric: false, autoLock: true }],
+    ['the auto-lock setting', 'auto_lock', { hardware: true, biometric: true, autoLock: true }],
+  ])('stops at a failing read of %s: what is not read keeps its start position', async (_, failing, shown) => {
+    const { flows, plain, screen, log, journal } = setup({ hardware: failing === 'hardware' ? new Error('no sensor') : true });
+    plain.data.set('use_biometric', 'true');
+    plain.data.set('auto_lock', 'false');
+    if (failing !== 'hardware') plain.fail('getItem', { failKeys: [failing] });
+    await flows.load();
+    expect(screen).toMatchObject(shown);
+    expect(screen.alert).toBeNull();
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^Failed to load settings:/);
+    if (failing === 'hardware') expect(journal).toEqual(['hardware?']);
+  });
+});
+
+describe('biometric unlock on', () => {
+  it('asks, then stores the vault key, then "true", then shows the switch on and "Secured"', async () => {
+    const { flows, secure, plain, journal, screen, prompts } = setup();
+    await flows.toggleBiometric(true);
+    expect(prompts).toEqual([['Confirm Identity', 'Use Password']]);
+    expect(journal).toEqual([
+      'prompt',
+      'secure set auth_key',
+      'plain set use_biometric=true',
+      'switch on',
+      'alert Secured',
+    ]);
+    expect(secure.data.get('auth_key')).toBe(VAULT_KEY);
+    expect(plain.data.get('use_biometric')).toBe('true');
+    expect(screen.alert).toMatchObject({ title: 'Secured', message: 'Face ID / Touch ID enabled.', type: 'success', buttons: [] });
+  });
+
+  it('keeps the switch off while the prompt is up', async () => {
+    const prompt = deferred<boolean>();
+    const { flows, screen, secure } = setup({ answer: prompt.promise });
+    const turning = flows.toggleBiometric(true);
+    await Promise.resolve();
+    expect(screen.biometric).toBe(false);
+    expect(secure.data.has('auth_key')).toBe(false);
+    prompt.resolve(true);
+    await turning;
+    expect(screen.biometric).toBe(true);
+  });
+
+  it.each([
+    ['cancelled', false],
+    ['failing with an error', new Error('lockout')],
+  ])('changes nothing when the prompt is %s', async (_, answer) => {
+    const { flows, secure, plain, journal, screen } = setup({ answer });
+    plain.data.set('use_biometric', 'false');
+    await flows.toggleBiometric(true);
+    expect(journal).toEqual(['prompt']);
+    expect(screen.biometric).toBe(false);
+    expect(screen.alert).toBeNull();
+    expect(secure.data.has('auth_key')).toBe(false);
+    expect(plain.data.get('use_biometric')).toBe('false');
+  });
+
+  const NOT_ENABLED = {
+    title: 'Not Enabled',
+    message: 'Biometric unlock could not be turned on. Please try again.',
+    type: 'error',
+  };
+
+  it('stays off and says so when the key cannot be stored', async () => {
+    const { flows, secure, plain, journal, screen, log } = setup();
+    secure.fail('setItem', {});
+    await flows.toggleBiometric(true);
+    expect(journal).toEqual(['prompt', 'secure set auth_key', 'secure delete auth_key', 'alert Not Enabled']);
+    expect(screen.biometric).toBe(false);
+    expect(screen.alert).toMatchObject(NOT_ENABLED);
+    expect(plain.data.has('use_biometric')).toBe(false);
+    expect(log.lines).toEqual(['Failed to turn on biometric unlock: setItem failed']);
+  });
+
+  it('removes the stored key again and stays off when "true" cannot be stored', async () => {
+    const { flows, secure, plain, journal, screen } = setup();
+    plain.fail('setItem', {});
+    await flows.toggleBiometric(true);
+    expect(journal).toEqual([
+      'prompt',
+      'secure set auth_key',
+      'plain set use_biometric=true',
+      'secure delete auth_key',
+      'alert Not Enabled',
+    ]);
+    expect(secure.data.has('auth_key')).toBe(false);
+    expect(screen.biometric).toBe(false);
+    expect(screen.alert).toMatchObject(NOT_ENABLED);
+  });
+
+  it('still says so when the key cannot be removed again either', async () => {
+    const { flows, secure, plain, screen, log } = setup();
+    plain.fail('setItem', {});
+    secure.fail('deleteItem', {});
+    await flows.toggleBiometric(true);
+    expect(screen.biometric).toBe(false);
+    expect(screen.alert).toMatchObject(NOT_ENABLED);
+    expect(log.lines).toEqual([
+      'Failed to turn on biometric unlock: setItem failed',
+      'Failed to remove the biometric key: deleteItem failed',
+    ]);
+  });
+
+  it('stores nothing without an unlocked vault key', async () => {
+    const { flows, secure, plain, screen, lock } = setup();
+    lock();
+    await flows.toggleBiometric(true);
+    expect(secure.data.has('auth_key')).toBe(false);
+    expect(plain.data.has('use_biometric')).toBe(false);
+    expect(screen.alert).toMatchObject(NOT_ENABLED);
+  });
+
+  it('ignores the switch while an earlier move is still at work', async () => {
+    const prompt = deferred<boolean>();
+    const { flows, prompts, journal } = setup({ answer: prompt.promise });
+    const first = flows.toggleBiometric(true);
+    await flows.toggleBiometric(true);
+    prompt.resolve(true);
+    await first;
+    expect(prompts).toHaveLength(1);
+    expect(journal.filter((entry) => entry === 'secure set auth_key')).toHaveLength(1);
+
+    // Once done, the switch answers again.
+    await flows.toggleBiometric(false);
+    expect(journal.at(-2)).toBe('switch off');
+  });
+});
+
+describe('biometric unlock off', () => {
+  function turnedOn() {
+    const context = setup();
+    context.secure.data.set('auth_key', VAULT_KEY);
+    context.plain.data.set('use_biometric', 'true');
+    context.screen.biometric = true;
+    return context;
+  }
+
+  it('deletes the key first, then shows off and stores "false", asking nothing', async () => {
+    const { flows, secure, plain, journal, screen, prompts } = turnedOn();
+    await flows.toggleBiometric(false);
+    expect(journal).toEqual(['secure delete auth_key', 'switch off', 'plain set use_biometric=false']);
+    expect(prompts).toEqual([]);
+    expect(secure.data.has('auth_key')).toBe(false);
+    expect(plain.data.get('use_biometric')).toBe('false');
+    expect(screen.alert).toBeNull();
+  });
+
+  it('stays on, writes nothing else and says so when the key cannot be deleted', async () => {
+    const { flows, secure, plain, journal, screen } = turnedOn();
+    secure.fail('deleteItem', {});
+    await flows.toggleBiometric(false);
+    expect(journal).toEqual(['secure delete auth_key', 'alert Not Disabled']);
+    expect(screen.biometric).toBe(true);
+    expect(plain.data.get('use_biometric')).toBe('true');
+    expect(screen.alert).toMatchObject({
+      title: 'Not Disabled',
+      message: 'Biometric unlock could not be turned off. Please try again.',
+      type: 'error',
+    });
+  });
+
+  it('shows off and nothing else when "false" cannot be stored after the key is gone', async () => {
+    const { flows, secure, plain, screen, log } = turnedOn();
+    plain.fail('setItem', {});
+    await flows.toggleBiometric(false);
+    expect(screen.biometric).toBe(false);
+    expect(screen.alert).toBeNull();
+    expect(secure.data.has('auth_key')).toBe(false);
+    expect(log.lines).toEqual(['Failed to store a setting: setItem failed']);
+  });
+});
+
+describe('auto-lock', () => {
+  it.each([
+    [false, 'false'],
+    [true, 'true'],
+  ])('moves the switch to %s at once and stores "%s"', async (on, stored) => {
+    const { flows, plain, screen } = setup();
+    const storing = flows.toggleAutoLock(on);
+    expect(screen.autoLock).toBe(on);
+    await storing;
+    expect(plain.data.get('auto_lock')).toBe(stored);
+  });
+
+  it('keeps the new position and shows nothing when the write fails', async () => {
+    const { flows, plain, screen, log } = setup();
+    plain.fail('setItem', {});
+    await flows.toggleAutoLock(false);
+    expect(screen.autoLock).toBe(false);
+    expect(screen.alert).toBeNull();
+    expect(log.lines).toEqual(['Failed to store a setting: setItem failed']);
+  });
+});
+
+describe('the wipe', () => {
+  function withData() {
+    const context = setup();
+    context.plain.data.set('@tovarin_vault_v2', 'v1.sealed');
+    context.plain.data.set('use_biometric', 'true');
+    context.plain.data.set('auto_lock', 'false');
+    for (const [key, value] of Object.entries({ user_email: 'ada@example.com', vault_salt: 's', auth_key: VAULT_KEY })) {
+      context.secure.data.set(key, value);
+    }
+    return context;
+  }
+
+  it('asks first, with "Cancel" and a destructive "Wipe"', () => {
+    const { flows, screen, journal } = withData();
+    flows.confirmWipe();
+    expect(screen.alert).toMatchObject({ title: 'Wipe Data?', message: 'This cannot be undone.', type: 'warning' });
+    expect(screen.alert?.buttons.map(({ text, style }) => [text, style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Wipe', 'destructive'],
+    ]);
+    expect(journal).toEqual(['alert Wipe Data?']);
+  });
+
+  it('"Cancel" only closes', () => {
+    const { flows, screen, plain, journal } = withData();
+    flows.confirmWipe();
+    screen.alert?.buttons[0].onPress?.();
+    expect(journal).toEqual(['alert Wipe Data?', 'close']);
+    expect(plain.data.size).toBe(3);
+  });
+
+  it('"Wipe" closes, clears the plain store, deletes the biometric key and reloads, keeping the account', async () => {
+    const { flows, screen, plain, secure, journal } = withData();
+    flows.confirmWipe();
+    screen.alert?.buttons[1].onPress?.();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(journal).toEqual(['alert Wipe Data?', 'close', 'plain clear', 'secure delete auth_key', 'reload']);
+    expect(plain.data.size).toBe(0);
+    expect([...secure.data.keys()]).toEqual(['user_email', 'vault_salt']);
+  });
+
+  it('does not reload, and leaves the vault and the key, when the clear fails', async () => {
+    const { flows, plain, secure, journal, screen, log } = withData();
+    plain.fail('clear', {});
+    await flows.wipeAllData();
+    expect(journal).toEqual(['close', 'plain clear']);
+    expect(plain.data.get('@tovarin_vault_v2')).toBe('v1.sealed');
+    expect(secure.data.get('auth_key')).toBe(VAULT_KEY);
+    expect(screen.alert).toBeNull();
+    expect(log.lines).toEqual(['Failed to wipe data: clear failed']);
+  });
+
+  it('still reloads when only the biometric key cannot be deleted', async () => {
+    const { flows, secure, journal, log } = withData();
+    secure.fail('deleteItem', {});
+    await flows.wipeAllData();
+    expect(journal.at(-1)).toBe('reload');
+    expect(log.lines).toEqual(['Failed to remove the biometric key: deleteItem failed']);
+  });
+});

@@ -1,0 +1,68 @@
+import { card, login } from '../test-support/items';
+import { filterLogins, indexLogins } from './vault-filter';
+import type { LoginItem, VaultItem } from './vault-item';
+
+const netflix = login({ id: 'netflix', name: 'Netflix', email: 'binge@example.com' });
+const bank = login({ id: 'bank', name: 'Bank', email: 'SAVER@Example.com' });
+const spaced = login({ id: 'spaced', name: 'My Bank ', email: '' });
+const noEmail = (() => {
+  const { email: _email, ...rest } = login({ id: 'no-email', name: 'Forum' });
+  return rest as unknown as LoginItem;
+})();
+const visa = card({ id: 'visa', name: 'VISA ending in 4242' });
+const ITEMS: VaultItem[] = [netflix, visa, bank, spaced, noEmail];
+
+const shown = (query: string, items: readonly VaultItem[] = ITEMS) => filterLogins(indexLogins(items), query).map((item) => item.id);
+
+describe('filterLogins', () => {
+  it.each([
+    ['an empty query keeps every login, in store order', '', ['netflix', 'bank', 'spaced', 'no-email']],
+    ['capitals find a lower-case name', 'NET', ['netflix']],
+    ['an e-mail match shows a login whose name does not match', 'saver@', ['bank']],
+    ['a lower-case query finds an upper-case e-mail', 'saver@example', ['bank']],
+    ['a trailing space matches only texts that hold it', 'bank ', ['spaced']],
+    ['a leading space is not trimmed either', ' bank', ['spaced']],
+    ['no other field is searched (url, notes, password)', 'hunter2', []],
+    ['a query without a match', 'zzz', []],
+    ['a login without e-mail is found by its name', 'foru', ['no-email']],
+    ['"@" does not find a login without e-mail', 'example.com', ['netflix', 'bank']],
+  ])('%s', (_, query, ids) => {
+    expect(shown(query)).toEqual(ids);
+  });
+
+  it.each([
+    ['the card\'s own name', 'visa'],
+    ['its last digits', '4242'],
+    ['the empty query', ''],
+  ])('never shows a card: %s', (_, query) => {
+    expect(shown(query)).not.toContain('visa');
+  });
+
+  it.each([
+    ['German sharp s matches its capital form', 'STRASSE', 'Straße', false],
+    ['a capital sharp s lower-cases to ß', 'ẞ', 'straße', true],
+    ['dotted capital I lower-cases the same in every locale', 'İ', 'i̇stanbul', true],
+    ['right-to-left text', 'שלום', 'שלום עולם', true],
+    ['emoji', '🔑', 'Keys 🔑', true],
+  ])('full Unicode lower case: %s', (_, query, name, found) => {
+    expect(shown(query, [login({ id: 'x', name, email: '' })])).toEqual(found ? ['x'] : []);
+  });
+
+  it('survives an entry without a name (older stored data)', () => {
+    const nameless = { ...login({ id: 'nameless' }), name: undefined } as unknown as LoginItem;
+    expect(shown('me@', [nameless])).toEqual(['nameless']);
+    expect(shown('mail', [nameless])).toEqual([]);
+  });
+
+  it('lower-cases each item once per list, not once per keystroke', () => {
+    const many = Array.from({ length: 1000 }, (_, i) => login({ id: `id-${i}`, name: `Site ${i}`, email: `user${i}@example.com` }));
+    const spy = jest.spyOn(String.prototype, 'toLowerCase');
+    const index = indexLogins(many);
+    const perList = spy.mock.calls.length;
+    for (const query of ['s', 'si', 'sit', 'site', 'site 9', 'site 99']) filterLogins(index, query);
+    // One call per query for the query itself, none for the items.
+    expect(spy.mock.calls.length - perList).toBe(6);
+    spy.mockRestore();
+    expect(filterLogins(index, 'site 99').map((item) => item.id)).toEqual(['id-99', ...Array.from({ length: 10 }, (_, i) => `id-${990 + i}`)]);
+  });
+});

@@ -1,0 +1,48 @@
+/**
+ * The Passwords tab's search: logins only, matched on name or e-mail in any letter case. The
+ * lower-cased texts are worked out once per list, so each keystroke only compares.
+ */
+import type { LoginItem, VaultItem } from './vault-item';
+
+export interface SearchableLogin {
+  item: LoginItem;
+  name: string;
+  /** Null when the item has no e-mail at all. */
+  email: string | null;
+}
+
+export interface LoginIndex {
+  /** Every login, in store order. */
+  logins: LoginItem[];
+  entries: SearchableLogin[];
+}
+
+/**
+ * The same full Unicode mapping in every locale: a device set to Turkish must not find "İnstagram"
+ * under a different query than one set to English.
+ */
+function lower(value: unknown): string {
+  return typeof value === 'string' ? value.toLowerCase() : '';
+}
+
+/** Cards leave here, so no query can ever show one. */
+export function indexLogins(items: readonly VaultItem[]): LoginIndex {
+  const logins = items.filter((item): item is LoginItem => item.type === 'password');
+  const entries = logins.map((item) => ({
+    item,
+    name: lower(item.name),
+    email: typeof item.email === 'string' ? item.email.toLowerCase() : null,
+  }));
+  return { logins, entries };
+}
+
+/** The logins whose name or e-mail holds the query, untrimmed, in store order. */
+export function filterLogins(index: LoginIndex, query: string): LoginItem[] {
+  if (query === '') return index.logins;
+  const wanted = query.toLowerCase();
+  const shown: LoginItem[] = [];
+  for (const entry of index.entries) {
+    if (entry.name.includes(wanted) || (entry.email !== null && entry.email.includes(wanted))) shown.push(entry.item);
+  }
+  return shown;
+}

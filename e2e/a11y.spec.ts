@@ -1,0 +1,63 @@
+/**
+ * The accessibility scan over every screen the app has, each reached as a user reaches it. A new
+ * screen adds a row to the table of its kind; the scan itself lives in a11y.ts.
+ */
+import { expect, test, type Page } from '@playwright/test';
+
+import { expectAccessible } from './a11y';
+import { ADA, alertDialog, button, enterAfterWelcome, expectAlert, field, fillSignUp, modeTab } from './flows';
+
+test('the sign-in screen: both modes, errors under the fields, and its dialogs', async ({ page }) => {
+  await page.goto('/');
+  await expect(button(page, 'Create Account')).toBeVisible();
+  await expect(modeTab(page, 'Sign Up')).toHaveAttribute('aria-selected', 'true');
+  await expectAccessible(page, 'the sign-in screen in sign-up mode');
+
+  await button(page, 'Create Account').click();
+  await expect(page.getByText('Name required', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the sign-up form with its errors');
+
+  await modeTab(page, 'Log In').click();
+  await expect(field(page, 'Full Name')).toHaveCount(0);
+  await expect(modeTab(page, 'Log In')).toHaveAttribute('aria-selected', 'true');
+  await expect(modeTab(page, 'Sign Up')).toHaveAttribute('aria-selected', 'false');
+  await expectAccessible(page, 'the sign-in screen in log-in mode');
+
+  await page.getByText('Forgot Password?', { exact: true }).click();
+  await expect(alertDialog(page, 'Reset Vault?')).toBeVisible();
+  await expectAccessible(page, 'the "Reset Vault?" dialog');
+  await button(alertDialog(page, 'Reset Vault?'), 'Cancel').click();
+
+  await modeTab(page, 'Sign Up').click();
+  await fillSignUp(page, ADA);
+  await expectAlert(page, 'Welcome!', 'Your account has been created successfully.');
+  await expectAccessible(page, 'the "Welcome!" dialog');
+});
+
+/**
+ * The screens behind the unlocked vault, each with the way a user opens it from the tabs. Only
+ * the way there is checked here, never what the screen shows: that is its own tests' business.
+ */
+const VAULT_SCREENS: { what: string; open: (page: Page) => Promise<void> }[] = [
+  ...['Passwords', 'Wallet', 'Generator', 'Settings'].map((title) => ({
+    what: `the ${title} tab`,
+    open: (page: Page) => openTab(page, title),
+  })),
+];
+
+async function openTab(page: Page, title: string): Promise<void> {
+  const tab = page.getByRole('tab', { name: title });
+  await tab.click();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+}
+
+test('every screen of the unlocked vault', async ({ page }) => {
+  await page.goto('/');
+  await fillSignUp(page, ADA);
+  await enterAfterWelcome(page);
+
+  for (const screen of VAULT_SCREENS) {
+    await screen.open(page);
+    await expectAccessible(page, screen.what);
+  }
+});
