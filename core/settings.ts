@@ -27,6 +27,12 @@ export interface SettingsServices {
   };
   /** The key the unlocked vault store holds; none while locked. */
   getVaultKey(): string | null;
+  /**
+   * Takes the vault for this tab before the wipe, asking the user when another tab has it open;
+   * false when they leave it there. A claim that gives true is ended by `releaseVault`.
+   */
+  claimVault(): Promise<boolean>;
+  releaseVault(): void;
   /** Starts the whole app again from its start route. */
   reloadApp(): Promise<void>;
   log: Log;
@@ -141,6 +147,16 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
 
   async function wipeAllData(): Promise<void> {
     ui.closeAlert();
+    // Under the claim, no other tab can write its list back after the clear.
+    if (!(await services.claimVault())) return;
+    try {
+      await wipeClaimed();
+    } finally {
+      services.releaseVault();
+    }
+  }
+
+  async function wipeClaimed(): Promise<void> {
     try {
       await services.plain.clear();
     } catch (error) {

@@ -255,6 +255,7 @@ describe('saving the vault', () => {
     const slowFirst = {
       getItem: (key: string) => store.getItem(key),
       removeItem: (key: string) => store.removeItem(key),
+      clear: () => store.clear(),
       async setItem(key: string, value: string) {
         if (landed.length === 0) await held;
         landed.push(value);

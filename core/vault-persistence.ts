@@ -22,6 +22,8 @@ export interface VaultStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** Removes every key of the store: the vault, its kept-aside copies and the settings. */
+  clear(): Promise<void>;
 }
 
 export interface VaultCipher {
@@ -46,6 +48,11 @@ export interface VaultPersistence {
   save(items: readonly VaultItem[], vaultKey: string | null): Promise<SaveResult>;
   /** Moves the stored vault, if any, to a key of its own, for an account that starts anew. */
   setAside(): Promise<void>;
+  /**
+   * Clears the whole store after the writes queued before it, and forgets the list, so that
+   * nothing of it is written again; rejects, forgetting nothing, when the clear fails.
+   */
+  clear(): Promise<void>;
   /** Resolves once every write made so far has settled, a stalled one included. */
   idle(): Promise<void>;
 }
@@ -312,6 +319,14 @@ export function createVaultPersistence(
     });
   }
 
+  function clear(): Promise<void> {
+    return enqueue(async () => {
+      await timed('Clearing the store', () => storage.clear(), {});
+      newest = null;
+      unreadable = null;
+    });
+  }
+
   async function idle(): Promise<void> {
     for (;;) {
       const current = queue;
@@ -322,5 +337,5 @@ export function createVaultPersistence(
     }
   }
 
-  return { load, save, setAside, idle };
+  return { load, save, setAside, clear, idle };
 }

@@ -67,6 +67,8 @@ export interface VaultSession {
   lockVault(): void;
   /** Moves the stored vault aside, for a new account. */
   setVaultAside(): Promise<void>;
+  /** Clears the whole plain store after this tab's last writes; nothing of the old list is written after it. */
+  clearStoredData(): Promise<void>;
 }
 
 export function createVaultSession(services: VaultSessionServices): VaultSession {
@@ -221,5 +223,6 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
     unlockVault,
     lockVault: lock,
     setVaultAside: () => persistence.setAside(),
+    clearStoredData: () => persistence.clear(),
   };
 }

@@ -74,7 +74,7 @@ const SIGN_UP_FIELD_EXITING = FadeOutUp.duration(200);
 
 export default function AuthScreen() {
   const theme = usePalette();
-  const { unlockVault, claimVault, releaseVault, setVaultAside } = useVault();
+  const { unlockVault, claimVault, releaseVault, setVaultAside, clearStoredData } = useVault();
   const { alert, showAlert, closeAlert } = useAlert();
 
   const [mode, setMode] = useState<AuthMode>(LOG_IN);
@@ -89,7 +89,8 @@ export default function AuthScreen() {
   const services = useMemo<AccountServices>(
     () => ({
       secure: { getItem: getSecureItem, setItem: saveSecureItem, deleteItem: deleteSecureItem },
-      plain: plainStore,
+      // The reset's clear goes through the vault store, after its last write.
+      plain: { getItem: (key) => plainStore.getItem(key), clear: clearStoredData },
       biometrics,
       crypto: cryptoService,
       unlockVault,
@@ -98,7 +99,7 @@ export default function AuthScreen() {
       setVaultAside,
       log,
     }),
-    [unlockVault, claimVault, releaseVault, setVaultAside],
+    [unlockVault, claimVault, releaseVault, setVaultAside, clearStoredData],
   );
   const ui = useMemo<AuthScreenPort>(
     () => ({

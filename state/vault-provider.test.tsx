@@ -309,6 +309,7 @@ describe('VaultProvider', () => {
         load: () => new Promise<LoadResult>((resolve) => (finishLoad = resolve)),
         save: async () => 'saved',
         setAside: async () => undefined,
+        clear: async () => undefined,
         idle: async () => undefined,
       },
     });

@@ -62,6 +62,11 @@ export interface VaultContextValue {
   releaseVault(): void;
   /** Moves the stored vault aside under a key of its own, for a new account. */
   setVaultAside(): Promise<void>;
+  /**
+   * Clears the whole plain store (the vault, its kept-aside copies, the settings) after this tab's
+   * last writes, so that no write of the old list lands after it. For the reset and the wipe.
+   */
+  clearStoredData(): Promise<void>;
 }
 
 const VaultContext = createContext<VaultContextValue | null>(null);
@@ -208,6 +213,7 @@ export function VaultProvider({
       claimVault: session.claimVault,
       releaseVault: session.releaseVault,
       setVaultAside: session.setVaultAside,
+      clearStoredData: session.clearStoredData,
     }),
     [state, isUnlocked, session, unlockVault, getVaultKey],
   );

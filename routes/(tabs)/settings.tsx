@@ -73,7 +73,7 @@ const SECTIONS: readonly { title: string; rows: readonly Row[] }[] = [
 export default function SettingsScreen() {
   const theme = usePalette();
   const insets = useSafeAreaInsets();
-  const { getVaultKey } = useVault();
+  const { getVaultKey, claimVault, releaseVault, clearStoredData } = useVault();
   const { alert, showAlert, closeAlert } = useAlert();
 
   const [hardware, setHardware] = useState(false);
@@ -82,16 +82,23 @@ export default function SettingsScreen() {
 
   const flows = useMemo(() => {
     const services: SettingsServices = {
-      plain: plainStore,
+      // The wipe's clear goes through the vault store, after its last write.
+      plain: {
+        getItem: (key) => plainStore.getItem(key),
+        setItem: (key, value) => plainStore.setItem(key, value),
+        clear: clearStoredData,
+      },
       secure: { setItem: saveSecureItem, deleteItem: deleteSecureItem },
       biometrics,
       getVaultKey,
+      claimVault,
+      releaseVault,
       reloadApp,
       log,
     };
     const ui: SettingsScreenPort = { setHardware, setBiometric, setAutoLock, showAlert, closeAlert };
     return createSettingsFlows(services, ui);
-  }, [getVaultKey, showAlert, closeAlert]);
+  }, [getVaultKey, claimVault, releaseVault, clearStoredData, showAlert, closeAlert]);
 
   useEffect(() => {
     // Once, at first show: the tab keeps its state while other tabs are shown.
