@@ -364,6 +364,28 @@ describe('a storage call that never settles', () => {
     expect(background).toEqual([]);
   });
 
+  it('writes nothing of the old list after a clear, when a stalled write lands late after it', async () => {
+    const { clock, store, persistence } = stalling();
+    store.fail('setItem', { failAt: 1, kind: 'never-settles' });
+    void persistence.save([login({ id: 'a' })], KEY);
+    await flushPromises();
+    clock.advance(STORAGE_TIMEOUT_MS);
+    await persistence.save([login({ id: 'b' })], KEY);
+    await persistence.clear();
+    store.settleStalled({ lands: false });
+    await flushPromises();
+    expect(store.data.size).toBe(0);
+    expect(store.calls.filter((call) => call.method === 'setItem')).toHaveLength(2);
+  });
+
+  it('forgets nothing when the clear fails: the list stays stored as it was', async () => {
+    const { store, persistence, stored } = stalling();
+    await persistence.save([login({ id: 'a' })], KEY);
+    store.fail('clear', {});
+    await expect(persistence.clear()).rejects.toThrow('clear failed');
+    expect(stored()).toEqual(['a']);
+  });
+
   it('is idle only once the stalled write has settled', async () => {
     const { clock, store, persistence } = stalling();
     store.fail('setItem', { failAt: 1, kind: 'never-settles' });

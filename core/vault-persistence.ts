@@ -55,6 +55,8 @@ export interface VaultPersistence {
   clear(): Promise<void>;
   /** Resolves once every write made so far has settled, a stalled one included. */
   idle(): Promise<void>;
+  /** True while nothing is queued and no write is in flight or stalled. */
+  isIdle(): boolean;
 }
 
 /** Schedules `callback` after `ms`; gives the function that cancels it. */
@@ -114,6 +116,7 @@ export function createVaultPersistence(
   let lateSettles = 0;
   let outstanding = 0;
   let idleWaiters: (() => void)[] = [];
+  let queued = 0;
 
   function settledOne(): void {
     outstanding -= 1;
@@ -237,7 +240,10 @@ export function createVaultPersistence(
   }
 
   function enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const result = queue.then(task);
+    queued += 1;
+    const result = queue.then(task).finally(() => {
+      queued -= 1;
+    });
     queue = result.catch(() => undefined);
     return result;
   }
@@ -337,5 +343,5 @@ export function createVaultPersistence(
     }
   }
 
-  return { load, save, setAside, clear, idle };
+  return { load, save, setAside, clear, idle, isIdle: () => queued === 0 && outstanding === 0 };
 }

@@ -78,7 +78,7 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
 
   // The claim on the vault: held from a claim (or an unlock) until a lock lets it go.
   let holding = false;
-  let claiming: Promise<boolean> | null = null;
+  // Flows (sign-up, log-in, the reset, the wipe) granted a claim and not yet done with it.
   let flowClaims = 0;
   // Another tab asked for the vault: no new claim here until it has been let go.
   let surrendering: Promise<void> | null = null;
@@ -108,13 +108,15 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
   const isOpen = () => state.vaultKey !== null;
 
   /** Lets the vault go once nothing here needs it and every write made here has settled. */
-  function letGoWhenIdle(): Promise<void> {
-    const done = persistence.idle().then(() => {
+  async function letGoWhenIdle(): Promise<void> {
+    for (;;) {
+      await persistence.idle();
       if (!holding || isOpen() || flowClaims > 0) return;
-      holding = false;
-      tabLock.release();
-    });
-    return done;
+      // Decided now, not when the wait began: a change may have been queued since.
+      if (persistence.isIdle()) break;
+    }
+    holding = false;
+    tabLock.release();
   }
 
   function onLost(how: ClaimLoss): void {
@@ -131,29 +133,19 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
     }
   }
 
-  async function claim(): Promise<boolean> {
-    if (surrendering) await surrendering;
-    if (holding) return true;
-    if (await tabLock.acquire(onLost)) {
+  async function claimVault(): Promise<boolean> {
+    // Asked to let go: this tab may claim the vault again only as any other tab would.
+    while (surrendering) await surrendering;
+    if (!holding) {
+      if (!(await tabLock.acquire(onLost))) {
+        if (!(await services.askToTakeOver())) return false;
+        await tabLock.takeOver(onLost);
+      }
       holding = true;
-      return true;
     }
-    if (!(await services.askToTakeOver())) return false;
-    await tabLock.takeOver(onLost);
-    holding = true;
-    return true;
-  }
-
-  function claimVault(): Promise<boolean> {
-    // Counted from the call, so that the vault is not let go while the claim is being made.
+    // In the same step as the check above: no letting go can come between them.
     flowClaims += 1;
-    claiming ??= claim().finally(() => {
-      claiming = null;
-    });
-    return claiming.then((claimed) => {
-      if (!claimed) flowClaims -= 1;
-      return claimed;
-    });
+    return true;
   }
 
   function releaseVault(): void {
@@ -167,6 +159,7 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
     holding = true;
     if (lockCount !== locks) {
       endLoading();
+      void letGoWhenIdle();
       return false;
     }
     apply({ type: 'unlocked', vaultKey });

@@ -311,6 +311,7 @@ describe('VaultProvider', () => {
         setAside: async () => undefined,
         clear: async () => undefined,
         idle: async () => undefined,
+        isIdle: () => true,
       },
     });
     const unlocking = vault.current.unlockVault(KEY);
