@@ -113,6 +113,8 @@ export function createVaultPersistence(
   // copies it first and is not made while the copy fails.
   let unreadable: { value: string; key: string | null } | null = null;
   let writesIssued = 0;
+  // The latest of the issued vault writes that has ended, landed or not.
+  let newestSettled = 0;
   let lateSettles = 0;
   let outstanding = 0;
   let idleWaiters: (() => void)[] = [];
@@ -128,10 +130,10 @@ export function createVaultPersistence(
 
   /**
    * One storage call under the time-out. The call is left running when the time-out fires; a
-   * write that settles after all is counted, and `onLate` hears of it. Only writes count towards
-   * `idle`: a stalled read endangers nothing another tab writes.
+   * write that settles after all is counted. `onSettled` hears of every write's end, late or not.
+   * Only writes count towards `idle`: a stalled read endangers nothing another tab writes.
    */
-  function timed<T>(what: string, call: () => Promise<T>, write?: { onLate?: () => void }): Promise<T> {
+  function timed<T>(what: string, call: () => Promise<T>, write?: { onSettled?: (late: boolean) => void }): Promise<T> {
     if (write && !mayWrite()) return Promise.reject(new Error('The vault is open in another tab'));
     if (write) outstanding += 1;
     return new Promise<T>((resolve, reject) => {
@@ -146,10 +148,11 @@ export function createVaultPersistence(
           settle();
         } else if (write) {
           lateSettles += 1;
-          // Before the count drops: a repair it queues keeps the persistence from being idle.
-          write.onLate?.();
         }
-        if (write) settledOne();
+        if (!write) return;
+        // Before the count drops: a repair it queues keeps the persistence from being idle.
+        write.onSettled?.(timedOut);
+        settledOne();
       };
       let pending: Promise<T>;
       try {
@@ -210,16 +213,14 @@ export function createVaultPersistence(
 
   async function writeVault(cipherText: string): Promise<void> {
     const issued = ++writesIssued;
-    await timed(
-      'Writing the vault',
-      () => storage.setItem(VAULT_STORAGE_KEY, cipherText),
-      // A newer list may have landed before this late one: write the newest again after it.
-      {
-        onLate: () => {
-          if (writesIssued > issued) repair();
-        },
+    await timed('Writing the vault', () => storage.setItem(VAULT_STORAGE_KEY, cipherText), {
+      onSettled: (late) => {
+        // A newer list has landed before this late one: write the newest again after it. A newer
+        // one still under way lands after this one by itself.
+        if (late && newestSettled > issued) repair();
+        newestSettled = Math.max(newestSettled, issued);
       },
-    );
+    });
   }
 
   function repair(): void {

@@ -28,6 +28,13 @@ export class ManualClock {
     this.time = until;
   }
 
+  /** Moves time on to the next timer and fires it (and any due with it); false when none waits. */
+  advanceToNext(): boolean {
+    if (this.timers.length === 0) return false;
+    this.advance(Math.min(...this.timers.map((timer) => timer.at)) - this.time);
+    return true;
+  }
+
   /** Timers waiting to fire. */
   get pending(): number {
     return this.timers.length;
