@@ -3,7 +3,7 @@
  * longer than the store's time-out: the store must end with the last list, and the list in memory
  * must never be older than the last change. Seeded, so every run tries the same sequences.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { flushPromises, ManualClock } from '../test-support/clock';
 import { markedCipher, recordingLog } from '../test-support/crypto';
