@@ -8,7 +8,8 @@ import * as fc from 'fast-check';
 import { flushPromises, ManualClock } from '../test-support/clock';
 import { markedCipher, recordingLog } from '../test-support/crypto';
 import { login } from '../test-support/items';
-import { createVaultPersistence, STORAGE_TIMEOUT_MS, type VaultStorage } from './vault-persistence';
+import { STORAGE_TIMEOUT_MS } from './storage-timeout';
+import { createVaultPersistence, type VaultStorage } from './vault-persistence';
 import { createVaultSession } from './vault-session';
 import { VAULT_STORAGE_KEY } from './vault-store';
 

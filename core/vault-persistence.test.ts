@@ -2,7 +2,8 @@ import { ManualClock, flushPromises, until } from '../test-support/clock';
 import { markedCipher, recordingLog, testCrypto } from '../test-support/crypto';
 import { FakeStore } from '../test-support/fake-stores';
 import { card, login } from '../test-support/items';
-import { createVaultPersistence, STORAGE_TIMEOUT_MS, type PersistenceOptions, type SaveResult } from './vault-persistence';
+import { STORAGE_TIMEOUT_MS } from './storage-timeout';
+import { createVaultPersistence, type PersistenceOptions, type SaveResult } from './vault-persistence';
 import {
   LATEST_UNREADABLE_KEY,
   MAX_FIELD_LENGTH,

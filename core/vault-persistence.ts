@@ -6,6 +6,7 @@
  * good: each has a time-out, after which the queue goes on.
  */
 import type { Log } from './log';
+import { defaultSchedule, STORAGE_TIMEOUT_MS, StorageTimeoutError, type Schedule } from './storage-timeout';
 import type { VaultItem } from './vault-item';
 import {
   isLegacyPlainVault,
@@ -59,9 +60,6 @@ export interface VaultPersistence {
   isIdle(): boolean;
 }
 
-/** Schedules `callback` after `ms`; gives the function that cancels it. */
-export type Schedule = (callback: () => void, ms: number) => () => void;
-
 export interface PersistenceOptions {
   /** How long one storage call may take before it counts as failed. */
   timeoutMs?: number;
@@ -72,21 +70,6 @@ export interface PersistenceOptions {
   onBackgroundSave?: (result: SaveResult) => void;
   /** Asked right before every write: false once another tab has taken the vault, which then writes it alone. */
   mayWrite?: () => boolean;
-}
-
-/** Longer than any write of a large vault takes on a slow phone; short enough to tell the user. */
-export const STORAGE_TIMEOUT_MS = 10_000;
-
-const defaultSchedule: Schedule = (callback, ms) => {
-  const timer = setTimeout(callback, ms);
-  return () => clearTimeout(timer);
-};
-
-export class StorageTimeoutError extends Error {
-  constructor(what: string, ms: number) {
-    super(`${what} did not finish within ${ms} ms`);
-    this.name = 'StorageTimeoutError';
-  }
 }
 
 // Kept-aside copies get their own key; this many tries at a free one is plenty for one clock.

@@ -7,7 +7,8 @@ import { markedCipher, recordingLog } from '../test-support/crypto';
 import { FakeStore } from '../test-support/fake-stores';
 import { login } from '../test-support/items';
 import { FakeLockHub, type FakeTab } from '../test-support/tab-locks';
-import { createVaultPersistence, STORAGE_TIMEOUT_MS } from './vault-persistence';
+import { STORAGE_TIMEOUT_MS } from './storage-timeout';
+import { createVaultPersistence } from './vault-persistence';
 import { createVaultSession, type VaultNotice } from './vault-session';
 import { VAULT_STORAGE_KEY } from './vault-store';
 

@@ -39,6 +39,7 @@ import {
   type AuthMode,
   type AuthScreenPort,
 } from '../core/account';
+import { timedCall } from '../core/storage-timeout';
 import { biometrics } from '../platform/biometrics';
 import { cryptoService } from '../platform/crypto';
 import { log } from '../platform/log';
@@ -90,7 +91,7 @@ export default function AuthScreen() {
     () => ({
       secure: { getItem: getSecureItem, setItem: saveSecureItem, deleteItem: deleteSecureItem },
       // The reset's clear goes through the vault store, after its last write.
-      plain: { getItem: (key) => plainStore.getItem(key), clear: clearStoredData },
+      plain: { getItem: timedCall('Reading a setting', (key: string) => plainStore.getItem(key)), clear: clearStoredData },
       biometrics,
       crypto: cryptoService,
       unlockVault,

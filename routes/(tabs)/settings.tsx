@@ -13,6 +13,7 @@ import { CustomAlert } from '../../components/custom-alert';
 import { BADGE_SIZE, SettingsRow, type GlyphName } from '../../components/settings-row';
 import type { AlertType } from '../../core/alert';
 import { createSettingsFlows, type SettingsScreenPort, type SettingsServices } from '../../core/settings';
+import { timedCall } from '../../core/storage-timeout';
 import { biometrics } from '../../platform/biometrics';
 import { log } from '../../platform/log';
 import { plainStore } from '../../platform/plain-store';
@@ -84,8 +85,8 @@ export default function SettingsScreen() {
     const services: SettingsServices = {
       // The wipe's clear goes through the vault store, after its last write.
       plain: {
-        getItem: (key) => plainStore.getItem(key),
-        setItem: (key, value) => plainStore.setItem(key, value),
+        getItem: timedCall('Reading a setting', (key: string) => plainStore.getItem(key)),
+        setItem: timedCall('Writing a setting', (key: string, value: string) => plainStore.setItem(key, value)),
         clear: clearStoredData,
       },
       secure: { setItem: saveSecureItem, deleteItem: deleteSecureItem },
