@@ -226,6 +226,7 @@ describe('biometric unlock on', () => {
       'secure set auth_key',
       'plain set use_biometric=true',
       'secure delete auth_key',
+      'plain set use_biometric=false',
       'alert Not Enabled',
     ]);
     expect(secure.data.has('auth_key')).toBe(false);
@@ -243,7 +244,17 @@ describe('biometric unlock on', () => {
     expect(log.lines).toEqual([
       'Failed to turn on biometric unlock: setItem failed',
       'Failed to remove the biometric key: deleteItem failed',
+      'Failed to store a setting: setItem failed',
     ]);
+  });
+
+  it('sets "false" again when "true" landed although its write reported failure', async () => {
+    const { flows, secure, plain, screen } = setup();
+    plain.fail('setItem', { failAt: 1, kind: 'lands-then-throws' });
+    await flows.toggleBiometric(true);
+    expect(plain.data.get('use_biometric')).toBe('false');
+    expect(secure.data.has('auth_key')).toBe(false);
+    expect(screen.alert).toMatchObject(NOT_ENABLED);
   });
 
   it('stores nothing without an unlocked vault key', async () => {

@@ -83,10 +83,12 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
     }
     if (!confirmed) return;
 
+    let settingAttempted = false;
     try {
       const vaultKey = services.getVaultKey();
       if (vaultKey === null) throw new Error('The vault is locked');
       await services.secure.setItem(SecureKeys.authKey, vaultKey);
+      settingAttempted = true;
       await services.plain.setItem(USE_BIOMETRIC_KEY, 'true');
     } catch (error) {
       services.log.error('Failed to turn on biometric unlock:', error);
@@ -94,6 +96,12 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
       await services.secure
         .deleteItem(SecureKeys.authKey)
         .catch((cleanupError) => services.log.error('Failed to remove the biometric key:', cleanupError));
+      // A "true" that landed while its write reported failure would show the switch on, with no key.
+      if (settingAttempted) {
+        await services.plain
+          .setItem(USE_BIOMETRIC_KEY, 'false')
+          .catch((cleanupError) => services.log.error('Failed to store a setting:', cleanupError));
+      }
       ui.showAlert('Not Enabled', 'Biometric unlock could not be turned on. Please try again.', 'error');
       return;
     }
