@@ -22,7 +22,16 @@ import {
   VAULT_KEY,
   type Account,
 } from './flows';
-import { expectSignInScreen, recordTexts, returnFromBackground, screenTitle, signInMark, textsSeen } from './support';
+import { plainEntries, putPlainValue } from './plain-store';
+import {
+  expectSignInScreen,
+  forgetTextsSeen,
+  recordTexts,
+  returnFromBackground,
+  screenTitle,
+  signInMark,
+  textsSeen,
+} from './support';
 
 async function expectSignUpMode(page: Page, values: Partial<Account> & { confirm?: string } = {}): Promise<void> {
   await expect(button(page, 'Create Account')).toBeVisible();
@@ -54,11 +63,6 @@ async function startWithAccount(page: Page, account: Account): Promise<void> {
   await returnFromBackground(page);
   await expectSignInScreen(page);
   await expectLogInMode(page, account.email);
-}
-
-/** Forgets what the recorder saw so far, so a later check covers only what comes after. */
-async function forgetTextsSeen(page: Page): Promise<void> {
-  await page.evaluate(() => window.__textsSeen?.clear());
 }
 
 test('sign-up, lock, log-in and reload: the whole road', async ({ page }) => {
@@ -257,7 +261,7 @@ test.describe('nothing secret in the clear', () => {
     await expectLogInMode(page, ADA.email);
     await logIn(page, ADA.password);
     await expectTabs(page);
-    await expect.poll(async () => (await readPlainValue(page, VAULT_KEY))?.slice(0, 3)).toBe('v1.');
+    await expect.poll(async () => (await plainEntries(page))[VAULT_KEY]?.slice(0, 3)).toBe('v1.');
 
     const salt = await unsealSecureItem(page, 'vault_salt');
     expect(salt).toBeTruthy();
@@ -297,48 +301,6 @@ test.describe('nothing secret in the clear', () => {
 });
 
 // --- Reaching into the browser's storage, as an attacker with the profile's files could. ---
-
-async function putPlainValue(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    ([entryKey, entryValue]) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('tovarin-plain');
-        request.onupgradeneeded = () => request.result.createObjectStore('kv');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const transaction = db.transaction('kv', 'readwrite');
-          transaction.objectStore('kv').put(entryValue, entryKey);
-          transaction.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    [key, value] as const,
-  );
-}
-
-async function readPlainValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    (entryKey) =>
-      new Promise<string | null>((resolve, reject) => {
-        const request = indexedDB.open('tovarin-plain');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const read = db.transaction('kv', 'readonly').objectStore('kv').get(entryKey);
-          read.onsuccess = () => {
-            db.close();
-            resolve(typeof read.result === 'string' ? read.result : null);
-          };
-          read.onerror = () => reject(read.error);
-        };
-      }),
-    key,
-  );
-}
 
 /**
  * Opens one secure item with the sealing key found in the secure store's database: it cannot be
@@ -381,7 +343,7 @@ async function unsealSecureItem(page: Page, name: string): Promise<string | null
 async function openVault(page: Page, password: string): Promise<{ key: string; plain: string }> {
   const salt = await unsealSecureItem(page, 'vault_salt');
   const kdf = await unsealSecureItem(page, 'vault_kdf');
-  const stored = await readPlainValue(page, VAULT_KEY);
+  const stored = (await plainEntries(page))[VAULT_KEY];
   expect(salt).not.toBeNull();
   expect(kdf).toMatch(/^pbkdf2-sha256:\d+$/);
   expect(stored).toMatch(/^v1\./);
