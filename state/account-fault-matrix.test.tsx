@@ -39,9 +39,9 @@ function seedAccount() {
   fakePlatform.plain.data.set(VAULT_STORAGE_KEY, account.vault);
 }
 
-let consoleError: jest.SpyInstance;
 beforeEach(() => {
-  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  // Failures are logged on purpose.
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
