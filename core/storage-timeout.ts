@@ -26,14 +26,19 @@ export interface TimeoutOptions {
   schedule?: Schedule;
 }
 
-/** The call's own outcome if it settles within the time-out; a StorageTimeoutError otherwise. */
+/**
+ * The call's own outcome if it settles within the time-out; a StorageTimeoutError otherwise. The
+ * clock starts once the call is under way (a step later), so a call that has already finished
+ * never loses to its own time-out, however far a test's clock jumps in one go.
+ */
 export function withTimeout<T>(
   what: string,
   call: () => Promise<T>,
   { ms = STORAGE_TIMEOUT_MS, schedule = defaultSchedule }: TimeoutOptions = {},
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const cancel = schedule(() => reject(new StorageTimeoutError(what, ms)), ms);
+    let settled = false;
+    let cancel = () => {};
     let pending: Promise<T>;
     try {
       pending = call();
@@ -42,14 +47,19 @@ export function withTimeout<T>(
     }
     pending.then(
       (value) => {
+        settled = true;
         cancel();
         resolve(value);
       },
       (error: unknown) => {
+        settled = true;
         cancel();
         reject(error);
       },
     );
+    void Promise.resolve().then(() => {
+      if (!settled) cancel = schedule(() => reject(new StorageTimeoutError(what, ms)), ms);
+    });
   });
 }
 

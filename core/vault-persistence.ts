@@ -6,7 +6,7 @@
  * good: each has a time-out, after which the queue goes on.
  */
 import type { Log } from './log';
-import { defaultSchedule, STORAGE_TIMEOUT_MS, StorageTimeoutError, type Schedule } from './storage-timeout';
+import { defaultSchedule, STORAGE_TIMEOUT_MS, StorageTimeoutError, withTimeout, type Schedule } from './storage-timeout';
 import type { VaultItem } from './vault-item';
 import {
   isLegacyPlainVault,
@@ -118,36 +118,28 @@ export function createVaultPersistence(
    */
   function timed<T>(what: string, call: () => Promise<T>, write?: { onSettled?: (late: boolean) => void }): Promise<T> {
     if (write && !mayWrite()) return Promise.reject(new Error('The vault is open in another tab'));
-    if (write) outstanding += 1;
-    return new Promise<T>((resolve, reject) => {
-      let timedOut = false;
-      const cancel = schedule(() => {
-        timedOut = true;
-        reject(new StorageTimeoutError(what, timeoutMs));
-      }, timeoutMs);
-      const finish = (settle: () => void) => {
-        if (!timedOut) {
-          cancel();
-          settle();
-        } else if (write) {
-          lateSettles += 1;
-        }
-        if (!write) return;
-        // Before the count drops: a repair it queues keeps the persistence from being idle.
-        write.onSettled?.(timedOut);
-        settledOne();
-      };
-      let pending: Promise<T>;
-      try {
-        pending = call();
-      } catch (error) {
-        pending = Promise.reject(error);
-      }
-      pending.then(
-        (value) => finish(() => resolve(value)),
-        (error) => finish(() => reject(error)),
-      );
+    let started: Promise<T>;
+    try {
+      started = call();
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    const result = withTimeout(what, () => started, { ms: timeoutMs, schedule });
+    if (!write) return result;
+
+    outstanding += 1;
+    let timedOut = false;
+    result.catch((error: unknown) => {
+      if (error instanceof StorageTimeoutError) timedOut = true;
     });
+    const settle = () => {
+      if (timedOut) lateSettles += 1;
+      // Before the count drops: a repair it queues keeps the persistence from being idle.
+      write.onSettled?.(timedOut);
+      settledOne();
+    };
+    started.then(settle, settle);
+    return result;
   }
 
   async function freeAsideKey(): Promise<string> {
