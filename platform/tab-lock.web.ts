@@ -9,15 +9,16 @@ import type { ClaimLoss, TabLock } from './tab-lock';
 const LOCK_NAME = 'tovarin-vault';
 const HOLDER_KEY = 'tovarin-vault-holder';
 const RELEASE_REQUEST = 'release';
-/** A live holder lets go within its last write; beyond this it is taken to be frozen or hung. */
+/** A live holder lets go once its last write has landed; one silent this long is frozen or busy. */
 export const TAKE_OVER_WAIT_MS = 10_000;
 
 type OnLost = (how: ClaimLoss) => void;
 
 const locks: LockManager | undefined = typeof navigator === 'undefined' ? undefined : navigator.locks;
 const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(LOCK_NAME) : null;
-// Names this tab in the holder mark; not a secret, and new at every page load.
-const tabId = globalThis.crypto.randomUUID();
+// Names this tab in the holder mark: not a secret, new at every page load. An insecure origin has
+// no randomUUID (nor Web Locks, so the mark is never read there).
+const tabId = globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
 
 /** The lock this tab holds: letting go resolves the promise its callback returned. */
 let held: { letGo(): void; onLost: OnLost } | null = null;
@@ -42,10 +43,7 @@ function hold(options: LockOptions, onLost: OnLost): Promise<boolean> {
   if (!locks) return Promise.resolve(true);
   return new Promise<boolean>((resolve, reject) => {
     let granted = false;
-    const mine = {
-      letGo: () => undefined as void,
-      onLost,
-    };
+    const mine: { letGo(): void; onLost: OnLost } = { letGo: () => {}, onLost };
     locks
       .request(LOCK_NAME, options, (lock) => {
         if (lock === null) {
