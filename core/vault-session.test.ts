@@ -4,7 +4,7 @@
  */
 import { flushPromises, ManualClock, until } from '../test-support/clock';
 import { markedCipher, recordingLog } from '../test-support/crypto';
-import { FakeStore } from '../test-support/fake-stores';
+import { FAULT_KINDS, FakeStore } from '../test-support/fake-stores';
 import { login } from '../test-support/items';
 import { FakeLockHub, type FakeTab } from '../test-support/tab-locks';
 import { STORAGE_TIMEOUT_MS } from './storage-timeout';
@@ -280,3 +280,56 @@ describe('a write that never settles', () => {
     await until(() => expect(store.data.get(VAULT_STORAGE_KEY)).toContain('Next'));
   });
 });
+
+describe('a write failing at the Nth call, in each way', () => {
+  const CHANGES: ((tab: ReturnType<typeof openTab>) => void)[] = [
+    (tab) => tab.add('One'),
+    (tab) => tab.session.updateVaultItem(tab.session.getState().items[0].id, { name: 'One again' }),
+    (tab) => tab.add('Two'),
+    (tab) => tab.session.deleteVaultItem(tab.session.getState().items[1].id),
+  ];
+  const CASES = CHANGES.flatMap((_, index) => FAULT_KINDS.map((kind) => [index + 1, kind] as const));
+
+  it.each(CASES)('write %i %s: "Not Saved" for it alone, and a new start opens the last list saved or a later one', async (failAt, kind) => {
+    const store = new FakeStore();
+    const clock = new ManualClock();
+    const tab = openTab(store, new FakeLockHub().tab('only'), clock);
+    await tab.logIn();
+    store.fail('setItem', { failAt, kind });
+
+    const lists: string[][] = [];
+    let lastSaved = -1;
+    for (const [index, change] of CHANGES.entries()) {
+      const noticesBefore = tab.notices.length;
+      change(tab);
+      lists.push(tab.names());
+      await flushPromises(40);
+      if (index + 1 === failAt && kind === 'never-settles') clock.advance(STORAGE_TIMEOUT_MS);
+      await until(() => expect(store.calls.filter((call) => call.method === 'setItem')).toHaveLength(index + 1));
+      await flushPromises(40);
+      const failed = tab.notices.length > noticesBefore;
+      expect(failed).toBe(index + 1 === failAt);
+      if (!failed) lastSaved = index;
+    }
+
+    const started = openTab(store, new FakeLockHub().tab('restart'));
+    await expect(started.logIn()).resolves.toBe(true);
+    const opened = started.names();
+    // Never a mix: the list of one change, and not older than the last one saved.
+    expect(lists.map((list) => list.join())).toContain(opened.join());
+    expect(lists.findIndex((list) => list.join() === opened.join())).toBeGreaterThanOrEqual(lastSaved);
+    expect(started.notices).toEqual([]);
+
+    // A stalled write that lands at last leaves the newest list in place; only a last write that
+    // threw leaves the one before it, as "Not Saved" said.
+    store.settleStalled();
+    await flushPromises(40);
+    const newest = kind === 'throws' && failAt === CHANGES.length ? lists.at(-2) : lists.at(-1);
+    await until(() => expect(stored(store)).toEqual(newest));
+  });
+});
+
+function stored(store: FakeStore): string[] {
+  const value = store.data.get(VAULT_STORAGE_KEY);
+  return value === undefined ? [] : (JSON.parse(value.slice(value.indexOf(':') + 1)) as { name: string }[]).map((i) => i.name);
+}
