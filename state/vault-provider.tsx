@@ -20,19 +20,14 @@ import { CustomAlert } from '../components/custom-alert';
 import type { AlertButton, AlertType } from '../core/alert';
 import type { Log } from '../core/log';
 import type { NewVaultItem, VaultItem, VaultItemChanges } from '../core/vault-item';
-import {
-  createVaultPersistence,
-  type PersistenceOptions,
-  type VaultPersistence,
-  type VaultStorage,
-} from '../core/vault-persistence';
-import { createVaultSession, type TabLock, type VaultNotice } from '../core/vault-session';
+import { createVaultPersistence, type VaultPersistence } from '../core/vault-persistence';
+import { createVaultSession, type VaultNotice } from '../core/vault-session';
 import type { VaultState } from '../core/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { log as appLog } from '../platform/log';
 import { plainStore } from '../platform/plain-store';
 import { storagePersistence } from '../platform/storage-persistence';
-import { tabLock as platformTabLock } from '../platform/tab-lock';
+import { tabLock } from '../platform/tab-lock';
 import { usePalette } from '../theme/use-palette';
 
 export interface VaultContextValue {
@@ -106,13 +101,8 @@ type AppAlert = { kind: 'notice'; notice: VaultNotice } | { kind: 'question'; an
 
 interface VaultProviderProps {
   children: ReactNode;
-  /** Where the vault is kept; the platform's plain store by default, fakes in tests. */
-  storage?: VaultStorage;
-  /** The vault's whole persistence, for tests that script it; made over `storage` when absent. */
+  /** The vault's storage and cipher, for tests that script them; the platform's plain store otherwise. */
   persistence?: VaultPersistence;
-  /** Time-outs and clocks of the storage calls, for tests. */
-  timing?: Pick<PersistenceOptions, 'timeoutMs' | 'schedule' | 'now'>;
-  tabLock?: TabLock;
   /** Gives each new item its id. */
   newId?: () => string;
   /** The moment of adding, in milliseconds. */
@@ -126,10 +116,7 @@ const toSignIn = () => router.replace('/auth');
 
 export function VaultProvider({
   children,
-  storage = plainStore,
   persistence: givenPersistence,
-  timing,
-  tabLock = platformTabLock,
   newId = cryptoService.randomUUID,
   now = Date.now,
   log = appLog,
@@ -145,8 +132,7 @@ export function VaultProvider({
       setAlerts((queue) => (queue.some((a) => a.kind === 'notice' && a.notice === notice) ? queue : [...queue, { kind: 'notice', notice }]));
     const persistence =
       givenPersistence ??
-      createVaultPersistence(storage, cryptoService, log, {
-      ...timing,
+      createVaultPersistence(plainStore, cryptoService, log, {
         mayWrite: () => tabLock.mayWrite(),
         onBackgroundSave: (result) => {
           if (result === 'failed') notify('not-saved');
