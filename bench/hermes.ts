@@ -103,6 +103,8 @@ function store() {
   return {
     getItem: async (key: string) => memory.get(key) ?? null,
     setItem: async (key: string, value: string) => void memory.set(key, value),
+    removeItem: async (key: string) => void memory.delete(key),
+    clear: async () => memory.clear(),
   };
 }
 

@@ -16,6 +16,7 @@ const storage = {
   getItem: async (key: string) => memory.get(key) ?? null,
   setItem: async (key: string, value: string) => void memory.set(key, value),
   removeItem: async (key: string) => void memory.delete(key),
+  clear: async () => memory.clear(),
 };
 const collect = (globalThis as { gc?: () => void }).gc;
 

@@ -31,7 +31,7 @@ export interface WorkloadContext {
   crypto: CryptoService;
   subtle: SubtleCrypto;
   /** The store the product reads and writes: in memory under Node, IndexedDB in a browser. */
-  storage: VaultStorage & { removeItem?(key: string): Promise<void> };
+  storage: VaultStorage;
   clock: Clock;
   settle?: () => Promise<void> | void;
 }
@@ -168,8 +168,8 @@ export async function cryptoWorkloads(
   const samples = await interleave(measures, { ...rounds, settle: context.settle });
   // Leave the stored vault as unlock found it for whoever measures next.
   await storage.setItem(VAULT_STORAGE_KEY, sealed);
-  await storage.removeItem?.(BASELINE_KEY);
-  await storage.removeItem?.(FLOOR_KEY);
+  await storage.removeItem(BASELINE_KEY);
+  await storage.removeItem(FLOOR_KEY);
 
   const size = jsonBytes.length;
   return [

@@ -5,7 +5,7 @@
  */
 import type { PlainStore } from './plain-store';
 import { createVaultPersistence } from '../core/vault-persistence';
-import { UNREADABLE_VAULT_KEY, VAULT_STORAGE_KEY } from '../core/vault-store';
+import { LATEST_UNREADABLE_KEY, UNREADABLE_VAULT_KEY, UNREADABLE_VAULT_PREFIX, VAULT_STORAGE_KEY } from '../core/vault-store';
 import { phoneRuntime, recordingLog, testCrypto } from '../test-support/crypto';
 import { AndroidAsyncStorage, FakeDisk, fakeFileSystem } from '../test-support/fake-device-storage';
 import { largeVault } from '../test-support/large-vault';
@@ -72,7 +72,7 @@ describe('the plain store on a phone', () => {
   });
 
   it('keeps an unreadable vault aside and stores the new one beside it, more than AsyncStorage holds in all', async () => {
-    const { plainStore } = phoneStorage();
+    const { plainStore, asyncStorage, disk } = phoneStorage();
     const log = recordingLog();
     const crypto = testCrypto(phoneRuntime);
     await createVaultPersistence(plainStore, crypto, log).save(vault, KEY_A);
@@ -80,12 +80,17 @@ describe('the plain store on a phone', () => {
 
     // A new account over the old one: its key cannot open the stored vault.
     const persistence = createVaultPersistence(plainStore, crypto, log);
-    expect(await persistence.load(KEY_B)).toEqual({ items: [] });
-    expect(await plainStore.getItem(UNREADABLE_VAULT_KEY)).toBe(earlier);
+    expect(await persistence.load(KEY_B)).toEqual({ items: [], unreadable: true });
+    const keptAt = (await plainStore.getItem(LATEST_UNREADABLE_KEY))!;
+    expect(keptAt.startsWith(UNREADABLE_VAULT_PREFIX)).toBe(true);
+    expect(await plainStore.getItem(keptAt)).toBe(earlier);
     expect(await persistence.save(vault.slice(0, 9_000), KEY_B)).toBe('saved');
     expect(await persistence.load(KEY_B)).toEqual({ items: vault.slice(0, 9_000) });
-    expect(await plainStore.getItem(UNREADABLE_VAULT_KEY)).toBe(earlier);
+    expect(await plainStore.getItem(keptAt)).toBe(earlier);
     expect(earlier!.length * 2).toBeGreaterThan(AndroidAsyncStorage.TOTAL_LIMIT);
+    // Every part of the vault, copies and note included, lives in files.
+    expect(asyncStorage.data.size).toBe(0);
+    expect(disk.files.size).toBe(3);
   });
 
   it('reports a failed file write to the vault store as a failed save', async () => {

@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import { AUTO_LOCK_LOG_LINE } from '../core/auto-lock';
 import { config } from '../core/config';
+import { STORAGE_TIMEOUT_MS } from '../core/storage-timeout';
 import { eventually } from '../test-support/eventually';
 import { login } from '../test-support/items';
 import { fakePlatform } from '../test-support/platform';
@@ -127,6 +128,19 @@ describe('auto-lock', () => {
     await unlockToTabs();
     fakePlatform.plain.fail('getItem', {});
     returnFromBackground();
+    await waitFor(() => expect(app.getPathname()).toBe('/auth'));
+  });
+
+  it('counts a setting whose read never settles as on, once the read has timed out', async () => {
+    const app = renderApp();
+    await unlockToTabs();
+    fakePlatform.plain.fail('getItem', { kind: 'never-settles' });
+    returnFromBackground();
+    await waitFor(() => expect(fakePlatform.plain.stalled).toHaveLength(1));
+    expect(app.getSegments()).toEqual(['(tabs)']);
+    await act(async () => {
+      jest.advanceTimersByTime(STORAGE_TIMEOUT_MS);
+    });
     await waitFor(() => expect(app.getPathname()).toBe('/auth'));
   });
 });

@@ -15,6 +15,7 @@ import {
   type IdleLock,
 } from '../core/auto-lock';
 import { config } from '../core/config';
+import { withTimeout } from '../core/storage-timeout';
 import { AUTO_LOCK_KEY } from '../core/vault-store';
 import { appState } from '../platform/app-state';
 import { log } from '../platform/log';
@@ -22,9 +23,10 @@ import { plainStore } from '../platform/plain-store';
 import { userInput } from '../platform/user-input';
 import { useVault } from './vault-provider';
 
-// An unreadable setting must not leave the vault open: it counts as on.
+// An unreadable setting must not leave the vault open: it counts as on, and so does one whose
+// read hangs, once the read has timed out.
 function readAutoLock(): Promise<string | null> {
-  return plainStore.getItem(AUTO_LOCK_KEY).catch(() => null);
+  return withTimeout('Reading a setting', () => plainStore.getItem(AUTO_LOCK_KEY)).catch(() => null);
 }
 
 export function useAutoLock(): void {

@@ -25,6 +25,10 @@ jest.mock('../platform/plain-store', () => ({ plainStore: require('./platform').
 jest.mock('../platform/app-state', () => ({ appState: require('./platform').platformMocks.appState }));
 jest.mock('../platform/biometrics', () => ({ biometrics: require('./platform').platformMocks.biometrics }));
 jest.mock('../platform/http', () => ({ http: require('./platform').platformMocks.http }));
+jest.mock('../platform/tab-lock', () => ({ tabLock: require('./platform').platformMocks.tabLock }));
+jest.mock('../platform/storage-persistence', () => ({
+  storagePersistence: require('./platform').platformMocks.storagePersistence,
+}));
 jest.mock('../platform/clipboard', () => ({ clipboard: require('./platform').platformMocks.clipboard }));
 jest.mock('../platform/links', () => ({ links: require('./platform').platformMocks.links }));
 jest.mock('../platform/reload', () => ({ reloadApp: require('./platform').platformMocks.reloadApp }));

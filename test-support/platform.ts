@@ -9,6 +9,7 @@ import type { AppStateName } from '../platform/app-state';
 import type { HttpReply } from '../platform/http';
 import { FakeClipboard } from './fake-clipboard';
 import { FakeStore } from './fake-stores';
+import { FakeLockHub } from './tab-locks';
 
 type Listener = (state: AppStateName) => void;
 
@@ -111,9 +112,19 @@ export class FakeHttp {
     });
 }
 
+function freshTabs() {
+  const tabs = new FakeLockHub();
+  return { tabs, tabLock: tabs.tab('this tab'), otherTab: tabs.tab('another tab') };
+}
+
 export const fakePlatform = {
   secure: new FakeStore(),
   plain: new FakeStore(),
+  /** The tab lock of this app, and another tab of the same browser that a test may open. */
+  ...freshTabs(),
+  /** How often the app asked to keep its storage, and the answer it gets. */
+  persistRequests: 0,
+  persistGranted: true,
   appState: new FakeAppState(),
   biometrics: new FakeBiometrics(),
   /** What the clipboard holds; screens write to it through `clipboard.copy`. */
@@ -130,6 +141,9 @@ export const fakePlatform = {
 export function resetFakePlatform(): void {
   fakePlatform.secure = new FakeStore();
   fakePlatform.plain = new FakeStore();
+  Object.assign(fakePlatform, freshTabs());
+  fakePlatform.persistRequests = 0;
+  fakePlatform.persistGranted = true;
   fakePlatform.appState = new FakeAppState();
   fakePlatform.biometrics = new FakeBiometrics();
   fakePlatform.clipboard = new FakeClipboard();
@@ -158,6 +172,13 @@ export const platformMocks = {
   appState: forward(() => fakePlatform.appState),
   biometrics: forward(() => fakePlatform.biometrics),
   http: forward(() => fakePlatform.http),
+  tabLock: forward(() => fakePlatform.tabLock),
+  storagePersistence: {
+    request: async () => {
+      fakePlatform.persistRequests += 1;
+      return fakePlatform.persistGranted;
+    },
+  },
   clipboard: {
     copy: async (text: string) => {
       await fakePlatform.clipboard.write(text);

@@ -12,6 +12,7 @@ import { CustomAlert } from '../../components/custom-alert';
 import { SettingsBadge, SettingsRow, type GlyphName } from '../../components/settings-row';
 import type { AlertType } from '../../core/alert';
 import { createSettingsFlows, type SettingsScreenPort, type SettingsServices } from '../../core/settings';
+import { timedCall } from '../../core/storage-timeout';
 import { biometrics } from '../../platform/biometrics';
 import { log } from '../../platform/log';
 import { plainStore } from '../../platform/plain-store';
@@ -72,7 +73,7 @@ const SECTIONS: readonly { title: string; rows: readonly Row[] }[] = [
 export default function SettingsScreen() {
   const theme = usePalette();
   const insets = useSafeAreaInsets();
-  const { getVaultKey } = useVault();
+  const { getVaultKey, claimVault, releaseVault, clearStoredData } = useVault();
   const { alert, showAlert, closeAlert } = useAlert();
 
   const [hardware, setHardware] = useState(false);
@@ -81,16 +82,23 @@ export default function SettingsScreen() {
 
   const flows = useMemo(() => {
     const services: SettingsServices = {
-      plain: plainStore,
+      // The wipe's clear goes through the vault store, after its last write.
+      plain: {
+        getItem: timedCall('Reading a setting', (key: string) => plainStore.getItem(key)),
+        setItem: timedCall('Writing a setting', (key: string, value: string) => plainStore.setItem(key, value)),
+        clear: clearStoredData,
+      },
       secure: { setItem: saveSecureItem, deleteItem: deleteSecureItem },
       biometrics,
       getVaultKey,
+      claimVault,
+      releaseVault,
       reloadApp,
       log,
     };
     const ui: SettingsScreenPort = { setHardware, setBiometric, setAutoLock, showAlert, closeAlert };
     return createSettingsFlows(services, ui);
-  }, [getVaultKey, showAlert, closeAlert]);
+  }, [getVaultKey, claimVault, releaseVault, clearStoredData, showAlert, closeAlert]);
 
   useEffect(() => {
     // Once, at first show: the tab keeps its state while other tabs are shown.
