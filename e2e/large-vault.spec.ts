@@ -9,9 +9,9 @@ import { ADA, answer, button, enterAfterWelcome, expectAlert, expectTabs, fillSi
 import { plainEntries, putPlainValue } from './plain-store';
 import { expectSignInScreen, returnFromBackground, screenTitle, SERVICES, signInMark } from './support';
 import type { LoginItem } from '../core/vault-item';
+import { LATEST_UNREADABLE_KEY, UNREADABLE_VAULT_PREFIX } from '../core/vault-store';
 import { largeVault } from '../test-support/large-vault';
 
-const UNREADABLE_KEY = `${VAULT_KEY}.unreadable`;
 const vault = largeVault({ logins: 10_000, cards: 1_000, seed: 11, faviconBase: SERVICES.favicon });
 const logins = vault.filter((item): item is LoginItem => item.type === 'password');
 const newest = logins[0];
@@ -77,8 +77,8 @@ test('10,000 logins and 1,000 cards are sealed, stored, read back and changed, w
   await expectTabs(page);
   await expectWholeList(page, 'Added after eleven thousand');
 
-  // A new account over this one cannot open the vault: it is kept aside, whole, before the new
-  // account's first change is written beside it.
+  // A new account over this one sets the vault aside, whole, under a key of its own, and writes
+  // its own first change beside it.
   await returnFromBackground(page);
   await expectSignInScreen(page);
   await modeTab(page, 'Sign Up').click();
@@ -91,8 +91,12 @@ test('10,000 logins and 1,000 cards are sealed, stored, read back and changed, w
   await expect(screenTitle(page, 'Passwords')).toBeVisible();
   await expect(rows(page)).toHaveCount(0);
   await addLogin(page, 'First of the new account');
-  await expect.poll(async () => (await plainEntries(page))[UNREADABLE_KEY] === changed, { timeout: 30_000 }).toBe(true);
-  await expect.poll(async () => (await storedVault(page)) !== changed, { timeout: 30_000 }).toBe(true);
+  await expect.poll(async () => (await storedVault(page))?.startsWith('v1.'), { timeout: 30_000 }).toBe(true);
+  const entries = await plainEntries(page);
+  const setAside = entries[LATEST_UNREADABLE_KEY]!;
+  expect(setAside.startsWith(UNREADABLE_VAULT_PREFIX)).toBe(true);
+  expect(entries[setAside]).toBe(changed);
+  expect(entries[VAULT_KEY]).not.toBe(changed);
   await expect(notSaved(page)).toHaveCount(0);
 
   // Both were written within the origin's quota, and it leaves room for the next write of each
