@@ -446,7 +446,7 @@ describe('a storage call that never settles', () => {
 });
 
 describe('turns of the event loop, so no long step of a large vault shares a task with another', () => {
-  const large = largeVault({ logins: 2_000, cards: 200 });
+  const large = largeVault({ logins: 500, cards: 50 });
 
   /** Turns that pass only when the test lets them, and what the cipher and store saw meanwhile. */
   function heldTurns(initial: Record<string, string> = {}) {

@@ -95,10 +95,11 @@ export function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-// Below these a whole load or save takes a few milliseconds: no step of it is worth a task of its
-// own. Above them (2,000 items are some 0.8 MB sealed) the steps take tens of milliseconds each.
-const LARGE_VAULT_ITEMS = 2_000;
-const LARGE_STORED_CHARS = 800_000;
+// Below these a whole load or save takes a millisecond or two, and keeps its steps in one task.
+// Above them (500 items are some 0.2 MB sealed) the steps grow to tens of milliseconds each, and
+// even a few of them beside the list's redraw (some 45 ms in Chromium) make one long task.
+const LARGE_VAULT_ITEMS = 500;
+const LARGE_STORED_CHARS = 200_000;
 
 // Kept-aside copies get their own key; this many tries at a free one is plenty for one clock.
 const MAX_KEY_TRIES = 1_000;
