@@ -52,7 +52,7 @@ describe('the expiry input, for any text and any text shown before', () => {
 
   it('a backspace right after the slash takes the digit before it along', () => {
     fc.assert(
-      fc.property(textFrom('0123456789', 2).filter((two) => two.length === 2), (two) => {
+      fc.property(textFrom('0123456789', 2, 2), (two) => {
         expect(expiryInput(two, `${two}/`)).toBe(two[0]);
       }),
       { numRuns: RUNS },

@@ -88,9 +88,9 @@ export const anyText: fc.Arbitrary<string> = fc.oneof(
   { weight: 1, arbitrary: hugeText },
 );
 
-/** Texts made only of the given characters, each at most `maxLength` long. */
-export function textFrom(characters: string, maxLength = 40): fc.Arbitrary<string> {
-  return textOf(fc.constantFrom(...characters), maxLength);
+/** Texts made only of the given characters, `minLength` to `maxLength` of them. */
+export function textFrom(characters: string, maxLength = 40, minLength = 0): fc.Arbitrary<string> {
+  return fc.string({ unit: fc.constantFrom(...characters), minLength, maxLength });
 }
 
 /** A random source that hands out these bytes in turn, over and over, as a secure source would hand out any. */
