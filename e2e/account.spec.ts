@@ -3,8 +3,9 @@
  * replacing an account, and what the browser's storage holds afterwards. Each test starts from a
  * fresh browser profile, so "first start" means no account at all.
  */
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './fixtures';
 import {
   ADA,
   alertDialog,

@@ -3,9 +3,10 @@
  * the clipboard, editing and deleting, and an accessibility scan of each card screen and dialog.
  * No address the page ever shows may hold a card number or a CVV.
  */
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
+import { expect, test } from './fixtures';
 import { ADA, alertDialog, answer, button, expectAlert, signUp } from './flows';
 import { recordTexts, screenTitle, textsSeen } from './support';
 

@@ -4,9 +4,10 @@
  * makes is recorded: only the app's own origin and the local fakes may be reached, a range request
  * carries nothing but five upper-case hex characters, and no page address ever holds a password.
  */
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
+import { expect, test } from './fixtures';
 import { ADA, answer, button, expectAlert, expectTabs, logIn, signUp, VAULT_KEY } from './flows';
 import ports from './ports.cjs';
 import { expectSignInScreen, recordTexts, returnFromBackground, SERVICES, textsSeen } from './support';
@@ -311,7 +312,8 @@ test('delete: "Cancel" keeps the login, "Delete" closes without the not-found vi
   let ask = await expectAlert(page, 'Delete Password', 'Are you sure? This action cannot be undone.');
   await expectAccessible(page, 'the delete confirmation');
   await answer(ask, 'Cancel');
-  await expect(text(page, 'Tide Tables')).toBeVisible();
+  // The list under the modal holds the name too: the detail's own title is the one that counts.
+  await expect(page.getByRole('heading', { name: 'Tide Tables', exact: true })).toBeVisible();
 
   await button(page, 'Delete Password').click();
   ask = await expectAlert(page, 'Delete Password', 'Are you sure? This action cannot be undone.');

@@ -3,9 +3,10 @@
  * the local favicon fake. Every request the page makes is recorded, and so is every address the
  * page shows: nothing may leave for an outside host, and no address may ever hold a password.
  */
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
+import { expect, test } from './fixtures';
 import { ADA, answer, button, expectAlert, signUp } from './flows';
 import ports from './ports.cjs';
 import { SERVICES } from './support';
@@ -250,6 +251,7 @@ test('edit a login from its detail screen: filled from the store, changed in pla
   await textbox(page, 'Email').fill('WATCHER@example.test');
   await button(page, 'Update').click();
   await expect(page.getByRole('heading', { name: 'Edit Password', exact: true })).toHaveCount(0);
-  await expect(page.getByText('WATCHER@example.test', { exact: true }).first()).toBeVisible();
+  // The detail screen shows the change; the list's row under it holds it too, out of sight.
+  await expect(page.getByText('WATCHER@example.test', { exact: true }).filter({ visible: true }).first()).toBeVisible();
   await watched.expectClean([NETFLIX.password, BANK.password, changed]);
 });

@@ -2,8 +2,7 @@
  * The app's shell in a browser: it is drawn in the device's colour scheme from the first frame and
  * follows a scheme switch, and while the vault is locked no address leads past the sign-in screen.
  */
-import { expect, test } from '@playwright/test';
-
+import { expect, test } from './fixtures';
 import {
   BACKGROUND,
   backgroundAt,
