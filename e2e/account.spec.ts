@@ -23,7 +23,9 @@ import {
   VAULT_KEY,
   type Account,
 } from './flows';
+import { plainEntries, putPlainValue } from './plain-store';
 import { expectSignInScreen, recordTexts, returnFromBackground, screenTitle, signInMark, textsSeen } from './support';
+import { dumpStorage } from './watch';
 
 async function expectSignUpMode(page: Page, values: Partial<Account> & { confirm?: string } = {}): Promise<void> {
   await expect(button(page, 'Create Account')).toBeVisible();
@@ -258,7 +260,7 @@ test.describe('nothing secret in the clear', () => {
     await expectLogInMode(page, ADA.email);
     await logIn(page, ADA.password);
     await expectTabs(page);
-    await expect.poll(async () => (await readPlainValue(page, VAULT_KEY))?.slice(0, 3)).toBe('v1.');
+    await expect.poll(async () => (await plainEntries(page))[VAULT_KEY]?.slice(0, 3)).toBe('v1.');
 
     const salt = await unsealSecureItem(page, 'vault_salt');
     expect(salt).toBeTruthy();
@@ -298,48 +300,6 @@ test.describe('nothing secret in the clear', () => {
 });
 
 // --- Reaching into the browser's storage, as an attacker with the profile's files could. ---
-
-async function putPlainValue(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    ([entryKey, entryValue]) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('tovarin-plain');
-        request.onupgradeneeded = () => request.result.createObjectStore('kv');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const transaction = db.transaction('kv', 'readwrite');
-          transaction.objectStore('kv').put(entryValue, entryKey);
-          transaction.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    [key, value] as const,
-  );
-}
-
-async function readPlainValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    (entryKey) =>
-      new Promise<string | null>((resolve, reject) => {
-        const request = indexedDB.open('tovarin-plain');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const read = db.transaction('kv', 'readonly').objectStore('kv').get(entryKey);
-          read.onsuccess = () => {
-            db.close();
-            resolve(typeof read.result === 'string' ? read.result : null);
-          };
-          read.onerror = () => reject(read.error);
-        };
-      }),
-    key,
-  );
-}
 
 /**
  * Opens one secure item with the sealing key found in the secure store's database: it cannot be
@@ -382,7 +342,7 @@ async function unsealSecureItem(page: Page, name: string): Promise<string | null
 async function openVault(page: Page, password: string): Promise<{ key: string; plain: string }> {
   const salt = await unsealSecureItem(page, 'vault_salt');
   const kdf = await unsealSecureItem(page, 'vault_kdf');
-  const stored = await readPlainValue(page, VAULT_KEY);
+  const stored = (await plainEntries(page))[VAULT_KEY] ?? null;
   expect(salt).not.toBeNull();
   expect(kdf).toMatch(/^pbkdf2-sha256:\d+$/);
   expect(stored).toMatch(/^v1\./);
@@ -414,84 +374,4 @@ async function openVault(page: Page, password: string): Promise<{ key: string; p
     },
     [password, salt!, Number(kdf!.split(':')[1]), stored!] as const,
   );
-}
-
-interface DumpEntry {
-  /** The storage area: "localStorage", "sessionStorage", "cookie" or "indexedDB <db>/<store>". */
-  where: string;
-  key: string;
-  /** Strings as stored, and binary values in base64 and read as UTF-8. */
-  text: string[];
-  /** Binary values in hex. */
-  hex: string[];
-}
-
-/** Everything the origin keeps in the browser, rendered as text. */
-async function dumpStorage(page: Page): Promise<{ databases: string[]; entries: DumpEntry[] }> {
-  return page.evaluate(async () => {
-    const entries: DumpEntry[] = [];
-
-    function render(where: string, key: unknown, value: unknown): void {
-      const entry: DumpEntry = { where, key: String(key), text: [], hex: [] };
-      const bytes = (view: Uint8Array) => {
-        entry.hex.push(Array.from(view, (byte) => byte.toString(16).padStart(2, '0')).join(''));
-        let binary = '';
-        for (const byte of view) binary += String.fromCharCode(byte);
-        entry.text.push(btoa(binary));
-        entry.text.push(new TextDecoder('utf-8', { fatal: false }).decode(view));
-      };
-      const visit = (part: unknown): void => {
-        if (typeof part === 'string') entry.text.push(part);
-        else if (part instanceof ArrayBuffer) bytes(new Uint8Array(part));
-        else if (ArrayBuffer.isView(part)) bytes(new Uint8Array(part.buffer, part.byteOffset, part.byteLength));
-        else if (part instanceof CryptoKey) entry.text.push('[CryptoKey]');
-        else if (part instanceof Blob) entry.text.push('[Blob]');
-        else if (Array.isArray(part)) part.forEach(visit);
-        else if (part instanceof Map) part.forEach((inner, innerKey) => (visit(innerKey), visit(inner)));
-        else if (part instanceof Set) part.forEach(visit);
-        else if (part !== null && typeof part === 'object') {
-          for (const [innerKey, inner] of Object.entries(part)) {
-            entry.text.push(innerKey);
-            visit(inner);
-          }
-        } else if (part !== null && part !== undefined) entry.text.push(String(part));
-      };
-      visit(value);
-      entries.push(entry);
-    }
-
-    for (const [where, area] of [
-      ['localStorage', localStorage],
-      ['sessionStorage', sessionStorage],
-    ] as const) {
-      for (let index = 0; index < area.length; index++) {
-        const key = area.key(index)!;
-        render(where, key, area.getItem(key));
-      }
-    }
-    if (document.cookie !== '') render('cookie', 'document.cookie', document.cookie);
-
-    const databases = (await indexedDB.databases()).map((info) => info.name ?? '');
-    for (const name of databases) {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      for (const storeName of Array.from(db.objectStoreNames)) {
-        await new Promise<void>((resolve, reject) => {
-          const request = db.transaction(storeName, 'readonly').objectStore(storeName).openCursor();
-          request.onsuccess = () => {
-            const cursor = request.result;
-            if (!cursor) return resolve();
-            render(`indexedDB ${name}/${storeName}`, cursor.key, cursor.value);
-            cursor.continue();
-          };
-          request.onerror = () => reject(request.error);
-        });
-      }
-      db.close();
-    }
-    return { databases, entries };
-  });
 }

@@ -8,9 +8,10 @@ import type { Locator, Page, Request } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
-import { ADA, answer, button, expectAlert, expectTabs, logIn, signUp, VAULT_KEY } from './flows';
+import { answer, button, expectAlert, expectTabs, startWithVault } from './flows';
 import ports from './ports.cjs';
-import { expectSignInScreen, recordTexts, returnFromBackground, SERVICES, textsSeen } from './support';
+import { recordTexts, SERVICES, textsSeen } from './support';
+import { exposeReactTree, recordAddresses } from './watch';
 
 const APP_ORIGIN = `http://127.0.0.1:${ports.app}`;
 
@@ -63,7 +64,7 @@ function watch(page: Page): Traffic {
 const RANGE_PATH = /^\/range\/[0-9A-F]{5}$/;
 
 async function expectOnlyAllowedTraffic(page: Page, traffic: Traffic): Promise<void> {
-  const addresses = [...traffic.addresses, page.url(), ...(await page.evaluate(() => window.__addressesSeen ?? []))];
+  const addresses = [...traffic.addresses, page.url(), ...addressesSeen];
   const ranges = traffic.requests.filter((request) => request.url().startsWith(`${SERVICES.breach}/`));
   expect(ranges.length, 'the page asked the range service').toBeGreaterThan(0);
 
@@ -105,68 +106,6 @@ const BROWSER_HEADERS = new Set([
   'user-agent',
 ]);
 
-declare global {
-  interface Window {
-    __addressesSeen?: string[];
-  }
-}
-
-/** Notes every address the app puts in the address bar, even for a moment. */
-async function recordAddresses(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    window.__addressesSeen = seen;
-    for (const method of ['pushState', 'replaceState'] as const) {
-      const original = history[method].bind(history);
-      history[method] = (state: unknown, unused: string, url?: string | URL | null) => {
-        if (url !== undefined && url !== null) seen.push(String(url));
-        original(state, unused, url);
-      };
-    }
-  });
-}
-
-/**
- * An account whose vault holds `items`. The items go in as a vault of an older build (plain
- * JSON), which the app encrypts at the next log-in, as it does for any such vault.
- */
-async function startWithVault(page: Page, items: readonly object[]): Promise<void> {
-  await page.goto('/');
-  await signUp(page, ADA);
-  await returnFromBackground(page);
-  await expectSignInScreen(page);
-  await putPlainValue(page, VAULT_KEY, JSON.stringify(items));
-  await logIn(page, ADA.password);
-  await expectTabs(page);
-}
-
-declare global {
-  interface Window {
-    __REACT_DEVTOOLS_GLOBAL_HOOK__?: unknown;
-    __reactRoot?: { current: unknown };
-  }
-}
-
-/**
- * Lets the test reach the app's navigation the way React's developer tools do: React reports each
- * committed tree to this hook, in production builds too. Installed before the app's first script.
- */
-async function exposeReactTree(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-      renderers: new Map(),
-      supportsFiber: true,
-      inject: () => 1,
-      onCommitFiberRoot: (_: unknown, root: { current: unknown }) => {
-        window.__reactRoot = root;
-      },
-      onCommitFiberUnmount: () => undefined,
-      onPostCommitFiberRoot: () => undefined,
-      checkDCE: () => undefined,
-    };
-  });
-}
-
 /**
  * Opens a login's detail screen over the tabs, as a row of the vault list does: the root stack
  * navigates to "detail" with the item's id. (Until the list's rows land, the root stack is found
@@ -203,35 +142,14 @@ async function openDetail(page: Page, id: string, shown: Locator = button(page, 
   await expect(shown).toBeVisible();
 }
 
-async function putPlainValue(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    ([entryKey, entryValue]) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('tovarin-plain');
-        request.onupgradeneeded = () => request.result.createObjectStore('kv');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const transaction = db.transaction('kv', 'readwrite');
-          transaction.objectStore('kv').put(entryValue, entryKey);
-          transaction.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    [key, value] as const,
-  );
-}
-
 const text = (page: Page, words: string) => page.getByText(words, { exact: true });
 
 let traffic: Traffic;
+let addressesSeen: string[];
 
 test.beforeEach(async ({ page }) => {
   traffic = watch(page);
-  await recordAddresses(page);
+  addressesSeen = await recordAddresses(page);
   await recordTexts(page);
   await exposeReactTree(page);
   await startWithVault(page, ITEMS);

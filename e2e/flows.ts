@@ -4,7 +4,8 @@
  */
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { screenTitle, signInMark } from './support';
+import { putPlainValue } from './plain-store';
+import { expectSignInScreen, returnFromBackground, screenTitle, signInMark } from './support';
 
 export interface Account {
   name: string;
@@ -76,4 +77,19 @@ export async function enterAfterWelcome(page: Page): Promise<void> {
 export async function logIn(page: Page, password: string): Promise<void> {
   await field(page, 'Password').fill(password);
   await button(page, 'Sign In').click();
+}
+
+/**
+ * A fresh profile with one account whose vault holds `items`, open on the Passwords tab. The items
+ * go in as a vault of an older build (plain JSON), which the log-in encrypts at once, as it does for
+ * any such vault.
+ */
+export async function startWithVault(page: Page, items: readonly object[], account: Account = ADA): Promise<void> {
+  await page.goto('/');
+  await signUp(page, account);
+  await returnFromBackground(page);
+  await expectSignInScreen(page);
+  await putPlainValue(page, VAULT_KEY, JSON.stringify(items));
+  await logIn(page, account.password);
+  await expectTabs(page);
 }
