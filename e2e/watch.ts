@@ -406,8 +406,8 @@ export function encodings(secret: string): { name: string; text: string }[] {
   // A short secret is also looked for as its own base64, padding dropped.
   const whole = base64(bytes).replace(/=+$/, '');
   forms.push({ name: 'in base64', text: whole }, { name: 'in URL-safe base64', text: whole.replace(/\+/g, '-').replace(/\//g, '_') });
-  const unique = new Map(forms.map((form) => [form.text, form]));
-  return [...unique.values()];
+  // Two forms can be the same text (no "+" or "/" in a run): the first name stands.
+  return forms.filter((form, index) => forms.findIndex((other) => other.text === form.text) === index);
 }
 
 export interface SecretSearch {
