@@ -1,8 +1,8 @@
 /**
  * The lock in a browser: while the vault is locked, no address of the app (with or without the id
  * of a real item), no reload, no back or forward step and no second tab ever draws a thing of the
- * vault, not even for a moment; and once the vault locks, nothing of it is left in the page, in
- * React's state or in the store. Every check is made on what the page itself holds.
+ * vault or any guarded screen, not even for a moment; and once the vault locks, nothing of it is
+ * left in the page, in React's state or in the store. Every check is made on what the page holds.
  */
 import type { Page } from '@playwright/test';
 
@@ -54,6 +54,22 @@ const VAULT_CONTENT = {
   "a card's notes": CARD.notes,
 };
 
+/** What each guarded screen draws first, vault content or not: none may show while locked. */
+const GUARDED_SCREENS = [
+  'Passwords',
+  'Wallet',
+  'Generator',
+  'Settings',
+  'Add Password',
+  'Edit Password',
+  'Password not found.',
+  'Add Card',
+  'Edit Card',
+  'Card not found.',
+  'Security Guide',
+  'About Me',
+];
+
 const ROUTES = [
   '/detail',
   '/edit',
@@ -83,10 +99,11 @@ async function contentNow(page: Page): Promise<string[]> {
   return findSecrets(haystacks, VAULT_CONTENT, { encoded: false, ignoreCase: true });
 }
 
-/** Vault content among everything recorded as drawn. */
+/** Vault content among everything recorded as drawn, and any guarded screen's title. */
 function contentDrawn(drawn: Set<string>): string[] {
   const haystacks = [...drawn].map((text) => ({ where: `drawn text "${text.slice(0, 80)}"`, text }));
-  return findSecrets(haystacks, VAULT_CONTENT, { encoded: false, ignoreCase: true });
+  const screens = GUARDED_SCREENS.filter((title) => drawn.has(title)).map((title) => `the screen titled "${title}"`);
+  return [...findSecrets(haystacks, VAULT_CONTENT, { encoded: false, ignoreCase: true }), ...screens];
 }
 
 /**

@@ -1,18 +1,9 @@
 /**
  * The app's shell in a browser: it is drawn in the device's colour scheme from the first frame and
- * follows a scheme switch, and while the vault is locked no address leads past the sign-in screen.
+ * follows a scheme switch. (What no address can reach while the vault is locked: lock.spec.ts.)
  */
 import { expect, test } from './fixtures';
-import {
-  BACKGROUND,
-  backgroundAt,
-  backgroundBehind,
-  bodyBackground,
-  expectSignInScreen,
-  recordTexts,
-  signInMark,
-  textsSeen,
-} from './support';
+import { BACKGROUND, backgroundAt, backgroundBehind, bodyBackground, signInMark } from './support';
 
 test.describe('colour scheme', () => {
   test.describe('opened dark', () => {
@@ -60,36 +51,4 @@ test.describe('colour scheme', () => {
     await expect.poll(() => backgroundAt(page, 5, 830)).toEqual({ colour: BACKGROUND.dark, isBody: false });
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
   });
-});
-
-test.describe('while locked', () => {
-  const lockedAway = [
-    // No item has this id: unlocked, the detail screen would say so.
-    { path: '/detail?id=abc', title: 'Password not found.' },
-    { path: '/add', title: 'Add Password' },
-    { path: '/about', title: 'About Me' },
-    { path: '/wallet', title: 'Wallet' },
-    { path: '/settings', title: 'Settings' },
-  ];
-
-  for (const { path, title } of lockedAway) {
-    test(`a deep link to ${path} lands on the sign-in screen, and back does not reach ${title}`, async ({ page }) => {
-      await recordTexts(page);
-      // A page of the app first, so the back button has an entry of the app to return to.
-      await page.goto('/auth');
-      await expectSignInScreen(page);
-
-      await page.goto(path);
-      await expectSignInScreen(page);
-      await expect(page.getByText(title, { exact: true })).toHaveCount(0);
-      const seen = await textsSeen(page);
-      expect(seen, 'the recorder saw the sign-in screen, so it was listening').toContain('Tovarin');
-      expect(seen).not.toContain(title);
-
-      await page.goBack();
-      await expectSignInScreen(page);
-      await expect(page.getByText(title, { exact: true })).toHaveCount(0);
-      expect(await textsSeen(page)).not.toContain(title);
-    });
-  }
 });
