@@ -160,6 +160,7 @@ test('after a lock, nothing of the vault is left in the page, in React\'s state 
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await exposeReactTree(page);
   await startWithVault(page, [LOGIN, CARD]);
+  const drawn = await recordDrawn(page);
 
   // Every screen that shows vault content, each leaving its entry in the history: the login's
   // detail with its password shown and its edit form, the card's detail with its CVV shown and its
@@ -185,8 +186,8 @@ test('after a lock, nothing of the vault is left in the page, in React\'s state 
   expect(await contentNow(page)).not.toEqual([]);
   expect((await secretsInReactState(page, Object.values(VAULT_CONTENT))).length).toBeGreaterThan(0);
   expect(await vaultStoreState(page)).toEqual({ items: 2, isUnlocked: true, key: expect.stringMatching(/^[0-9a-f]{64}$/) });
+  expect(contentDrawn(drawn), 'the recorder sees what this very document draws').not.toEqual([]);
 
-  const drawn = await recordDrawn(page);
   await returnFromBackground(page);
   await expectSignInScreen(page);
   drawn.clear();

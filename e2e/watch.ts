@@ -78,61 +78,68 @@ export function recordContext(context: BrowserContext): ContextRecord {
 // --- What a page draws ---
 
 /**
- * Every text, attribute value and input value the page ever draws, even for a moment and in
- * elements that are hidden or off screen. The set returned lives in the test and grows across
- * reloads; `clear()` it to look only at what comes after.
+ * Every text, attribute value and input value the page draws from now on, even for a moment and
+ * in elements that are hidden or off screen: in the document it shows now and in every one after
+ * it. The set returned lives in the test and grows across reloads; `clear()` it to look only at
+ * what comes after.
  */
 export async function recordDrawn(page: Page): Promise<Set<string>> {
   const drawn = new Set<string>();
   await page.exposeBinding('__noteDrawn', (_source, batch: string[]) => {
     for (const entry of batch) drawn.add(entry);
   });
-  await page.addInitScript(() => {
-    const report = (window as { __noteDrawn?: (batch: string[]) => void }).__noteDrawn;
-    const batch = new Set<string>();
-    const noteElement = (element: Element) => {
-      batch.add((element.textContent ?? '').trim());
-      for (const attribute of Array.from(element.attributes)) batch.add(attribute.value);
-      if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) batch.add(element.value);
-    };
-    // What a node brings in when it is added: its own text and attributes, and all of its subtree's.
-    const noteAdded = (node: Node) => {
-      if (!(node instanceof Element)) {
-        batch.add((node.textContent ?? '').trim());
-        return;
-      }
-      noteElement(node);
-      for (const inner of Array.from(node.querySelectorAll('*'))) noteElement(inner);
-    };
-    const flush = () => {
-      batch.delete('');
-      if (batch.size === 0) return;
-      report?.([...batch]);
-      batch.clear();
-    };
-    // Text reaches the page by added nodes, changed text nodes and changed attributes; looking at
-    // just what changed keeps the recorder cheap while animations rewrite styles every frame.
-    new MutationObserver((mutations) => {
-      for (const mutation of mutations) {
-        if (mutation.type === 'childList') mutation.addedNodes.forEach(noteAdded);
-        else if (mutation.type === 'characterData') batch.add(mutation.target.textContent ?? '');
-        else if (mutation.attributeName !== null && mutation.target instanceof Element) {
-          batch.add(mutation.target.getAttribute(mutation.attributeName) ?? '');
-        }
-      }
-      flush();
-    }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
-    // A typed or filled value changes no attribute.
-    document.addEventListener(
-      'input',
-      (event) => {
-        if (event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement) batch.add(event.target.value);
-        flush();
-      },
-      true,
-    );
-  });
+  await page.addInitScript(watchDrawing);
+  await page.evaluate(watchDrawing);
   return drawn;
+}
+
+/** Runs in the page: reports what is drawn to the test's `__noteDrawn`, once per document. */
+function watchDrawing(): void {
+  const own = window as { __noteDrawn?: (batch: string[]) => void; __watchingDrawing?: boolean };
+  if (own.__watchingDrawing) return;
+  own.__watchingDrawing = true;
+  const batch = new Set<string>();
+  const noteElement = (element: Element) => {
+    batch.add((element.textContent ?? '').trim());
+    for (const attribute of Array.from(element.attributes)) batch.add(attribute.value);
+    if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) batch.add(element.value);
+  };
+  // What a node brings in when it is added: its own text and attributes, and all of its subtree's.
+  const noteAdded = (node: Node) => {
+    if (!(node instanceof Element)) {
+      batch.add((node.textContent ?? '').trim());
+      return;
+    }
+    noteElement(node);
+    for (const inner of Array.from(node.querySelectorAll('*'))) noteElement(inner);
+  };
+  const flush = () => {
+    batch.delete('');
+    if (batch.size === 0) return;
+    own.__noteDrawn?.([...batch]);
+    batch.clear();
+  };
+  // Text reaches the page by added nodes, changed text nodes and changed attributes; looking at
+  // just what changed keeps the recorder cheap while animations rewrite styles every frame.
+  new MutationObserver((mutations) => {
+    for (const mutation of mutations) {
+      if (mutation.type === 'childList') mutation.addedNodes.forEach(noteAdded);
+      else if (mutation.type === 'characterData') batch.add(mutation.target.textContent ?? '');
+      else if (mutation.attributeName !== null && mutation.target instanceof Element) {
+        batch.add(mutation.target.getAttribute(mutation.attributeName) ?? '');
+      }
+    }
+    flush();
+  }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+  // A typed or filled value changes no attribute.
+  document.addEventListener(
+    'input',
+    (event) => {
+      if (event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement) batch.add(event.target.value);
+      flush();
+    },
+    true,
+  );
 }
 
 /**
