@@ -1,9 +1,11 @@
 /**
  * The app's shell in a browser: it is drawn in the device's colour scheme from the first frame and
- * follows a scheme switch. (What no address can reach while the vault is locked: lock.spec.ts.)
+ * follows a scheme switch, and the browser's back button returns from a screen to the one before.
+ * (What no address can reach while the vault is locked: lock.spec.ts.)
  */
 import { expect, test } from './fixtures';
-import { BACKGROUND, backgroundAt, backgroundBehind, bodyBackground, signInMark } from './support';
+import { button, expectTabs, startWithVault } from './flows';
+import { BACKGROUND, backgroundAt, backgroundBehind, bodyBackground, screenTitle, signInMark } from './support';
 
 test.describe('colour scheme', () => {
   test.describe('opened dark', () => {
@@ -50,5 +52,53 @@ test.describe('colour scheme', () => {
     await expect.poll(() => backgroundBehind(mark)).toBe(BACKGROUND.dark);
     await expect.poll(() => backgroundAt(page, 5, 830)).toEqual({ colour: BACKGROUND.dark, isBody: false });
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+  });
+});
+
+test.describe("the browser's back button, unlocked", () => {
+  const login = {
+    id: 'c2a7e9f1-4b3d-4f6a-8e2c-1d9b7a5f3e60',
+    created_at: 1_700_000_000_000,
+    type: 'password',
+    name: 'Harbour Mail',
+    email: 'ada@harbour.example',
+    password: 'Gull-Wing-3141!',
+    url: '',
+    notes: '',
+    icon: 'mail',
+    color: '#5856D6',
+  };
+  const card = {
+    id: 'f4b8d2a6-7c1e-4a9b-b3d5-2e6f8a0c4d17',
+    created_at: 1_700_000_000_001,
+    type: 'card',
+    name: 'AMEX ending in 0005',
+    cardHolder: 'Ada Lovelace',
+    cardNumber: '378282246310005',
+    expiry: '12/30',
+    cvv: '7391',
+    cardType: 'amex',
+    notes: '',
+    icon: 'card',
+    color: '#007AFF',
+  };
+
+  test('back from a detail screen returns to the list it was opened from', async ({ page }) => {
+    await startWithVault(page, [login, card]);
+
+    await page.getByTestId('login-row').first().click();
+    await expect(screenTitle(page, login.name)).toBeVisible();
+    await page.goBack();
+    await expectTabs(page);
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    await expect(screenTitle(page, 'Wallet')).toBeVisible();
+    await page.getByTestId('wallet-card').first().click();
+    await expect(button(page, 'Edit')).toBeVisible();
+    await page.goBack();
+    await expect(screenTitle(page, 'Wallet')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/wallet');
+    await expect(page.getByTestId('wallet-card').getByText('3782 8224 6310 005', { exact: true })).toBeVisible();
   });
 });

@@ -18,6 +18,7 @@ import { Colors, statusBarStyle } from '../theme/colors';
 import { useScheme } from '../theme/use-palette';
 
 const MODAL = { presentation: 'modal', headerShown: false } as const;
+const SIGN_IN_PATH = '/auth';
 
 function RootStack() {
   const scheme = useScheme();
@@ -27,7 +28,10 @@ function RootStack() {
   useAutoLock();
 
   useEffect(() => {
-    addressBar.sync(pathname);
+    // Only the sign-in screen is ever shown at an address not its own (a guarded route asked for
+    // while locked). Every other change of route is the router's, which writes the address itself:
+    // rewriting it here first would give the entry being left the address of the screen opened.
+    if (pathname === SIGN_IN_PATH) addressBar.sync(pathname);
   }, [pathname]);
 
   useEffect(() => {
