@@ -33,8 +33,8 @@ const HOST = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)*[a-z0-9](?:[a-z0-9-]*[a-z0-
 // White space separates sources, ";" ends a directive, "," starts another policy; quotes and the
 // rest have no business in a service's address either.
 const UNSAFE_IN_ADDRESS = /[\s;,'"<>\\*`]/;
-// Outside printable ASCII the URL parsers differ (Node's writes punycode, the polyfill of the app's
-// runtime does not), so an international name is asked for in its punycode form.
+// Outside printable ASCII the URL parsers differ (Node's writes punycode, the one React Native's
+// runtime ships does not), so an international name is asked for in its punycode form.
 const NOT_ASCII = /[^\x21-\x7e]/;
 
 /**

@@ -35,13 +35,6 @@ function runCoreModule(file, env) {
   return module.exports;
 }
 
-/** The policy for a build made with `env`, from the same settings the bundle inlines. */
-export function policyFor(env) {
-  const { config } = runCoreModule('core/config.ts', env);
-  const { contentSecurityPolicy, policyAddresses } = runCoreModule('core/content-policy.ts', env);
-  return contentSecurityPolicy(policyAddresses(config));
-}
-
 /**
  * Exports the web build into `outputDir` with `env` on top of this process's environment, then
  * writes the policy into its page. Metro's cache would keep the EXPO_PUBLIC_* values of an earlier
@@ -50,8 +43,10 @@ export function policyFor(env) {
  */
 export function buildWeb(outputDir = 'dist', env = {}) {
   const buildEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env };
-  // Refused addresses fail the build before the export spends its time.
-  const policy = policyFor(buildEnv);
+  // The same settings the bundle inlines; a refused address fails the build before the export runs.
+  const { config } = runCoreModule('core/config.ts', buildEnv);
+  const { contentSecurityPolicy, inlineScripts, policyAddresses, withPolicyMeta } = runCoreModule('core/content-policy.ts', buildEnv);
+  const policy = contentSecurityPolicy(policyAddresses(config));
   const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir], {
     cwd: root,
     stdio: 'inherit',
@@ -60,7 +55,6 @@ export function buildWeb(outputDir = 'dist', env = {}) {
   if (exported.error) throw new Error(`Could not start the web export: ${exported.error.message}`);
   if (exported.status !== 0) throw new Error(`The web export failed (exit ${exported.status})`);
 
-  const { inlineScripts, withPolicyMeta } = runCoreModule('core/content-policy.ts', buildEnv);
   const page = path.resolve(root, outputDir, 'index.html');
   const html = readFileSync(page, 'utf8');
   const blocked = inlineScripts(html);
