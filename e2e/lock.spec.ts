@@ -117,6 +117,25 @@ async function expectLocked(page: Page, attempt: string): Promise<void> {
   expect(await contentNow(page), attempt).toEqual([]);
 }
 
+/**
+ * Presses back or forward for as long as the app's own history goes that way, checking the lock
+ * at every step; gives the number of steps.
+ */
+async function stepThroughHistory(page: Page, direction: 'back' | 'forward'): Promise<number> {
+  const canGo = () =>
+    page.evaluate((way) => {
+      const { navigation } = window as unknown as { navigation: { canGoBack: boolean; canGoForward: boolean } };
+      return way === 'back' ? navigation.canGoBack : navigation.canGoForward;
+    }, direction);
+  let steps = 0;
+  while (await canGo()) {
+    await (direction === 'back' ? page.goBack() : page.goForward());
+    steps += 1;
+    await expectLocked(page, `${direction}, step ${steps}`);
+  }
+  return steps;
+}
+
 /** The unlocked vault with one login and one card, and the tab locked by a return from the background. */
 async function lockedWithVault(page: Page): Promise<void> {
   await startWithVault(page, [LOGIN, CARD]);
@@ -127,7 +146,7 @@ async function lockedWithVault(page: Page): Promise<void> {
 
 test.describe('while locked, an address of the app leads only to the sign-in screen', () => {
   for (const route of ROUTES) {
-    test(`${route}: a deep link and a reload, with and without an id, and back through them`, async ({ page }) => {
+    test(`${route}: a deep link and a reload, with and without an id, and back and forward through them`, async ({ page }) => {
       await lockedWithVault(page);
       // Leave the unlocked document behind before recording, so nothing of it is counted.
       await page.goto('about:blank');
@@ -139,12 +158,12 @@ test.describe('while locked, an address of the app leads only to the sign-in scr
         await page.reload();
         await expectLocked(page, `reload after a deep link to ${address}`);
       }
-      for (let step = 0; step < 4; step += 1) {
-        await page.goBack();
-        if (page.url() === 'about:blank') break;
-        await expectLocked(page, `back, step ${step + 1}`);
-      }
+      await stepThroughHistory(page, 'back');
+      await page.goBack();
       expect(page.url(), 'back left the app').toBe('about:blank');
+      await page.goForward();
+      await expectLocked(page, 'forward into the app again');
+      await stepThroughHistory(page, 'forward');
 
       expect([...drawn], 'the recorder saw the sign-in screen, so it was listening').toContain('Tovarin');
       expect(contentDrawn(drawn)).toEqual([]);
@@ -197,18 +216,17 @@ test('after a lock, nothing of the vault is left in the page, in React\'s state 
   await expect.poll(() => secretsInReactState(page, Object.values(VAULT_CONTENT)), { message: "vault content left in React's state" }).toEqual([]);
   expect(await vaultStoreState(page)).toEqual({ items: 0, isUnlocked: false, key: null });
 
-  // Back through every entry the unlocked app left, then forward again.
-  let back = 0;
-  for (; back < 12; back += 1) {
-    await page.goBack();
-    if (page.url() === 'about:blank') break;
-    await expectLocked(page, `back, step ${back + 1}`);
-  }
+  // Through every history entry of the app the unlocked screens left, ahead of the sign-in screen
+  // (where the router stepped back to lock) and behind it, to the page before the app and back.
+  const forward = await stepThroughHistory(page, 'forward');
+  const back = await stepThroughHistory(page, 'back');
+  await page.goBack();
   expect(page.url(), 'back left the app').toBe('about:blank');
-  for (let step = 0; step < back; step += 1) {
-    await page.goForward();
-    await expectLocked(page, `forward, step ${step + 1}`);
-  }
+  await page.goForward();
+  await expectLocked(page, 'forward into the app again');
+  // A step onto a guarded entry lands on the sign-in screen, which may drop the entries after it.
+  const again = await stepThroughHistory(page, 'forward');
+  test.info().annotations.push({ type: 'history steps', description: `${forward} forward, ${back} back, ${again + 1} forward again` });
 
   // The running app asked for each address, as a link inside it would.
   for (const address of ADDRESSES) {
