@@ -32,6 +32,7 @@ import {
   upperCased,
   type CardFormValues,
 } from '../core/card-rules';
+import { MAX_FIELD_LENGTH } from '../core/vault-store';
 import { useAlert } from '../state/use-alert';
 import type { Palette } from '../theme/colors';
 import { usePalette } from '../theme/use-palette';
@@ -68,7 +69,8 @@ const HOLDER: FieldSpec = {
   key: 'cardHolder',
   label: 'Holder',
   placeholder: 'Name on Card',
-  input: { ...NO_AUTOFILL, autoCapitalize: 'characters' },
+  // The store opens no entry with a longer field, so the form never saves one.
+  input: { ...NO_AUTOFILL, autoCapitalize: 'characters', maxLength: MAX_FIELD_LENGTH },
 };
 const EXPIRY: FieldSpec = {
   key: 'expiry',
@@ -178,6 +180,7 @@ export function CardForm({ title, action, start, onSubmit }: CardFormProps) {
             <TextInput
               accessibilityLabel="Notes"
               multiline
+              maxLength={MAX_FIELD_LENGTH}
               value={form.notes}
               onChangeText={(notes) => setForm((current) => ({ ...current, notes }))}
               placeholder="Billing address, PIN, etc."

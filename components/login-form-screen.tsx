@@ -28,6 +28,7 @@ import {
   type LoginForm,
 } from '../core/login-form';
 import { isRemoteIcon } from '../core/service-icon';
+import { MAX_FIELD_LENGTH } from '../core/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { useAlert } from '../state/use-alert';
 import type { Palette } from '../theme/colors';
@@ -169,6 +170,7 @@ export function LoginFormScreen({
                 placeholder={hint('password')}
                 placeholderTextColor={theme.subText}
                 secureTextEntry={!showPassword}
+                maxLength={MAX_FIELD_LENGTH}
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="off"
@@ -253,6 +255,8 @@ function FieldRow({ label, value, onChangeText, placeholder, theme, multiline, .
         placeholderTextColor={theme.subText}
         autoCorrect={false}
         autoComplete="off"
+        // The store opens no entry with a longer field, so the form never saves one.
+        maxLength={MAX_FIELD_LENGTH}
         multiline={multiline}
         textAlignVertical={multiline ? 'top' : 'center'}
         style={[styles.input, multiline && styles.notes, { color: theme.text }, WEB_NO_OUTLINE]}

@@ -1,6 +1,7 @@
 /**
  * One row of a settings group: a coloured badge with a white glyph, the label, and at the end a
- * switch or a chevron. A switch row answers only through its switch; a plain row is one button.
+ * switch or a chevron. A switch row answers only through its switch; a plain row is one button,
+ * or one link where it leaves the app (the profile's ways to get in touch).
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
@@ -30,6 +31,8 @@ interface SettingsRowProps {
   disabled?: boolean;
   /** Draws the thin line that parts this row from the one above. */
   separated?: boolean;
+  /** What a plain row is to screen readers: "button" unless it opens something outside the app. */
+  role?: 'button' | 'link';
   /** The palette of the current scheme. */
   theme: Palette;
 }
@@ -44,13 +47,12 @@ export function SettingsRow({
   onPress,
   disabled = false,
   separated = false,
+  role = 'button',
   theme,
 }: SettingsRowProps) {
   const content = (
     <>
-      <View style={[styles.badge, { backgroundColor: color }]}>
-        <Ionicons name={icon} size={18} color="#FFFFFF" />
-      </View>
+      <SettingsBadge icon={icon} color={color} />
       <View style={[styles.body, separated && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.border }]}>
         <Text style={[styles.label, { color: theme.text }]}>{label}</Text>
         {isSwitch ? (
@@ -66,7 +68,7 @@ export function SettingsRow({
 
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={role}
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       disabled={disabled}
@@ -78,7 +80,23 @@ export function SettingsRow({
   );
 }
 
-export const BADGE_SIZE = 30;
+interface SettingsBadgeProps {
+  /** The glyph, drawn in white. */
+  icon: GlyphName;
+  /** The fill, the same in both schemes. */
+  color: string;
+}
+
+/** The rounded square at the head of a settings row; the wipe row draws one of its own too. */
+export function SettingsBadge({ icon, color }: SettingsBadgeProps) {
+  return (
+    <View style={[styles.badge, { backgroundColor: color }]}>
+      <Ionicons name={icon} size={18} color="#FFFFFF" />
+    </View>
+  );
+}
+
+const BADGE_SIZE = 30;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },

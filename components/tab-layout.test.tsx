@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import TabLayout from '../routes/(tabs)/_layout';
 import { Colors } from '../theme/colors';
+import { switchScheme } from '../test-support/device-scheme';
 
 const mockInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 jest.mock('react-native-safe-area-context', () => ({
@@ -12,24 +13,7 @@ jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => mockInsets,
 }));
 
-// The device's scheme as a store the test can switch, as the system's appearance events would.
-const mockScheme = { current: 'light' as 'light' | 'dark', listeners: new Set<() => void>() };
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
-  const { useSyncExternalStore } = jest.requireActual('react');
-  const subscribe = (listener: () => void) => {
-    mockScheme.listeners.add(listener);
-    return () => mockScheme.listeners.delete(listener);
-  };
-  const useColorScheme = () => useSyncExternalStore(subscribe, () => mockScheme.current);
-  return { __esModule: true, default: useColorScheme };
-});
-
-function switchScheme(scheme: 'light' | 'dark') {
-  act(() => {
-    mockScheme.current = scheme;
-    for (const listener of mockScheme.listeners) listener();
-  });
-}
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => require('../test-support/device-scheme').colorSchemeModule);
 
 const TABS = [
   ['Passwords', 'key'],

@@ -15,6 +15,7 @@ import {
   type AuthScreenPort,
 } from './account';
 import type { AlertButton } from './alert';
+import { VAULT_STORAGE_KEY } from './vault-store';
 
 // The account's floor: the cheapest setting a log-in accepts, so tests stay quick.
 const CHEAP = { algorithm: 'pbkdf2-sha256', iterations: 100_000 } as const;
@@ -27,6 +28,7 @@ function setup() {
   const crypto = testCrypto();
   const log = recordingLog();
   const unlocked: string[] = [];
+  const claims = { granted: true, taken: 0, released: 0 };
   const biometrics = { hardware: true, answer: true as boolean };
   const services: AccountServices = {
     secure,
@@ -40,6 +42,17 @@ function setup() {
     },
     unlockVault: async (key) => {
       unlocked.push(key);
+      return true;
+    },
+    claimVault: async () => {
+      claims.taken += 1;
+      return claims.granted;
+    },
+    releaseVault: () => {
+      claims.released += 1;
+    },
+    setVaultAside: async () => {
+      plain.data.delete(VAULT_STORAGE_KEY);
     },
     delay: async () => undefined,
   };
@@ -60,7 +73,7 @@ function setup() {
   };
   const press = (text: string) => lastButtons.find((b) => b.text === text)!.onPress!();
   const alerts = () => events.filter((e) => e.startsWith('alert:')).map((e) => e.slice(6));
-  return { secure, plain, crypto, log, services, ui, events, unlocked, biometrics, press, alerts };
+  return { secure, plain, crypto, log, services, ui, events, unlocked, claims, biometrics, press, alerts };
 }
 
 /** The "Replace" button starts its sign-up without handing back a promise: wait for its end. */
@@ -341,5 +354,109 @@ describe('reset', () => {
     }
     await handleSubmit(t.services, t.ui, LOG_IN, FORM);
     expect(t.events).toContain('enter');
+  });
+});
+
+describe('the claim on the vault', () => {
+  /** Every flow that opens or rewrites the vault, started from the state it needs. */
+  const flows = {
+    'sign-up': async () => {
+      const t = setup();
+      return { t, run: () => handleSubmit(t.services, t.ui, SIGN_UP, FORM) };
+    },
+    'log-in': async () => {
+      const t = await signedUp();
+      return { t, run: () => handleSubmit(t.services, t.ui, LOG_IN, FORM) };
+    },
+    'biometric unlock': async () => {
+      const t = await signedUp();
+      t.secure.data.set(SecureKeys.authKey, (await t.crypto.deriveKey(PASSWORD, t.secure.data.get(SecureKeys.salt)!, CHEAP))!);
+      return { t, run: () => handleBiometricUnlock(t.services, t.ui) };
+    },
+    reset: async () => {
+      const t = await signedUp();
+      return { t, run: () => resetAccount(t.services, t.ui) };
+    },
+  };
+  type Flow = keyof typeof flows;
+  const names = Object.keys(flows) as Flow[];
+
+  it.each(names)('%s: when the user leaves the vault in the other tab, changes nothing and shows the form again', async (name) => {
+    const { t, run } = await flows[name]();
+    t.claims.granted = false;
+    t.claims.taken = 0;
+    t.claims.released = 0;
+    const stores = { secure: t.secure.dump(), plain: t.plain.dump() };
+    await run();
+    expect(t.claims.taken).toBe(1);
+    expect(t.claims.released).toBe(0);
+    expect(t.secure.dump()).toBe(stores.secure);
+    expect(t.plain.dump()).toBe(stores.plain);
+    expect(t.unlocked).toEqual([]);
+    expect(t.events).not.toContain('enter');
+    expect(t.alerts()).toEqual([]);
+    expect(t.events.at(-1)).toBe('busy:false');
+  });
+
+  it.each(names)('%s: ends each claim it was granted, once', async (name) => {
+    const { t, run } = await flows[name]();
+    t.claims.taken = 0;
+    t.claims.released = 0;
+    await run();
+    expect(t.claims.taken).toBe(1);
+    expect(t.claims.released).toBe(1);
+  });
+
+  it('log-in claims only once the password is proven: a wrong one asks nothing', async () => {
+    const t = await signedUp();
+    t.claims.taken = 0;
+    await handleSubmit(t.services, t.ui, LOG_IN, { ...FORM, password: 'not the password' });
+    expect(t.alerts()).toEqual(['Access Denied']);
+    expect(t.claims.taken).toBe(0);
+  });
+
+  it('sign-up sets the stored vault aside before it writes the account', async () => {
+    const t = setup();
+    t.plain.data.set(VAULT_STORAGE_KEY, 'v1.the old account');
+    const writesBefore: number[] = [];
+    t.services.setVaultAside = async () => {
+      writesBefore.push(t.secure.calls.filter((call) => call.method === 'setItem').length);
+      t.plain.data.delete(VAULT_STORAGE_KEY);
+    };
+    await handleSubmit(t.services, t.ui, SIGN_UP, FORM);
+    expect(writesBefore).toEqual([0]);
+    expect(t.alerts()).toEqual(['Welcome!']);
+  });
+
+  it('sign-up shows "System Error" and leaves the old account whole when its vault cannot be set aside', async () => {
+    const t = await signedUp();
+    const before = t.secure.dump();
+    t.services.setVaultAside = async () => Promise.reject(new Error('setItem failed'));
+    await handleSubmit(t.services, t.ui, SIGN_UP, { ...FORM, email: 'new@example.com' });
+    t.press('Replace');
+    await until(() => t.events.includes('alert:System Error'));
+    expect(t.secure.dump()).toBe(before);
+    expect(t.log.lines).toContain('Sign-up failed: setItem failed');
+  });
+
+  it('log-in shows "System Error" when the vault cannot be read, and enters nothing', async () => {
+    const t = await signedUp();
+    t.services.unlockVault = async () => Promise.reject(new Error('getItem failed'));
+    await handleSubmit(t.services, t.ui, LOG_IN, FORM);
+    expect(t.alerts()).toEqual(['System Error']);
+    expect(t.events).not.toContain('enter');
+    expect(t.events.at(-1)).toBe('busy:false');
+  });
+
+  it.each([
+    ['log-in', LOG_IN],
+    ['sign-up', SIGN_UP],
+  ] as const)('%s enters nothing when the vault does not open here after all (a lock came first)', async (_, mode) => {
+    const t = mode === LOG_IN ? await signedUp() : setup();
+    t.services.unlockVault = async () => false;
+    await handleSubmit(t.services, t.ui, mode, FORM);
+    expect(t.events).not.toContain('enter');
+    expect(t.alerts()).toEqual([]);
+    expect(t.events.at(-1)).toBe('busy:false');
   });
 });

@@ -79,8 +79,20 @@ export interface AccountServices {
     decryptData(cipherText: string, keyText: string): Promise<string | null>;
     generateSalt(): string;
   };
-  /** Hands the proven key to the vault store; resolves once the list is loaded. */
-  unlockVault(vaultKey: string): Promise<void>;
+  /**
+   * Hands the proven key to the vault store; resolves once the list is loaded: true, or false when
+   * the vault did not open here (a lock or another tab came first).
+   */
+  unlockVault(vaultKey: string): Promise<boolean>;
+  /**
+   * Takes the vault for this tab before the account or the vault is rewritten or opened, asking
+   * the user when another tab has it open; false when they leave it there. Each claim that gives
+   * true is ended by `releaseVault`.
+   */
+  claimVault(): Promise<boolean>;
+  releaseVault(): void;
+  /** Moves a stored vault aside under a key of its own, so that a new account starts with none. */
+  setVaultAside(): Promise<void>;
   log: Log;
   /** The strength of new accounts. */
   kdf?: KdfSetting;
@@ -204,13 +216,20 @@ export async function handleSubmit(
 
 async function signUp(services: AccountServices, ui: AuthScreenPort, form: AuthForm): Promise<void> {
   ui.setBusy(true);
+  let claimed = false;
   try {
+    // Under the claim, no other tab can write its list back over the new account's vault.
+    claimed = await services.claimVault();
+    if (!claimed) return;
     const setting = services.kdf ?? DEFAULT_KDF;
     const salt = services.crypto.generateSalt();
     const vaultKey = await services.crypto.deriveKey(form.password, salt, setting);
     const validation = await services.crypto.encryptData(VALIDATION_MARKER, vaultKey);
     // The encryption has logged its failure; nothing is stored and the form shows again.
     if (validation === null) return;
+    // Whoever's vault is stored stays on the device, aside: the new account starts with none
+    // rather than meeting it as unreadable.
+    await services.setVaultAside();
 
     try {
       await services.secure.setItem(SecureKeys.kdf, formatKdfSetting(setting));
@@ -227,7 +246,7 @@ async function signUp(services: AccountServices, ui: AuthScreenPort, form: AuthF
       throw error;
     }
 
-    await services.unlockVault(vaultKey);
+    if (!(await services.unlockVault(vaultKey))) return;
     ui.showAlert('Welcome!', 'Your account has been created successfully.', 'success', [
       { text: 'Get Started', onPress: ui.enterVault },
     ]);
@@ -235,12 +254,14 @@ async function signUp(services: AccountServices, ui: AuthScreenPort, form: AuthF
     services.log.error('Sign-up failed:', error);
     showSystemError(ui);
   } finally {
+    if (claimed) services.releaseVault();
     ui.setBusy(false);
   }
 }
 
 async function logIn(services: AccountServices, ui: AuthScreenPort, form: AuthForm): Promise<void> {
   ui.setBusy(true);
+  let claimed = false;
   try {
     const storedSetting = await services.secure.getItem(SecureKeys.kdf);
     const salt = await services.secure.getItem(SecureKeys.salt);
@@ -256,18 +277,22 @@ async function logIn(services: AccountServices, ui: AuthScreenPort, form: AuthFo
       ui.showAlert('Access Denied', 'Incorrect password. Please try again.', 'error');
       return;
     }
+    claimed = await services.claimVault();
+    if (!claimed) return;
     await refreshBiometricKey(services, vaultKey);
-    await services.unlockVault(vaultKey);
+    if (!(await services.unlockVault(vaultKey))) return;
     ui.enterVault();
   } catch (error) {
     services.log.error('Log-in failed:', error);
     showSystemError(ui);
   } finally {
+    if (claimed) services.releaseVault();
     ui.setBusy(false);
   }
 }
 
 export async function handleBiometricUnlock(services: AccountServices, ui: AuthScreenPort): Promise<void> {
+  let claimed = false;
   try {
     if (!(await services.biometrics.hasHardware())) return;
     if (!(await services.biometrics.authenticate('Unlock Tovarin', 'Enter Password'))) return;
@@ -279,9 +304,14 @@ export async function handleBiometricUnlock(services: AccountServices, ui: AuthS
     ui.setBusy(true);
     const validation = await services.secure.getItem(SecureKeys.validation);
     if (validation !== null && (await provesKey(services, validation, vaultKey))) {
-      await services.unlockVault(vaultKey);
-      // The screen goes away; its loading view stays until it does.
-      ui.enterVault();
+      claimed = await services.claimVault();
+      if (claimed && (await services.unlockVault(vaultKey))) {
+        // The screen goes away; its loading view stays until it does.
+        ui.enterVault();
+        return;
+      }
+      // Left open in another tab: the form shows again.
+      ui.setBusy(false);
       return;
     }
     ui.setBusy(false);
@@ -289,6 +319,8 @@ export async function handleBiometricUnlock(services: AccountServices, ui: AuthS
   } catch (error) {
     services.log.error('Biometric unlock failed:', error);
     ui.setBusy(false);
+  } finally {
+    if (claimed) services.releaseVault();
   }
 }
 
@@ -309,7 +341,11 @@ export async function resetAccount(services: AccountServices, ui: AuthScreenPort
   ui.closeAlert();
   ui.setBusy(true);
   let wiped = false;
+  let claimed = false;
   try {
+    // Under the claim, no other tab can write its list back after the store is cleared.
+    claimed = await services.claimVault();
+    if (!claimed) return;
     for (const key of ACCOUNT_ITEMS) await services.secure.deleteItem(key);
     await services.plain.clear();
     ui.setMode(SIGN_UP);
@@ -319,6 +355,7 @@ export async function resetAccount(services: AccountServices, ui: AuthScreenPort
     services.log.error('Reset failed:', error);
     ui.showAlert('Error', 'Failed to reset data.', 'error');
   } finally {
+    if (claimed) services.releaseVault();
     ui.setBusy(false);
   }
   if (wiped) {

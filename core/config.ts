@@ -1,7 +1,7 @@
 /**
- * Settings of the build: outside services' base addresses, the account's key-derivation strength
- * and the developer profile. EXPO_PUBLIC_* values are inlined at export time, so each is read
- * literally.
+ * Settings of the build: outside services' base addresses, the account's key-derivation strength,
+ * how long secrets may linger, and the developer profile. EXPO_PUBLIC_* values are inlined at
+ * export time, so each is read literally.
  */
 
 const DEFAULT_BREACH_API_URL = 'https://api.pwnedpasswords.com';
@@ -20,6 +20,10 @@ export const config = {
   faviconUrl: baseAddress(process.env.EXPO_PUBLIC_FAVICON_URL, DEFAULT_FAVICON_URL),
   /** PBKDF2-HMAC-SHA256 rounds for new accounts; each account stores its own count. */
   kdfIterations: 600_000,
+  /** How long a copied secret may stay on the clipboard before the app clears it. */
+  clipboardClearMs: 60_000,
+  /** How long the unlocked app may sit untouched on screen before it locks (while auto-lock is on). */
+  idleLockMs: 5 * 60_000,
   /** The developer profile of the about screen. */
   profile: {
     fullName: 'Tovarin Maker',

@@ -1,5 +1,3 @@
-import { webcrypto } from 'node:crypto';
-
 import {
   ENTRY_CHARSET,
   entryStrength,
@@ -7,7 +5,7 @@ import {
   strengthColorName,
   strengthSegments,
 } from './entry-password';
-import type { RandomBytes } from './random-draw';
+import { cyclingBytes, secureBytes, seededBytes } from '../test-support/random';
 
 describe('entryStrength', () => {
   it.each([
@@ -49,22 +47,6 @@ describe('the strength bar', () => {
   });
 });
 
-/** A seeded generator (xorshift32): the same bytes every run. */
-function seeded(seed: number): RandomBytes {
-  let state = seed >>> 0 || 1;
-  return (count) =>
-    Uint8Array.from({ length: count }, () => {
-      state ^= state << 13;
-      state >>>= 0;
-      state ^= state >>> 17;
-      state ^= state << 5;
-      state >>>= 0;
-      return state & 0xff;
-    });
-}
-
-const secure: RandomBytes = (count) => webcrypto.getRandomValues(new Uint8Array(count));
-
 describe('generateEntryPassword', () => {
   it('draws from the 74 characters in their order', () => {
     expect(ENTRY_CHARSET).toHaveLength(74);
@@ -73,7 +55,7 @@ describe('generateEntryPassword', () => {
   });
 
   it('gives 16 characters of the set, and a new password each time', () => {
-    const passwords = Array.from({ length: 50 }, () => generateEntryPassword(secure));
+    const passwords = Array.from({ length: 50 }, () => generateEntryPassword(secureBytes));
     for (const password of passwords) {
       expect(password).toHaveLength(16);
       expect([...password].every((character) => ENTRY_CHARSET.includes(character))).toBe(true);
@@ -86,13 +68,11 @@ describe('generateEntryPassword', () => {
   it('maps bytes to characters by index and refuses the bytes a modulo would favour', () => {
     // 256 - 256 % 74 = 222: bytes 222 to 255 are drawn again; 74, 148 give "A" and 147, 221 give "+".
     const bytes = [222, 255, 0, 25, 26, 61, 62, 73, 74, 147, 148, 221, 230, 1, 2, 3, 4, 5];
-    let next = 0;
-    const source: RandomBytes = (count) => Uint8Array.from({ length: count }, () => bytes[next++ % bytes.length]);
-    expect(generateEntryPassword(source)).toBe('AZa9!+A+A+BCDEFA');
+    expect(generateEntryPassword(cyclingBytes(bytes))).toBe('AZa9!+A+A+BCDEFA');
   });
 
   it('favours no character over many draws (chi-square, fixed source)', () => {
-    const source = seeded(20240607);
+    const source = seededBytes(20240607);
     const counts = new Map<string, number>();
     const passwords = 10_000;
     for (let i = 0; i < passwords; i += 1) {

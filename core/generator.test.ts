@@ -1,5 +1,3 @@
-import { webcrypto } from 'node:crypto';
-
 import {
   buildPool,
   calculateStrength,
@@ -12,28 +10,12 @@ import {
   type CharacterClass,
   type GeneratorOptions,
 } from './generator';
-import type { RandomBytes } from './random-draw';
+import { secureBytes, seededBytes } from '../test-support/random';
 
 const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const LOWER = 'abcdefghijklmnopqrstuvwxyz';
 const DIGITS = '0123456789';
 const SYMBOLS = '!@#$%^&*()_+~`|}{[]:;?><,./-=';
-
-const secureBytes: RandomBytes = (count) => webcrypto.getRandomValues(new Uint8Array(count));
-
-/** A seeded generator (xorshift32): many draws, the same every run. */
-function seeded(seed: number): RandomBytes {
-  let state = seed >>> 0 || 1;
-  return (count) =>
-    Uint8Array.from({ length: count }, () => {
-      state ^= state << 13;
-      state >>>= 0;
-      state ^= state >>> 17;
-      state ^= state << 5;
-      state >>>= 0;
-      return state & 0xff;
-    });
-}
 
 function options(change: Partial<GeneratorOptions>): GeneratorOptions {
   return { ...DEFAULT_OPTIONS, ...change };
@@ -72,7 +54,7 @@ describe('generatePassword', () => {
   it('reaches every character of the pool and favours none (chi-square over 182,000 draws)', () => {
     // 91 does not divide 256: a modulo draw would make the first 74 characters a third likelier.
     const pool = buildPool(DEFAULT_OPTIONS);
-    const random = seeded(2024);
+    const random = seededBytes(2024);
     const counts = new Map<string, number>();
     for (let run = 0; run < 5_687; run++) {
       for (const character of generatePassword(options({ length: 32 }), random)) {

@@ -1,26 +1,5 @@
-import { webcrypto } from 'node:crypto';
-
-import { drawFromCharset, type RandomBytes } from './random-draw';
-
-/** A source that hands out the given bytes in turn, over and over. */
-function cycling(values: number[]): RandomBytes {
-  let next = 0;
-  return (count) => Uint8Array.from({ length: count }, () => values[next++ % values.length]);
-}
-
-/** A seeded generator (xorshift32): many draws, the same every run. */
-function seeded(seed: number): RandomBytes {
-  let state = seed >>> 0 || 1;
-  return (count) =>
-    Uint8Array.from({ length: count }, () => {
-      state ^= state << 13;
-      state >>>= 0;
-      state ^= state >>> 17;
-      state ^= state << 5;
-      state >>>= 0;
-      return state & 0xff;
-    });
-}
+import { cyclingBytes, secureBytes, seededBytes } from '../test-support/random';
+import { drawFromCharset } from './random-draw';
 
 describe('drawFromCharset', () => {
   it.each([
@@ -28,7 +7,7 @@ describe('drawFromCharset', () => {
     ['length 1', 'abc', 1],
     ['a long draw', 'abc', 500],
   ])('%s', (_, charset, length) => {
-    const text = drawFromCharset(charset, length, (count) => webcrypto.getRandomValues(new Uint8Array(count)));
+    const text = drawFromCharset(charset, length, secureBytes);
     expect(text).toHaveLength(length);
     expect([...text].every((c) => charset.includes(c))).toBe(true);
   });
@@ -36,14 +15,14 @@ describe('drawFromCharset', () => {
   it('draws again for bytes above the last whole multiple of the set size', () => {
     // 74 characters: 256 - 256 % 74 = 222, so 222..255 are refused and 0, 73, 74 map to a, last, a.
     const charset = 'x'.repeat(73) + 'y';
-    const text = drawFromCharset(charset, 3, cycling([222, 255, 0, 73, 230, 147]));
+    const text = drawFromCharset(charset, 3, cyclingBytes([222, 255, 0, 73, 230, 147]));
     expect(text).toBe('xyy');
   });
 
   it('spreads draws evenly over a set that does not divide 256 (chi-square)', () => {
     const charset = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789!@#$%^&*'; // 70
     const draws = 140_000;
-    const text = drawFromCharset(charset, draws, seeded(12345));
+    const text = drawFromCharset(charset, draws, seededBytes(12345));
     const counts = new Map<string, number>();
     for (const c of text) counts.set(c, (counts.get(c) ?? 0) + 1);
     const expected = draws / charset.length;
@@ -55,7 +34,7 @@ describe('drawFromCharset', () => {
   it('a modulo draw over the same source would fail the same check', () => {
     const charset = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789!@#$%^&*';
     const draws = 140_000;
-    const bytes = seeded(12345)(draws);
+    const bytes = seededBytes(12345)(draws);
     const counts = new Array<number>(charset.length).fill(0);
     for (const byte of bytes) counts[byte % charset.length] += 1;
     const expected = draws / charset.length;
@@ -79,6 +58,6 @@ describe('drawFromCharset', () => {
     ['a negative length', 'ab', -1],
     ['a fractional length', 'ab', 1.5],
   ])('refuses %s', (_, charset, length) => {
-    expect(() => drawFromCharset(charset, length, cycling([1]))).toThrow();
+    expect(() => drawFromCharset(charset, length, cyclingBytes([1]))).toThrow();
   });
 });

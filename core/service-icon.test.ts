@@ -37,6 +37,7 @@ describe('initialOf', () => {
     ['an emoji stays whole', '😀 Games', '😀'],
     ['a right-to-left letter', 'בנק', 'ב'],
     ['the empty name', '', ''],
+    ['no name at all (an item of an older build)', undefined, ''],
   ])('%s', (_, name, initial) => {
     expect(initialOf(name)).toBe(initial);
   });

@@ -28,11 +28,12 @@ export function getFallbackColor(name: string): string {
 }
 
 /**
- * The first character of a name in upper case, for badges without a glyph. A whole code point, so
- * a name that opens with an emoji shows the emoji rather than half of its surrogate pair.
+ * The first character of a name in upper case, for the list badge and the detail circle alike. A
+ * whole code point, so a name that opens with an emoji shows the emoji rather than half of its
+ * surrogate pair; an item of an older build without a name gives the empty text.
  */
-export function initialOf(name: string): string {
-  const first = name.codePointAt(0);
+export function initialOf(name: string | undefined): string {
+  const first = typeof name === 'string' ? name.codePointAt(0) : undefined;
   return first === undefined ? '' : String.fromCodePoint(first).toUpperCase();
 }
 

@@ -19,6 +19,7 @@ function setup({ hardware = true as boolean | Error, answer = true as boolean | 
   // One journal across both stores, the prompt and the reload: the order of steps is the point.
   const journal: string[] = [];
   let vaultKey: string | null = VAULT_KEY;
+  let claimGranted = true;
   const prompts: string[][] = [];
   const services: SettingsServices = {
     plain: {
@@ -44,6 +45,13 @@ function setup({ hardware = true as boolean | Error, answer = true as boolean | 
         journal.push(`secure delete ${key}`);
         return secure.deleteItem(key);
       },
+    },
+    claimVault: async () => {
+      journal.push('claim');
+      return claimGranted;
+    },
+    releaseVault: () => {
+      journal.push('release');
     },
     biometrics: {
       hasHardware: async () => {
@@ -89,7 +97,17 @@ function setup({ hardware = true as boolean | Error, answer = true as boolean | 
     },
   };
   const flows = createSettingsFlows(services, ui);
-  return { flows, secure, plain, log, journal, screen, prompts, lock: () => (vaultKey = null) };
+  return {
+    flows,
+    secure,
+    plain,
+    log,
+    journal,
+    screen,
+    prompts,
+    lock: () => (vaultKey = null),
+    keepElsewhere: () => (claimGranted = false),
+  };
 }
 
 describe('loading', () => {
@@ -208,6 +226,7 @@ describe('biometric unlock on', () => {
       'secure set auth_key',
       'plain set use_biometric=true',
       'secure delete auth_key',
+      'plain set use_biometric=false',
       'alert Not Enabled',
     ]);
     expect(secure.data.has('auth_key')).toBe(false);
@@ -225,7 +244,17 @@ describe('biometric unlock on', () => {
     expect(log.lines).toEqual([
       'Failed to turn on biometric unlock: setItem failed',
       'Failed to remove the biometric key: deleteItem failed',
+      'Failed to store a setting: setItem failed',
     ]);
+  });
+
+  it('sets "false" again when "true" landed although its write reported failure', async () => {
+    const { flows, secure, plain, screen } = setup();
+    plain.fail('setItem', { failAt: 1, kind: 'lands-then-throws' });
+    await flows.toggleBiometric(true);
+    expect(plain.data.get('use_biometric')).toBe('false');
+    expect(secure.data.has('auth_key')).toBe(false);
+    expect(screen.alert).toMatchObject(NOT_ENABLED);
   });
 
   it('stores nothing without an unlocked vault key', async () => {
@@ -355,7 +384,7 @@ describe('the wipe', () => {
     flows.confirmWipe();
     screen.alert?.buttons[1].onPress?.();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(journal).toEqual(['alert Wipe Data?', 'close', 'plain clear', 'secure delete auth_key', 'reload']);
+    expect(journal).toEqual(['alert Wipe Data?', 'close', 'claim', 'plain clear', 'secure delete auth_key', 'reload', 'release']);
     expect(plain.data.size).toBe(0);
     expect([...secure.data.keys()]).toEqual(['user_email', 'vault_salt']);
   });
@@ -364,18 +393,26 @@ describe('the wipe', () => {
     const { flows, plain, secure, journal, screen, log } = withData();
     plain.fail('clear', {});
     await flows.wipeAllData();
-    expect(journal).toEqual(['close', 'plain clear']);
+    expect(journal).toEqual(['close', 'claim', 'plain clear', 'release']);
     expect(plain.data.get('@tovarin_vault_v2')).toBe('v1.sealed');
     expect(secure.data.get('auth_key')).toBe(VAULT_KEY);
     expect(screen.alert).toBeNull();
     expect(log.lines).toEqual(['Failed to wipe data: clear failed']);
   });
 
+  it('wipes nothing when the user leaves the vault open in another tab', async () => {
+    const { flows, plain, journal, keepElsewhere } = withData();
+    keepElsewhere();
+    await flows.wipeAllData();
+    expect(journal).toEqual(['close', 'claim']);
+    expect(plain.data.size).toBe(3);
+  });
+
   it('still reloads when only the biometric key cannot be deleted', async () => {
     const { flows, secure, journal, log } = withData();
     secure.fail('deleteItem', {});
     await flows.wipeAllData();
-    expect(journal.at(-1)).toBe('reload');
+    expect(journal.slice(-2)).toEqual(['reload', 'release']);
     expect(log.lines).toEqual(['Failed to remove the biometric key: deleteItem failed']);
   });
 });

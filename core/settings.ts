@@ -27,6 +27,12 @@ export interface SettingsServices {
   };
   /** The key the unlocked vault store holds; none while locked. */
   getVaultKey(): string | null;
+  /**
+   * Takes the vault for this tab before the wipe, asking the user when another tab has it open;
+   * false when they leave it there. A claim that gives true is ended by `releaseVault`.
+   */
+  claimVault(): Promise<boolean>;
+  releaseVault(): void;
   /** Starts the whole app again from its start route. */
   reloadApp(): Promise<void>;
   log: Log;
@@ -77,10 +83,12 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
     }
     if (!confirmed) return;
 
+    let settingAttempted = false;
     try {
       const vaultKey = services.getVaultKey();
       if (vaultKey === null) throw new Error('The vault is locked');
       await services.secure.setItem(SecureKeys.authKey, vaultKey);
+      settingAttempted = true;
       await services.plain.setItem(USE_BIOMETRIC_KEY, 'true');
     } catch (error) {
       services.log.error('Failed to turn on biometric unlock:', error);
@@ -88,6 +96,12 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
       await services.secure
         .deleteItem(SecureKeys.authKey)
         .catch((cleanupError) => services.log.error('Failed to remove the biometric key:', cleanupError));
+      // A "true" that landed while its write reported failure would show the switch on, with no key.
+      if (settingAttempted) {
+        await services.plain
+          .setItem(USE_BIOMETRIC_KEY, 'false')
+          .catch((cleanupError) => services.log.error('Failed to store a setting:', cleanupError));
+      }
       ui.showAlert('Not Enabled', 'Biometric unlock could not be turned on. Please try again.', 'error');
       return;
     }
@@ -141,6 +155,16 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
 
   async function wipeAllData(): Promise<void> {
     ui.closeAlert();
+    // Under the claim, no other tab can write its list back after the clear.
+    if (!(await services.claimVault())) return;
+    try {
+      await wipeClaimed();
+    } finally {
+      services.releaseVault();
+    }
+  }
+
+  async function wipeClaimed(): Promise<void> {
     try {
       await services.plain.clear();
     } catch (error) {

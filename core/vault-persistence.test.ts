@@ -1,18 +1,31 @@
+import { ManualClock, flushPromises, until } from '../test-support/clock';
+import { markedCipher, recordingLog, testCrypto } from '../test-support/crypto';
 import { FakeStore } from '../test-support/fake-stores';
-import { recordingLog, testCrypto } from '../test-support/crypto';
 import { card, login } from '../test-support/items';
-import { createVaultPersistence } from './vault-persistence';
-import { UNREADABLE_VAULT_KEY, VAULT_STORAGE_KEY } from './vault-store';
+import { STORAGE_TIMEOUT_MS } from './storage-timeout';
+import { createVaultPersistence, type PersistenceOptions, type SaveResult } from './vault-persistence';
+import {
+  LATEST_UNREADABLE_KEY,
+  MAX_FIELD_LENGTH,
+  UNREADABLE_VAULT_KEY,
+  UNREADABLE_VAULT_PREFIX,
+  unreadableVaultKey,
+  VAULT_STORAGE_KEY,
+} from './vault-store';
 
 const KEY = '1'.repeat(64);
 const OTHER_KEY = '2'.repeat(64);
+const NOW = 1_750_000_000_000;
 
-function setup(initial: Record<string, string> = {}) {
+function setup(initial: Record<string, string> = {}, options: PersistenceOptions = {}) {
   const store = new FakeStore(initial);
   const crypto = testCrypto();
   const log = recordingLog();
-  return { store, crypto, log, persistence: createVaultPersistence(store, crypto, log) };
+  return { store, crypto, log, persistence: createVaultPersistence(store, crypto, log, { now: () => NOW, ...options }) };
 }
+
+/** The values kept aside, in the order they were kept. */
+const keptAside = (store: FakeStore) => store.keysUnder(UNREADABLE_VAULT_PREFIX).map((key) => store.data.get(key));
 
 describe('loading the vault', () => {
   it('gives an empty list when nothing is stored', async () => {
@@ -46,42 +59,173 @@ describe('loading the vault', () => {
     ['encrypted, but not a list', async () => (await testCrypto().encryptData('{"a":1}', KEY))!],
     ['a broken legacy list', async () => '[{"id": "1",'],
     ['garbage', async () => 'garbage'],
-  ])('keeps a stored value %s aside, logs "Failed to load" and gives an empty list', async (_, makeStored) => {
+  ])('keeps a stored value %s aside, logs "Failed to load" and opens empty, saying it was unreadable', async (_, makeStored) => {
     const stored = await makeStored();
     const { persistence, store, log } = setup({ [VAULT_STORAGE_KEY]: stored });
-    await expect(persistence.load(KEY)).resolves.toEqual({ items: [] });
+    await expect(persistence.load(KEY)).resolves.toEqual({ items: [], unreadable: true });
     expect(log.lines.filter((line) => line.startsWith('Failed to load'))).toHaveLength(1);
-    expect(store.data.get(UNREADABLE_VAULT_KEY)).toBe(stored);
+    expect(store.data.get(unreadableVaultKey(NOW))).toBe(stored);
     expect(store.data.get(VAULT_STORAGE_KEY)).toBe(stored);
 
     await persistence.save([login()], KEY);
-    expect(store.data.get(UNREADABLE_VAULT_KEY)).toBe(stored);
+    expect(keptAside(store)).toEqual([stored]);
     await expect(persistence.load(KEY)).resolves.toEqual({ items: [login()] });
   });
 
   it('when the copy aside fails at load, the next write copies it first or does not write', async () => {
     const { persistence, store } = setup({ [VAULT_STORAGE_KEY]: 'garbage' });
-    store.fail('setItem', { failKeys: [UNREADABLE_VAULT_KEY] });
+    store.fail('setItem', { failKeys: [unreadableVaultKey(NOW)] });
     await persistence.load(KEY);
     await expect(persistence.save([login()], KEY)).resolves.toBe('failed');
     expect(store.data.get(VAULT_STORAGE_KEY)).toBe('garbage');
 
     store.fail('setItem', null);
     await expect(persistence.save([login()], KEY)).resolves.toBe('saved');
-    expect(store.data.get(UNREADABLE_VAULT_KEY)).toBe('garbage');
+    expect(keptAside(store)).toEqual(['garbage']);
   });
 
-  it('logs "Failed to load" and gives an empty list when the read throws', async () => {
-    const { persistence, store, log } = setup();
+  it('rejects when the read fails: an unknown vault must not look empty, or the next change would replace it', async () => {
+    const { persistence, store, log } = setup({ [VAULT_STORAGE_KEY]: 'v1.kept' });
     store.fail('getItem', {});
-    await expect(persistence.load(KEY)).resolves.toEqual({ items: [] });
+    await expect(persistence.load(KEY)).rejects.toThrow('getItem failed');
     expect(log.lines).toEqual(['Failed to load getItem failed']);
+    expect(store.calls.filter((call) => call.method !== 'getItem')).toEqual([]);
   });
 
   it('waits for a write in flight before it reads', async () => {
     const { persistence } = setup();
     void persistence.save([login()], KEY);
     await expect(persistence.load(KEY)).resolves.toEqual({ items: [login()] });
+  });
+});
+
+describe('kept-aside copies', () => {
+  it('keeps each unreadable vault under its own key with the time in it; the next never overwrites the first', async () => {
+    let now = NOW;
+    const { persistence, store } = setup({ [VAULT_STORAGE_KEY]: 'first garbage' }, { now: () => now });
+    await persistence.load(KEY);
+    store.data.set(VAULT_STORAGE_KEY, 'second garbage');
+    now += 5;
+    await persistence.load(KEY);
+    expect(Object.fromEntries(store.keysUnder(UNREADABLE_VAULT_PREFIX).map((key) => [key, store.data.get(key)]))).toEqual({
+      [`@tovarin_vault_v2.unreadable.${NOW}`]: 'first garbage',
+      [`@tovarin_vault_v2.unreadable.${NOW + 5}`]: 'second garbage',
+    });
+  });
+
+  it('finds a free key when the clock shows a time already taken', async () => {
+    const { persistence, store } = setup({ [VAULT_STORAGE_KEY]: 'new garbage', [unreadableVaultKey(NOW)]: 'old garbage' });
+    await persistence.load(KEY);
+    expect(store.data.get(unreadableVaultKey(NOW))).toBe('old garbage');
+    expect(store.data.get(unreadableVaultKey(NOW + 1))).toBe('new garbage');
+  });
+
+  it('copies the same unreadable vault once, however often it is opened', async () => {
+    let now = NOW;
+    const { persistence, store } = setup({ [VAULT_STORAGE_KEY]: 'garbage' }, { now: () => (now += 10) });
+    for (let unlock = 0; unlock < 3; unlock += 1) {
+      await expect(persistence.load(KEY)).resolves.toEqual({ items: [], unreadable: true });
+    }
+    expect(keptAside(store)).toEqual(['garbage']);
+    expect(store.data.get(LATEST_UNREADABLE_KEY)).toBe(store.keysUnder(UNREADABLE_VAULT_PREFIX)[0]);
+  });
+
+  it('leaves the single copy of earlier builds where it is', async () => {
+    const { persistence, store } = setup({ [UNREADABLE_VAULT_KEY]: 'kept by an earlier build', [VAULT_STORAGE_KEY]: 'garbage' });
+    await persistence.load(KEY);
+    await persistence.save([login()], KEY);
+    expect(store.data.get(UNREADABLE_VAULT_KEY)).toBe('kept by an earlier build');
+    expect(store.data.get(unreadableVaultKey(NOW))).toBe('garbage');
+  });
+
+  it('sets a stored vault aside for a new account: copied to its own key, then gone from the vault key', async () => {
+    const sealed = (await testCrypto().encryptData(JSON.stringify([login()]), OTHER_KEY))!;
+    const { persistence, store } = setup({ [VAULT_STORAGE_KEY]: sealed });
+    await persistence.setAside();
+    expect(keptAside(store)).toEqual([sealed]);
+    expect(store.data.has(VAULT_STORAGE_KEY)).toBe(false);
+    await expect(persistence.load(KEY)).resolves.toEqual({ items: [] });
+  });
+
+  it('sets nothing aside when no vault is stored', async () => {
+    const { persistence, store } = setup();
+    await persistence.setAside();
+    expect(store.data.size).toBe(0);
+  });
+
+  it.each([
+    ['the copy', 'setItem'],
+    ['the removal', 'removeItem'],
+  ] as const)('rejects the setting aside when %s fails, leaving the stored vault where it was', async (_, method) => {
+    const { persistence, store } = setup({ [VAULT_STORAGE_KEY]: 'v1.old' });
+    store.fail(method, {});
+    await expect(persistence.setAside()).rejects.toThrow(`${method} failed`);
+    expect(store.data.get(VAULT_STORAGE_KEY)).toBe('v1.old');
+  });
+});
+
+describe('a list with some malformed entries', () => {
+  const good = [login({ id: 'a' }), card({ id: 'b' })];
+
+  it.each([
+    ['an entry without an id', { ...login(), id: undefined }],
+    ['an entry with an empty id', login({ id: '' })],
+    ['an entry whose type is not a text', { ...login({ id: 'x' }), type: 7 }],
+    ['an entry of no known type', { ...login({ id: 'x' }), type: 'note' }],
+    ['an entry with a 10 MB note', login({ id: 'x', notes: 'n'.repeat(10 * 1024 * 1024) })],
+    ['an entry with a note one character too long', login({ id: 'x', notes: 'n'.repeat(MAX_FIELD_LENGTH + 1) })],
+    ['an entry whose password is a number', { ...login({ id: 'x' }), password: 12345678 }],
+    ['an entry whose name is an object', { ...login({ id: 'x' }), name: { first: 'A' } }],
+    ['an entry whose created_at is a text', { ...login({ id: 'x' }), created_at: 'yesterday' }],
+    ['a card whose number is a number', { ...card({ id: 'x' }), cardNumber: 4242424242424242 }],
+    ['a second entry with an id already seen', login({ id: 'a', name: 'Twin' })],
+    ['a number', 42],
+    ['null', null],
+    ['a list', [login({ id: 'x' })]],
+  ])('opens with the valid items around %s, and keeps the original aside before writing', async (_, bad) => {
+    const plain = JSON.stringify([good[0], bad, good[1]]);
+    const sealed = (await testCrypto().encryptData(plain, KEY))!;
+    const { persistence, store, log } = setup({ [VAULT_STORAGE_KEY]: sealed });
+
+    await expect(persistence.load(KEY)).resolves.toEqual({ items: good });
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^Some vault entries could not be read: 1 of 3: /);
+    expect(keptAside(store)).toEqual([sealed]);
+
+    await expect(persistence.save([login({ id: 'c' }), ...good], KEY)).resolves.toBe('saved');
+    expect(keptAside(store)).toEqual([sealed]);
+  });
+
+  it('keeps a legacy list with a malformed entry aside before its conversion writes over it', async () => {
+    const plain = JSON.stringify([good[0], { type: 'password' }]);
+    const { persistence, store } = setup({ [VAULT_STORAGE_KEY]: plain });
+    await expect(persistence.load(KEY)).resolves.toEqual({ items: [good[0]], write: 'saved' });
+    expect(keptAside(store)).toEqual([plain]);
+    expect(store.data.get(VAULT_STORAGE_KEY)).toMatch(/^v1\./);
+    const order = store.calls.filter((call) => call.method === 'setItem').map((call) => call.key);
+    expect(order.indexOf(unreadableVaultKey(NOW))).toBeLessThan(order.indexOf(VAULT_STORAGE_KEY));
+  });
+
+  it('does not write the conversion when the copy aside fails', async () => {
+    const plain = JSON.stringify([good[0], { type: 'password' }]);
+    const { persistence, store } = setup({ [VAULT_STORAGE_KEY]: plain });
+    store.fail('setItem', { failKeys: [unreadableVaultKey(NOW)] });
+    await expect(persistence.load(KEY)).resolves.toEqual({ items: [good[0]], write: 'failed' });
+    expect(store.data.get(VAULT_STORAGE_KEY)).toBe(plain);
+  });
+
+  it('counts a list whose every entry is malformed as unreadable', async () => {
+    const sealed = (await testCrypto().encryptData('[1, {"id": 2}]', KEY))!;
+    const { persistence } = setup({ [VAULT_STORAGE_KEY]: sealed });
+    await expect(persistence.load(KEY)).resolves.toEqual({ items: [], unreadable: true });
+  });
+
+  it('opens a list of items of older builds that lack some fields', async () => {
+    const { url: _url, email: _email, ...older } = login({ id: 'old' });
+    const sealed = (await testCrypto().encryptData(JSON.stringify([older]), KEY))!;
+    const { persistence, log } = setup({ [VAULT_STORAGE_KEY]: sealed });
+    await expect(persistence.load(KEY)).resolves.toEqual({ items: [older] });
+    expect(log.lines).toEqual([]);
   });
 });
 
@@ -111,6 +255,8 @@ describe('saving the vault', () => {
     const landed: string[] = [];
     const slowFirst = {
       getItem: (key: string) => store.getItem(key),
+      removeItem: (key: string) => store.removeItem(key),
+      clear: () => store.clear(),
       async setItem(key: string, value: string) {
         if (landed.length === 0) await held;
         landed.push(value);
@@ -139,5 +285,161 @@ describe('saving the vault', () => {
     const failing = createVaultPersistence(store, { encryptData: async () => null, decryptData: async () => null }, log);
     await expect(failing.save([login()], KEY)).resolves.toBe('failed');
     expect(store.data.get(VAULT_STORAGE_KEY)).toBe('v1.kept');
+  });
+
+  it('writes nothing once another tab has taken the vault', async () => {
+    let mine = true;
+    const { persistence, log } = setup({}, { mayWrite: () => mine });
+    await persistence.save([login({ id: 'a' })], KEY);
+    mine = false;
+    await expect(persistence.save([login({ id: 'b' })], KEY)).resolves.toBe('failed');
+    expect(log.lines).toEqual(['Failed to save: The vault is open in another tab']);
+    expect((await persistence.load(KEY)).items.map((item) => item.id)).toEqual(['a']);
+  });
+});
+
+describe('a storage call that never settles', () => {
+  /** A persistence on a hand-moved clock, with the cheap cipher: these tests are about order. */
+  function stalling(initial: Record<string, string> = {}) {
+    const clock = new ManualClock();
+    const store = new FakeStore(initial);
+    const log = recordingLog();
+    const background: SaveResult[] = [];
+    const persistence = createVaultPersistence(store, markedCipher(), log, {
+      schedule: clock.schedule,
+      now: clock.now,
+      onBackgroundSave: (result) => background.push(result),
+    });
+    const stored = () => {
+      const value = store.data.get(VAULT_STORAGE_KEY);
+      return value === undefined ? undefined : (JSON.parse(value.slice(value.indexOf(':') + 1)) as { id: string }[]).map((i) => i.id);
+    };
+    return { clock, store, log, background, persistence, stored };
+  }
+
+  it('counts as failed after the time-out, and the queue goes on with the next change', async () => {
+    const { clock, store, log, persistence, stored } = stalling();
+    store.fail('setItem', { failAt: 1, kind: 'never-settles' });
+    const first = persistence.save([login({ id: 'a' })], KEY);
+    await flushPromises();
+    expect(store.stalled).toHaveLength(1);
+    const second = persistence.save([login({ id: 'b' })], KEY);
+    clock.advance(STORAGE_TIMEOUT_MS - 1);
+    await flushPromises();
+    expect(stored()).toBeUndefined();
+    clock.advance(1);
+    await expect(first).resolves.toBe('failed');
+    await expect(second).resolves.toBe('saved');
+    expect(stored()).toEqual(['b']);
+    expect(log.lines).toEqual([`Failed to save: Writing the vault did not finish within ${STORAGE_TIMEOUT_MS} ms`]);
+  });
+
+  it('writes the newest list again when the stalled write lands late over it', async () => {
+    const { clock, store, background, persistence, stored } = stalling();
+    store.fail('setItem', { failAt: 1, kind: 'never-settles' });
+    const first = persistence.save([login({ id: 'a' })], KEY);
+    await flushPromises();
+    clock.advance(STORAGE_TIMEOUT_MS);
+    await expect(first).resolves.toBe('failed');
+    await expect(persistence.save([login({ id: 'b' })], KEY)).resolves.toBe('saved');
+
+    store.settleStalled(); // the old list lands now, over the newer one
+    expect(stored()).toEqual(['a']);
+    await until(() => expect(stored()).toEqual(['b']));
+    expect(background).toEqual(['saved']);
+  });
+
+  it.each([
+    ['lands', { lands: true }],
+    ['fails', { lands: false }],
+  ])('writes nothing more when the stalled write is the newest and %s late', async (_, outcome) => {
+    const { clock, store, background, persistence } = stalling();
+    store.fail('setItem', { failAt: 1, kind: 'never-settles' });
+    const first = persistence.save([login({ id: 'a' })], KEY);
+    await flushPromises();
+    clock.advance(STORAGE_TIMEOUT_MS);
+    await expect(first).resolves.toBe('failed');
+    store.settleStalled(outcome);
+    await flushPromises();
+    expect(store.calls.filter((call) => call.method === 'setItem')).toHaveLength(1);
+    expect(background).toEqual([]);
+  });
+
+  it('writes nothing of the old list after a clear, when a stalled write lands late after it', async () => {
+    const { clock, store, persistence } = stalling();
+    store.fail('setItem', { failAt: 1, kind: 'never-settles' });
+    void persistence.save([login({ id: 'a' })], KEY);
+    await flushPromises();
+    clock.advance(STORAGE_TIMEOUT_MS);
+    await persistence.save([login({ id: 'b' })], KEY);
+    await persistence.clear();
+    store.settleStalled({ lands: false });
+    await flushPromises();
+    expect(store.data.size).toBe(0);
+    expect(store.calls.filter((call) => call.method === 'setItem')).toHaveLength(2);
+  });
+
+  it('forgets nothing when the clear fails: the list stays stored as it was', async () => {
+    const { store, persistence, stored } = stalling();
+    await persistence.save([login({ id: 'a' })], KEY);
+    store.fail('clear', {});
+    await expect(persistence.clear()).rejects.toThrow('clear failed');
+    expect(stored()).toEqual(['a']);
+  });
+
+  it('is idle only once the stalled write has settled', async () => {
+    const { clock, store, persistence } = stalling();
+    store.fail('setItem', { failAt: 1, kind: 'never-settles' });
+    void persistence.save([login({ id: 'a' })], KEY);
+    await flushPromises();
+    clock.advance(STORAGE_TIMEOUT_MS);
+    let idle = false;
+    void persistence.idle().then(() => (idle = true));
+    await flushPromises();
+    expect(idle).toBe(false);
+    store.settleStalled();
+    await until(() => expect(idle).toBe(true));
+  });
+
+  it('is idle with a read still stalled: a read endangers no one', async () => {
+    const { clock, store, persistence } = stalling({ [VAULT_STORAGE_KEY]: 'sealed' });
+    store.fail('getItem', { failAt: 1, kind: 'never-settles' });
+    const load = persistence.load(KEY);
+    await flushPromises();
+    clock.advance(STORAGE_TIMEOUT_MS);
+    await expect(load).rejects.toThrow(`Reading the vault did not finish within ${STORAGE_TIMEOUT_MS} ms`);
+    await expect(persistence.idle()).resolves.toBeUndefined();
+  });
+
+  it('rejects a load whose read stalls, so the sign-in screen does not wait for good', async () => {
+    const { clock, store, log, persistence } = stalling({ [VAULT_STORAGE_KEY]: 'sealed' });
+    store.fail('getItem', { failAt: 1, kind: 'never-settles' });
+    const load = persistence.load(KEY);
+    await flushPromises();
+    clock.advance(STORAGE_TIMEOUT_MS);
+    await expect(load).rejects.toThrow('did not finish');
+    expect(log.lines).toEqual([`Failed to load Reading the vault did not finish within ${STORAGE_TIMEOUT_MS} ms`]);
+  });
+
+  it('reads again when a stalled write lands while the vault is being read', async () => {
+    const { clock, store, persistence, stored } = stalling();
+    store.fail('setItem', { failAt: 1, kind: 'never-settles' });
+    void persistence.save([login({ id: 'a' })], KEY);
+    await flushPromises();
+    clock.advance(STORAGE_TIMEOUT_MS);
+    await persistence.save([login({ id: 'b' })], KEY);
+
+    const read = store.getItem.bind(store);
+    let reads = 0;
+    jest.spyOn(store, 'getItem').mockImplementation(async (key) => {
+      reads += 1;
+      const value = await read(key);
+      if (reads === 1) store.settleStalled(); // lands between the read and its answer
+      return value;
+    });
+    const loaded = await persistence.load(KEY);
+    expect(loaded.items.map((item) => item.id)).toEqual(['b']);
+    expect(stored()).toEqual(['b']);
+    expect(reads).toBeGreaterThan(1);
   });
 });

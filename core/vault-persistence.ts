@@ -1,22 +1,30 @@
 /**
  * Keeps the vault in the plain store, encrypted under the vault key. Writes are serialised and
  * coalesced: a later list never lands before an earlier one, and a list already superseded by a
- * newer change is not written at all. A stored vault that cannot be read is kept aside before
- * anything may overwrite it.
+ * newer change is not written at all. A stored vault that cannot be read is kept aside, under a
+ * key of its own, before anything may overwrite it. No storage call may hold the vault up for
+ * good: each has a time-out, after which the queue goes on.
  */
 import type { Log } from './log';
+import { defaultSchedule, STORAGE_TIMEOUT_MS, StorageTimeoutError, withTimeout, type Schedule } from './storage-timeout';
 import type { VaultItem } from './vault-item';
 import {
   isLegacyPlainVault,
+  LATEST_UNREADABLE_KEY,
   parseVaultItems,
   serializeVaultItems,
-  UNREADABLE_VAULT_KEY,
+  UNREADABLE_VAULT_PREFIX,
+  unreadableVaultKey,
   VAULT_STORAGE_KEY,
+  type ParsedVault,
 } from './vault-store';
 
 export interface VaultStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  /** Removes every key of the store: the vault, its kept-aside copies and the settings. */
+  clear(): Promise<void>;
 }
 
 export interface VaultCipher {
@@ -29,25 +37,170 @@ export type SaveResult = 'saved' | 'failed' | 'superseded';
 
 export interface LoadResult {
   items: VaultItem[];
+  /** The stored vault could not be opened at all; it is kept aside, and the list starts empty. */
+  unreadable?: boolean;
   /** Present when loading had to write: the conversion of a plain legacy vault. */
   write?: SaveResult;
 }
 
 export interface VaultPersistence {
+  /** Rejects when the stored vault cannot be read at all (the storage failed): nothing is known of it. */
   load(vaultKey: string): Promise<LoadResult>;
   save(items: readonly VaultItem[], vaultKey: string | null): Promise<SaveResult>;
+  /** Moves the stored vault, if any, to a key of its own, for an account that starts anew. */
+  setAside(): Promise<void>;
+  /**
+   * Clears the whole store after the writes queued before it, and forgets the list, so that
+   * nothing of it is written again; rejects, forgetting nothing, when the clear fails.
+   */
+  clear(): Promise<void>;
+  /** Resolves once every write made so far has settled, a stalled one included. */
+  idle(): Promise<void>;
+  /** True while nothing is queued and no write is in flight or stalled. */
+  isIdle(): boolean;
 }
 
-export function createVaultPersistence(storage: VaultStorage, cipher: VaultCipher, log: Log): VaultPersistence {
+export interface PersistenceOptions {
+  /** How long one storage call may take before it counts as failed. */
+  timeoutMs?: number;
+  schedule?: Schedule;
+  /** The clock in the names of kept-aside copies. */
+  now?: () => number;
+  /** Told the result of writes no caller waits for: the repair after a stalled write landed late. */
+  onBackgroundSave?: (result: SaveResult) => void;
+  /** Asked right before every write: false once another tab has taken the vault, which then writes it alone. */
+  mayWrite?: () => boolean;
+}
+
+// Kept-aside copies get their own key; this many tries at a free one is plenty for one clock.
+const MAX_KEY_TRIES = 1_000;
+
+export function createVaultPersistence(
+  storage: VaultStorage,
+  cipher: VaultCipher,
+  log: Log,
+  {
+    timeoutMs = STORAGE_TIMEOUT_MS,
+    schedule = defaultSchedule,
+    now = Date.now,
+    onBackgroundSave = () => undefined,
+    mayWrite = () => true,
+  }: PersistenceOptions = {},
+): VaultPersistence {
   let queue: Promise<unknown> = Promise.resolve();
   let newestTicket = 0;
-  // An unreadable stored value that could not be copied aside yet; the next write copies it first.
-  let unreadable: string | null = null;
+  // The list storage should hold: the newest one handed to `save` or opened by `load`, with its
+  // key. A stalled write that lands late over a newer one is repaired by writing it again.
+  let newest: { items: readonly VaultItem[]; vaultKey: string } | null = null;
+  // An unreadable stored value not yet copied aside (and the key chosen for it); the next write
+  // copies it first and is not made while the copy fails.
+  let unreadable: { value: string; key: string | null } | null = null;
+  let writesIssued = 0;
+  // The latest of the issued vault writes that has ended, landed or not.
+  let newestSettled = 0;
+  let lateSettles = 0;
+  let outstanding = 0;
+  let idleWaiters: (() => void)[] = [];
+  let queued = 0;
 
-  async function keepAside(stored: string): Promise<void> {
-    unreadable = stored;
-    await storage.setItem(UNREADABLE_VAULT_KEY, stored);
+  function settledOne(): void {
+    outstanding -= 1;
+    if (outstanding > 0) return;
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    waiters.forEach((resolve) => resolve());
+  }
+
+  /**
+   * One storage call under the time-out. The call is left running when the time-out fires; a
+   * write that settles after all is counted. `onSettled` hears of every write's end, late or not.
+   * Only writes count towards `idle`: a stalled read endangers nothing another tab writes.
+   */
+  function timed<T>(what: string, call: () => Promise<T>, write?: { onSettled?: (late: boolean) => void }): Promise<T> {
+    if (write && !mayWrite()) return Promise.reject(new Error('The vault is open in another tab'));
+    let started: Promise<T>;
+    try {
+      started = call();
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    const result = withTimeout(what, () => started, { ms: timeoutMs, schedule });
+    if (!write) return result;
+
+    outstanding += 1;
+    let timedOut = false;
+    result.catch((error: unknown) => {
+      if (error instanceof StorageTimeoutError) timedOut = true;
+    });
+    const settle = () => {
+      if (timedOut) lateSettles += 1;
+      // Before the count drops: a repair it queues keeps the persistence from being idle.
+      write.onSettled?.(timedOut);
+      settledOne();
+    };
+    started.then(settle, settle);
+    return result;
+  }
+
+  async function freeAsideKey(): Promise<string> {
+    let ms = now();
+    for (let tries = 0; tries < MAX_KEY_TRIES; tries += 1, ms += 1) {
+      const key = unreadableVaultKey(ms);
+      if ((await timed('Reading a kept-aside vault', () => storage.getItem(key))) === null) return key;
+    }
+    throw new Error('No free key for the unreadable vault');
+  }
+
+  async function alreadyKeptAside(value: string): Promise<boolean> {
+    const latest = await timed('Reading the kept-aside note', () => storage.getItem(LATEST_UNREADABLE_KEY));
+    if (latest === null || !latest.startsWith(UNREADABLE_VAULT_PREFIX)) return false;
+    return (await timed('Reading a kept-aside vault', () => storage.getItem(latest))) === value;
+  }
+
+  /** Copies the pending unreadable value to its own key; throws, leaving it pending, when it cannot. */
+  async function copyUnreadable(): Promise<void> {
+    const pending = unreadable;
+    if (pending === null) return;
+    if (await alreadyKeptAside(pending.value)) {
+      unreadable = null;
+      return;
+    }
+    pending.key ??= await freeAsideKey();
+    const key = pending.key;
+    await timed('Keeping the unreadable vault aside', () => storage.setItem(key, pending.value), {});
     unreadable = null;
+    try {
+      await timed('Noting the kept-aside vault', () => storage.setItem(LATEST_UNREADABLE_KEY, key), {});
+    } catch (error) {
+      // The copy stands; without the note the same vault may only be copied once more.
+      log.error('Failed to note the kept-aside vault:', error);
+    }
+  }
+
+  async function keepAside(value: string): Promise<void> {
+    unreadable = { value, key: null };
+    try {
+      await copyUnreadable();
+    } catch (error) {
+      log.error('Failed to keep the unreadable vault aside:', error);
+    }
+  }
+
+  async function writeVault(cipherText: string): Promise<void> {
+    const issued = ++writesIssued;
+    await timed('Writing the vault', () => storage.setItem(VAULT_STORAGE_KEY, cipherText), {
+      onSettled: (late) => {
+        // A newer list has landed before this late one: write the newest again after it. A newer
+        // one still under way lands after this one by itself.
+        if (late && newestSettled > issued) repair();
+        newestSettled = Math.max(newestSettled, issued);
+      },
+    });
+  }
+
+  function repair(): void {
+    if (newest === null || !mayWrite()) return;
+    void save(newest.items, newest.vaultKey).then(onBackgroundSave);
   }
 
   async function write(items: readonly VaultItem[], vaultKey: string | null): Promise<SaveResult> {
@@ -57,14 +210,24 @@ export function createVaultPersistence(storage: VaultStorage, cipher: VaultCiphe
     }
     const cipherText = await cipher.encryptData(serializeVaultItems(items), vaultKey);
     if (cipherText === null) return 'failed';
-    if (unreadable !== null) await keepAside(unreadable);
-    await storage.setItem(VAULT_STORAGE_KEY, cipherText);
+    if (unreadable !== null) await copyUnreadable();
+    await writeVault(cipherText);
     return 'saved';
   }
 
+  function enqueue<T>(task: () => Promise<T>): Promise<T> {
+    queued += 1;
+    const result = queue.then(task).finally(() => {
+      queued -= 1;
+    });
+    queue = result.catch(() => undefined);
+    return result;
+  }
+
   function save(items: readonly VaultItem[], vaultKey: string | null): Promise<SaveResult> {
+    if (vaultKey !== null) newest = { items, vaultKey };
     const ticket = ++newestTicket;
-    const result = queue.then(async (): Promise<SaveResult> => {
+    return enqueue(async (): Promise<SaveResult> => {
       if (ticket !== newestTicket) return 'superseded';
       try {
         return await write(items, vaultKey);
@@ -73,39 +236,88 @@ export function createVaultPersistence(storage: VaultStorage, cipher: VaultCiphe
         return 'failed';
       }
     });
-    queue = result;
-    return result;
+  }
+
+  /** The stored value, read again if a stalled write landed while it was read. */
+  async function readStored(): Promise<string | null> {
+    for (;;) {
+      await queue;
+      const before = lateSettles;
+      const stored = await timed('Reading the vault', () => storage.getItem(VAULT_STORAGE_KEY));
+      if (lateSettles === before) return stored;
+    }
+  }
+
+  function open(stored: string, vaultKey: string): Promise<ParsedVault> {
+    if (isLegacyPlainVault(stored)) return Promise.resolve().then(() => parseVaultItems(stored));
+    return cipher.decryptData(stored, vaultKey).then((plain) => {
+      if (plain === null) throw new Error('Stored vault cannot be decrypted with this key');
+      return parseVaultItems(plain);
+    });
   }
 
   async function load(vaultKey: string): Promise<LoadResult> {
-    // A write still in flight must land before the read, or the read would see an older list.
-    await queue;
+    // Another key's list must never be written over this one's.
+    if (newest !== null && newest.vaultKey !== vaultKey) newest = null;
     let stored: string | null;
     try {
-      stored = await storage.getItem(VAULT_STORAGE_KEY);
+      stored = await readStored();
     } catch (error) {
       log.error('Failed to load', error);
+      throw error;
+    }
+    if (stored === null) {
+      newest = { items: [], vaultKey };
       return { items: [] };
     }
-    if (stored === null) return { items: [] };
+
+    let parsed: ParsedVault;
     try {
-      if (isLegacyPlainVault(stored)) {
-        const items = parseVaultItems(stored);
-        return { items, write: await save(items, vaultKey) };
-      }
-      const plain = await cipher.decryptData(stored, vaultKey);
-      if (plain === null) throw new Error('Stored vault cannot be decrypted with this key');
-      return { items: parseVaultItems(plain) };
+      parsed = await open(stored, vaultKey);
     } catch (error) {
       log.error('Failed to load', error);
-      try {
-        await keepAside(stored);
-      } catch (keepError) {
-        log.error('Failed to keep the unreadable vault aside:', keepError);
-      }
-      return { items: [] };
+      newest = null;
+      await keepAside(stored);
+      return { items: [], unreadable: true };
+    }
+    if (parsed.skipped) {
+      const { count, total, firstFault } = parsed.skipped;
+      log.error('Some vault entries could not be read:', new Error(`${count} of ${total}: ${firstFault}`));
+      await keepAside(stored);
+    }
+    newest = { items: parsed.items, vaultKey };
+    if (isLegacyPlainVault(stored)) return { items: parsed.items, write: await save(parsed.items, vaultKey) };
+    return { items: parsed.items };
+  }
+
+  function setAside(): Promise<void> {
+    return enqueue(async () => {
+      newest = null;
+      const stored = await timed('Reading the vault', () => storage.getItem(VAULT_STORAGE_KEY));
+      if (stored === null) return;
+      unreadable = { value: stored, key: null };
+      await copyUnreadable();
+      await timed('Removing the vault', () => storage.removeItem(VAULT_STORAGE_KEY), {});
+    });
+  }
+
+  function clear(): Promise<void> {
+    return enqueue(async () => {
+      await timed('Clearing the store', () => storage.clear(), {});
+      newest = null;
+      unreadable = null;
+    });
+  }
+
+  async function idle(): Promise<void> {
+    for (;;) {
+      const current = queue;
+      await current;
+      if (outstanding > 0) await new Promise<void>((resolve) => idleWaiters.push(resolve));
+      // A stalled write that settled meanwhile may have queued its repair.
+      if (queue === current && outstanding === 0) return;
     }
   }
 
-  return { load, save };
+  return { load, save, setAside, clear, idle, isIdle: () => queued === 0 && outstanding === 0 };
 }

@@ -1,14 +1,22 @@
 /**
  * The vault store's transitions, as a pure function of (state, action), and the stored form of
- * the vault under one key of the plain store.
+ * the vault under one key of the plain store, with the keys where unreadable copies are kept.
  */
 import type { VaultItem, VaultItemChanges } from './vault-item';
 
 export const VAULT_STORAGE_KEY = '@tovarin_vault_v2';
-/** Where an unreadable stored vault is kept before anything may overwrite the original. */
+/** The one copy that earlier builds kept of an unreadable vault. Never written now; left to be read. */
 export const UNREADABLE_VAULT_KEY = '@tovarin_vault_v2.unreadable';
+/** Each unreadable vault is kept under this prefix and the moment it was kept, in milliseconds. */
+export const UNREADABLE_VAULT_PREFIX = `${UNREADABLE_VAULT_KEY}.`;
+/** Names the copy kept last, so the same unreadable vault is not copied again at every unlock. */
+export const LATEST_UNREADABLE_KEY = '@tovarin_vault_v2.latest_unreadable';
 export const USE_BIOMETRIC_KEY = 'use_biometric';
 export const AUTO_LOCK_KEY = 'auto_lock';
+
+export function unreadableVaultKey(ms: number): string {
+  return `${UNREADABLE_VAULT_PREFIX}${ms}`;
+}
 
 export interface VaultState {
   items: VaultItem[];
@@ -56,14 +64,81 @@ export function isLegacyPlainVault(stored: string): boolean {
   return stored.trimStart().startsWith('[');
 }
 
-/** Throws when the text is not a JSON array of objects. */
-export function parseVaultItems(json: string): VaultItem[] {
+/**
+ * The longest text a field may hold, in UTF-16 code units: far beyond any note a person types or
+ * pastes, and short enough that no screen stalls drawing it.
+ */
+export const MAX_FIELD_LENGTH = 100_000;
+
+const TEXT_FIELDS = [
+  'name',
+  'notes',
+  'icon',
+  'color',
+  'email',
+  'password',
+  'url',
+  'cardHolder',
+  'cardNumber',
+  'expiry',
+  'cvv',
+  'cardType',
+] as const;
+const KINDS: ReadonlySet<unknown> = new Set(['password', 'card']);
+
+/**
+ * Why a stored entry cannot be shown as an item, or null when it can. Fields of older builds may
+ * be absent (the screens tell absent from empty); a field that is there must be a text (a card
+ * type the chooser does not offer is drawn in the default colours). The reason names a field,
+ * never a value.
+ */
+export function itemFault(entry: unknown): string | null {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return 'an entry is not an object';
+  const record = entry as Record<string, unknown>;
+  if (typeof record.id !== 'string' || record.id === '') return 'an entry has no id';
+  if (!KINDS.has(record.type)) return 'an entry has no known type';
+  if (record.created_at !== undefined && !Number.isFinite(record.created_at)) return 'an entry has a created_at that is not a time';
+  for (const field of TEXT_FIELDS) {
+    const value = record[field];
+    if (value === undefined) continue;
+    if (typeof value !== 'string') return `an entry has a ${field} that is not a text`;
+    if (value.length > MAX_FIELD_LENGTH) return `an entry has a ${field} longer than ${MAX_FIELD_LENGTH} characters`;
+  }
+  return null;
+}
+
+export interface ParsedVault {
+  items: VaultItem[];
+  /** Entries left out, and why the first of them was; none when every entry is an item. */
+  skipped: { count: number; total: number; firstFault: string } | null;
+}
+
+/**
+ * Reads the stored list, leaving out entries that are not items (and a second entry with an id
+ * already seen, which a delete would otherwise take along). Throws when the text is not a JSON
+ * list, or when the list has entries and none of them is an item: that vault cannot be opened.
+ */
+export function parseVaultItems(json: string): ParsedVault {
   const parsed: unknown = JSON.parse(json);
   if (!Array.isArray(parsed)) throw new Error('Stored vault is not a list');
-  if (!parsed.every((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))) {
-    throw new Error('Stored vault holds an entry that is not an item');
+  const items: VaultItem[] = [];
+  const ids = new Set<string>();
+  let skipped = 0;
+  let firstFault: string | null = null;
+  for (const entry of parsed) {
+    let fault = itemFault(entry);
+    if (fault === null && ids.has((entry as VaultItem).id)) fault = 'two entries have the same id';
+    if (fault === null) {
+      items.push(entry as VaultItem);
+      ids.add((entry as VaultItem).id);
+    } else {
+      skipped += 1;
+      firstFault ??= fault;
+    }
   }
-  return parsed as VaultItem[];
+  if (firstFault === null) return { items, skipped: null };
+  if (items.length === 0) throw new Error(`Stored vault holds no item: ${firstFault}`);
+  return { items, skipped: { count: skipped, total: parsed.length, firstFault } };
 }
 
 export function serializeVaultItems(items: readonly VaultItem[]): string {

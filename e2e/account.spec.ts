@@ -24,7 +24,15 @@ import {
   type Account,
 } from './flows';
 import { plainEntries, putPlainValue } from './plain-store';
-import { expectSignInScreen, recordTexts, returnFromBackground, screenTitle, signInMark, textsSeen } from './support';
+import {
+  expectSignInScreen,
+  forgetTextsSeen,
+  recordTexts,
+  returnFromBackground,
+  screenTitle,
+  signInMark,
+  textsSeen,
+} from './support';
 import { dumpStorage } from './watch';
 
 async function expectSignUpMode(page: Page, values: Partial<Account> & { confirm?: string } = {}): Promise<void> {
@@ -57,11 +65,6 @@ async function startWithAccount(page: Page, account: Account): Promise<void> {
   await returnFromBackground(page);
   await expectSignInScreen(page);
   await expectLogInMode(page, account.email);
-}
-
-/** Forgets what the recorder saw so far, so a later check covers only what comes after. */
-async function forgetTextsSeen(page: Page): Promise<void> {
-  await page.evaluate(() => window.__textsSeen?.clear());
 }
 
 test('sign-up, lock, log-in and reload: the whole road', async ({ page }) => {
@@ -342,7 +345,7 @@ async function unsealSecureItem(page: Page, name: string): Promise<string | null
 async function openVault(page: Page, password: string): Promise<{ key: string; plain: string }> {
   const salt = await unsealSecureItem(page, 'vault_salt');
   const kdf = await unsealSecureItem(page, 'vault_kdf');
-  const stored = (await plainEntries(page))[VAULT_KEY] ?? null;
+  const stored = (await plainEntries(page))[VAULT_KEY];
   expect(salt).not.toBeNull();
   expect(kdf).toMatch(/^pbkdf2-sha256:\d+$/);
   expect(stored).toMatch(/^v1\./);

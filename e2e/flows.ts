@@ -1,6 +1,7 @@
 /**
- * The steps most end-to-end journeys share: the sign-in form, the app's alert dialog, and the
- * way into the vault after a sign-up.
+ * The steps most end-to-end journeys share: the sign-in form, the app's alert dialog, the way
+ * into the vault after a sign-up, the tabs, adding and opening logins through their screens, and
+ * a start on a vault already filled.
  */
 import { expect, type Locator, type Page } from '@playwright/test';
 
@@ -77,6 +78,73 @@ export async function enterAfterWelcome(page: Page): Promise<void> {
 export async function logIn(page: Page, password: string): Promise<void> {
   await field(page, 'Password').fill(password);
   await button(page, 'Sign In').click();
+}
+
+export type TabName = 'Passwords' | 'Wallet' | 'Generator' | 'Settings';
+
+export async function openTab(page: Page, name: TabName): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+  await expect(screenTitle(page, name)).toBeVisible();
+}
+
+// --- Logins, through the Passwords tab and the login form, as a user adds and opens them. ---
+
+export interface Login {
+  name: string;
+  email?: string;
+  password: string;
+  url?: string;
+  notes?: string;
+  /** The name of a category chip to choose before typing. */
+  category?: string;
+}
+
+export function textbox(page: Page, name: string): Locator {
+  return page.getByRole('textbox', { name, exact: true });
+}
+
+/** The login form's password field (its label is the only name it has). */
+export function passwordField(page: Page): Locator {
+  return page.getByLabel('Password', { exact: true });
+}
+
+export function loginRows(page: Page): Locator {
+  return page.getByTestId('login-row');
+}
+
+export function searchField(page: Page): Locator {
+  return textbox(page, 'Search passwords');
+}
+
+/** The names of the shown rows, top to bottom. */
+export async function rowNames(page: Page): Promise<string[]> {
+  return loginRows(page).getByTestId('login-name').allTextContents();
+}
+
+export async function fillLogin(page: Page, login: Login): Promise<void> {
+  if (login.category) await page.getByRole('radio', { name: login.category, exact: true }).click();
+  await textbox(page, 'Name').fill(login.name);
+  if (login.email) await textbox(page, 'Email').fill(login.email);
+  await passwordField(page).fill(login.password);
+  if (login.url) await textbox(page, 'URL').fill(login.url);
+  if (login.notes) await textbox(page, 'Notes').fill(login.notes);
+}
+
+/** From the Passwords tab: the add button, the form filled, "Save", and the login at the top. */
+export async function addLogin(page: Page, login: Login): Promise<void> {
+  await button(page, 'Add password').click();
+  await expect(screenTitle(page, 'Add Password')).toBeVisible();
+  await fillLogin(page, login);
+  await button(page, 'Save').click();
+  await expect(screenTitle(page, 'Passwords')).toBeVisible();
+  await expect(loginRows(page).first()).toContainText(login.name);
+}
+
+/** Presses the login's row in the Passwords tab and waits for its detail screen. */
+export async function openLogin(page: Page, name: string): Promise<void> {
+  await loginRows(page).filter({ hasText: name }).click();
+  await expect(screenTitle(page, name)).toBeVisible();
+  await expect(button(page, 'Edit')).toBeVisible();
 }
 
 /**

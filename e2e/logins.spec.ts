@@ -1,82 +1,37 @@
 /**
- * Logins in a browser: adding them, finding them in the Passwords tab, and editing one, against
- * the local favicon fake. Every request the page makes is recorded, and so is every address the
- * page shows: nothing may leave for an outside host, and no address may ever hold a password.
+ * Logins in a browser, through the screens a user touches: a login's whole life from the add form
+ * to its deletion, with the breach check against the local fake range service and the favicons
+ * from the local fake favicon service; the add form's "Missing Info" and a favicon that fails;
+ * hostile address text. Every request the page makes and every address it shows is checked.
  */
 import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
-import { ADA, answer, button, expectAlert, signUp } from './flows';
+import {
+  ADA,
+  addLogin,
+  answer,
+  button,
+  expectAlert,
+  fillLogin,
+  loginRows,
+  passwordField,
+  rowNames,
+  searchField,
+  signUp,
+  textbox,
+  type Login,
+} from './flows';
 import ports from './ports.cjs';
-import { SERVICES } from './support';
+import { recordTexts, screenTitle, SERVICES, textsSeen } from './support';
+import { expectCleanTraffic, expectOnlyPrefixesArrived, rangeRequests, watchTraffic } from './traffic';
 
 const glyphMap: Record<string, number> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json');
 
-const APP = `http://127.0.0.1:${ports.app}`;
 const favicon = (host: string) => `${SERVICES.favicon}/s2/favicons?domain=${host}&sz=128`;
-
-interface Login {
-  name: string;
-  email?: string;
-  password: string;
-  url?: string;
-  notes?: string;
-  category?: string;
-}
-
-const NETFLIX: Login = { name: 'Netflix', email: 'binge@example.test', password: 'Popcorn-Nights-2024!', url: 'https://www.netflix.com/browse' };
-const BANK: Login = { name: 'Savings', email: 'ada@bank.test', password: 'Vault-Door-77#', category: 'Bank' };
-const GOOGLE: Login = { name: 'Google', email: 'ada@gmail.test', password: 'Search-Engine-1998$', category: 'Google' };
-
-/** An address as a reader of its query would see it. */
-function decoded(address: string): string {
-  try {
-    return decodeURIComponent(address.replace(/\+/g, ' '));
-  } catch {
-    return address;
-  }
-}
-
-/** What the page asked for and which addresses it showed, from its first request on. */
-function watch(page: Page) {
-  const requests: string[] = [];
-  const addresses: string[] = [];
-  page.on('request', (request) => requests.push(request.url()));
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) addresses.push(frame.url());
-  });
-  return {
-    requests,
-    addresses,
-    /** Fails if anything went elsewhere than the app and the local fakes, or an address held a secret. */
-    async expectClean(secrets: string[]) {
-      addresses.push(page.url());
-      addresses.push(await page.evaluate(() => window.location.href));
-      const outside = requests.filter((url) => {
-        if (url.startsWith('data:') || url.startsWith('blob:')) return false;
-        const origin = new URL(url).origin;
-        return origin !== APP && origin !== SERVICES.favicon && origin !== SERVICES.breach;
-      });
-      expect(outside, 'requests to outside hosts').toEqual([]);
-      for (const secret of secrets) {
-        const leaking = addresses.filter((address) => address.includes(secret) || decoded(address).includes(secret));
-        expect(leaking, 'page addresses holding a password').toEqual([]);
-      }
-    },
-  };
-}
-
-const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-const passwordField = (page: Page) => page.getByLabel('Password', { exact: true });
-const rows = (page: Page) => page.getByTestId('login-row');
-const search = (page: Page) => textbox(page, 'Search passwords');
 const preview = (page: Page) => page.getByTestId('icon-preview');
-
-/** The names of the shown rows, top to bottom. */
-async function rowNames(page: Page): Promise<string[]> {
-  return rows(page).getByTestId('login-name').allTextContents();
-}
+const text = (page: Page, words: string) => page.getByText(words, { exact: true });
 
 /** The Ionicons glyph an icon element shows, by its character. */
 async function glyphName(locator: Locator): Promise<string | undefined> {
@@ -84,82 +39,144 @@ async function glyphName(locator: Locator): Promise<string | undefined> {
   return Object.entries(glyphMap).find(([, code]) => String.fromCodePoint(code) === character)?.[0];
 }
 
-async function fillLogin(page: Page, login: Login): Promise<void> {
-  if (login.category) await page.getByRole('radio', { name: login.category, exact: true }).click();
-  await textbox(page, 'Name').fill(login.name);
-  if (login.email) await textbox(page, 'Email').fill(login.email);
-  await passwordField(page).fill(login.password);
-  if (login.url) await textbox(page, 'URL').fill(login.url);
-  if (login.notes) await textbox(page, 'Notes').fill(login.notes);
+/** The one search parameter of the page's address, which must be the item's `id` alone. */
+function idInAddress(page: Page): string {
+  const params = [...new URL(page.url()).searchParams];
+  expect(params.map(([name]) => name), 'the address carries the id and nothing else').toEqual(['id']);
+  return params[0][1];
 }
 
-async function addLogin(page: Page, login: Login): Promise<void> {
-  await button(page, 'Add password').click();
-  await expect(page.getByRole('heading', { name: 'Add Password', exact: true })).toBeVisible();
-  await fillLogin(page, login);
-  await button(page, 'Save').click();
-  await expect(page.getByRole('heading', { name: 'Passwords', exact: true })).toBeVisible();
-  await expect(rows(page).first()).toContainText(login.name);
-}
+const GOOGLE: Login = { name: 'Google', email: 'ada@gmail.test', password: 'Search-Engine-1998$', category: 'Google' };
+const BANK: Login = { name: 'Savings', email: 'ada@bank.test', password: 'Vault-Door-77#', category: 'Bank' };
+// The fake range service lists "password" 3,861,493 times.
+const NETFLIX: Login = { name: 'Netflix', email: 'binge@example.test', password: 'password', url: 'https://www.netflix.com/browse' };
+const UNLISTED = 'Binge-Watcher-2025?';
 
-/**
- * Opens a login's edit form as the app does: its row, then "Edit" on its detail screen. Skips the
- * test while the detail screen is still the stand-in that shows only its title.
- */
-async function openEdit(page: Page, name: string): Promise<void> {
-  await rows(page).filter({ hasText: name }).click();
-  await expect(page).toHaveURL(/\/detail\?id=[0-9a-f-]{36}$/);
-  const standIn = page.getByRole('heading', { name: 'Password Details', exact: true });
-  const edit = button(page, 'Edit');
-  await expect(standIn.or(edit)).toBeVisible();
-  test.skip((await edit.count()) === 0 && (await standIn.count()) === 1, 'the detail screen and its "Edit" are not built yet');
-  await edit.click();
-  await expect(page.getByRole('heading', { name: 'Edit Password', exact: true })).toBeVisible();
-  await expect(page).toHaveURL(/\/edit\?id=[0-9a-f-]{36}$/);
-}
+test.afterEach(async () => {
+  await expectOnlyPrefixesArrived();
+});
 
-test('add logins, see the newest first, and find one by a query in other letter case', async ({ page }) => {
-  const watched = watch(page);
+test('a login from the add form to its deletion: listed first, found, leaked, edited to safe, deleted', async ({
+  page,
+  context,
+}) => {
+  const traffic = await watchTraffic(page);
+  await recordTexts(page);
   await page.goto('/');
   await signUp(page, ADA);
-
-  await expect(page.getByText('No passwords found.', { exact: true })).toBeVisible();
+  await expect(text(page, 'No passwords found.')).toBeVisible();
   await expectAccessible(page, 'the empty Passwords tab');
 
+  await addLogin(page, GOOGLE);
+  await addLogin(page, BANK);
+
   await button(page, 'Add password').click();
-  await expect(page.getByRole('heading', { name: 'Add Password', exact: true })).toBeVisible();
+  await expect(screenTitle(page, 'Add Password')).toBeVisible();
   await expect(page.getByRole('radio', { name: 'Other', exact: true })).toHaveAttribute('aria-checked', 'true');
   await expectAccessible(page, 'the add form');
-
-  // A favicon for the address as it is typed, from the local service.
   await fillLogin(page, NETFLIX);
+  // A favicon for the address as it is typed, from the local service, and no chip chosen.
   const image = preview(page).locator('img');
   await expect(image).toHaveAttribute('src', favicon('netflix.com'));
   await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0)).toBe(true);
   await expect(page.getByRole('radio', { checked: true })).toHaveCount(0);
   await button(page, 'Save').click();
 
-  await expect(rows(page)).toHaveCount(1);
-  await addLogin(page, BANK);
-  await addLogin(page, GOOGLE);
-  expect(await rowNames(page)).toEqual(['Google', 'Savings', 'Netflix']);
-  await expect(rows(page).nth(2).locator('img')).toHaveAttribute('src', favicon('netflix.com'));
+  // Newest first: brand glyph, plain glyph and favicon each on its row.
+  await expect(loginRows(page)).toHaveCount(3);
+  expect(await rowNames(page)).toEqual(['Netflix', 'Savings', 'Google']);
+  await expect(loginRows(page).first().locator('img')).toHaveAttribute('src', favicon('netflix.com'));
   await expectAccessible(page, 'the Passwords tab with logins');
 
-  await search(page).fill('NETFLIX');
-  await expect(rows(page)).toHaveCount(1);
-  expect(await rowNames(page)).toEqual(['Netflix']);
-  await search(page).fill('@BANK.');
+  await searchField(page).fill('@BANK.');
+  await expect(loginRows(page)).toHaveCount(1);
   expect(await rowNames(page)).toEqual(['Savings']);
-  await search(page).fill('zzz');
-  await expect(page.getByText('No passwords found.', { exact: true })).toBeVisible();
+  await searchField(page).fill('zzz');
+  await expect(text(page, 'No passwords found.')).toBeVisible();
   await button(page, 'Clear search').click();
-  await expect(search(page)).toHaveValue('');
-  await expect(rows(page)).toHaveCount(3);
+  await expect(searchField(page)).toHaveValue('');
+  await expect(loginRows(page)).toHaveCount(3);
+  await searchField(page).fill('NETFLIX');
+  await expect(loginRows(page)).toHaveCount(1);
+  expect(await rowNames(page)).toEqual(['Netflix']);
 
-  await watched.expectClean([NETFLIX.password, BANK.password, GOOGLE.password]);
+  // Its row opens its detail screen, which checks the password against the range service.
+  await loginRows(page).first().click();
+  await expect(screenTitle(page, NETFLIX.name)).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/detail');
+  const id = idInAddress(page);
+  await expect(text(page, 'Leaked Password!')).toBeVisible();
+  await expect(text(page, 'Found in 3,861,493 data breaches. Change this immediately.')).toBeVisible();
+  expect(await textsSeen(page), 'a listed password flashed as safe').not.toContain('Safe & Secure');
+  await expectAccessible(page, 'the detail screen of a leaked login');
+
+  await button(page, 'Show password').click();
+  await expect(text(page, NETFLIX.password)).toBeVisible();
+  await button(page, 'Hide password').click();
+  await expect(text(page, '••••••••••••••••')).toBeVisible();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await button(page, 'Copy password').click();
+  const copied = await expectAlert(page, 'Copied', 'Password copied to clipboard.');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(NETFLIX.password);
+  await expectAccessible(page, 'the copy confirmation');
+  await answer(copied, 'OK');
+
+  // "Edit": the form fills itself from the store, by the id alone.
+  await button(page, 'Edit').click();
+  await expect(screenTitle(page, 'Edit Password')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/edit');
+  expect(idInAddress(page)).toBe(id);
+  await expect(textbox(page, 'Name')).toHaveValue(NETFLIX.name);
+  await expect(textbox(page, 'Email')).toHaveValue(NETFLIX.email!);
+  await expect(passwordField(page)).toHaveValue(NETFLIX.password);
+  await expect(textbox(page, 'URL')).toHaveValue(NETFLIX.url!);
+  await expect(preview(page).locator('img')).toHaveAttribute('src', favicon('netflix.com'));
+  await expectAccessible(page, 'the edit form');
+
+  await passwordField(page).fill('');
+  await button(page, 'Update').click();
+  const missing = await expectAlert(page, 'Missing Info', 'Name and Password are required.');
+  await expectAccessible(page, 'the edit form\'s "Missing Info" dialog');
+  await answer(missing, 'OK');
+
+  await passwordField(page).fill(UNLISTED);
+  await textbox(page, 'Email').fill('WATCHER@example.test');
+  await button(page, 'Update').click();
+  await expect(screenTitle(page, 'Edit Password')).toHaveCount(0);
+  await expect(screenTitle(page, NETFLIX.name)).toBeVisible();
+  await expect(text(page, 'Safe & Secure')).toBeVisible();
+  await expect(text(page, 'No leaks detected in known data breaches.')).toBeVisible();
+  await expect(text(page, 'Leaked Password!')).toHaveCount(0);
+  await expect(text(page, 'WATCHER@example.test').filter({ visible: true })).toHaveCount(2);
+
+  // "Delete" asks first; "Cancel" keeps the login.
+  await button(page, 'Delete Password').click();
+  let ask = await expectAlert(page, 'Delete Password', 'Are you sure? This action cannot be undone.');
+  await expectAccessible(page, 'the delete confirmation');
+  await answer(ask, 'Cancel');
+  await expect(screenTitle(page, NETFLIX.name)).toBeVisible();
+
+  await button(page, 'Delete Password').click();
+  ask = await expectAlert(page, 'Delete Password', 'Are you sure? This action cannot be undone.');
+  await answer(ask, 'Delete');
+  await expect(screenTitle(page, 'Passwords')).toBeVisible();
+  await expect(searchField(page)).toHaveValue('NETFLIX');
+  await expect(text(page, 'No passwords found.')).toBeVisible();
+  expect(await textsSeen(page), 'the screen flashed its not-found view on the way out').not.toContain('Password not found.');
+
+  // The browser's Forward returns to the deleted login's screen, which now finds nothing.
+  await page.goForward();
+  await expect(text(page, 'Password not found.')).toBeVisible();
+  await expectAccessible(page, 'the not-found view');
+  await button(page, 'Go Back').click();
+  await expect(screenTitle(page, 'Passwords')).toBeVisible();
+  await button(page, 'Clear search').click();
+  expect(await rowNames(page)).toEqual(['Savings', 'Google']);
+
+  expect(rangeRequests(traffic).length, 'the page asked the range service').toBeGreaterThan(0);
   // The recorder saw the app's own moves between routes, not only the first load.
-  expect(watched.addresses.map((address) => new URL(address).pathname)).toContain('/add');
+  expect(traffic.addresses.map((address) => new URL(address).pathname)).toContain('/edit');
+  await expectCleanTraffic(page, traffic, [GOOGLE.password, BANK.password, NETFLIX.password, UNLISTED]);
 });
 
 test('"Missing Info" keeps the form; a failing favicon shows the globe', async ({ page }) => {
@@ -183,12 +200,12 @@ test('"Missing Info" keeps the form; a failing favicon shows the globe', async (
   expect(await glyphName(preview(page).getByTestId('icon-glyph'))).toBe('globe-outline');
   await passwordField(page).fill('Satoshi-21M');
   await button(page, 'Save').click();
-  await expect(rows(page)).toHaveCount(1);
-  expect(await glyphName(rows(page).first().getByTestId('icon-glyph'))).toBe('wallet');
+  await expect(loginRows(page)).toHaveCount(1);
+  expect(await glyphName(loginRows(page).first().getByTestId('icon-glyph'))).toBe('wallet');
 });
 
 test('hostile address text only ever asks the favicon service, and runs nothing', async ({ page }) => {
-  const watched = watch(page);
+  const traffic = await watchTraffic(page);
   let dialogs = 0;
   page.on('dialog', (dialog) => {
     dialogs += 1;
@@ -210,8 +227,8 @@ test('hostile address text only ever asks the favicon service, and runs nothing'
     `https://${'a'.repeat(1990)}.test/`,
     '  spaced out.test  ',
   ];
-  for (const text of hostile) {
-    await textbox(page, 'URL').fill(text);
+  for (const address of hostile) {
+    await textbox(page, 'URL').fill(address);
     await expect(preview(page).locator('img')).toHaveAttribute('src', /./);
     const src = await preview(page).locator('img').getAttribute('src');
     expect(new URL(src!).origin).toBe(SERVICES.favicon);
@@ -220,38 +237,8 @@ test('hostile address text only ever asks the favicon service, and runs nothing'
   await page.waitForLoadState('networkidle');
 
   expect(dialogs, 'no script ran').toBe(0);
-  await expect(page).toHaveURL(`${APP}/add`);
-  await watched.expectClean([]);
-  expect(watched.requests.filter((url) => url.includes('evil.test') && !url.startsWith(SERVICES.favicon))).toEqual([]);
-});
-
-test('edit a login from its detail screen: filled from the store, changed in place', async ({ page }) => {
-  const watched = watch(page);
-  await page.goto('/');
-  await signUp(page, ADA);
-  await addLogin(page, NETFLIX);
-  await addLogin(page, BANK);
-  await openEdit(page, 'Netflix');
-
-  await expect(textbox(page, 'Name')).toHaveValue(NETFLIX.name);
-  await expect(textbox(page, 'Email')).toHaveValue(NETFLIX.email!);
-  await expect(passwordField(page)).toHaveValue(NETFLIX.password);
-  await expect(textbox(page, 'URL')).toHaveValue(NETFLIX.url!);
-  await expect(preview(page).locator('img')).toHaveAttribute('src', favicon('netflix.com'));
-  await expectAccessible(page, 'the edit form');
-
-  await passwordField(page).fill('');
-  await button(page, 'Update').click();
-  const dialog = await expectAlert(page, 'Missing Info', 'Name and Password are required.');
-  await expectAccessible(page, 'the edit form\'s "Missing Info" dialog');
-  await answer(dialog, 'OK');
-
-  const changed = 'Binge-Watcher-2025?';
-  await passwordField(page).fill(changed);
-  await textbox(page, 'Email').fill('WATCHER@example.test');
-  await button(page, 'Update').click();
-  await expect(page.getByRole('heading', { name: 'Edit Password', exact: true })).toHaveCount(0);
-  // The detail screen shows the change; the list's row under it holds it too, out of sight.
-  await expect(page.getByText('WATCHER@example.test', { exact: true }).filter({ visible: true }).first()).toBeVisible();
-  await watched.expectClean([NETFLIX.password, BANK.password, changed]);
+  await expect(page).toHaveURL(`http://127.0.0.1:${ports.app}/add`);
+  await expectCleanTraffic(page, traffic, []);
+  const elsewhere = traffic.requests.map((request) => request.url()).filter((url) => url.includes('evil.test') && !url.startsWith(SERVICES.favicon));
+  expect(elsewhere).toEqual([]);
 });

@@ -1,11 +1,27 @@
 /**
  * The app's shell in a browser: it is drawn in the device's colour scheme from the first frame and
- * follows a scheme switch, and the browser's back button returns from a screen to the one before.
- * (What no address can reach while the vault is locked: lock.spec.ts.)
+ * follows a scheme switch, and the browser's Back and Forward move between the screens the app
+ * opened and keep the vault open. (What no address can reach while the vault is locked:
+ * lock.spec.ts.)
  */
+import type { Page } from '@playwright/test';
+
 import { expect, test } from './fixtures';
-import { button, expectTabs, startWithVault } from './flows';
-import { BACKGROUND, backgroundAt, backgroundBehind, bodyBackground, screenTitle, signInMark } from './support';
+import { ADA, addLogin, button, expectTabs, loginRows, openTab, signUp, startWithVault, type Login } from './flows';
+import {
+  BACKGROUND,
+  backgroundAt,
+  backgroundBehind,
+  bodyBackground,
+  expectSignInScreen,
+  forgetTextsSeen,
+  recordTexts,
+  refuseOutsideHosts,
+  returnFromBackground,
+  screenTitle,
+  signInMark,
+  textsSeen,
+} from './support';
 
 test.describe('colour scheme', () => {
   test.describe('opened dark', () => {
@@ -100,5 +116,94 @@ test.describe("the browser's back button, unlocked", () => {
     await expect(screenTitle(page, 'Wallet')).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/wallet');
     await expect(page.getByTestId('wallet-card').getByText('3782 8224 6310 005', { exact: true })).toBeVisible();
+  });
+});
+
+test.describe("the browser's Back and Forward", () => {
+  const LOGIN: Login = { name: 'Tide Tables', email: 'ada@tides.example', password: 'Unlisted-Gull-Harbour-77' };
+
+  /** A screen a modal rises over: its address, its title, and how the test gets there. */
+  interface Screen {
+    path: string;
+    title: string;
+    reach(page: Page): Promise<void>;
+  }
+
+  const PASSWORDS: Screen = { path: '/', title: 'Passwords', reach: (page) => openTab(page, 'Passwords') };
+  const SETTINGS: Screen = { path: '/settings', title: 'Settings', reach: (page) => openTab(page, 'Settings') };
+  const DETAIL: Screen = {
+    path: '/detail',
+    title: LOGIN.name,
+    reach: async (page) => {
+      await PASSWORDS.reach(page);
+      await loginRows(page).first().click();
+      await expect(screenTitle(page, LOGIN.name)).toBeVisible();
+    },
+  };
+
+  const MODALS: { path: string; title: string; over: Screen; open(page: Page): Promise<void> }[] = [
+    { path: '/add', title: 'Add Password', over: PASSWORDS, open: (page) => button(page, 'Add password').click() },
+    { path: '/detail', title: LOGIN.name, over: PASSWORDS, open: (page) => loginRows(page).first().click() },
+    { path: '/security-tips', title: 'Security Guide', over: SETTINGS, open: (page) => button(page, 'Security Guide').click() },
+    { path: '/about', title: 'About Me', over: SETTINGS, open: (page) => button(page, 'Developer').click() },
+    // Last: it leaves the detail screen open, a modal itself, over the list.
+    { path: '/edit', title: 'Edit Password', over: DETAIL, open: (page) => button(page, 'Edit').click() },
+  ];
+
+  const pathname = (page: Page) => new URL(page.url()).pathname;
+
+  async function expectShown(page: Page, screen: { path: string; title: string }): Promise<void> {
+    await expect(screenTitle(page, screen.title)).toBeVisible();
+    expect(pathname(page)).toBe(screen.path);
+  }
+
+  test('Back from each modal returns to the screen it rose over, and the vault stays open', async ({ page, context }) => {
+    await refuseOutsideHosts(context);
+    await recordTexts(page);
+    await page.goto('/');
+    await signUp(page, ADA);
+    await addLogin(page, LOGIN);
+    await forgetTextsSeen(page);
+
+    for (const modal of MODALS) {
+      await test.step(`${modal.path} over ${modal.over.path}`, async () => {
+        await modal.over.reach(page);
+        await modal.open(page);
+        await expectShown(page, modal);
+
+        await page.goBack();
+        await expectShown(page, modal.over);
+        await expect(screenTitle(page, modal.title)).toHaveCount(0);
+      });
+    }
+
+    await page.goBack();
+    await expectShown(page, PASSWORDS);
+    await expect(loginRows(page)).toHaveText([new RegExp(LOGIN.name)]);
+    await expect(signInMark(page)).toHaveCount(0);
+    expect(await textsSeen(page), 'the sign-in screen showed on the way').not.toContain('Protected with end-to-end encryption');
+  });
+
+  test('after a lock over a modal, neither Back nor Forward shows anything of the vault', async ({ page }) => {
+    await recordTexts(page);
+    await page.goto('/');
+    await signUp(page, ADA);
+    await addLogin(page, LOGIN);
+    await DETAIL.reach(page);
+    await forgetTextsSeen(page);
+
+    await returnFromBackground(page);
+    await expectSignInScreen(page);
+
+    await page.goForward();
+    await expectSignInScreen(page);
+    await page.goBack();
+    await expectSignInScreen(page);
+    const seen = await textsSeen(page);
+    expect(seen, 'the recorder saw the sign-in screen, so it was listening').toContain('Tovarin');
+    for (const content of [LOGIN.name, LOGIN.email!, 'Passwords', 'Settings']) expect(seen).not.toContain(content);
+
+    await page.goBack();
+    expect(page.url(), 'the lock left no entry of the vault behind the sign-in screen').toBe('about:blank');
   });
 });

@@ -2,7 +2,7 @@
  * Helpers the end-to-end tests share: what the user sees (titles, colours) and what a real
  * browser does by itself that a Playwright-driven page never does (hiding and showing the tab).
  */
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 import ports from './ports.cjs';
 
@@ -16,6 +16,18 @@ export const SERVICES = {
   breach: `http://127.0.0.1:${ports.breach}`,
   favicon: `http://127.0.0.1:${ports.favicon}`,
 } as const;
+
+/**
+ * Refuses every request to a host other than this machine, as if offline: screens that show
+ * something from outside (the profile photo) fail as they would without a network, and no test
+ * ever reaches the internet.
+ */
+export async function refuseOutsideHosts(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    (route) => route.abort('internetdisconnected'),
+  );
+}
 
 /** A screen's title: screens draw it as a header. */
 export function screenTitle(page: Page, title: string): Locator {
@@ -115,4 +127,9 @@ export async function recordTexts(page: Page): Promise<void> {
 /** Every element text recorded so far in this document, each once. */
 export async function textsSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window.__textsSeen ?? [])]);
+}
+
+/** Forgets what the recorder saw so far, so a later check covers only what comes after. */
+export async function forgetTextsSeen(page: Page): Promise<void> {
+  await page.evaluate(() => window.__textsSeen?.clear());
 }

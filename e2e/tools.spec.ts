@@ -8,23 +8,23 @@ import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
-import { ADA, answer, button, expectAlert, expectTabs, field, logIn, signUp, VAULT_KEY } from './flows';
+import { ADA, answer, button, expectAlert, expectTabs, field, logIn, openTab, signUp, VAULT_KEY } from './flows';
 import { plainEntries, putPlainValue } from './plain-store';
-import { expectSignInScreen, recordTexts, returnFromBackground, screenTitle, textsSeen } from './support';
+import {
+  expectSignInScreen,
+  forgetTextsSeen,
+  recordTexts,
+  refuseOutsideHosts,
+  returnFromBackground,
+  screenTitle,
+  textsSeen,
+} from './support';
 
 const POOL = /^[A-Za-z0-9!@#$%^&*()_+~`|}{[\]:;?><,./\-=]+$/;
 
 test.beforeEach(async ({ context }) => {
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-    (route) => route.abort('internetdisconnected'),
-  );
+  await refuseOutsideHosts(context);
 });
-
-async function openTab(page: Page, name: 'Passwords' | 'Generator' | 'Settings'): Promise<void> {
-  await page.getByRole('tab', { name }).click();
-  await expect(screenTitle(page, name)).toBeVisible();
-}
 
 const generated = (page: Page) => page.getByTestId('generated-password');
 const classSwitch = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
@@ -119,7 +119,7 @@ test('settings: auto-lock off and on, the notices, the guide and the profile', a
   await autoLock.click();
   await expect(autoLock).not.toBeChecked();
   await expect.poll(async () => (await plainEntries(page)).auto_lock).toBe('false');
-  await page.evaluate(() => window.__textsSeen?.clear());
+  await forgetTextsSeen(page);
   await returnFromBackground(page);
   // The lock, had it come, reads the setting and replaces the route within a few turns; give it
   // far longer than that, then look at everything drawn meanwhile.

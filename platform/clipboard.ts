@@ -1,15 +1,48 @@
-/** Clipboard writes. expo-clipboard works on phones and on the web alike. */
-import * as Clipboard from 'expo-clipboard';
+/**
+ * The app's clipboard. Every copy passes the clipboard guard, which takes a copied secret off the
+ * clipboard once its wait is over; screens only call `copy`, and the root layout starts the guard.
+ */
+import { createClipboardGuard, PENDING_CLEAR_KEY } from '../core/clipboard-guard';
+import { config } from '../core/config';
+import { appState } from './app-state';
+import { systemClipboard } from './clipboard-access';
+import { cryptoService } from './crypto';
+import { log } from './log';
+import { deleteSecureItem, getSecureItem, saveSecureItem } from './secure-items';
 
 export interface ClipboardWriter {
   /** Resolves once the clipboard holds the text; rejects when it did not take it. */
   copy(text: string): Promise<void>;
+  /** Picks up a clearing left by the previous run and watches for returns to the app; gives the stop. */
+  start(): () => void;
 }
 
-export const clipboard = {
-  async copy(text) {
-    // The web build reports a refused write as false rather than rejecting.
-    const taken = await Clipboard.setStringAsync(text);
-    if (taken === false) throw new Error('The clipboard did not take the text');
+const guard = createClipboardGuard({
+  clipboard: systemClipboard,
+  app: {
+    isActive: () => appState.current() === 'active',
+    onReturn(listener) {
+      const stopStates = appState.subscribe((state) => {
+        if (state === 'active') listener();
+      });
+      const stopFocus = systemClipboard.onRefocus(listener);
+      return () => {
+        stopStates();
+        stopFocus();
+      };
+    },
   },
+  store: {
+    get: () => getSecureItem(PENDING_CLEAR_KEY),
+    set: (value) => saveSecureItem(PENDING_CLEAR_KEY, value),
+    delete: () => deleteSecureItem(PENDING_CLEAR_KEY),
+  },
+  randomBytes: (count) => cryptoService.randomBytes(count),
+  log,
+  delayMs: config.clipboardClearMs,
+});
+
+export const clipboard = {
+  copy: (text) => guard.copy(text),
+  start: () => guard.start(),
 } satisfies ClipboardWriter;

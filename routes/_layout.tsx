@@ -1,38 +1,51 @@
 /**
  * The root of the app: the one vault store around everything, the palette of the device's
- * scheme, the root stack with every route, and the auto-lock. Routes that show vault content sit
- * behind the unlocked vault, so a locked deep link or a reload can only land on the sign-in screen.
+ * scheme, the root stack with every route, the auto-lock and what keeps secrets from outliving
+ * the screen (the clipboard guard, the cover, the screen-capture refusal). Routes that show vault
+ * content sit behind the unlocked vault, so a locked deep link or a reload can only land on the
+ * sign-in screen.
  */
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PrivacyCover } from '../components/privacy-cover';
+import { isSignInRoute } from '../core/auto-lock';
 import { addressBar } from '../platform/address-bar';
+import { clipboard } from '../platform/clipboard';
+import { userInput } from '../platform/user-input';
+import { useAppCover } from '../state/use-app-cover';
 import { useAutoLock } from '../state/use-auto-lock';
+import { useScreenCaptureLock } from '../state/use-screen-capture-lock';
 import { useVault, VaultProvider } from '../state/vault-provider';
 import { MAX_COLUMN_WIDTH } from '../theme/layout';
 import { Colors, statusBarStyle } from '../theme/colors';
 import { useScheme } from '../theme/use-palette';
 
 const MODAL = { presentation: 'modal', headerShown: false } as const;
-const SIGN_IN_PATH = '/auth';
 
 function RootStack() {
   const scheme = useScheme();
   const theme = Colors[scheme];
   const { isUnlocked } = useVault();
   const pathname = usePathname();
+  const onSignIn = isSignInRoute(useSegments()[0]);
   useAutoLock();
+  const covered = useAppCover();
+  useScreenCaptureLock(isUnlocked);
 
+  useEffect(() => clipboard.start(), []);
+
+  // Only the sign-in screen can stand under an address the router did not write: a guarded link
+  // opened while locked. Every other move the router writes to the history itself, after this
+  // effect has run, so a correction here would rename the entry being left; Back would then read
+  // that entry as a fresh link and start the app over on the sign-in screen.
   useEffect(() => {
-    // Only the sign-in screen is ever shown at an address not its own (a guarded route asked for
-    // while locked). Every other change of route is the router's, which writes the address itself:
-    // rewriting it here first would give the entry being left the address of the screen opened.
-    if (pathname === SIGN_IN_PATH) addressBar.sync(pathname);
-  }, [pathname]);
+    if (onSignIn) addressBar.sync(pathname);
+  }, [onSignIn, pathname]);
 
   useEffect(() => {
     void SystemUI.setBackgroundColorAsync(theme.background);
@@ -74,6 +87,7 @@ function RootStack() {
         </View>
       </View>
       <StatusBar style={statusBarStyle(scheme)} />
+      <PrivacyCover visible={covered} theme={theme} />
     </ThemeProvider>
   );
 }
@@ -81,14 +95,18 @@ function RootStack() {
 export default function RootLayout() {
   return (
     <SafeAreaProvider>
-      <VaultProvider>
-        <RootStack />
-      </VaultProvider>
+      {/* Around the vault store too, so touches on its own dialog count for the idle lock. */}
+      <View style={styles.root} onStartShouldSetResponderCapture={userInput.noteTouch}>
+        <VaultProvider>
+          <RootStack />
+        </VaultProvider>
+      </View>
     </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   page: { flex: 1, alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: MAX_COLUMN_WIDTH },
 });

@@ -2,13 +2,12 @@
  * The developer's profile: photo (or initials when it cannot be loaded), name and title, why the
  * app exists, and three ways to get in touch.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CloseButton, ModalHeader } from '../components/modal-header';
-import { BADGE_SIZE } from '../components/settings-row';
+import { SettingsRow } from '../components/settings-row';
 import { config } from '../core/config';
 import { HEART, openLink, profileLinks } from '../core/profile';
 import { links } from '../platform/links';
@@ -68,26 +67,16 @@ export default function AboutScreen() {
         <Text style={[styles.section, { color: theme.subText }]}>CONNECT WITH ME</Text>
         <View style={[styles.card, styles.links, { backgroundColor: theme.card }]}>
           {LINKS.map((link, index) => (
-            <Pressable
+            <SettingsRow
               key={link.label}
-              accessibilityRole="link"
-              accessibilityLabel={link.label}
+              role="link"
+              icon={link.icon}
+              color={link.color}
+              label={link.label}
               onPress={() => void openLink(link.address, links.open, log)}
-              style={({ pressed }) => [styles.linkRow, pressed && { backgroundColor: theme.inputBg }]}
-            >
-              <View style={[styles.badge, { backgroundColor: link.color }]}>
-                <Ionicons name={link.icon} size={18} color="#FFFFFF" />
-              </View>
-              <View
-                style={[
-                  styles.linkBody,
-                  index < LINKS.length - 1 && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.border },
-                ]}
-              >
-                <Text style={[styles.linkLabel, { color: theme.text }]}>{link.label}</Text>
-                <Ionicons name="chevron-forward" size={20} color={theme.subText} />
-              </View>
-            </Pressable>
+              separated={index > 0}
+              theme={theme}
+            />
           ))}
         </View>
 
@@ -122,24 +111,6 @@ const styles = StyleSheet.create({
   secondParagraph: { marginTop: 14 },
   section: { fontSize: 13, fontWeight: '600', marginTop: 28, marginBottom: 8, marginLeft: 16, letterSpacing: 0.5 },
   links: { padding: 0, overflow: 'hidden' },
-  linkRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
-  badge: {
-    width: BADGE_SIZE,
-    height: BADGE_SIZE,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 14,
-  },
-  linkBody: {
-    flex: 1,
-    minHeight: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingRight: 16,
-  },
-  linkLabel: { fontSize: 17 },
   closing: { textAlign: 'center', fontSize: 14, marginTop: 28 },
   heart: { color: '#FF3B30' },
 });

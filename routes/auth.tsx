@@ -39,6 +39,7 @@ import {
   type AuthMode,
   type AuthScreenPort,
 } from '../core/account';
+import { timedCall } from '../core/storage-timeout';
 import { biometrics } from '../platform/biometrics';
 import { cryptoService } from '../platform/crypto';
 import { log } from '../platform/log';
@@ -74,7 +75,7 @@ const SIGN_UP_FIELD_EXITING = FadeOutUp.duration(200);
 
 export default function AuthScreen() {
   const theme = usePalette();
-  const { unlockVault } = useVault();
+  const { unlockVault, claimVault, releaseVault, setVaultAside, clearStoredData } = useVault();
   const { alert, showAlert, closeAlert } = useAlert();
 
   const [mode, setMode] = useState<AuthMode>(LOG_IN);
@@ -89,13 +90,17 @@ export default function AuthScreen() {
   const services = useMemo<AccountServices>(
     () => ({
       secure: { getItem: getSecureItem, setItem: saveSecureItem, deleteItem: deleteSecureItem },
-      plain: plainStore,
+      // The reset's clear goes through the vault store, after its last write.
+      plain: { getItem: timedCall('Reading a setting', (key: string) => plainStore.getItem(key)), clear: clearStoredData },
       biometrics,
       crypto: cryptoService,
       unlockVault,
+      claimVault,
+      releaseVault,
+      setVaultAside,
       log,
     }),
-    [unlockVault],
+    [unlockVault, claimVault, releaseVault, setVaultAside, clearStoredData],
   );
   const ui = useMemo<AuthScreenPort>(
     () => ({

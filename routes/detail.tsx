@@ -143,7 +143,6 @@ export default function DetailScreen() {
 }
 
 const CIRCLE = 80;
-const WHITE = '#FFF';
 
 function IconCircle({ icon, theme }: { icon: DetailIcon; theme: Palette }) {
   if (icon.kind === 'brand') {
@@ -155,7 +154,7 @@ function IconCircle({ icon, theme }: { icon: DetailIcon; theme: Palette }) {
   }
   return (
     <View testID="icon-circle" style={[styles.circle, { backgroundColor: icon.fill }]}>
-      <Text style={styles.initial}>{icon.letter}</Text>
+      <Text style={[styles.initial, { color: icon.ink }]}>{icon.letter}</Text>
     </View>
   );
 }
@@ -173,7 +172,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 16,
   },
-  initial: { color: WHITE, fontSize: 34, fontWeight: 'bold' },
+  initial: { fontSize: 34, fontWeight: 'bold' },
   name: { fontSize: 28, fontWeight: 'bold', textAlign: 'center' },
   email: { fontSize: 16, marginTop: 4, textAlign: 'center' },
   delete: { borderRadius: 14, paddingVertical: 16, alignItems: 'center' },

@@ -331,10 +331,12 @@ const ANDROID_CHECKS = [
     check: ({ gradleProperties }) =>
       /^\s*hermesEnabled\s*=\s*true\s*$/m.test(gradleProperties) ? null : 'gradle.properties does not set hermesEnabled=true',
   },
-  // Android's own backup of the app's data (android:allowBackup) is still on: the secure store's
-  // rules above are what keep its items out. Once app.json sets android.allowBackup to false, add:
-  //   { name: 'Android backup is off (allowBackup)',
-  //     check: ({ application }) => expectEqual('android:allowBackup', application.$['android:allowBackup'], 'false') },
+  {
+    // The secure store's keys stay in the old device's keystore, so a restored copy of its items or
+    // of the sealed vault could only fail there.
+    name: 'Android backup is off (allowBackup)',
+    check: ({ application }) => expectEqual('android:allowBackup', application.$['android:allowBackup'], 'false'),
+  },
 ];
 
 async function iosContext(projectDir) {

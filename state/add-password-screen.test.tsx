@@ -8,6 +8,7 @@ import { getDefaultNormalizer } from '@testing-library/react-native';
 import { ServiceCategories } from '../core/categories';
 import { ENTRY_CHARSET } from '../core/entry-password';
 import { Colors } from '../theme/colors';
+import { switchScheme } from '../test-support/device-scheme';
 import { eventually, settle } from '../test-support/eventually';
 import { login } from '../test-support/items';
 import {
@@ -26,26 +27,10 @@ import {
 } from '../test-support/login-form';
 import { renderUnlocked, storedItems } from '../test-support/render-vault';
 
-const mockScheme = { current: 'light' as 'light' | 'dark', listeners: new Set<() => void>() };
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
-  const { useSyncExternalStore } = jest.requireActual('react');
-  const subscribe = (listener: () => void) => {
-    mockScheme.listeners.add(listener);
-    return () => mockScheme.listeners.delete(listener);
-  };
-  const useColorScheme = () => useSyncExternalStore(subscribe, () => mockScheme.current);
-  return { __esModule: true, default: useColorScheme };
-});
-
-function switchScheme(scheme: 'light' | 'dark') {
-  act(() => {
-    mockScheme.current = scheme;
-    for (const listener of mockScheme.listeners) listener();
-  });
-}
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => require('../test-support/device-scheme').colorSchemeModule);
 
 beforeEach(() => {
-  mockScheme.current = 'light';
+  switchScheme('light');
 });
 
 const light = Colors.light;
@@ -146,7 +131,7 @@ describe('AddPasswordScreen', () => {
     });
 
     it('shows the globe in white on the dark card once the favicon fails', async () => {
-      mockScheme.current = 'dark';
+      switchScheme('dark');
       await openAdd();
       type('URL', 'no-icon.example');
       fireEvent(previewImage(), 'error');
@@ -168,7 +153,7 @@ describe('AddPasswordScreen', () => {
     });
 
     it('takes the favicon on the dark card colour, and again on a switch of scheme', async () => {
-      mockScheme.current = 'dark';
+      switchScheme('dark');
       await openAdd();
       type('URL', 'https://netflix.com');
       expect(preview().fill).toBe(Colors.dark.card);

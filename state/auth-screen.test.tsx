@@ -19,7 +19,7 @@ import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/kdf-setting';
 import {
   AUTO_LOCK_KEY,
   serializeVaultItems,
-  UNREADABLE_VAULT_KEY,
+  UNREADABLE_VAULT_PREFIX,
   USE_BIOMETRIC_KEY,
   VAULT_STORAGE_KEY,
 } from '../core/vault-store';
@@ -460,8 +460,11 @@ describe('AuthScreen', () => {
         expect(fakePlatform.secure.data.get(SecureKeys.salt)).not.toBe(existing.items[SecureKeys.salt]);
         press('Get Started');
         await inTabs();
-        // The new key could not open the old vault, so it was set aside rather than overwritten.
-        expect(fakePlatform.plain.data.get(UNREADABLE_VAULT_KEY)).toBe(existing.vault);
+        // The sign-up set the old vault aside itself: the new account starts empty, unalarmed.
+        const aside = fakePlatform.plain.keysUnder(UNREADABLE_VAULT_PREFIX);
+        expect(aside.map((key) => fakePlatform.plain.data.get(key))).toEqual([existing.vault]);
+        expect(fakePlatform.plain.data.has(VAULT_STORAGE_KEY)).toBe(false);
+        expect(screen.queryByText('Vault Unreadable')).toBeNull();
 
         // And the old master password opens nothing any more.
         act(() => router.replace('/auth'));

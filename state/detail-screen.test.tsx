@@ -120,13 +120,17 @@ describe('what the screen shows of a login', () => {
 });
 
 describe('icon circle', () => {
+  const FAVICON = 'http://127.0.0.1/s2/favicons?domain=example.com&sz=128';
+
   it.each([
     ['a brand glyph in its colour on the card colour', { icon: 'logo-google', color: '#4285F4' }, { fill: light.card, glyph: 'logo-google', glyphColor: '#4285F4' }],
     ['a brand glyph without colour in the text colour', { icon: 'logo-apple', color: '' }, { fill: light.card, glyph: 'logo-apple', glyphColor: light.text }],
-    ['a plain glyph as the first letter on its colour', { name: 'bank of hope', icon: 'card', color: '#34C759' }, { fill: '#34C759', letter: 'B' }],
-    ['a favicon as the first letter on its stored colour', { name: 'Example', icon: 'http://127.0.0.1/s2/favicons?domain=example.com&sz=128', color: '#1C1C1E' }, { fill: '#1C1C1E', letter: 'E' }],
-    ['no icon and no colour as the first letter on primary', { name: 'plain', icon: '', color: '' }, { fill: light.primary, letter: 'P' }],
-    ['an emoji name as the whole emoji', { name: '🦊 Fox', icon: 'key', color: '#8E8E93' }, { fill: '#8E8E93', letter: '🦊' }],
+    ['a plain glyph as the first letter in white on its colour', { name: 'bank of hope', icon: 'card', color: '#34C759' }, { fill: '#34C759', letter: 'B', ink: '#FFF' }],
+    ['a favicon of the dark scheme as the first letter in white on its stored colour', { name: 'Example', icon: FAVICON, color: Colors.dark.card }, { fill: Colors.dark.card, letter: 'E', ink: '#FFF' }],
+    // White on the light scheme's white card would be an empty circle.
+    ['a favicon of the light scheme as the first letter in black on its stored colour', { name: 'Example', icon: FAVICON, color: light.card }, { fill: light.card, letter: 'E', ink: '#000' }],
+    ['no icon and no colour as the first letter in white on primary', { name: 'plain', icon: '', color: '' }, { fill: light.primary, letter: 'P', ink: '#FFF' }],
+    ['an emoji name as the whole emoji', { name: '🦊 Fox', icon: 'key', color: '#8E8E93' }, { fill: '#8E8E93', letter: '🦊', ink: '#FFF' }],
   ])('draws %s', async (_, change, expected) => {
     await openDetail(login(change));
     const circle = screen.getByTestId('icon-circle');
@@ -137,7 +141,7 @@ describe('icon circle', () => {
       expect(glyph.props.size).toBe(40);
     } else {
       expect(within(circle).getByText(expected.letter)).toBeTruthy();
-      expect(styleOf(within(circle).getByText(expected.letter)).color).toBe('#FFF');
+      expect(styleOf(within(circle).getByText(expected.letter)).color).toBe(expected.ink);
     }
   });
 });

@@ -3,7 +3,12 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Pressable, Text } from 'react-native';
 
 import { AUTO_LOCK_LOG_LINE } from '../core/auto-lock';
+import { config } from '../core/config';
+import { STORAGE_TIMEOUT_MS } from '../core/storage-timeout';
+import { eventually } from '../test-support/eventually';
+import { login } from '../test-support/items';
 import { fakePlatform } from '../test-support/platform';
+import { renderUnlocked } from '../test-support/render-vault';
 import { useVault } from './vault-provider';
 
 const KEY = 'f'.repeat(64);
@@ -55,7 +60,7 @@ let info: jest.SpyInstance;
 beforeEach(() => {
   info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
 });
-afterEach(() => info.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 const lockLines = () => info.mock.calls.filter(([line]) => line === AUTO_LOCK_LOG_LINE).length;
 
@@ -124,6 +129,122 @@ describe('auto-lock', () => {
     fakePlatform.plain.fail('getItem', {});
     returnFromBackground();
     await waitFor(() => expect(app.getPathname()).toBe('/auth'));
+  });
+
+  it('counts a setting whose read never settles as on, once the read has timed out', async () => {
+    const app = renderApp();
+    await unlockToTabs();
+    fakePlatform.plain.fail('getItem', { kind: 'never-settles' });
+    returnFromBackground();
+    await waitFor(() => expect(fakePlatform.plain.stalled).toHaveLength(1));
+    expect(app.getSegments()).toEqual(['(tabs)']);
+    await act(async () => {
+      jest.advanceTimersByTime(STORAGE_TIMEOUT_MS);
+    });
+    await waitFor(() => expect(app.getPathname()).toBe('/auth'));
+  });
+});
+
+describe('idle lock', () => {
+  const IDLE = config.idleLockMs;
+
+  async function pass(ms: number) {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+  }
+
+  it('locks the open vault after 5 minutes without input, exactly as the auto-lock does', async () => {
+    const app = renderApp();
+    await unlockToTabs();
+    // The wait began at the unlock, a moment of fake time before the tabs were found.
+    await pass(IDLE - 1_000);
+    expect(app.getSegments()).toEqual(['(tabs)']);
+
+    await pass(1_000);
+    expect(app.getPathname()).toBe('/auth');
+    expect(lockLines()).toBe(1);
+    expect(router.canGoBack()).toBe(false);
+    // The store let go of its list and key: the guarded routes are gone.
+    expect(screen.queryByRole('header', { name: 'Passwords' })).toBeNull();
+  });
+
+  it.each([
+    ['a key press', () => fakePlatform.userInput.emit()],
+    // The root view's capture sees a touch on anything below it: a scroll, a button, a dialog.
+    ['a touch', () => fireEvent(screen.getByRole('header', { name: 'About Me' }), 'startShouldSetResponderCapture')],
+  ])('counts from the last input (%s): not at 4:59 after it', async (_, input) => {
+    const app = renderApp();
+    await unlockToTabs();
+    act(() => router.push('/about'));
+    await screen.findByRole('header', { name: 'About Me' });
+    await pass(4 * 60_000);
+    act(() => input());
+
+    await pass(IDLE - 1_000);
+    await nothingHappens();
+    expect(app.getSegments()).toEqual(['about']);
+    expect(lockLines()).toBe(0);
+
+    await pass(1_000);
+    expect(app.getPathname()).toBe('/auth');
+  });
+
+  async function openCopiedDialog() {
+    const app = await renderUnlocked(`/detail?id=${login().id}`, { items: [login()] });
+    fireEvent.press(await eventually(() => screen.getByRole('button', { name: 'Copy password' })));
+    return { app, ok: await eventually(() => screen.getByRole('button', { name: 'OK' })) };
+  }
+
+  it('counts a touch on a dialog', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { app, ok } = await openCopiedDialog();
+    await pass(60_000);
+    fireEvent(ok, 'startShouldSetResponderCapture');
+
+    await pass(IDLE - 1_000);
+    expect(app.getSegments()).toEqual(['detail']);
+    await pass(1_000);
+    expect(app.getPathname()).toBe('/auth');
+  });
+
+  it('is not held open by the breach check, while it runs or when it answers', async () => {
+    const { app, ok } = await openCopiedDialog();
+    fireEvent(ok, 'startShouldSetResponderCapture');
+    // The check has been waiting for the range service since the screen opened; it answers now.
+    await pass(10_000);
+    act(() => fakePlatform.http.requests[0].reply(200, ''));
+    await eventually(() => screen.getByText('Safe & Secure'));
+
+    await pass(IDLE - 10_000 - 1_000);
+    expect(app.getSegments()).toEqual(['detail']);
+    // Checked at once: a wait restarted by the answer would lock 10 s later.
+    await pass(1_000);
+    expect(app.getPathname()).toBe('/auth');
+    expect(lockLines()).toBe(1);
+  });
+
+  it('never locks while "auto_lock" holds "false"', async () => {
+    fakePlatform.plain.data.set('auto_lock', 'false');
+    const app = renderApp();
+    await unlockToTabs();
+    await pass(6 * IDLE);
+    await nothingHappens();
+    expect(app.getSegments()).toEqual(['(tabs)']);
+    expect(lockLines()).toBe(0);
+  });
+
+  it('does not count time in the background, which the return judges', async () => {
+    fakePlatform.plain.data.set('auto_lock', 'false');
+    const app = renderApp();
+    await unlockToTabs();
+    await pass(IDLE - 60_000);
+    act(() => fakePlatform.appState.emit('background'));
+    await pass(IDLE);
+    act(() => fakePlatform.appState.emit('active'));
+    await pass(IDLE - 1);
+    await nothingHappens();
+    expect(app.getSegments()).toEqual(['(tabs)']);
   });
 });
 

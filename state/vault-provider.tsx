@@ -1,18 +1,33 @@
 /**
- * The one vault store of the app: the decrypted list and the vault key in memory, wired to the
- * encrypted copy in the plain store. A write that fails is told to the user here, at app level,
- * since the screen that made the change may already be gone.
+ * The one vault store of the app, wired to React: the session of core/vault-session over the
+ * platform's plain store, cipher and tab lock. What the store cannot do, or must ask, is told
+ * here at app level, since the screen that made the change may already be gone.
  */
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { router } from 'expo-router';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { CustomAlert } from '../components/custom-alert';
+import type { AlertButton, AlertType } from '../core/alert';
 import type { Log } from '../core/log';
 import type { NewVaultItem, VaultItem, VaultItemChanges } from '../core/vault-item';
-import { createVaultPersistence, type SaveResult, type VaultPersistence } from '../core/vault-persistence';
-import { INITIAL_VAULT_STATE, vaultReducer, type VaultAction, type VaultState } from '../core/vault-store';
+import { createVaultPersistence, type VaultPersistence } from '../core/vault-persistence';
+import { createVaultSession, type VaultNotice } from '../core/vault-session';
+import type { VaultState } from '../core/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { log as appLog } from '../platform/log';
 import { plainStore } from '../platform/plain-store';
+import { storagePersistence } from '../platform/storage-persistence';
+import { tabLock } from '../platform/tab-lock';
 import { usePalette } from '../theme/use-palette';
 
 export interface VaultContextValue {
@@ -23,30 +38,81 @@ export interface VaultContextValue {
   addVaultItem(fields: NewVaultItem): void;
   deleteVaultItem(id: string): void;
   updateVaultItem(id: string, changes: VaultItemChanges): void;
-  /** Resolves once the list is loaded and the unlocked state is on screen. */
-  unlockVault(vaultKey: string): Promise<void>;
+  /**
+   * Resolves once the list is loaded and the unlocked state is on screen: true, or false when the
+   * vault did not open here (a lock or another tab came first). Rejects when the stored vault
+   * cannot be read at all.
+   */
+  unlockVault(vaultKey: string): Promise<boolean>;
   /** Drops the list and the key from memory. */
   lockVault(): void;
   /** The held key, for the one setting that stores it for biometric unlock. */
   getVaultKey(): string | null;
+  /**
+   * Takes the vault for this tab before an unlock, a sign-up, the reset or the wipe, asking the
+   * user when another tab has it open; false when they leave it there. Pair with `releaseVault`.
+   */
+  claimVault(): Promise<boolean>;
+  /** Ends a flow's claim: the vault is let go unless it is open here. */
+  releaseVault(): void;
+  /** Moves the stored vault aside under a key of its own, for a new account. */
+  setVaultAside(): Promise<void>;
+  /**
+   * Clears the whole plain store (the vault, its kept-aside copies, the settings) after this tab's
+   * last writes, so that no write of the old list lands after it. For the reset and the wipe.
+   */
+  clearStoredData(): Promise<void>;
 }
 
 const VaultContext = createContext<VaultContextValue | null>(null);
 
-export const NOT_SAVED_TITLE = 'Not Saved';
-export const NOT_SAVED_MESSAGE =
-  'Your last change could not be stored on this device. It stays in the open vault and is stored again with your next change.';
+interface Notice {
+  title: string;
+  message: string;
+  type: AlertType;
+}
+
+export const NOTICES: Record<VaultNotice, Notice> = {
+  'not-saved': {
+    title: 'Not Saved',
+    message:
+      'Your last change could not be stored on this device. It stays in the open vault and is stored again with your next change.',
+    type: 'error',
+  },
+  unreadable: {
+    title: 'Vault Unreadable',
+    message: 'The stored vault could not be opened. It is kept on this device, and new entries start a new list.',
+    type: 'error',
+  },
+};
+
+export const NOT_SAVED_TITLE = NOTICES['not-saved'].title;
+export const NOT_SAVED_MESSAGE = NOTICES['not-saved'].message;
+
+export const OPEN_ELSEWHERE = {
+  title: 'Open in Another Tab',
+  message: 'Your vault is open in another tab. Use it here instead, and that tab locks.',
+  cancel: 'Cancel',
+  useHere: 'Use Here',
+} as const;
+
+/** One app-level dialog: a notice, or the other-tab question waiting for its answer. */
+type AppAlert = { kind: 'notice'; notice: VaultNotice } | { kind: 'question'; answer(useHere: boolean): void };
 
 interface VaultProviderProps {
   children: ReactNode;
-  /** Storage and cipher of the vault; the platform's by default, fakes in tests. */
+  /** The vault's storage and cipher, for tests that script them; the platform's plain store otherwise. */
   persistence?: VaultPersistence;
   /** Gives each new item its id. */
   newId?: () => string;
   /** The moment of adding, in milliseconds. */
   now?: () => number;
   log?: Log;
+  /** Leaves the vault's screens when another tab takes the vault; the sign-in route by default. */
+  onLockedElsewhere?: () => void;
 }
+
+const toSignIn = () => router.replace('/auth');
 
 export function VaultProvider({
   children,
@@ -54,108 +120,123 @@ export function VaultProvider({
   newId = cryptoService.randomUUID,
   now = Date.now,
   log = appLog,
+  onLockedElsewhere = toSignIn,
 }: VaultProviderProps) {
   const theme = usePalette();
-  const persistence = useMemo(
-    () => givenPersistence ?? createVaultPersistence(plainStore, cryptoService, log),
-    [givenPersistence, log],
-  );
+  const [alerts, setAlerts] = useState<AppAlert[]>([]);
 
-  // Changes are computed from this ref, not from the last render, so two changes made one after
-  // the other both take effect.
-  const current = useRef<VaultState>(INITIAL_VAULT_STATE);
-  const [state, setState] = useState<VaultState>(INITIAL_VAULT_STATE);
-  const [notSaved, setNotSaved] = useState(false);
+  // Created once, from the first props: the store lives as long as the app.
+  const [session] = useState(() => {
+    const notify = (notice: VaultNotice) =>
+      // One of each notice at a time: a second failure says nothing the open one does not.
+      setAlerts((queue) => (queue.some((a) => a.kind === 'notice' && a.notice === notice) ? queue : [...queue, { kind: 'notice', notice }]));
+    const persistence =
+      givenPersistence ??
+      createVaultPersistence(plainStore, cryptoService, log, {
+        mayWrite: () => tabLock.mayWrite(),
+        onBackgroundSave: (result) => {
+          if (result === 'failed') notify('not-saved');
+        },
+      });
+    return createVaultSession({
+      persistence,
+      tabLock,
+      newId,
+      now,
+      notify,
+      askToTakeOver: () =>
+        new Promise<boolean>((resolve) => setAlerts((queue) => [...queue, { kind: 'question', answer: resolve }])),
+      lockedElsewhere: onLockedElsewhere,
+    });
+  });
 
+  const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
+
+  // `unlockVault` resolves once the opened state is on screen, so the guarded routes exist when
+  // the sign-in flow replaces the route.
+  const shown = useRef<VaultState>(state);
   const commitWaiters = useRef<(() => void)[]>([]);
   useEffect(() => {
+    shown.current = state;
     const waiters = commitWaiters.current;
     commitWaiters.current = [];
     waiters.forEach((resolve) => resolve());
   }, [state]);
 
-  const apply = useCallback((action: VaultAction): VaultState => {
-    const next = vaultReducer(current.current, action);
-    current.current = next;
-    setState(next);
-    return next;
-  }, []);
-
-  const report = useCallback((result: SaveResult) => {
-    if (result === 'failed') setNotSaved(true);
-  }, []);
-
-  const change = useCallback(
-    (action: VaultAction) => {
-      const next = apply(action);
-      void persistence.save(next.items, next.vaultKey).then(report);
-    },
-    [apply, persistence, report],
-  );
-
-  const addVaultItem = useCallback(
-    (fields: NewVaultItem) => change({ type: 'added', item: { ...fields, id: newId(), created_at: now() } as VaultItem }),
-    [change, newId, now],
-  );
-  const deleteVaultItem = useCallback((id: string) => change({ type: 'deleted', id }), [change]);
-  const updateVaultItem = useCallback(
-    (id: string, changes: VaultItemChanges) => change({ type: 'updated', id, changes }),
-    [change],
-  );
-
   const unlockVault = useCallback(
     async (vaultKey: string) => {
-      apply({ type: 'unlocked', vaultKey });
-      const loaded = await persistence.load(vaultKey);
-      if (loaded.write) report(loaded.write);
-      // Only the key that is still held may fill the list: a lock meanwhile wins. The load has
-      // ended all the same, so the store stops saying it is loading, and keeps the list it has.
-      if (current.current.vaultKey !== vaultKey) {
-        if (current.current.isLoading) apply({ type: 'loaded', items: current.current.items });
-        return;
-      }
-      const committed = new Promise<void>((resolve) => commitWaiters.current.push(resolve));
-      apply({ type: 'loaded', items: loaded.items });
-      await committed;
+      const opened = await session.unlockVault(vaultKey);
+      if (!opened) return false;
+      const target = session.getState();
+      if (shown.current !== target) await new Promise<void>((resolve) => commitWaiters.current.push(resolve));
+      return true;
     },
-    [apply, persistence, report],
+    [session],
   );
 
-  const lockVault = useCallback(() => {
-    apply({ type: 'locked' });
-  }, [apply]);
+  // An account exists once a vault opens: ask the browser, once a run, to keep its storage.
+  const askedToPersist = useRef(false);
+  const isUnlocked = state.vaultKey !== null;
+  useEffect(() => {
+    if (!isUnlocked || askedToPersist.current) return;
+    askedToPersist.current = true;
+    void storagePersistence.request();
+  }, [isUnlocked]);
 
-  const getVaultKey = useCallback(() => current.current.vaultKey, []);
+  const getVaultKey = useCallback(() => session.getState().vaultKey, [session]);
 
   const value = useMemo<VaultContextValue>(
     () => ({
       items: state.items,
       isLoading: state.isLoading,
-      isUnlocked: state.vaultKey !== null,
-      addVaultItem,
-      deleteVaultItem,
-      updateVaultItem,
+      isUnlocked,
+      addVaultItem: session.addVaultItem,
+      deleteVaultItem: session.deleteVaultItem,
+      updateVaultItem: session.updateVaultItem,
       unlockVault,
-      lockVault,
+      lockVault: session.lockVault,
       getVaultKey,
+      claimVault: session.claimVault,
+      releaseVault: session.releaseVault,
+      setVaultAside: session.setVaultAside,
+      clearStoredData: session.clearStoredData,
     }),
-    [state, addVaultItem, deleteVaultItem, updateVaultItem, unlockVault, lockVault, getVaultKey],
+    [state, isUnlocked, session, unlockVault, getVaultKey],
   );
+
+  const head = alerts[0];
+  const closeHead = () => {
+    // The system's back request closes a question too: that is a "Cancel".
+    if (head?.kind === 'question') head.answer(false);
+    setAlerts((queue) => queue.slice(1));
+  };
 
   return (
     <VaultContext.Provider value={value}>
       {children}
-      <CustomAlert
-        visible={notSaved}
-        title={NOT_SAVED_TITLE}
-        message={NOT_SAVED_MESSAGE}
-        type="error"
-        buttons={[]}
-        onClose={() => setNotSaved(false)}
-        theme={theme}
-      />
+      {head?.kind === 'notice' && (
+        <CustomAlert visible {...NOTICES[head.notice]} buttons={[]} onClose={closeHead} theme={theme} />
+      )}
+      {head?.kind === 'question' && (
+        <CustomAlert
+          visible
+          title={OPEN_ELSEWHERE.title}
+          message={OPEN_ELSEWHERE.message}
+          type="info"
+          buttons={questionButtons(head.answer)}
+          onClose={closeHead}
+          theme={theme}
+        />
+      )}
     </VaultContext.Provider>
   );
+}
+
+function questionButtons(answer: (useHere: boolean) => void): AlertButton[] {
+  return [
+    { text: OPEN_ELSEWHERE.cancel, style: 'cancel', onPress: () => answer(false) },
+    { text: OPEN_ELSEWHERE.useHere, onPress: () => answer(true) },
+  ];
 }
 
 export function useVault(): VaultContextValue {

@@ -35,3 +35,16 @@ export function testCrypto(runtime: CryptoRuntime = webRuntime): CryptoService &
   const log = recordingLog();
   return { ...createCryptoService(runtime, log), log };
 }
+
+/**
+ * A stand-in cipher for tests of ordering and faults, where the real one would only cost time: the
+ * text "sealed" under the key, opened only by that key. Never for tests about secrecy.
+ */
+export function markedCipher() {
+  const mark = (keyText: string) => `sealed[${keyText}]:`;
+  return {
+    encryptData: async (text: string, keyText: string) => mark(keyText) + text,
+    decryptData: async (cipherText: string, keyText: string) =>
+      cipherText.startsWith(mark(keyText)) ? cipherText.slice(mark(keyText).length) : null,
+  };
+}

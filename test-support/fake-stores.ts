@@ -1,18 +1,43 @@
 /**
- * In-memory key-value stores for tests, with the faults a device can show: a write or read that
- * throws (a full quota, say), chosen by call number or by key.
+ * In-memory key-value stores for tests, with the faults a device can show: a call that throws (a
+ * full quota, say), one that never settles (a storage engine that hangs), and a write that lands
+ * but reports failure; chosen by call number or by key.
  */
+
+/**
+ * How a planned fault shows: "throws" rejects at once and changes nothing; "never-settles" holds
+ * the call until the test settles it late (`settleStalled`); "lands-then-throws" makes its change
+ * and then rejects, as a storage engine that fails while reporting does.
+ */
+export type FaultKind = 'throws' | 'never-settles' | 'lands-then-throws';
+
+export const FAULT_KINDS: readonly FaultKind[] = ['throws', 'never-settles', 'lands-then-throws'];
+
 export interface FaultPlan {
   /** Fail the Nth call (1-based) of this method, counted from when the plan is made. */
   failAt?: number;
   /** Fail every call for these keys. */
   failKeys?: string[];
   error?: Error;
+  /** "throws" when absent. */
+  kind?: FaultKind;
+}
+
+type Method = 'getItem' | 'setItem' | 'removeItem' | 'deleteItem' | 'clear';
+
+/** A call held by a "never-settles" fault, which the test may let finish late. */
+export interface StalledCall {
+  method: Method;
+  key?: string;
+  /** Makes the call's change (if `lands`) and settles it: resolved, or rejected when `fails`. */
+  settle(outcome?: { lands?: boolean; fails?: boolean }): void;
 }
 
 export class FakeStore {
   readonly data = new Map<string, string>();
   readonly calls: { method: string; key?: string }[] = [];
+  /** Calls held by a "never-settles" fault, oldest first; settling one removes it. */
+  readonly stalled: StalledCall[] = [];
   private counts: Record<string, number> = {};
   private faults: Record<string, FaultPlan> = {};
 
@@ -21,45 +46,86 @@ export class FakeStore {
   }
 
   /** Makes a method fail as planned; `null` heals it. */
-  fail(method: 'getItem' | 'setItem' | 'removeItem' | 'deleteItem' | 'clear', plan: FaultPlan | null): void {
+  fail(method: Method, plan: FaultPlan | null): void {
     this.counts[method] = 0;
     if (plan) this.faults[method] = plan;
     else delete this.faults[method];
   }
 
-  private check(method: string, key?: string): void {
+  /** Lets every stalled call finish, oldest first: its change lands and it resolves, unless told otherwise. */
+  settleStalled(outcome?: { lands?: boolean; fails?: boolean }): void {
+    for (const call of [...this.stalled]) call.settle(outcome);
+  }
+
+  /** The fault planned for this call, if any; records the call either way. */
+  private faultFor(method: Method, key?: string): FaultPlan | null {
     this.calls.push({ method, key });
     const count = (this.counts[method] = (this.counts[method] ?? 0) + 1);
     const plan = this.faults[method];
-    if (!plan) return;
-    if (plan.failAt === count || (key !== undefined && plan.failKeys?.includes(key)) || (!plan.failAt && !plan.failKeys)) {
-      throw plan.error ?? new Error(`${method} failed`);
+    if (!plan) return null;
+    const hits = plan.failAt === count || (key !== undefined && plan.failKeys?.includes(key)) || (!plan.failAt && !plan.failKeys);
+    return hits ? plan : null;
+  }
+
+  /** Runs one call under its planned fault: `effect` is the call's change and result. */
+  private run<T>(method: Method, key: string | undefined, effect: () => T): Promise<T> {
+    const plan = this.faultFor(method, key);
+    if (!plan) return Promise.resolve(effect());
+    const error = plan.error ?? new Error(`${method} failed`);
+    switch (plan.kind ?? 'throws') {
+      case 'throws':
+        return Promise.reject(error);
+      case 'lands-then-throws':
+        effect();
+        return Promise.reject(error);
+      case 'never-settles':
+        return new Promise<T>((resolve, reject) => {
+          const call: StalledCall = {
+            method,
+            key,
+            settle: ({ lands = true, fails = false } = {}) => {
+              const index = this.stalled.indexOf(call);
+              if (index < 0) return;
+              this.stalled.splice(index, 1);
+              const result = lands ? effect() : undefined;
+              if (fails || !lands) reject(error);
+              else resolve(result as T);
+            },
+          };
+          this.stalled.push(call);
+        });
     }
   }
 
-  async getItem(key: string): Promise<string | null> {
-    this.check('getItem', key);
-    return this.data.get(key) ?? null;
+  getItem(key: string): Promise<string | null> {
+    return this.run('getItem', key, () => this.data.get(key) ?? null);
   }
 
-  async setItem(key: string, value: string): Promise<void> {
-    this.check('setItem', key);
-    this.data.set(key, value);
+  setItem(key: string, value: string): Promise<void> {
+    return this.run('setItem', key, () => {
+      this.data.set(key, value);
+    });
   }
 
-  async removeItem(key: string): Promise<void> {
-    this.check('removeItem', key);
-    this.data.delete(key);
+  removeItem(key: string): Promise<void> {
+    return this.run('removeItem', key, () => {
+      this.data.delete(key);
+    });
   }
 
-  async deleteItem(key: string): Promise<void> {
-    this.check('deleteItem', key);
-    this.data.delete(key);
+  deleteItem(key: string): Promise<void> {
+    return this.run('deleteItem', key, () => {
+      this.data.delete(key);
+    });
   }
 
-  async clear(): Promise<void> {
-    this.check('clear');
-    this.data.clear();
+  clear(): Promise<void> {
+    return this.run('clear', undefined, () => this.data.clear());
+  }
+
+  /** The keys that begin with `prefix`, in the order they were first written. */
+  keysUnder(prefix: string): string[] {
+    return [...this.data.keys()].filter((key) => key.startsWith(prefix));
   }
 
   /** Every value as it stands, for checking that nothing secret sits in the clear. */

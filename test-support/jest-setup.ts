@@ -25,9 +25,15 @@ jest.mock('../platform/plain-store', () => ({ plainStore: require('./platform').
 jest.mock('../platform/app-state', () => ({ appState: require('./platform').platformMocks.appState }));
 jest.mock('../platform/biometrics', () => ({ biometrics: require('./platform').platformMocks.biometrics }));
 jest.mock('../platform/http', () => ({ http: require('./platform').platformMocks.http }));
+jest.mock('../platform/tab-lock', () => ({ tabLock: require('./platform').platformMocks.tabLock }));
+jest.mock('../platform/storage-persistence', () => ({
+  storagePersistence: require('./platform').platformMocks.storagePersistence,
+}));
 jest.mock('../platform/clipboard', () => ({ clipboard: require('./platform').platformMocks.clipboard }));
 jest.mock('../platform/links', () => ({ links: require('./platform').platformMocks.links }));
 jest.mock('../platform/reload', () => ({ reloadApp: require('./platform').platformMocks.reloadApp }));
+jest.mock('../platform/user-input', () => ({ userInput: require('./platform').platformMocks.userInput }));
+jest.mock('../platform/screen-capture', () => ({ screenCapture: require('./platform').platformMocks.screenCapture }));
 // The web build's cryptography is Node's WebCrypto here: real keys, real ciphers.
 jest.mock('../platform/crypto', () => {
   const { createCryptoService, webCryptoRuntime } = jest.requireActual('../core/crypto');

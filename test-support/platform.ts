@@ -1,11 +1,15 @@
 /**
  * The device services as tests see them: in-memory stores that can be made to fail, a biometric
- * prompt the test answers, and an application state the test drives. The jest setup puts these
- * in place of the platform adapters for every test; each test starts with them fresh.
+ * prompt the test answers, an application state and app-wide input the test drives, outside
+ * services that answer when the test says, a clipboard that can be read, and a record of what
+ * the screen-capture service was asked. The jest setup puts these in place of the
+ * platform adapters for every test; each test starts with them fresh.
  */
 import type { AppStateName } from '../platform/app-state';
 import type { HttpReply } from '../platform/http';
+import { FakeClipboard } from './fake-clipboard';
 import { FakeStore } from './fake-stores';
+import { FakeLockHub } from './tab-locks';
 
 type Listener = (state: AppStateName) => void;
 
@@ -50,6 +54,30 @@ export class FakeBiometrics {
   };
 }
 
+/** Keys, pointer presses and wheel turns reported app-wide, as a browser's document does. */
+export class FakeUserInput {
+  private listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** One key press, say. */
+  emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The root view's note of a touch, as on a phone. */
+  noteTouch = () => {
+    this.emit();
+    return false;
+  };
+}
+
+export type ScreenCaptureRequest = 'refuse' | 'allow';
 /** One GET the app made, waiting for the test to answer it. */
 export interface FakeRequest {
   url: string;
@@ -84,26 +112,47 @@ export class FakeHttp {
     });
 }
 
+function freshTabs() {
+  const tabs = new FakeLockHub();
+  return { tabs, tabLock: tabs.tab('this tab'), otherTab: tabs.tab('another tab') };
+}
+
 export const fakePlatform = {
   secure: new FakeStore(),
   plain: new FakeStore(),
+  /** The tab lock of this app, and another tab of the same browser that a test may open. */
+  ...freshTabs(),
+  /** How often the app asked to keep its storage, and the answer it gets. */
+  persistRequests: 0,
+  persistGranted: true,
   appState: new FakeAppState(),
   biometrics: new FakeBiometrics(),
+  /** What the clipboard holds; screens write to it through `clipboard.copy`. */
+  clipboard: new FakeClipboard(),
   http: new FakeHttp(),
   copied: [] as string[],
   opened: [] as string[],
   reloads: 0,
+  userInput: new FakeUserInput(),
+  /** Every request to the screen-capture service, in order. */
+  screenCapture: [] as ScreenCaptureRequest[],
 };
 
 export function resetFakePlatform(): void {
   fakePlatform.secure = new FakeStore();
   fakePlatform.plain = new FakeStore();
+  Object.assign(fakePlatform, freshTabs());
+  fakePlatform.persistRequests = 0;
+  fakePlatform.persistGranted = true;
   fakePlatform.appState = new FakeAppState();
   fakePlatform.biometrics = new FakeBiometrics();
+  fakePlatform.clipboard = new FakeClipboard();
   fakePlatform.http = new FakeHttp();
   fakePlatform.copied = [];
   fakePlatform.opened = [];
   fakePlatform.reloads = 0;
+  fakePlatform.userInput = new FakeUserInput();
+  fakePlatform.screenCapture = [];
 }
 
 /** Forwards to whichever fake is current, so a reset reaches modules that imported the adapter. */
@@ -123,10 +172,20 @@ export const platformMocks = {
   appState: forward(() => fakePlatform.appState),
   biometrics: forward(() => fakePlatform.biometrics),
   http: forward(() => fakePlatform.http),
+  tabLock: forward(() => fakePlatform.tabLock),
+  storagePersistence: {
+    request: async () => {
+      fakePlatform.persistRequests += 1;
+      return fakePlatform.persistGranted;
+    },
+  },
   clipboard: {
     copy: async (text: string) => {
+      await fakePlatform.clipboard.write(text);
       fakePlatform.copied.push(text);
     },
+    // The guard's clearing is tested on its own (core/clipboard-guard.test.ts).
+    start: () => () => undefined,
   },
   links: {
     open: async (url: string) => {
@@ -135,5 +194,14 @@ export const platformMocks = {
   },
   reloadApp: async () => {
     fakePlatform.reloads += 1;
+  },
+  userInput: forward(() => fakePlatform.userInput),
+  screenCapture: {
+    refuse: async () => {
+      fakePlatform.screenCapture.push('refuse');
+    },
+    allow: async () => {
+      fakePlatform.screenCapture.push('allow');
+    },
   },
 };

@@ -37,7 +37,7 @@ export async function storedItems(): Promise<VaultItem[]> {
 /** The store's change operations, for a test that changes the vault under an open screen. */
 export type VaultChanges = Pick<VaultContextValue, 'addVaultItem' | 'updateVaultItem' | 'deleteVaultItem'>;
 
-function TestUnlock({ expose }: { expose: Partial<VaultChanges> }) {
+function TestUnlock({ expose, opened }: { expose: Partial<VaultChanges>; opened: () => void }) {
   const { unlockVault, addVaultItem, updateVaultItem, deleteVaultItem } = useVault();
   // Stable operations of the one store: they stay good after this route has been replaced.
   Object.assign(expose, { addVaultItem, updateVaultItem, deleteVaultItem });
@@ -46,6 +46,7 @@ function TestUnlock({ expose }: { expose: Partial<VaultChanges> }) {
     void unlockVault(TEST_VAULT_KEY).then(() => {
       router.replace('/(tabs)');
       if (to && to !== '/') router.push(to as never);
+      opened();
     });
     // Once, at mount: it stands in for the sign-in screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -68,10 +69,13 @@ export interface RenderUnlockedOptions {
 export async function renderUnlocked(path: string, { items, waitFor }: RenderUnlockedOptions = {}) {
   if (items) await seedVault(items);
   const vault: Partial<VaultChanges> = {};
+  let isOpen = false;
   const rendered = renderRouter(
-    { appDir: 'routes', overrides: { 'test-unlock': () => <TestUnlock expose={vault} /> } },
+    { appDir: 'routes', overrides: { 'test-unlock': () => <TestUnlock expose={vault} opened={() => (isOpen = true)} /> } },
     { initialUrl: `/test-unlock?to=${encodeURIComponent(path)}` },
   );
+  // The unlock runs on inside React's act(), as everything the screens do in these tests.
+  await eventually(() => expect(isOpen).toBe(true));
   if (waitFor) await eventually(() => screen.getByText(waitFor));
   return Object.assign(rendered, { vault: vault as VaultChanges });
 }

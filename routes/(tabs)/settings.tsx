@@ -3,16 +3,16 @@
  * the profile, and the wipe of all vault data. The flows live in core/settings; this file draws
  * their state.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, type Href } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CustomAlert } from '../../components/custom-alert';
-import { BADGE_SIZE, SettingsRow, type GlyphName } from '../../components/settings-row';
+import { SettingsBadge, SettingsRow, type GlyphName } from '../../components/settings-row';
 import type { AlertType } from '../../core/alert';
 import { createSettingsFlows, type SettingsScreenPort, type SettingsServices } from '../../core/settings';
+import { timedCall } from '../../core/storage-timeout';
 import { biometrics } from '../../platform/biometrics';
 import { log } from '../../platform/log';
 import { plainStore } from '../../platform/plain-store';
@@ -73,7 +73,7 @@ const SECTIONS: readonly { title: string; rows: readonly Row[] }[] = [
 export default function SettingsScreen() {
   const theme = usePalette();
   const insets = useSafeAreaInsets();
-  const { getVaultKey } = useVault();
+  const { getVaultKey, claimVault, releaseVault, clearStoredData } = useVault();
   const { alert, showAlert, closeAlert } = useAlert();
 
   const [hardware, setHardware] = useState(false);
@@ -82,16 +82,23 @@ export default function SettingsScreen() {
 
   const flows = useMemo(() => {
     const services: SettingsServices = {
-      plain: plainStore,
+      // The wipe's clear goes through the vault store, after its last write.
+      plain: {
+        getItem: timedCall('Reading a setting', (key: string) => plainStore.getItem(key)),
+        setItem: timedCall('Writing a setting', (key: string, value: string) => plainStore.setItem(key, value)),
+        clear: clearStoredData,
+      },
       secure: { setItem: saveSecureItem, deleteItem: deleteSecureItem },
       biometrics,
       getVaultKey,
+      claimVault,
+      releaseVault,
       reloadApp,
       log,
     };
     const ui: SettingsScreenPort = { setHardware, setBiometric, setAutoLock, showAlert, closeAlert };
     return createSettingsFlows(services, ui);
-  }, [getVaultKey, showAlert, closeAlert]);
+  }, [getVaultKey, claimVault, releaseVault, clearStoredData, showAlert, closeAlert]);
 
   useEffect(() => {
     // Once, at first show: the tab keeps its state while other tabs are shown.
@@ -133,9 +140,7 @@ export default function SettingsScreen() {
           onPress={flows.confirmWipe}
           style={({ pressed }) => [styles.group, styles.wipe, { backgroundColor: pressed ? theme.inputBg : theme.card }]}
         >
-          <View style={[styles.wipeBadge, { backgroundColor: theme.danger }]}>
-            <Ionicons name="trash-outline" size={18} color="#FFFFFF" />
-          </View>
+          <SettingsBadge icon="trash-outline" color={theme.danger} />
           <Text style={[styles.wipeLabel, { color: theme.danger }]}>Wipe All Data</Text>
         </Pressable>
 
@@ -154,14 +159,6 @@ const styles = StyleSheet.create({
   section: { fontSize: 13, fontWeight: '600', marginTop: 24, marginBottom: 8, marginLeft: 16, letterSpacing: 0.5 },
   group: { borderRadius: 14, overflow: 'hidden' },
   wipe: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 52 },
-  wipeBadge: {
-    width: BADGE_SIZE,
-    height: BADGE_SIZE,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 14,
-  },
   wipeLabel: { fontSize: 17, fontWeight: '600' },
   footer: { textAlign: 'center', fontSize: 13, marginTop: 28 },
 });

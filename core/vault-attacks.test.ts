@@ -1,0 +1,100 @@
+/**
+ * Hostile stored data: a small sealed vault with each byte flipped in turn, cut at every length,
+ * with another version prefix, another account's vault, and sealed JSON that is no vault. Each
+ * must open as unreadable, show no plain text, write one line of its own to the log, keep the
+ * stored value aside, and leave the store able to take the next change and open it again.
+ */
+import { recordingLog, testCrypto } from '../test-support/crypto';
+import { FakeStore } from '../test-support/fake-stores';
+import { login } from '../test-support/items';
+import { createVaultPersistence } from './vault-persistence';
+import { UNREADABLE_VAULT_PREFIX, VAULT_STORAGE_KEY } from './vault-store';
+
+const KEY = 'a1'.repeat(32);
+const OTHER_KEY = 'b2'.repeat(32);
+const ITEM = login({ id: 'only', name: 'N', email: '', password: 'Zebra-Quartz-9931', url: '', notes: '', icon: 'key', color: '#8E8E93' });
+
+let sealed: string;
+beforeAll(async () => {
+  sealed = (await testCrypto().encryptData(JSON.stringify([ITEM]), KEY))!;
+});
+
+const payload = () => Buffer.from(sealed.slice(3), 'base64url');
+const reseal = (bytes: Uint8Array) => `v1.${Buffer.from(bytes).toString('base64url')}`;
+
+/** Opens `stored` as the app does, then makes a change and opens again: the full check of one case. */
+async function expectUnreadable(stored: string): Promise<void> {
+  const store = new FakeStore({ [VAULT_STORAGE_KEY]: stored });
+  const crypto = testCrypto();
+  const log = recordingLog();
+  const persistence = createVaultPersistence(store, crypto, log);
+
+  const loaded = await persistence.load(KEY);
+  expect(loaded).toEqual({ items: [], unreadable: true });
+  expect(log.lines).toHaveLength(1);
+  expect(log.lines[0]).toMatch(/^Failed to load \S/);
+  // The cipher writes its own line when it refuses a text, never one with the plain text.
+  expect(crypto.log.lines.length).toBeLessThanOrEqual(1);
+  expect([...log.lines, ...crypto.log.lines].join('\n')).not.toContain(ITEM.password);
+  const aside = store.keysUnder(UNREADABLE_VAULT_PREFIX);
+  expect(aside.map((key) => store.data.get(key))).toEqual([stored]);
+
+  const next = login({ id: 'new' });
+  await expect(persistence.save([next], KEY)).resolves.toBe('saved');
+  await expect(createVaultPersistence(store, crypto, recordingLog()).load(KEY)).resolves.toEqual({ items: [next] });
+  expect(store.keysUnder(UNREADABLE_VAULT_PREFIX)).toEqual(aside);
+}
+
+describe('a sealed vault tampered with', () => {
+  it('opens untouched: the fixture is a readable vault', async () => {
+    const store = new FakeStore({ [VAULT_STORAGE_KEY]: sealed });
+    await expect(createVaultPersistence(store, testCrypto(), recordingLog()).load(KEY)).resolves.toEqual({ items: [ITEM] });
+  });
+
+  it('is unreadable with any one byte of its salt, nonce, cipher text or tag flipped', async () => {
+    const bytes = payload();
+    for (let index = 0; index < bytes.length; index += 1) {
+      const flipped = Uint8Array.from(bytes);
+      flipped[index] ^= 0xff;
+      await expectUnreadable(reseal(flipped));
+    }
+    expect(bytes.length).toBe(16 + 12 + JSON.stringify([ITEM]).length + 16);
+  });
+
+  it('is unreadable with any one character of its stored text changed', async () => {
+    for (let index = 0; index < sealed.length; index += 1) {
+      const changed = sealed.slice(0, index) + String.fromCharCode(sealed.charCodeAt(index) ^ 0x01) + sealed.slice(index + 1);
+      await expectUnreadable(changed);
+    }
+  });
+
+  it('is unreadable cut at every length', async () => {
+    for (let length = 0; length < sealed.length; length += 1) await expectUnreadable(sealed.slice(0, length));
+  });
+
+  it.each(['v2.', 'v0.', 'V1.', 'v1', 'v1..', '1.', '.', 'v١.'])('is unreadable under the version prefix %j', async (prefix) => {
+    await expectUnreadable(prefix + sealed.slice(3));
+  });
+
+  it('is unreadable when it is another account’s vault, sealed under its key', async () => {
+    await expectUnreadable((await testCrypto().encryptData(JSON.stringify([ITEM]), OTHER_KEY))!);
+  });
+});
+
+describe('sealed JSON that is no vault', () => {
+  it.each([
+    ['an object', '{"items": []}'],
+    ['a text', '"[]"'],
+    ['a number', '42'],
+    ['null', 'null'],
+    ['true', 'true'],
+    ['a list of numbers', '[1, 2, 3]'],
+    ['a list of lists', '[[], []]'],
+    ['a list of entries without ids', '[{"type": "password", "name": "A"}]'],
+    ['a list of entries whose type is not a text', '[{"id": "a", "type": 1}]'],
+    ['a list whose only entry has a 10 MB note', JSON.stringify([{ ...ITEM, notes: 'x'.repeat(10 * 1024 * 1024) }])],
+    ['half a list', JSON.stringify([ITEM]).slice(0, 20)],
+  ])('opens %s as unreadable', async (_, json) => {
+    await expectUnreadable((await testCrypto().encryptData(json, KEY))!);
+  });
+});

@@ -1,0 +1,221 @@
+/**
+ * The one vault store of the app without React: the list and the key in memory, the changes the
+ * screens make, unlocking and locking, and the claim on the vault that keeps it open in one tab
+ * (or app instance) at a time, so that no tab writes its older list over another's changes.
+ */
+import type { NewVaultItem, VaultItem, VaultItemChanges } from './vault-item';
+import type { SaveResult, VaultPersistence } from './vault-persistence';
+import { INITIAL_VAULT_STATE, vaultReducer, type VaultAction, type VaultState } from './vault-store';
+
+/**
+ * How another tab asks for the vault: "asked" when it wants this tab to lock and let go, "taken"
+ * when it took the vault without waiting (this tab did not answer in time).
+ */
+export type ClaimLoss = 'asked' | 'taken';
+
+/** Holds the vault for one tab at a time. A phone has one instance: there every claim is granted. */
+export interface TabLock {
+  /** Takes the vault for this tab when no other tab has it; false when one does. */
+  acquire(onLost: (how: ClaimLoss) => void): Promise<boolean>;
+  /** Asks the tab that has the vault to let go, and takes it once it has (or did not answer in time). */
+  takeOver(onLost: (how: ClaimLoss) => void): Promise<void>;
+  /** Lets another tab take the vault. */
+  release(): void;
+  /**
+   * False once another tab has taken the vault since this one last held it; asked right before
+   * every write, so that a tab overruled while it could not answer never writes over the other.
+   */
+  mayWrite(): boolean;
+}
+
+export type VaultNotice = 'not-saved' | 'unreadable';
+
+export interface VaultSessionServices {
+  persistence: VaultPersistence;
+  tabLock: TabLock;
+  newId(): string;
+  /** The moment of adding, in milliseconds. */
+  now(): number;
+  /** Asks the user whether to use the vault here, locking the tab that has it open. */
+  askToTakeOver(): Promise<boolean>;
+  /** Tells the user what the store could not do. */
+  notify(notice: VaultNotice): void;
+  /** Another tab has the vault now: leave the vault's screens, as a lock does, before the store locks. */
+  lockedElsewhere(): void;
+}
+
+export interface VaultSession {
+  getState(): VaultState;
+  /** Calls `listener` after every change of state; gives the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+  addVaultItem(fields: NewVaultItem): void;
+  updateVaultItem(id: string, changes: VaultItemChanges): void;
+  deleteVaultItem(id: string): void;
+  /**
+   * Takes the vault for this tab, for an unlock or a flow that rewrites the stored account or
+   * vault. When another tab has it open the user is asked; false when they leave it there.
+   */
+  claimVault(): Promise<boolean>;
+  /** Ends a flow's claim: the vault is let go unless it is open here. */
+  releaseVault(): void;
+  /**
+   * Loads the list under the key and opens the vault. False when it did not open here: a lock, or
+   * another tab's claim, came first. Rejects when the stored vault cannot be read at all.
+   */
+  unlockVault(vaultKey: string): Promise<boolean>;
+  /** Drops the list and the key from memory; the vault is let go once its writes have settled. */
+  lockVault(): void;
+  /** Moves the stored vault aside, for a new account. */
+  setVaultAside(): Promise<void>;
+  /** Clears the whole plain store after this tab's last writes; nothing of the old list is written after it. */
+  clearStoredData(): Promise<void>;
+}
+
+export function createVaultSession(services: VaultSessionServices): VaultSession {
+  const { persistence, tabLock } = services;
+  let state = INITIAL_VAULT_STATE;
+  const listeners = new Set<() => void>();
+
+  // The claim on the vault: held from a claim (or an unlock) until a lock lets it go.
+  let holding = false;
+  // Flows (sign-up, log-in, the reset, the wipe) granted a claim and not yet done with it.
+  let flowClaims = 0;
+  // Another tab asked for the vault: no new claim here until it has been let go.
+  let surrendering: Promise<void> | null = null;
+  // Bumped by every lock: an unlock that began before it must not open the vault after it.
+  let locks = 0;
+
+  function apply(action: VaultAction): VaultState {
+    state = vaultReducer(state, action);
+    listeners.forEach((listener) => listener());
+    return state;
+  }
+
+  function report(result: SaveResult | undefined): void {
+    if (result === 'failed') services.notify('not-saved');
+  }
+
+  // Changes made while the list is loading: kept in memory, and made again on the loaded list,
+  // which alone may be written (the list in memory is not the whole vault yet).
+  let changesWhileLoading: VaultAction[] | null = null;
+
+  function change(action: VaultAction): void {
+    const next = apply(action);
+    if (changesWhileLoading) changesWhileLoading.push(action);
+    else void persistence.save(next.items, next.vaultKey).then(report);
+  }
+
+  const isOpen = () => state.vaultKey !== null;
+
+  /** Lets the vault go once nothing here needs it and every write made here has settled. */
+  async function letGoWhenIdle(): Promise<void> {
+    for (;;) {
+      await persistence.idle();
+      if (!holding || isOpen() || flowClaims > 0) return;
+      // Decided now, not when the wait began: a change may have been queued since.
+      if (persistence.isIdle()) break;
+    }
+    holding = false;
+    tabLock.release();
+  }
+
+  function onLost(how: ClaimLoss): void {
+    // Taken: the other tab has it already, and this one's writes are refused from now on.
+    if (how === 'taken') holding = false;
+    if (isOpen()) {
+      services.lockedElsewhere();
+      lock();
+    }
+    if (how === 'asked') {
+      surrendering = letGoWhenIdle().finally(() => {
+        surrendering = null;
+      });
+    }
+  }
+
+  async function claimVault(): Promise<boolean> {
+    // Asked to let go: this tab may claim the vault again only as any other tab would.
+    while (surrendering) await surrendering;
+    if (!holding) {
+      if (!(await tabLock.acquire(onLost))) {
+        if (!(await services.askToTakeOver())) return false;
+        await tabLock.takeOver(onLost);
+      }
+      holding = true;
+    }
+    // In the same step as the check above: no letting go can come between them.
+    flowClaims += 1;
+    return true;
+  }
+
+  function releaseVault(): void {
+    flowClaims = Math.max(0, flowClaims - 1);
+    void letGoWhenIdle();
+  }
+
+  async function unlockVault(vaultKey: string): Promise<boolean> {
+    const lockCount = locks;
+    if (!holding && !(await tabLock.acquire(onLost))) throw new Error('The vault is open in another tab');
+    holding = true;
+    if (lockCount !== locks) {
+      endLoading();
+      void letGoWhenIdle();
+      return false;
+    }
+    apply({ type: 'unlocked', vaultKey });
+    const pending: VaultAction[] = [];
+    changesWhileLoading = pending;
+    let loaded;
+    try {
+      loaded = await persistence.load(vaultKey);
+    } catch (error) {
+      if (lockCount === locks) lock();
+      endLoading();
+      throw error;
+    } finally {
+      if (changesWhileLoading === pending) changesWhileLoading = null;
+    }
+    if (lockCount !== locks || !holding || state.vaultKey !== vaultKey) {
+      // A lock won; the load has ended all the same, and its list is never shown.
+      endLoading();
+      return false;
+    }
+    const items = pending.reduce((list, action) => vaultReducer({ ...state, items: list }, action).items, loaded.items);
+    apply({ type: 'loaded', items });
+    if (loaded.unreadable) services.notify('unreadable');
+    report(loaded.write);
+    if (pending.length > 0) void persistence.save(items, vaultKey).then(report);
+    return true;
+  }
+
+  /** The first load has ended, whatever its outcome: no screen may wait on it for good. */
+  function endLoading(): void {
+    if (state.isLoading) apply({ type: 'loaded', items: state.items });
+  }
+
+  function lock(): void {
+    locks += 1;
+    apply({ type: 'locked' });
+    void letGoWhenIdle();
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    addVaultItem: (fields) =>
+      change({ type: 'added', item: { ...fields, id: services.newId(), created_at: services.now() } as VaultItem }),
+    updateVaultItem: (id, changes) => change({ type: 'updated', id, changes }),
+    deleteVaultItem: (id) => change({ type: 'deleted', id }),
+    claimVault,
+    releaseVault,
+    unlockVault,
+    lockVault: lock,
+    setVaultAside: () => persistence.setAside(),
+    clearStoredData: () => persistence.clear(),
+  };
+}

@@ -1,0 +1,17 @@
+/**
+ * Input anywhere in the app (keys, pointer presses, touches, wheel turns), for the idle lock. A
+ * browser reports it at the document; a phone reports nothing app-wide, so the root view hands
+ * every touch below it to `noteTouch`.
+ */
+export interface UserInput {
+  /** Calls back on each input; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /**
+   * For the root view's `onStartShouldSetResponderCapture`: notes a touch on any screen, modal or
+   * dialog below it, and claims nothing, so the touch goes on as before.
+   */
+  noteTouch(): boolean;
+}
+
+// Each platform build (user-input.native.ts, user-input.web.ts) supplies this.
+export declare const userInput: UserInput;
