@@ -138,8 +138,11 @@ test('a card from adding to deleting: wallet, detail, CVV and clipboard, edit', 
 
   expect(addresses.some((address) => address.includes('/card-detail'))).toBe(true);
   expect(addresses.some((address) => address.includes('/edit-card'))).toBe(true);
+  // The item ids are random UUIDs, whose hex digits hold a three- or four-digit run often enough
+  // to make the check fail by chance; everything else in an address must be free of them.
+  const withoutIds = addresses.map((address) => address.replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g, '<id>'));
   for (const secret of [VISA.number, AMEX.number, NEW_AMEX_NUMBER, VISA.cvv, AMEX.cvv, '3782', '0005', '7391']) {
-    for (const address of addresses) expect(address, 'a page address holds a card number or CVV').not.toContain(secret);
+    for (const address of withoutIds) expect(address, 'a page address holds a card number or CVV').not.toContain(secret);
   }
 });
 
