@@ -15,6 +15,24 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
+    // Every spec runs under the watch for Content-Security-Policy violations.
+    files: ['e2e/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: 'Import test and expect from ./fixtures: it fails a test on any Content-Security-Policy violation.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // jest.mock factories must require lazily; that is the documented form.
     files: ['test-support/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

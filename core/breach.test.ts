@@ -111,6 +111,7 @@ describe('countInRange', () => {
     ['a second colon after the count', `${SUFFIX}:7:99\r\n`, 7],
     ['a count too long for a number stays a very large count', `${SUFFIX}:${'9'.repeat(400)}\r\n`, Number.MAX_SAFE_INTEGER],
     ['a negative count, read as such', `${SUFFIX}:-4\r\n`, -4],
+    ['a negative count too long for a number stays a whole number', `${SUFFIX}:-${'9'.repeat(400)}\r\n`, -Number.MAX_SAFE_INTEGER],
   ])('%s', (_, body, expected) => {
     expect(countInRange(body, SUFFIX)).toBe(expected);
   });

@@ -55,8 +55,9 @@ export function countInRange(body: string, suffix: string): number {
   if (colon === -1) return 0;
   const count = Number.parseInt(line.slice(colon + 1), 10);
   if (Number.isNaN(count)) return 0;
-  // Hundreds of digits read as Infinity; it is still a listed password, with an absurd count.
-  return Math.min(count, Number.MAX_SAFE_INTEGER);
+  // Hundreds of digits read as Infinity, with a minus sign as -Infinity: a count out of range is
+  // held at the nearest whole number a caller can still compare and print.
+  return Math.max(-Number.MAX_SAFE_INTEGER, Math.min(count, Number.MAX_SAFE_INTEGER));
 }
 
 /** Never rejects: every failure is logged with its reason and reported as "failed". */

@@ -44,6 +44,9 @@ describe('filterLogins', () => {
     ['dotted capital I lower-cases the same in every locale', 'İ', 'i̇stanbul', true],
     ['right-to-left text', 'שלום', 'שלום עולם', true],
     ['emoji', '🔑', 'Keys 🔑', true],
+    ['a query stopping at a capital sigma finds the name it begins', 'ΟΔΥΣ', 'ΟΔΥΣΣΕΑΣ', true],
+    ['a capital sigma alone finds a name ending in one', 'Σ', 'ΑΣ', true],
+    ['a word typed with its final sigma finds the longer name it begins', 'κος', 'Κοσμος', true],
   ])('full Unicode lower case: %s', (_, query, name, found) => {
     expect(shown(query, [login({ id: 'x', name, email: '' })])).toEqual(found ? ['x'] : []);
   });

@@ -19,10 +19,16 @@ export interface LoginIndex {
 
 /**
  * The same full Unicode mapping in every locale: a device set to Turkish must not find "İnstagram"
- * under a different query than one set to English.
+ * under a different query than one set to English. A capital sigma is the one letter whose lower
+ * case depends on what follows it ("ΑΣ" gives "ας", "ΑΣΑ" gives "ασα"), so a query that stops
+ * after it would miss the name it is the start of: both forms of the small sigma count as one.
  */
-function lower(value: unknown): string {
-  return typeof value === 'string' ? value.toLowerCase() : '';
+function lower(text: string): string {
+  return text.toLowerCase().replace(/ς/g, 'σ');
+}
+
+function lowerField(value: unknown): string | null {
+  return typeof value === 'string' ? lower(value) : null;
 }
 
 /** Cards leave here, so no query can ever show one. */
@@ -30,8 +36,8 @@ export function indexLogins(items: readonly VaultItem[]): LoginIndex {
   const logins = items.filter((item): item is LoginItem => item.type === 'password');
   const entries = logins.map((item) => ({
     item,
-    name: lower(item.name),
-    email: typeof item.email === 'string' ? item.email.toLowerCase() : null,
+    name: lowerField(item.name) ?? '',
+    email: lowerField(item.email),
   }));
   return { logins, entries };
 }
@@ -39,7 +45,7 @@ export function indexLogins(items: readonly VaultItem[]): LoginIndex {
 /** The logins whose name or e-mail holds the query, untrimmed, in store order. */
 export function filterLogins(index: LoginIndex, query: string): LoginItem[] {
   if (query === '') return index.logins;
-  const wanted = query.toLowerCase();
+  const wanted = lower(query);
   const shown: LoginItem[] = [];
   for (const entry of index.entries) {
     if (entry.name.includes(wanted) || (entry.email !== null && entry.email.includes(wanted))) shown.push(entry.item);

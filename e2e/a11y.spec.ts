@@ -2,9 +2,10 @@
  * The accessibility scan over every screen the app has, each reached as a user reaches it. A new
  * screen adds a row to the table of its kind; the scan itself lives in a11y.ts.
  */
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
+import { expect, test } from './fixtures';
 import { ADA, alertDialog, button, enterAfterWelcome, expectAlert, field, fillSignUp, modeTab } from './flows';
 
 test('the sign-in screen: both modes, errors under the fields, and its dialogs', async ({ page }) => {

@@ -3,8 +3,9 @@
  * replacing an account, and what the browser's storage holds afterwards. Each test starts from a
  * fresh browser profile, so "first start" means no account at all.
  */
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './fixtures';
 import {
   ADA,
   alertDialog,
@@ -32,6 +33,7 @@ import {
   signInMark,
   textsSeen,
 } from './support';
+import { dumpStorage } from './watch';
 
 async function expectSignUpMode(page: Page, values: Partial<Account> & { confirm?: string } = {}): Promise<void> {
   await expect(button(page, 'Create Account')).toBeVisible();
@@ -375,84 +377,4 @@ async function openVault(page: Page, password: string): Promise<{ key: string; p
     },
     [password, salt!, Number(kdf!.split(':')[1]), stored!] as const,
   );
-}
-
-interface DumpEntry {
-  /** The storage area: "localStorage", "sessionStorage", "cookie" or "indexedDB <db>/<store>". */
-  where: string;
-  key: string;
-  /** Strings as stored, and binary values in base64 and read as UTF-8. */
-  text: string[];
-  /** Binary values in hex. */
-  hex: string[];
-}
-
-/** Everything the origin keeps in the browser, rendered as text. */
-async function dumpStorage(page: Page): Promise<{ databases: string[]; entries: DumpEntry[] }> {
-  return page.evaluate(async () => {
-    const entries: DumpEntry[] = [];
-
-    function render(where: string, key: unknown, value: unknown): void {
-      const entry: DumpEntry = { where, key: String(key), text: [], hex: [] };
-      const bytes = (view: Uint8Array) => {
-        entry.hex.push(Array.from(view, (byte) => byte.toString(16).padStart(2, '0')).join(''));
-        let binary = '';
-        for (const byte of view) binary += String.fromCharCode(byte);
-        entry.text.push(btoa(binary));
-        entry.text.push(new TextDecoder('utf-8', { fatal: false }).decode(view));
-      };
-      const visit = (part: unknown): void => {
-        if (typeof part === 'string') entry.text.push(part);
-        else if (part instanceof ArrayBuffer) bytes(new Uint8Array(part));
-        else if (ArrayBuffer.isView(part)) bytes(new Uint8Array(part.buffer, part.byteOffset, part.byteLength));
-        else if (part instanceof CryptoKey) entry.text.push('[CryptoKey]');
-        else if (part instanceof Blob) entry.text.push('[Blob]');
-        else if (Array.isArray(part)) part.forEach(visit);
-        else if (part instanceof Map) part.forEach((inner, innerKey) => (visit(innerKey), visit(inner)));
-        else if (part instanceof Set) part.forEach(visit);
-        else if (part !== null && typeof part === 'object') {
-          for (const [innerKey, inner] of Object.entries(part)) {
-            entry.text.push(innerKey);
-            visit(inner);
-          }
-        } else if (part !== null && part !== undefined) entry.text.push(String(part));
-      };
-      visit(value);
-      entries.push(entry);
-    }
-
-    for (const [where, area] of [
-      ['localStorage', localStorage],
-      ['sessionStorage', sessionStorage],
-    ] as const) {
-      for (let index = 0; index < area.length; index++) {
-        const key = area.key(index)!;
-        render(where, key, area.getItem(key));
-      }
-    }
-    if (document.cookie !== '') render('cookie', 'document.cookie', document.cookie);
-
-    const databases = (await indexedDB.databases()).map((info) => info.name ?? '');
-    for (const name of databases) {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      for (const storeName of Array.from(db.objectStoreNames)) {
-        await new Promise<void>((resolve, reject) => {
-          const request = db.transaction(storeName, 'readonly').objectStore(storeName).openCursor();
-          request.onsuccess = () => {
-            const cursor = request.result;
-            if (!cursor) return resolve();
-            render(`indexedDB ${name}/${storeName}`, cursor.key, cursor.value);
-            cursor.continue();
-          };
-          request.onerror = () => reject(request.error);
-        });
-      }
-      db.close();
-    }
-    return { databases, entries };
-  });
 }

@@ -3,11 +3,13 @@
  * the clipboard, editing and deleting, and an accessibility scan of each card screen and dialog.
  * No address the page ever shows may hold a card number or a CVV.
  */
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
+import { expect, test } from './fixtures';
 import { ADA, alertDialog, answer, button, expectAlert, signUp } from './flows';
 import { recordTexts, screenTitle, textsSeen } from './support';
+import { recordAddresses } from './watch';
 
 interface NewCard {
   type: 'VISA' | 'MASTERCARD' | 'AMEX';
@@ -28,32 +30,6 @@ const AMEX: NewCard = {
   notes: 'Billing: 12 St James Square',
 };
 const NEW_AMEX_NUMBER = '371449635398431';
-
-declare global {
-  interface Window {
-    __addresses?: string[];
-  }
-}
-
-/** Notes every address the page takes, the history entries the app pushes and replaces included. */
-async function recordAddresses(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [location.href];
-    window.__addresses = seen;
-    for (const method of ['pushState', 'replaceState'] as const) {
-      const original = history[method].bind(history);
-      history[method] = (...args: Parameters<History['pushState']>) => {
-        original(...args);
-        seen.push(location.href);
-      };
-    }
-    addEventListener('popstate', () => seen.push(location.href));
-  });
-}
-
-async function addressesSeen(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.__addresses ?? []);
-}
 
 function walletTab(page: Page): Locator {
   return page.getByRole('tab', { name: 'Wallet' });
@@ -93,7 +69,7 @@ async function gradientOf(face: Locator): Promise<string> {
 
 test('a card from adding to deleting: wallet, detail, CVV and clipboard, edit', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await recordAddresses(page);
+  const addresses = await recordAddresses(page);
   await recordTexts(page);
   await page.goto('/');
   await signUp(page, ADA);
@@ -160,11 +136,13 @@ test('a card from adding to deleting: wallet, detail, CVV and clipboard, edit', 
   // A deleted card's detail closes over the card it showed, never over a not-found view.
   expect((await textsSeen(page)).filter((text) => text.includes('Card not found.'))).toEqual([]);
 
-  const addresses = await addressesSeen(page);
   expect(addresses.some((address) => address.includes('/card-detail'))).toBe(true);
   expect(addresses.some((address) => address.includes('/edit-card'))).toBe(true);
+  // The item ids are random UUIDs, whose hex digits hold a three- or four-digit run often enough
+  // to make the check fail by chance; everything else in an address must be free of them.
+  const withoutIds = addresses.map((address) => address.replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g, '<id>'));
   for (const secret of [VISA.number, AMEX.number, NEW_AMEX_NUMBER, VISA.cvv, AMEX.cvv, '3782', '0005', '7391']) {
-    for (const address of addresses) expect(address, 'a page address holds a card number or CVV').not.toContain(secret);
+    for (const address of withoutIds) expect(address, 'a page address holds a card number or CVV').not.toContain(secret);
   }
 });
 

@@ -5,9 +5,10 @@
  * while the tab is hidden, and a tab left open locks. Chromium is given the clipboard
  * permissions, as a user who allowed them for the site would.
  */
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { ADA, button, expectAlert, expectTabs, logIn, signUp, VAULT_KEY } from './flows';
+import { expect, test } from './fixtures';
+import { button, expectAlert, startWithVault } from './flows';
 import { putPlainValue } from './plain-store';
 import { expectSignInScreen, returnFromBackground, screenTitle, setVisibility } from './support';
 
@@ -59,15 +60,7 @@ async function openDetail(page: Page): Promise<void> {
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install();
-  // An account whose vault holds the login, stored as an older build's plain vault, which the
-  // next log-in encrypts.
-  await page.goto('/');
-  await signUp(page, ADA);
-  await returnFromBackground(page);
-  await expectSignInScreen(page);
-  await putPlainValue(page, VAULT_KEY, JSON.stringify([LOGIN]));
-  await logIn(page, ADA.password);
-  await expectTabs(page);
+  await startWithVault(page, [LOGIN]);
   await openDetail(page);
 });
 

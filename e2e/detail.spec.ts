@@ -3,9 +3,10 @@
  * reached or answers 503 gives "Check Unavailable", never "Safe & Secure", and a locale that groups
  * digits with dots shows the count so. Each login is added and opened as a user does it.
  */
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
+import { expect, test } from './fixtures';
 import { ADA, addLogin, openLogin, signUp, type Login } from './flows';
 import { recordTexts, SERVICES, textsSeen } from './support';
 import { expectCleanTraffic, expectOnlyPrefixesArrived, rangeRequests, watchTraffic, type Traffic } from './traffic';

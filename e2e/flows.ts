@@ -1,10 +1,12 @@
 /**
- * The steps most end-to-end journeys share: the sign-in form, the app's alert dialog, and the
- * way into the vault after a sign-up.
+ * The steps most end-to-end journeys share: the sign-in form, the app's alert dialog, the way
+ * into the vault after a sign-up, the tabs, adding and opening logins through their screens, and
+ * a start on a vault already filled.
  */
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { screenTitle, signInMark } from './support';
+import { putPlainValue } from './plain-store';
+import { expectSignInScreen, returnFromBackground, screenTitle, signInMark } from './support';
 
 export interface Account {
   name: string;
@@ -143,4 +145,19 @@ export async function openLogin(page: Page, name: string): Promise<void> {
   await loginRows(page).filter({ hasText: name }).click();
   await expect(screenTitle(page, name)).toBeVisible();
   await expect(button(page, 'Edit')).toBeVisible();
+}
+
+/**
+ * A fresh profile with one account whose vault holds `items`, open on the Passwords tab. The items
+ * go in as a vault of an older build (plain JSON), which the log-in encrypts at once, as it does for
+ * any such vault.
+ */
+export async function startWithVault(page: Page, items: readonly object[], account: Account = ADA): Promise<void> {
+  await page.goto('/');
+  await signUp(page, account);
+  await returnFromBackground(page);
+  await expectSignInScreen(page);
+  await putPlainValue(page, VAULT_KEY, JSON.stringify(items));
+  await logIn(page, account.password);
+  await expectTabs(page);
 }

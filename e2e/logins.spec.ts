@@ -4,9 +4,10 @@
  * from the local fake favicon service; the add form's "Missing Info" and a favicon that fails;
  * hostile address text. Every request the page makes and every address it shows is checked.
  */
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
+import { expect, test } from './fixtures';
 import {
   ADA,
   addLogin,

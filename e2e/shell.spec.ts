@@ -1,11 +1,13 @@
 /**
  * The app's shell in a browser: it is drawn in the device's colour scheme from the first frame and
- * follows a scheme switch; the browser's Back and Forward move between the screens the app opened;
- * and while the vault is locked no address leads past the sign-in screen.
+ * follows a scheme switch, and the browser's Back and Forward move between the screens the app
+ * opened and keep the vault open. (What no address can reach while the vault is locked:
+ * lock.spec.ts.)
  */
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { ADA, addLogin, button, loginRows, openTab, signUp, type Login } from './flows';
+import { expect, test } from './fixtures';
+import { ADA, addLogin, button, expectTabs, loginRows, openTab, signUp, startWithVault, type Login } from './flows';
 import {
   BACKGROUND,
   backgroundAt,
@@ -69,36 +71,52 @@ test.describe('colour scheme', () => {
   });
 });
 
-test.describe('while locked', () => {
-  const lockedAway = [
-    // No item has this id: unlocked, the detail screen would say so.
-    { path: '/detail?id=abc', title: 'Password not found.' },
-    { path: '/add', title: 'Add Password' },
-    { path: '/about', title: 'About Me' },
-    { path: '/wallet', title: 'Wallet' },
-    { path: '/settings', title: 'Settings' },
-  ];
+test.describe("the browser's back button, unlocked", () => {
+  const login = {
+    id: 'c2a7e9f1-4b3d-4f6a-8e2c-1d9b7a5f3e60',
+    created_at: 1_700_000_000_000,
+    type: 'password',
+    name: 'Harbour Mail',
+    email: 'ada@harbour.example',
+    password: 'Gull-Wing-3141!',
+    url: '',
+    notes: '',
+    icon: 'mail',
+    color: '#5856D6',
+  };
+  const card = {
+    id: 'f4b8d2a6-7c1e-4a9b-b3d5-2e6f8a0c4d17',
+    created_at: 1_700_000_000_001,
+    type: 'card',
+    name: 'AMEX ending in 0005',
+    cardHolder: 'Ada Lovelace',
+    cardNumber: '378282246310005',
+    expiry: '12/30',
+    cvv: '7391',
+    cardType: 'amex',
+    notes: '',
+    icon: 'card',
+    color: '#007AFF',
+  };
 
-  for (const { path, title } of lockedAway) {
-    test(`a deep link to ${path} lands on the sign-in screen, and back does not reach ${title}`, async ({ page }) => {
-      await recordTexts(page);
-      // A page of the app first, so the back button has an entry of the app to return to.
-      await page.goto('/auth');
-      await expectSignInScreen(page);
+  test('back from a detail screen returns to the list it was opened from', async ({ page }) => {
+    await startWithVault(page, [login, card]);
 
-      await page.goto(path);
-      await expectSignInScreen(page);
-      await expect(page.getByText(title, { exact: true })).toHaveCount(0);
-      const seen = await textsSeen(page);
-      expect(seen, 'the recorder saw the sign-in screen, so it was listening').toContain('Tovarin');
-      expect(seen).not.toContain(title);
+    await page.getByTestId('login-row').first().click();
+    await expect(screenTitle(page, login.name)).toBeVisible();
+    await page.goBack();
+    await expectTabs(page);
+    expect(new URL(page.url()).pathname).toBe('/');
 
-      await page.goBack();
-      await expectSignInScreen(page);
-      await expect(page.getByText(title, { exact: true })).toHaveCount(0);
-      expect(await textsSeen(page)).not.toContain(title);
-    });
-  }
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    await expect(screenTitle(page, 'Wallet')).toBeVisible();
+    await page.getByTestId('wallet-card').first().click();
+    await expect(button(page, 'Edit')).toBeVisible();
+    await page.goBack();
+    await expect(screenTitle(page, 'Wallet')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/wallet');
+    await expect(page.getByTestId('wallet-card').getByText('3782 8224 6310 005', { exact: true })).toBeVisible();
+  });
 });
 
 test.describe("the browser's Back and Forward", () => {

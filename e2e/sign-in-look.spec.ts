@@ -3,8 +3,9 @@
  * block with a spring and never draws anything scaled or over its neighbours, the logo and the
  * card enter from the side the design gives them, and the main button glows in the primary colour.
  */
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './fixtures';
 import { button, field, modeTab } from './flows';
 import { signInMark } from './support';
 

@@ -3,8 +3,9 @@
  * an account exists (a refusal changes nothing), and a stored vault that cannot be opened, which
  * is kept aside under a key of its own and told to the user, and which the reset clears.
  */
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './fixtures';
 import { ADA, answer, button, expectAlert, expectTabs, logIn, signUp, VAULT_KEY } from './flows';
 import { plainEntries, putPlainValue } from './plain-store';
 import { expectSignInScreen, returnFromBackground } from './support';

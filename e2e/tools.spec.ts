@@ -4,9 +4,10 @@
  * reloads the page and leaves the account. Outside hosts are refused, so the profile photo fails
  * as it would offline and a link's new tab goes nowhere.
  */
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
+import { expect, test } from './fixtures';
 import { ADA, answer, button, expectAlert, expectTabs, field, logIn, openTab, signUp, VAULT_KEY } from './flows';
 import { plainEntries, putPlainValue } from './plain-store';
 import {

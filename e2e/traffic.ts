@@ -2,12 +2,14 @@
  * What a page asks of the network and which addresses it shows, recorded from before its first
  * script runs, and the rules the login journeys hold it to: nothing leaves for a host other than
  * the app's own origin and the local fakes, the range service hears five upper-case hex
- * characters and nothing else, and no address ever holds a password.
+ * characters and nothing else, and no address ever holds a password, in any of the forms
+ * watch.ts looks for. The addresses come from watch.ts's recorder, so they outlast a reload.
  */
 import { expect, type Page, type Request } from '@playwright/test';
 
 import ports from './ports.cjs';
 import { SERVICES } from './support';
+import { findSecrets, recordAddresses, type Haystack } from './watch';
 
 const APP_ORIGIN = `http://127.0.0.1:${ports.app}`;
 const ALLOWED_ORIGINS = [APP_ORIGIN, SERVICES.breach, SERVICES.favicon];
@@ -31,39 +33,17 @@ const BROWSER_HEADERS = new Set([
   'user-agent',
 ]);
 
-declare global {
-  interface Window {
-    __addressesSeen?: string[];
-  }
-}
-
 export interface Traffic {
   requests: Request[];
-  /** Every address the main frame navigated to. */
+  /** Every address the page showed: each document, and each entry the app pushed or replaced. */
   addresses: string[];
 }
 
 /** Starts recording; call before the page's first navigation. */
 export async function watchTraffic(page: Page): Promise<Traffic> {
-  const traffic: Traffic = { requests: [], addresses: [] };
-  page.on('request', (request) => traffic.requests.push(request));
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) traffic.addresses.push(frame.url());
-  });
-  // The router changes the address through the history; an address it puts there for a moment
-  // only is caught here.
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    window.__addressesSeen = seen;
-    for (const method of ['pushState', 'replaceState'] as const) {
-      const original = history[method].bind(history);
-      history[method] = (state: unknown, unused: string, url?: string | URL | null) => {
-        if (url !== undefined && url !== null) seen.push(String(url));
-        original(state, unused, url);
-      };
-    }
-  });
-  return traffic;
+  const requests: Request[] = [];
+  page.on('request', (request) => requests.push(request));
+  return { requests, addresses: await recordAddresses(page) };
 }
 
 /** Requests to the range service so far. */
@@ -71,7 +51,7 @@ export function rangeRequests(traffic: Traffic): Request[] {
   return traffic.requests.filter((request) => new URL(request.url()).origin === SERVICES.breach);
 }
 
-/** An address as a reader of its query would see it. */
+/** An address as a reader of its query would see it, which catches encodings of a character no encoder makes. */
 function decoded(address: string): string {
   try {
     return decodeURIComponent(address.replace(/\+/g, ' '));
@@ -80,8 +60,16 @@ function decoded(address: string): string {
   }
 }
 
-function holds(address: string, secret: string): boolean {
-  return address.includes(secret) || decoded(address).includes(secret);
+function addressHaystacks(what: string, addresses: readonly string[]): Haystack[] {
+  return addresses.flatMap((address) => [
+    { where: `${what} ${address}`, text: address },
+    { where: `${what} ${address}, decoded`, text: decoded(address) },
+  ]);
+}
+
+/** The passwords `secrets` as findSecrets names them. */
+function named(secrets: readonly string[]): Record<string, string> {
+  return Object.fromEntries(secrets.map((secret, index) => [`password ${index + 1}`, secret]));
 }
 
 /** Fails on any request or address that breaks the rules above; `secrets` are the passwords typed. */
@@ -90,9 +78,7 @@ export async function expectCleanTraffic(page: Page, traffic: Traffic, secrets: 
   const outside = network.map((request) => request.url()).filter((url) => !ALLOWED_ORIGINS.includes(new URL(url).origin));
   expect(outside, 'requests to outside hosts').toEqual([]);
 
-  for (const secret of secrets) {
-    expect(network.map((request) => request.url()).filter((url) => holds(url, secret)), 'requests holding a password').toEqual([]);
-  }
+  expect(findSecrets(addressHaystacks('request', network.map((request) => request.url())), named(secrets)), 'requests holding a password').toEqual([]);
 
   for (const request of rangeRequests(traffic)) {
     const url = new URL(request.url());
@@ -104,10 +90,8 @@ export async function expectCleanTraffic(page: Page, traffic: Traffic, secrets: 
     expect(own, "headers of the app's own on a range request").toEqual([]);
   }
 
-  const addresses = [...traffic.addresses, page.url(), ...(await page.evaluate(() => window.__addressesSeen ?? []))];
-  for (const secret of secrets) {
-    expect(addresses.filter((address) => holds(address, secret)), 'page addresses holding a password').toEqual([]);
-  }
+  const addresses = addressHaystacks('address', [...traffic.addresses, page.url()]);
+  expect(findSecrets(addresses, named(secrets)), 'page addresses holding a password').toEqual([]);
 }
 
 /** What reached the fake range service itself, from every test of the run so far: prefixes only. */

@@ -4,8 +4,9 @@
  * the vault here, with every change the other tab made. Sign-up, the reset and the wipe take the
  * vault the same way, so no tab writes its old list back over them.
  */
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
+import { expect, test } from './fixtures';
 import { ADA, answer, button, expectAlert, expectTabs, fillSignUp, GRACE, logIn, modeTab, signUp, VAULT_KEY } from './flows';
 import { plainEntries } from './plain-store';
 import { expectSignInScreen, returnFromBackground } from './support';

@@ -1,0 +1,61 @@
+import * as fc from 'fast-check';
+
+import { anyText, RUNS } from '../test-support/arbitraries';
+import { brandBadge, FALLBACK_COLORS, getFallbackColor, imageAddress } from './service-icon';
+
+/**
+ * The fallback colour worked out with a real 64-bit accumulator, so nothing here leans on how
+ * far a double stays exact: only the product is cut to 32 bits.
+ */
+function fallbackColorIn64Bits(name: string): string {
+  let accumulator = 0n;
+  for (let index = 0; index < name.length; index += 1) {
+    const low = BigInt.asIntN(32, accumulator);
+    const product = BigInt.asIntN(32, low * 32n);
+    accumulator = BigInt.asIntN(64, BigInt(name.charCodeAt(index)) + product - accumulator);
+  }
+  const magnitude = accumulator < 0n ? -accumulator : accumulator;
+  return FALLBACK_COLORS[Number(magnitude % 6n)];
+}
+
+describe('getFallbackColor, for any name', () => {
+  it('gives the colour of the 64-bit accumulator, 100,000-character names included', () => {
+    fc.assert(
+      fc.property(anyText, (name) => {
+        expect(getFallbackColor(name)).toBe(fallbackColorIn64Bits(name));
+      }),
+      { numRuns: RUNS },
+    );
+  });
+});
+
+describe('the list badge, for any stored name, icon and colour', () => {
+  it('never throws, and shows the icon value, or an initial when there is none', () => {
+    fc.assert(
+      fc.property(anyText, anyText, anyText, fc.constantFrom('light', 'dark') as fc.Arbitrary<'light' | 'dark'>, (name, icon, color, scheme) => {
+        const badge = brandBadge(name, icon, color, scheme);
+        expect(typeof badge.fill).toBe('string');
+        expect(badge.fill).not.toBe('');
+        if (icon === '') expect(badge.content).toEqual({ kind: 'initial', letter: expect.any(String) });
+        else expect(badge.content).toMatchObject({ kind: 'icon', icon });
+        if (badge.content.kind === 'initial') expect(badge.content.letter === '').toBe(name === '');
+        if (color === '' && !icon.startsWith('http')) expect(badge.fill).toBe(getFallbackColor(name));
+      }),
+      { numRuns: RUNS },
+    );
+  });
+});
+
+describe('the address an icon image is loaded from, for any icon value', () => {
+  it('has no quote, backslash or control character that could end a CSS url(), and reads back as the value', () => {
+    const escapes = /%(22|5C|[01][0-9A-F]|7F)/g;
+    fc.assert(
+      fc.property(anyText, (icon) => {
+        const address = imageAddress(icon);
+        expect(address).not.toMatch(/["\\\x00-\x1f\x7f]/);
+        if (!icon.includes('%')) expect(address.replace(escapes, (escape) => decodeURIComponent(escape))).toBe(icon);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+});
