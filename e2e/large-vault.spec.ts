@@ -3,8 +3,9 @@
  * changed through the web build's own store, and a copy kept aside fits beside them. A check of
  * what the browser's storage holds, not a timing (the benchmarks time it).
  */
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './fixtures';
 import { ADA, answer, button, enterAfterWelcome, expectAlert, expectTabs, fillSignUp, GRACE, logIn, modeTab, VAULT_KEY } from './flows';
 import { plainEntries, putPlainValue } from './plain-store';
 import { expectSignInScreen, returnFromBackground, screenTitle, SERVICES, signInMark } from './support';

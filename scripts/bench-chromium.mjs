@@ -5,11 +5,14 @@
  */
 import { chromium } from '@playwright/test';
 import { once } from 'node:events';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { createBreachServer, createFaviconServer } from '../e2e/fake-services.mjs';
 import { createStaticServer } from './serve.mjs';
+
+/** Where the app's server serves the bench script: its own origin, which the page's policy lets run. */
+export const BENCH_SCRIPT = '/tovarin-bench.js';
 
 const ACCOUNT = { name: 'Bench Person', email: 'bench@example.test', password: 'Bench-Password-2025' };
 const VIEWPORT = { width: 390, height: 844 };
@@ -226,8 +229,8 @@ async function timedSignIn(page, text) {
 }
 
 /** Bare PBKDF2, AES-GCM decrypt and JSON.parse of a vault of the same bytes, in the app's own page. */
-async function timedLimit(page, benchScript, logins, faviconBase) {
-  await page.addScriptTag({ content: benchScript });
+async function timedLimit(page, logins, faviconBase) {
+  await page.addScriptTag({ url: BENCH_SCRIPT });
   return page.evaluate(
     async ([n, faviconAt, password]) => {
       const json = window.tovarinBench.vaultJson(n, faviconAt);
@@ -357,7 +360,7 @@ async function timedSaves(page, rounds) {
  * A fresh profile with one account and a vault of this size: signed up, the vault put in the store
  * in its plain legacy form, and sealed by a first log-in, as any later log-in finds it.
  */
-async function preparedApp(browser, { ports, benchScript, logins }) {
+async function preparedApp(browser, { ports, logins }) {
   const appUrl = `http://127.0.0.1:${ports.app}/`;
   const faviconBase = `http://127.0.0.1:${ports.favicon}`;
   const context = await newContext(browser);
@@ -367,7 +370,7 @@ async function preparedApp(browser, { ports, benchScript, logins }) {
 
   await page.goto(appUrl);
   await signUp(page);
-  await page.addScriptTag({ content: benchScript });
+  await page.addScriptTag({ url: BENCH_SCRIPT });
   const seeded = await page.evaluate(([n, base]) => window.tovarinBench.seedLegacyVault(n, base), [logins, faviconBase]);
   await atSignIn(page, appUrl);
   await button(page, 'Sign In').click();
@@ -379,9 +382,8 @@ async function preparedApp(browser, { ports, benchScript, logins }) {
 }
 
 /** Round by round: log-ins against the limit; then the list (rows, keystrokes, saves); then the heap. */
-export async function appMeasures(browser, { ports, benchScriptPath, logins, rounds, warmup }) {
-  const benchScript = readFileSync(benchScriptPath, 'utf8');
-  const { context, page, appUrl, faviconBase, seeded, sealedBytes } = await preparedApp(browser, { ports, benchScript, logins });
+export async function appMeasures(browser, { ports, logins, rounds, warmup }) {
+  const { context, page, appUrl, faviconBase, seeded, sealedBytes } = await preparedApp(browser, { ports, logins });
 
   const signIn = [];
   const limit = [];
@@ -389,7 +391,7 @@ export async function appMeasures(browser, { ports, benchScriptPath, logins, rou
   for (let round = 0; round < warmup + rounds; round++) {
     await atSignIn(page, appUrl);
     const timed = await timedSignIn(page, seeded.first);
-    const limitMs = await timedLimit(page, benchScript, logins, faviconBase);
+    const limitMs = await timedLimit(page, logins, faviconBase);
     if (round < warmup) continue;
     signIn.push(timed.elapsed);
     longestTasks.push(timed.longestTask);
@@ -399,7 +401,7 @@ export async function appMeasures(browser, { ports, benchScriptPath, logins, rou
   // The list, on a page of its own: rows, keystrokes, then saves (which add logins, so they come last).
   await atSignIn(page, appUrl);
   await timedSignIn(page, seeded.first);
-  await page.addScriptTag({ content: benchScript });
+  await page.addScriptTag({ url: BENCH_SCRIPT });
   const rows = await domRows(page);
   const keystrokes = await timedKeystrokes(page, { logins, faviconBase, rounds });
   const saves = await timedSaves(page, rounds);
@@ -431,9 +433,8 @@ function heaviest(profile, count) {
  * `npm run bench -- --profile`: CPU profiles of one log-in and one save at this size, written as
  * .cpuprofile files (DevTools opens them), with the long tasks and the heaviest functions of each.
  */
-export async function appProfile(browser, { ports, benchScriptPath, logins, outputDir }) {
-  const benchScript = readFileSync(benchScriptPath, 'utf8');
-  const { context, page, appUrl, seeded } = await preparedApp(browser, { ports, benchScript, logins });
+export async function appProfile(browser, { ports, logins, outputDir }) {
+  const { context, page, appUrl, seeded } = await preparedApp(browser, { ports, logins });
   const session = await context.newCDPSession(page);
   const profiled = async (name, act) => {
     await session.send('Profiler.enable');

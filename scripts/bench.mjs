@@ -13,7 +13,7 @@
  * Benchmarks are not tests: nothing here fails on a missed budget; the table says which hold.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,8 +22,9 @@ import { gzipSync } from 'node:zlib';
 
 import { build } from 'esbuild';
 
-import { appMeasures, appProfile, corePageMeasures, launchChromium, startServers } from './bench-chromium.mjs';
+import { appMeasures, appProfile, BENCH_SCRIPT, corePageMeasures, launchChromium, startServers } from './bench-chromium.mjs';
 import { hermesMeasures } from './bench-hermes.mjs';
+import { buildWeb } from './build-web.mjs';
 import { evaluate, formatTable } from './bench-report.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,21 +71,27 @@ function runNode() {
   return JSON.parse(result.stdout.toString().trim().split('\n').at(-1));
 }
 
-/** The web build as shipped; for a profile, unminified, so functions keep their names. */
+/**
+ * The web build as shipped (scripts/build-web.mjs: the export and its Content-Security-Policy),
+ * pointed at the local fakes; for a profile, an unminified export, so functions keep their names.
+ * The bench script goes beside it, on the app's own origin, where the policy lets it run.
+ */
 function exportWeb(outputDir, { minify = true } = {}) {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir, ...(minify ? [] : ['--no-minify'])], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
-      EXPO_PUBLIC_BREACH_API_URL: `http://127.0.0.1:${ports.breach}`,
-      EXPO_PUBLIC_FAVICON_URL: `http://127.0.0.1:${ports.favicon}`,
-    },
-  });
-  if (result.status !== 0) throw new Error(`the web export failed (exit ${result.status})`);
+  const env = {
+    EXPO_PUBLIC_BREACH_API_URL: `http://127.0.0.1:${ports.breach}`,
+    EXPO_PUBLIC_FAVICON_URL: `http://127.0.0.1:${ports.favicon}`,
+  };
+  if (minify) {
+    buildWeb(outputDir, env);
+  } else {
+    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--no-minify', '--output-dir', outputDir], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
+    });
+    if (result.status !== 0) throw new Error(`the web export failed (exit ${result.status})`);
+  }
+  copyFileSync(path.join(cache, 'page', 'bench.js'), path.join(outputDir, BENCH_SCRIPT.slice(1)));
 }
 
 function entryBundle(exportDir) {
@@ -119,7 +126,7 @@ async function withChromium(body, { minify = true } = {}) {
 async function runProfile() {
   await bundle();
   const found = await withChromium(
-    (browser) => appProfile(browser, { ports, benchScriptPath: path.join(cache, 'page', 'bench.js'), logins: 10000, outputDir: cache }),
+    (browser) => appProfile(browser, { ports, logins: 10000, outputDir: cache }),
     { minify: false },
   );
   for (const [name, run] of Object.entries(found)) {
@@ -136,7 +143,7 @@ async function runChromium() {
     const app = [];
     for (const logins of SIZES) {
       step(`Chromium: the web export at ${logins} logins`);
-      app.push(await appMeasures(browser, { ports, benchScriptPath: path.join(cache, 'page', 'bench.js'), logins, ...APP_ROUNDS }));
+      app.push(await appMeasures(browser, { ports, logins, ...APP_ROUNDS }));
     }
     return { version: browser.version(), core, app, bundle: entryBundle(exportDir) };
   });
