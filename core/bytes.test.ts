@@ -44,6 +44,18 @@ describe('bytes', () => {
     expect(() => decode(new Uint8Array([0xed, 0xa0, 0x80]))).toThrow();
   });
 
+  it.each([
+    ['empty', ''],
+    ['ASCII', 'plain ascii, with "quotes" and \\ escapes'],
+    ['mostly ASCII with a few others', `${'a'.repeat(5000)}é${'b'.repeat(5000)}Ж`],
+    ['three bytes for every code unit', '密码'.repeat(4000)],
+    ['surrogate pairs', '🔐🗝️'.repeat(3000)],
+    ['a lone surrogate', `x\uD800y${'z'.repeat(100)}\uDC00`],
+    ['ASCII first, then only wide characters', `${'a'.repeat(100)}${'語'.repeat(1000)}`],
+  ])('writes the same UTF-8 as TextEncoder.encode for %s', (_, text) => {
+    expect(Array.from(utf8Bytes(text))).toEqual(Array.from(new TextEncoder().encode(text)));
+  });
+
   it('writes lower-case hex', () => {
     expect(toHex(new Uint8Array([0, 15, 255]))).toBe('000fff');
   });

@@ -3,12 +3,46 @@
  * where it exists; a vault of megabytes through a string loop would cost more than its cipher.
  */
 
-const encoder = new TextEncoder();
+/**
+ * The conversions a sealed vault goes through, each over every byte of it. The runtime's own
+ * (below) serves the web and Node; a phone brings native ones (core/native-crypto.ts).
+ */
+export interface TextCodec {
+  utf8Bytes(text: string): Uint8Array<ArrayBuffer>;
+  /** Throws on bytes that are not UTF-8 where the codec can tell. */
+  utf8Text(bytes: Uint8Array): string;
+  /** Unpadded base64url. */
+  toBase64Url(bytes: Uint8Array): string;
+  /** Throws on text that is not unpadded base64url. */
+  fromBase64Url(text: string): Uint8Array<ArrayBuffer>;
+}
+
+// Made on first use, so an engine without TextEncoder can still load this module (and take its
+// conversions from a native codec instead).
+let encoder: TextEncoder | null = null;
 // Some phone engines ship TextEncoder without TextDecoder; those take the portable path.
 const decoder = typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : null;
 
+/**
+ * encodeInto writes in place where encode builds its result and copies it out: half the time for
+ * a vault of megabytes. One byte per code unit and an eighth more takes text that is mostly ASCII
+ * in one pass; the rest is finished in a larger buffer. The result may be a view of a larger one.
+ */
 export function utf8Bytes(text: string): Uint8Array<ArrayBuffer> {
-  return encoder.encode(text);
+  encoder ??= new TextEncoder();
+  if (typeof encoder.encodeInto !== 'function') return encoder.encode(text);
+  let out = new Uint8Array(text.length + (text.length >> 3) + 16);
+  let { read, written } = encoder.encodeInto(text, out);
+  if (read < text.length) {
+    // Three bytes at most for each code unit left (a pair of surrogates makes four from two).
+    const larger = new Uint8Array(written + (text.length - read) * 3);
+    larger.set(out.subarray(0, written));
+    // The text may be a secret (a password); the first buffer is ours alone to wipe.
+    out.fill(0);
+    out = larger;
+    written += encoder.encodeInto(text.slice(read), out.subarray(written)).written;
+  }
+  return out.subarray(0, written);
 }
 
 /** Throws on bytes that are not UTF-8, rather than inventing replacement characters. */
@@ -51,7 +85,7 @@ interface NativeBase64Bytes {
   toBase64(options: { alphabet: 'base64url'; omitPadding: boolean }): string;
 }
 interface NativeBase64Constructor {
-  fromBase64(text: string, options: { alphabet: 'base64url'; lastChunkHandling: 'loose' }): Uint8Array;
+  fromBase64(text: string, options: { alphabet: 'base64url'; lastChunkHandling: 'loose' }): Uint8Array<ArrayBuffer>;
 }
 interface NodeBuffer {
   from(bytes: Uint8Array): { toString(encoding: 'base64url'): string };
@@ -74,8 +108,13 @@ export function toBase64Url(bytes: Uint8Array): string {
 }
 
 /** Throws on any character outside the unpadded base64url alphabet, or an impossible length. */
-export function fromBase64Url(text: string): Uint8Array {
+export function assertBase64Url(text: string): void {
   if (!BASE64URL.test(text) || text.length % 4 === 1) throw new Error('Not base64url text');
+}
+
+/** Throws where `assertBase64Url` does. */
+export function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
+  assertBase64Url(text);
   if (nativeBase64) {
     // "strict" would demand padding, which this format omits; the checks above already hold.
     return (Uint8Array as unknown as NativeBase64Constructor).fromBase64(text, {
@@ -105,8 +144,8 @@ export function portableEncode(bytes: Uint8Array): string {
   return chunks.join('');
 }
 
-export function portableDecode(text: string): Uint8Array {
-  if (!BASE64URL.test(text) || text.length % 4 === 1) throw new Error('Not base64url text');
+export function portableDecode(text: string): Uint8Array<ArrayBuffer> {
+  assertBase64Url(text);
   const out = new Uint8Array(Math.floor((text.length * 3) / 4));
   let bits = 0;
   let value = 0;
@@ -121,3 +160,6 @@ export function portableDecode(text: string): Uint8Array {
   }
   return out;
 }
+
+/** The runtime's own conversions: TextEncoder / TextDecoder, and native base64 where present. */
+export const runtimeCodec: TextCodec = { utf8Bytes, utf8Text, toBase64Url, fromBase64Url };

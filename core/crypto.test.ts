@@ -1,4 +1,4 @@
-import { pbkdf2Sync } from 'node:crypto';
+import { pbkdf2Sync, webcrypto } from 'node:crypto';
 
 import { fromBase64Url, toBase64Url, toHex, utf8Bytes } from './bytes';
 import { CIPHER_PREFIX, createCryptoService, hkdfSha256, pbkdf2Sha256, uuidV4, webCryptoRuntime } from './crypto';
@@ -9,7 +9,7 @@ const hex = (text: string) => Uint8Array.from(text.replace(/\s/g, '').match(/../
 
 const runtimes = [
   ['WebCrypto', webRuntime],
-  ['phone (native PBKDF2, @noble ciphers)', phoneRuntime],
+  ['phone (native module, Node standing in)', phoneRuntime],
 ] as const;
 
 describe.each(runtimes)('known answers on the %s runtime', (_, runtime) => {
@@ -53,8 +53,13 @@ describe('deriveKey', () => {
   });
 
   it('rejects where the runtime has neither WebCrypto nor a native PBKDF2', async () => {
-    const bare = createCryptoService({ ...webRuntime, subtle: null, pbkdf2: null }, recordingLog());
+    const insecureOrigin = { getRandomValues: (bytes: Uint8Array<ArrayBuffer>) => webcrypto.getRandomValues(bytes) } as Crypto;
+    const log = recordingLog();
+    const bare = createCryptoService(webCryptoRuntime(insecureOrigin), log);
     await expect(bare.deriveKey('master password', 'salt')).rejects.toThrow('No key derivation available');
+    // Nor does the cipher fall back to anything: a failure, reported as one.
+    await expect(bare.encryptData('secret text', 'a'.repeat(64))).resolves.toBeNull();
+    expect(log.lines).toEqual(['Encryption Failed: No WebCrypto in this runtime (an insecure origin?)']);
   });
 });
 

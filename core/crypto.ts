@@ -2,31 +2,38 @@
  * The vault's cryptography: the key derived from the master password, and the sealed text
  * format every stored secret uses (HKDF-SHA256 per call, then AES-256-GCM, printable "v1.").
  */
-import { gcm } from '@noble/ciphers/aes.js';
-import { hkdf } from '@noble/hashes/hkdf.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-
-import { concatBytes, fromBase64Url, toBase64Url, toHex, utf8Bytes, utf8Text } from './bytes';
+import { concatBytes, runtimeCodec, toHex, type TextCodec } from './bytes';
 import { DEFAULT_KDF, type KdfSetting } from './kdf-setting';
 import { consoleLog, type Log } from './log';
 
 /** PBKDF2-HMAC-SHA256 from native code; the caller owns the returned bytes. */
 export type Pbkdf2 = (
-  password: Uint8Array,
-  salt: Uint8Array,
+  password: Uint8Array<ArrayBuffer>,
+  salt: Uint8Array<ArrayBuffer>,
   iterations: number,
   length: number,
 ) => Promise<Uint8Array>;
 
 /**
- * What the cryptography needs from the runtime. WebCrypto (`subtle`) serves PBKDF2, HKDF and
- * AES-GCM where it exists; a phone has none, so it brings a native PBKDF2 and the rest runs on
- * audited JavaScript (@noble).
+ * What the cryptography needs from the runtime: every step that touches each byte of a vault runs
+ * in the runtime's native code (WebCrypto on the web and in Node, a native module on phones),
+ * never in a JavaScript loop. Results are fresh buffers the caller owns.
  */
 export interface CryptoRuntime {
-  subtle: SubtleCrypto | null;
   getRandomValues(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>;
+  /** Null where the runtime has none: 600,000 rounds in JavaScript would freeze the interface. */
   pbkdf2: Pbkdf2 | null;
+  hkdfSha256(
+    ikm: Uint8Array<ArrayBuffer>,
+    salt: Uint8Array<ArrayBuffer>,
+    info: Uint8Array<ArrayBuffer>,
+    length: number,
+  ): Promise<Uint8Array>;
+  /** AES-256-GCM: cipher text followed by the 16-byte tag. */
+  aesGcmSeal(key: Uint8Array<ArrayBuffer>, nonce: Uint8Array<ArrayBuffer>, plain: Uint8Array<ArrayBuffer>): Promise<Uint8Array>;
+  /** Rejects on a tag mismatch: a wrong key or a changed byte never yields plain text. */
+  aesGcmOpen(key: Uint8Array<ArrayBuffer>, nonce: Uint8Array<ArrayBuffer>, sealed: Uint8Array<ArrayBuffer>): Promise<Uint8Array>;
+  codec: TextCodec;
 }
 
 export interface CryptoService {
@@ -40,27 +47,50 @@ export interface CryptoService {
 }
 
 export const CIPHER_PREFIX = 'v1.';
-const HKDF_INFO = utf8Bytes('tovarin/v1');
-const SALT_BYTES = 16;
-const NONCE_BYTES = 12;
-const TAG_BYTES = 16;
+const HKDF_INFO = 'tovarin/v1';
+export const SALT_BYTES = 16;
+export const NONCE_BYTES = 12;
+export const TAG_BYTES = 16;
 const KEY_BYTES = 32;
 
 /** The runtime as the global `crypto` object offers it (web, Node). */
 export function webCryptoRuntime(webCrypto: Crypto | undefined = globalThis.crypto): CryptoRuntime {
   if (!webCrypto?.getRandomValues) throw new Error('No secure random source in this runtime');
+  const subtle = webCrypto.subtle ?? null;
+  // A page on an insecure origin has random values but no subtle; nothing may fall back to JavaScript.
+  const requireSubtle = (): SubtleCrypto => {
+    if (!subtle) throw new Error('No WebCrypto in this runtime (an insecure origin?)');
+    return subtle;
+  };
   return {
-    subtle: webCrypto.subtle ?? null,
     getRandomValues: (bytes) => webCrypto.getRandomValues(bytes),
-    pbkdf2: null,
+    pbkdf2: subtle
+      ? async (password, salt, iterations, length) => {
+          const base = await subtle.importKey('raw', password, 'PBKDF2', false, ['deriveBits']);
+          const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, base, length * 8);
+          return new Uint8Array(bits);
+        }
+      : null,
+    async hkdfSha256(ikm, salt, info, length) {
+      const webSubtle = requireSubtle();
+      const base = await webSubtle.importKey('raw', ikm, 'HKDF', false, ['deriveBits']);
+      return new Uint8Array(await webSubtle.deriveBits({ name: 'HKDF', hash: 'SHA-256', salt, info }, base, length * 8));
+    },
+    async aesGcmSeal(key, nonce, plain) {
+      const webSubtle = requireSubtle();
+      const aesKey = await webSubtle.importKey('raw', key, 'AES-GCM', false, ['encrypt']);
+      return new Uint8Array(await webSubtle.encrypt({ name: 'AES-GCM', iv: nonce }, aesKey, plain));
+    },
+    async aesGcmOpen(key, nonce, sealed) {
+      const webSubtle = requireSubtle();
+      const aesKey = await webSubtle.importKey('raw', key, 'AES-GCM', false, ['decrypt']);
+      return new Uint8Array(await webSubtle.decrypt({ name: 'AES-GCM', iv: nonce }, aesKey, sealed));
+    },
+    codec: runtimeCodec,
   };
 }
 
-/**
- * PBKDF2-HMAC-SHA256 with any iteration count; `deriveKey` holds the account's bounds. Rejects
- * when the runtime has no fast implementation: a JavaScript loop of 600,000 rounds would freeze
- * the interface thread.
- */
+/** PBKDF2-HMAC-SHA256 with any iteration count; `deriveKey` holds the account's bounds. */
 export async function pbkdf2Sha256(
   runtime: CryptoRuntime,
   password: Uint8Array<ArrayBuffer>,
@@ -70,60 +100,19 @@ export async function pbkdf2Sha256(
 ): Promise<Uint8Array> {
   if (!Number.isSafeInteger(iterations) || iterations < 1) throw new Error('iterations must be a positive integer');
   if (!Number.isSafeInteger(length) || length < 1) throw new Error('length must be a positive integer');
-  if (runtime.pbkdf2) return runtime.pbkdf2(password, salt, iterations, length);
-  if (runtime.subtle) {
-    const base = await runtime.subtle.importKey('raw', password, 'PBKDF2', false, ['deriveBits']);
-    const bits = await runtime.subtle.deriveBits(
-      { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
-      base,
-      length * 8,
-    );
-    return new Uint8Array(bits);
-  }
-  throw new Error('No key derivation available in this runtime');
+  if (!runtime.pbkdf2) throw new Error('No key derivation available in this runtime');
+  return runtime.pbkdf2(password, salt, iterations, length);
 }
 
-/** HKDF-SHA256 (RFC 5869), through WebCrypto where present. */
-export async function hkdfSha256(
+/** HKDF-SHA256 (RFC 5869). */
+export function hkdfSha256(
   runtime: CryptoRuntime,
   ikm: Uint8Array<ArrayBuffer>,
   salt: Uint8Array<ArrayBuffer>,
   info: Uint8Array<ArrayBuffer>,
   length: number,
 ): Promise<Uint8Array> {
-  if (runtime.subtle) {
-    const base = await runtime.subtle.importKey('raw', ikm, 'HKDF', false, ['deriveBits']);
-    const bits = await runtime.subtle.deriveBits({ name: 'HKDF', hash: 'SHA-256', salt, info }, base, length * 8);
-    return new Uint8Array(bits);
-  }
-  return hkdf(sha256, ikm, salt, info, length);
-}
-
-async function aesGcmSeal(
-  runtime: CryptoRuntime,
-  key: Uint8Array<ArrayBuffer>,
-  nonce: Uint8Array<ArrayBuffer>,
-  plain: Uint8Array<ArrayBuffer>,
-): Promise<Uint8Array> {
-  if (runtime.subtle) {
-    const aesKey = await runtime.subtle.importKey('raw', key, 'AES-GCM', false, ['encrypt']);
-    return new Uint8Array(await runtime.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, aesKey, plain));
-  }
-  return gcm(key, nonce).encrypt(plain);
-}
-
-/** Rejects on a tag mismatch: a wrong key or a changed byte never yields plain text. */
-async function aesGcmOpen(
-  runtime: CryptoRuntime,
-  key: Uint8Array<ArrayBuffer>,
-  nonce: Uint8Array<ArrayBuffer>,
-  sealed: Uint8Array<ArrayBuffer>,
-): Promise<Uint8Array> {
-  if (runtime.subtle) {
-    const aesKey = await runtime.subtle.importKey('raw', key, 'AES-GCM', false, ['decrypt']);
-    return new Uint8Array(await runtime.subtle.decrypt({ name: 'AES-GCM', iv: nonce }, aesKey, sealed));
-  }
-  return gcm(key, nonce).decrypt(sealed);
+  return runtime.hkdfSha256(ikm, salt, info, length);
 }
 
 function requireText(value: unknown, name: string): asserts value is string {
@@ -131,25 +120,37 @@ function requireText(value: unknown, name: string): asserts value is string {
 }
 
 export function createCryptoService(runtime: CryptoRuntime, log: Log = consoleLog): CryptoService {
+  const { codec } = runtime;
+  const info = codec.utf8Bytes(HKDF_INFO);
+
   function randomBytes(count: number): Uint8Array<ArrayBuffer> {
     return runtime.getRandomValues(new Uint8Array(count));
   }
 
   async function messageKey(keyText: string, salt: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
-    const derived = await hkdfSha256(runtime, utf8Bytes(keyText), salt, HKDF_INFO, KEY_BYTES);
-    return new Uint8Array(derived);
+    const ikm = codec.utf8Bytes(keyText);
+    try {
+      return new Uint8Array(await runtime.hkdfSha256(ikm, salt, info, KEY_BYTES));
+    } finally {
+      ikm.fill(0);
+    }
   }
 
   return {
     async deriveKey(password, salt, setting = DEFAULT_KDF) {
       requireText(password, 'password');
       requireText(salt, 'salt');
-      const bytes = await pbkdf2Sha256(runtime, utf8Bytes(password), utf8Bytes(salt), setting.iterations, KEY_BYTES);
+      const passwordBytes = codec.utf8Bytes(password);
       try {
-        return toHex(bytes);
+        const bytes = await pbkdf2Sha256(runtime, passwordBytes, codec.utf8Bytes(salt), setting.iterations, KEY_BYTES);
+        try {
+          return toHex(bytes);
+        } finally {
+          // These bytes are ours alone; the hex text is what the vault store holds.
+          bytes.fill(0);
+        }
       } finally {
-        // These bytes are ours alone; the hex text is what the vault store holds.
-        bytes.fill(0);
+        passwordBytes.fill(0);
       }
     },
 
@@ -161,8 +162,8 @@ export function createCryptoService(runtime: CryptoRuntime, log: Log = consoleLo
         const nonce = randomBytes(NONCE_BYTES);
         const key = await messageKey(keyText, salt);
         try {
-          const sealed = await aesGcmSeal(runtime, key, nonce, utf8Bytes(text));
-          return CIPHER_PREFIX + toBase64Url(concatBytes(salt, nonce, sealed));
+          const sealed = await runtime.aesGcmSeal(key, nonce, codec.utf8Bytes(text));
+          return CIPHER_PREFIX + codec.toBase64Url(concatBytes(salt, nonce, sealed));
         } finally {
           key.fill(0);
         }
@@ -177,13 +178,14 @@ export function createCryptoService(runtime: CryptoRuntime, log: Log = consoleLo
         requireText(cipherText, 'cipherText');
         requireText(keyText, 'keyText');
         if (!cipherText.startsWith(CIPHER_PREFIX)) throw new Error('Not a v1 cipher text');
-        const packed = fromBase64Url(cipherText.slice(CIPHER_PREFIX.length));
+        const packed = codec.fromBase64Url(cipherText.slice(CIPHER_PREFIX.length));
         if (packed.length < SALT_BYTES + NONCE_BYTES + TAG_BYTES) throw new Error('Cipher text is truncated');
-        const salt = packed.slice(0, SALT_BYTES);
-        const nonce = packed.slice(SALT_BYTES, SALT_BYTES + NONCE_BYTES);
+        // Views, not copies: the body is the whole vault.
+        const salt = packed.subarray(0, SALT_BYTES);
+        const nonce = packed.subarray(SALT_BYTES, SALT_BYTES + NONCE_BYTES);
         const key = await messageKey(keyText, salt);
         try {
-          const plain = utf8Text(await aesGcmOpen(runtime, key, nonce, packed.slice(SALT_BYTES + NONCE_BYTES)));
+          const plain = codec.utf8Text(await runtime.aesGcmOpen(key, nonce, packed.subarray(SALT_BYTES + NONCE_BYTES)));
           // An empty plain text cannot be told from a failure by the callers.
           return plain === '' ? null : plain;
         } finally {

@@ -2,6 +2,7 @@ import { ManualClock, flushPromises, until } from '../test-support/clock';
 import { markedCipher, recordingLog, testCrypto } from '../test-support/crypto';
 import { FakeStore } from '../test-support/fake-stores';
 import { card, login } from '../test-support/items';
+import { largeVault } from '../test-support/large-vault';
 import { STORAGE_TIMEOUT_MS } from './storage-timeout';
 import { createVaultPersistence, type PersistenceOptions, type SaveResult } from './vault-persistence';
 import {
@@ -441,5 +442,71 @@ describe('a storage call that never settles', () => {
     expect(loaded.items.map((item) => item.id)).toEqual(['b']);
     expect(stored()).toEqual(['b']);
     expect(reads).toBeGreaterThan(1);
+  });
+});
+
+describe('turns of the event loop, so no long step of a large vault shares a task with another', () => {
+  const large = largeVault({ logins: 500, cards: 50 });
+
+  /** Turns that pass only when the test lets them, and what the cipher and store saw meanwhile. */
+  function heldTurns(initial: Record<string, string> = {}) {
+    const pending: (() => void)[] = [];
+    const seen: string[] = [];
+    const store = new FakeStore(initial);
+    const crypto = testCrypto();
+    const cipher = {
+      encryptData: (text: string, key: string) => (seen.push('seal'), crypto.encryptData(text, key)),
+      decryptData: (text: string, key: string) => (seen.push('open'), crypto.decryptData(text, key)),
+    };
+    const persistence = createVaultPersistence(store, cipher, recordingLog(), {
+      yieldTurn: () => new Promise<void>((resolve) => pending.push(resolve)),
+    });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+    const pass = async () => {
+      await settle();
+      pending.shift()!();
+      await settle();
+    };
+    return { persistence, store, seen, pending, pass, settle };
+  }
+
+  it('does none of a large save in the task of the change that asked for it', async () => {
+    const { persistence, store, seen, pending, pass, settle } = heldTurns();
+    const saved = persistence.save(large, KEY);
+    await settle();
+    expect(seen).toEqual([]);
+    expect(pending).toHaveLength(1);
+    await pass(); // the list is serialised in this turn; sealing waits for the next
+    expect(seen).toEqual([]);
+    await pass();
+    expect(seen).toEqual(['seal']);
+    expect(store.data.has(VAULT_STORAGE_KEY)).toBe(false); // handed to the store in the next turn
+    await pass();
+    await expect(saved).resolves.toBe('saved');
+    expect(store.data.has(VAULT_STORAGE_KEY)).toBe(true);
+  });
+
+  it('reads, opens and parses a large stored vault in turns of their own, and hands the list over after one more', async () => {
+    const sealed = (await testCrypto().encryptData(JSON.stringify(large), KEY))!;
+    const { persistence, seen, pending, pass, settle } = heldTurns({ [VAULT_STORAGE_KEY]: sealed });
+    let loaded: unknown = null;
+    const loading = persistence.load(KEY).then((result) => (loaded = result));
+    await settle();
+    expect(seen).toEqual([]);
+    await pass();
+    expect(seen).toEqual(['open']);
+    await pass(); // parsed here
+    expect(loaded).toBeNull();
+    await pass();
+    await loading;
+    expect(loaded).toEqual({ items: large });
+    expect(pending).toHaveLength(0);
+  });
+
+  it('waits for no turn with a small vault, whose whole save and load take a few milliseconds', async () => {
+    const { persistence, pending } = heldTurns();
+    await expect(persistence.save([login(), card()], KEY)).resolves.toBe('saved');
+    await expect(persistence.load(KEY)).resolves.toEqual({ items: [login(), card()] });
+    expect(pending).toHaveLength(0);
   });
 });

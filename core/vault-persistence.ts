@@ -70,7 +70,36 @@ export interface PersistenceOptions {
   onBackgroundSave?: (result: SaveResult) => void;
   /** Asked right before every write: false once another tab has taken the vault, which then writes it alone. */
   mayWrite?: () => boolean;
+  /** Between the long steps of a load or a save, so that none of them shares a task with another. */
+  yieldTurn?: () => Promise<void>;
 }
+
+/**
+ * A turn of the event loop: what runs after it is a task of its own. The browser's scheduler where
+ * it has one (input and drawing go first, then this continues ahead of other work), a message
+ * where not (no clamping to 4 ms, as nested timers have), a timer on engines with neither.
+ */
+export function nextTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+// Below these a whole load or save takes a millisecond or two, and keeps its steps in one task.
+// Above them (500 items are some 0.2 MB sealed) the steps grow to tens of milliseconds each, and
+// even a few of them beside the list's redraw (some 45 ms in Chromium) make one long task.
+const LARGE_VAULT_ITEMS = 500;
+const LARGE_STORED_CHARS = 200_000;
 
 // Kept-aside copies get their own key; this many tries at a free one is plenty for one clock.
 const MAX_KEY_TRIES = 1_000;
@@ -85,6 +114,7 @@ export function createVaultPersistence(
     now = Date.now,
     onBackgroundSave = () => undefined,
     mayWrite = () => true,
+    yieldTurn = nextTurn,
   }: PersistenceOptions = {},
 ): VaultPersistence {
   let queue: Promise<unknown> = Promise.resolve();
@@ -208,8 +238,16 @@ export function createVaultPersistence(
       log.error('Failed to save:', new Error('The vault is locked'));
       return 'failed';
     }
-    const cipherText = await cipher.encryptData(serializeVaultItems(items), vaultKey);
+    // Serialising, sealing and handing a large vault to the store take tens of milliseconds each:
+    // in tasks of their own, apart from the change that asked for the save, input and drawing never
+    // wait on more than one of them. (The store copies the text it is given before its write.)
+    const large = items.length >= LARGE_VAULT_ITEMS;
+    if (large) await yieldTurn();
+    const json = serializeVaultItems(items);
+    if (large) await yieldTurn();
+    const cipherText = await cipher.encryptData(json, vaultKey);
     if (cipherText === null) return 'failed';
+    if (large) await yieldTurn();
     if (unreadable !== null) await copyUnreadable();
     await writeVault(cipherText);
     return 'saved';
@@ -248,12 +286,16 @@ export function createVaultPersistence(
     }
   }
 
-  function open(stored: string, vaultKey: string): Promise<ParsedVault> {
-    if (isLegacyPlainVault(stored)) return Promise.resolve().then(() => parseVaultItems(stored));
-    return cipher.decryptData(stored, vaultKey).then((plain) => {
-      if (plain === null) throw new Error('Stored vault cannot be decrypted with this key');
-      return parseVaultItems(plain);
-    });
+  async function open(stored: string, vaultKey: string): Promise<ParsedVault> {
+    if (isLegacyPlainVault(stored)) return parseVaultItems(stored);
+    // The store's reply, the decryption (WebCrypto runs in the calling task), the parse and the
+    // caller's drawing of the list each take tens of milliseconds with a large vault: one task each.
+    const large = stored.length >= LARGE_STORED_CHARS;
+    if (large) await yieldTurn();
+    const plain = await cipher.decryptData(stored, vaultKey);
+    if (plain === null) throw new Error('Stored vault cannot be decrypted with this key');
+    if (large) await yieldTurn();
+    return parseVaultItems(plain);
   }
 
   async function load(vaultKey: string): Promise<LoadResult> {
@@ -287,6 +329,7 @@ export function createVaultPersistence(
     }
     newest = { items: parsed.items, vaultKey };
     if (isLegacyPlainVault(stored)) return { items: parsed.items, write: await save(parsed.items, vaultKey) };
+    if (parsed.items.length >= LARGE_VAULT_ITEMS) await yieldTurn();
     return { items: parsed.items };
   }
 

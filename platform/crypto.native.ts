@@ -1,23 +1,15 @@
 /**
- * Cryptography on a phone. The JavaScript engine has no WebCrypto, so PBKDF2 runs in native code
- * (react-native-quick-crypto, off the interface thread) and randomness comes from the system's
- * secure source through expo-crypto. This module is why the phone build is a development build.
+ * Cryptography on a phone. The JavaScript engine has no WebCrypto, so PBKDF2, HKDF, AES-256-GCM and
+ * the vault's UTF-8 and base64url run in native code (react-native-quick-crypto), and randomness
+ * comes from the system's secure source through expo-crypto. This module is why the phone build is
+ * a development build.
  */
 import * as ExpoCrypto from 'expo-crypto';
 import QuickCrypto from 'react-native-quick-crypto';
 
-import { createCryptoService, type CryptoService, type Pbkdf2 } from '../core/crypto';
+import { createCryptoService, type CryptoService } from '../core/crypto';
+import { nativeCryptoRuntime } from '../core/native-crypto';
 
-const nativePbkdf2: Pbkdf2 = (password, salt, iterations, length) =>
-  new Promise((resolve, reject) => {
-    QuickCrypto.pbkdf2(password, salt, iterations, length, 'sha256', (error, derived) => {
-      if (error || !derived) reject(error ?? new Error('Key derivation failed'));
-      else resolve(new Uint8Array(derived.buffer, derived.byteOffset, derived.byteLength));
-    });
-  });
-
-export const cryptoService = createCryptoService({
-  subtle: null,
-  getRandomValues: (bytes) => ExpoCrypto.getRandomValues(bytes),
-  pbkdf2: nativePbkdf2,
-}) satisfies CryptoService;
+export const cryptoService = createCryptoService(
+  nativeCryptoRuntime(QuickCrypto, (bytes) => ExpoCrypto.getRandomValues(bytes)),
+) satisfies CryptoService;

@@ -1,26 +1,37 @@
-/** Real cryptography for tests: Node's WebCrypto, and the phone's path (no WebCrypto) beside it. */
-import { pbkdf2 as nodePbkdf2, webcrypto } from 'node:crypto';
+/**
+ * Real cryptography for tests: Node's WebCrypto as the web has it, and the phone's native path
+ * with Node's crypto module standing in for react-native-quick-crypto (the same API).
+ */
+import * as nodeCrypto from 'node:crypto';
 
-import { createCryptoService, type CryptoRuntime, type CryptoService } from '../core/crypto';
+import { createCryptoService, webCryptoRuntime, type CryptoRuntime, type CryptoService } from '../core/crypto';
 import type { Log } from '../core/log';
+import { nativeCryptoRuntime, type NativeStrings, type NodeStyleCrypto } from '../core/native-crypto';
 
-export const webRuntime: CryptoRuntime = {
-  subtle: webcrypto.subtle as SubtleCrypto,
-  getRandomValues: (bytes) => webcrypto.getRandomValues(bytes),
-  pbkdf2: null,
+export const webRuntime: CryptoRuntime = webCryptoRuntime(nodeCrypto.webcrypto as Crypto);
+
+/** react-native-quick-crypto's native string conversions, as Node's Buffer does them. */
+export const nodeStrings: NativeStrings = {
+  bufferToString: (buffer, encoding, start, end) => Buffer.from(buffer, start, end - start).toString(encoding),
+  stringToBuffer: (text, encoding) => {
+    const bytes = Buffer.from(text, encoding);
+    return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+  },
 };
 
-/** As on a phone: no WebCrypto, PBKDF2 from native code (Node's here), the rest from @noble. */
-export const phoneRuntime: CryptoRuntime = {
-  subtle: null,
-  getRandomValues: (bytes) => webcrypto.getRandomValues(bytes),
-  pbkdf2: (password, salt, iterations, length) =>
-    new Promise((resolve, reject) =>
-      nodePbkdf2(password, salt, iterations, length, 'sha256', (error, key) =>
-        error ? reject(error) : resolve(new Uint8Array(key)),
-      ),
-    ),
+/** The native module of a phone, played by Node: its crypto module and its Buffer. */
+export const nodeNativeModule: NodeStyleCrypto & NativeStrings = {
+  createCipheriv: (algorithm, key, iv) => nodeCrypto.createCipheriv(algorithm, key, iv),
+  createDecipheriv: (algorithm, key, iv) => nodeCrypto.createDecipheriv(algorithm, key, iv),
+  hkdfSync: (digest, ikm, salt, info, length) => nodeCrypto.hkdfSync(digest, ikm, salt, info, length),
+  pbkdf2: (password, salt, iterations, length, digest, done) => nodeCrypto.pbkdf2(password, salt, iterations, length, digest, done),
+  ...nodeStrings,
 };
+
+/** As on a phone: no WebCrypto; every byte of a vault goes through the native module. */
+export const phoneRuntime: CryptoRuntime = nativeCryptoRuntime(nodeNativeModule, (bytes) =>
+  nodeCrypto.webcrypto.getRandomValues(bytes),
+);
 
 export function recordingLog(): Log & { lines: string[] } {
   const lines: string[] = [];

@@ -87,6 +87,9 @@ export default function VaultScreen() {
         keyExtractor={keyOf}
         renderItem={renderRow}
         getItemLayout={rowLayout}
+        // A screen of rows above and one below the visible ones, not ten of each: with thousands of
+        // logins the default window kept some 180 rows in the tree and redrew them at every keystroke.
+        windowSize={2}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"

@@ -1,0 +1,462 @@
+/**
+ * The Chromium half of the benchmarks: the product's crypto, unlock and save in a page of their
+ * own (bench/browser.ts over the web build's IndexedDB store), and the web export itself, used as
+ * a person uses it and timed from inside the page. Called by scripts/bench.mjs.
+ */
+import { chromium } from '@playwright/test';
+import { once } from 'node:events';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { createBreachServer, createFaviconServer } from '../e2e/fake-services.mjs';
+import { createStaticServer } from './serve.mjs';
+
+/** Where the app's server serves the bench script: its own origin, which the page's policy lets run. */
+export const BENCH_SCRIPT = '/tovarin-bench.js';
+
+const ACCOUNT = { name: 'Bench Person', email: 'bench@example.test', password: 'Bench-Password-2025' };
+const VIEWPORT = { width: 390, height: 844 };
+
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // A collection between runs, as in Node, so no run pays for the garbage of the one before.
+  '--js-flags=--expose-gc',
+];
+
+export function launchChromium(executablePath) {
+  return chromium.launch({ executablePath, args: FLAGS });
+}
+
+async function listen(server, port) {
+  server.listen(port, '127.0.0.1');
+  await once(server, 'listening');
+  return server;
+}
+
+/** The export, the page of the core measures, and the fake favicon and breach services the export points at. */
+export async function startServers({ exportDir, pageDir, ports }) {
+  const servers = [
+    await listen(createStaticServer(exportDir), ports.app),
+    await listen(createStaticServer(pageDir), ports.page),
+    await listen(createFaviconServer(), ports.favicon),
+    await listen(createBreachServer(), ports.breach),
+  ];
+  return () => Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+}
+
+async function newContext(browser) {
+  const context = await browser.newContext({ viewport: VIEWPORT, colorScheme: 'light', serviceWorkers: 'block' });
+  // Nothing leaves the machine: any address but the local servers is refused.
+  await context.route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (route) => route.abort());
+  return context;
+}
+
+function watchErrors(page, where) {
+  page.on('pageerror', (error) => console.error(`${where}: ${error.message}`));
+}
+
+/** The core measures: the same code as in Node, on Chromium's WebCrypto and IndexedDB. */
+export async function corePageMeasures(browser, { ports, sizes, rounds, warmup }) {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  watchErrors(page, 'bench page');
+  await page.goto(`http://127.0.0.1:${ports.page}/index.html`);
+  await page.waitForFunction(() => typeof window.tovarinBench === 'object');
+  const results = [];
+  for (const logins of sizes) {
+    results.push(...(await page.evaluate(([n, r, w]) => window.tovarinBench.cryptoWorkloads(n, r, w), [logins, rounds, warmup])));
+    results.push(...(await page.evaluate(([n, r, w]) => window.tovarinBench.filterWorkloads(n, r, w), [logins, rounds, warmup])));
+    console.error(`chromium, core page: ${logins} logins done`);
+  }
+  await context.close();
+  return results;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The app itself.
+
+/** Runs in the app's page before its first script: long tasks, the moment of a press, the store's writes. */
+function instrument() {
+  const bench = {
+    longTasks: [],
+    pressedAt: null,
+    keyAt: null,
+    writtenAt: null,
+    /** Resolves with the time just after the first frame that shows a leaf element with this text. */
+    shown(text) {
+      const has = () => {
+        for (const node of document.querySelectorAll('div, span')) {
+          if (node.childElementCount === 0 && node.textContent === text) return true;
+        }
+        return false;
+      };
+      return new Promise((resolve) => {
+        const afterPaint = () =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now());
+            channel.port2.postMessage(null);
+          });
+        if (has()) return afterPaint();
+        const observer = new MutationObserver(() => {
+          if (!has()) return;
+          observer.disconnect();
+          afterPaint();
+        });
+        observer.observe(document, { childList: true, subtree: true, characterData: true });
+      });
+    },
+    /** Resolves after the first frame whose top rows are these names (none: the empty view); null if they already are. */
+    rowsShow(names) {
+      const matches = () => {
+        if (names.length === 0) return [...document.querySelectorAll('div')].some((node) => node.textContent === 'No passwords found.');
+        const shown = [...document.querySelectorAll('[data-testid="login-name"]')].slice(0, names.length).map((node) => node.textContent);
+        return shown.length === names.length && shown.every((name, i) => name === names[i]);
+      };
+      if (matches()) return Promise.resolve(null);
+      return new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (!matches()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now());
+            channel.port2.postMessage(null);
+          });
+        });
+        observer.observe(document, { childList: true, subtree: true, characterData: true });
+      });
+    },
+    /** Rows in the DOM, and those of them inside the list's scrolled viewport. */
+    rows() {
+      const rows = [...document.querySelectorAll('[data-testid="login-row"]')];
+      let viewport = rows[0]?.parentElement ?? null;
+      while (viewport && !(viewport.scrollHeight > viewport.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(viewport).overflowY))) {
+        viewport = viewport.parentElement;
+      }
+      const area = (viewport ?? document.documentElement).getBoundingClientRect();
+      const visible = rows.filter((row) => {
+        const box = row.getBoundingClientRect();
+        return box.height > 0 && box.bottom > area.top && box.top < area.bottom;
+      }).length;
+      return { inDom: rows.length, visible, scroller: viewport };
+    },
+    longestTaskBetween(from, to) {
+      let longest = 0;
+      for (const task of bench.longTasks) {
+        if (task.startTime + task.duration > from && task.startTime < to) longest = Math.max(longest, task.duration);
+      }
+      return longest;
+    },
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) bench.longTasks.push({ startTime: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  document.addEventListener('pointerdown', (event) => (bench.pressedAt = event.timeStamp), { capture: true });
+  document.addEventListener('keydown', (event) => (bench.keyAt = event.timeStamp), { capture: true });
+  // The end of a save: the plain store's transaction that puts the vault has committed.
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    const request = put.call(this, value, key);
+    if (key === '@tovarin_vault_v2') {
+      this.transaction.addEventListener('complete', () => (bench.writtenAt = performance.now()));
+    }
+    return request;
+  };
+  window.__bench = bench;
+}
+
+const field = (page, placeholder) => page.getByPlaceholder(placeholder, { exact: true });
+const button = (page, name) => page.getByRole('button', { name, exact: true });
+const heading = (page, name) => page.getByRole('heading', { name, exact: true });
+
+async function signUp(page) {
+  await field(page, 'Full Name').fill(ACCOUNT.name);
+  await field(page, 'Email Address').fill(ACCOUNT.email);
+  await field(page, 'Password').fill(ACCOUNT.password);
+  await field(page, 'Confirm Password').fill(ACCOUNT.password);
+  await button(page, 'Create Account').click();
+  await button(page, 'Get Started').click();
+  await heading(page, 'Passwords').waitFor();
+}
+
+async function storedVault(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.open('tovarin-plain');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const read = request.result.transaction('kv', 'readonly').objectStore('kv').get('@tovarin_vault_v2');
+          read.onsuccess = () => {
+            request.result.close();
+            resolve(read.result ?? null);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}
+
+/** The sign-in screen of a fresh page load, the password typed, ready for the press. */
+async function atSignIn(page, appUrl) {
+  await page.goto(appUrl);
+  await field(page, 'Password').fill(ACCOUNT.password);
+  await button(page, 'Sign In').waitFor();
+}
+
+/** Presses "Sign In" and gives the milliseconds to the first frame showing `text`, and the longest task meanwhile. */
+async function timedSignIn(page, text) {
+  await page.evaluate((shownText) => {
+    window.__shown = window.__bench.shown(shownText);
+  }, text);
+  await button(page, 'Sign In').click();
+  return page.evaluate(async () => {
+    const shownAt = await Promise.race([
+      window.__shown,
+      new Promise((_, reject) => setTimeout(() => reject(new Error('nothing shown within 60 s of "Sign In"')), 60_000)),
+    ]);
+    const { pressedAt } = window.__bench;
+    // Tasks still running when the row shows belong to the unlock too; let them end and report.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return { elapsed: shownAt - pressedAt, longestTask: window.__bench.longestTaskBetween(pressedAt, shownAt + 300) };
+  });
+}
+
+/** Bare PBKDF2, AES-GCM decrypt and JSON.parse of a vault of the same bytes, in the app's own page. */
+async function timedLimit(page, logins, faviconBase) {
+  await page.addScriptTag({ url: BENCH_SCRIPT });
+  return page.evaluate(
+    async ([n, faviconAt, password]) => {
+      const json = window.tovarinBench.vaultJson(n, faviconAt);
+      const bytes = new TextEncoder().encode(json);
+      const key = await crypto.subtle.importKey('raw', crypto.getRandomValues(new Uint8Array(32)), 'AES-GCM', false, ['encrypt', 'decrypt']);
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, bytes);
+      const passwordBytes = new TextEncoder().encode(password);
+      const salt = crypto.getRandomValues(new Uint8Array(36));
+      globalThis.gc?.();
+      const start = performance.now();
+      const base = await crypto.subtle.importKey('raw', passwordBytes, 'PBKDF2', false, ['deriveBits']);
+      await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 600000 }, base, 256);
+      await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, sealed);
+      JSON.parse(json);
+      return performance.now() - start;
+    },
+    [logins, faviconBase, ACCOUNT.password],
+  );
+}
+
+async function heapUsed(page) {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await session.send('Runtime.getHeapUsage');
+  await session.detach();
+  return usedSize;
+}
+
+const timeout = (ms, what) => new Promise((_, reject) => setTimeout(() => reject(new Error(`${what} within ${ms / 1000} s`)), ms));
+
+/** Rows in the DOM against rows on screen, at the top of the list and half way down it. */
+async function domRows(page) {
+  const top = await page.evaluate(() => {
+    const { inDom, visible } = window.__bench.rows();
+    return { inDom, visible };
+  });
+  await page.evaluate(() => {
+    const { scroller } = window.__bench.rows();
+    if (scroller) scroller.scrollTop = scroller.scrollHeight / 2;
+  });
+  // Let the list fill the window it scrolled to, as it does between frames.
+  await page.waitForTimeout(1500);
+  const middle = await page.evaluate(() => {
+    const { inDom, visible } = window.__bench.rows();
+    return { inDom, visible };
+  });
+  await page.evaluate(() => {
+    const { scroller } = window.__bench.rows();
+    if (scroller) scroller.scrollTop = 0;
+  });
+  await page.waitForTimeout(500);
+  return { top, middle };
+}
+
+/**
+ * A letter typed into the empty search field, then taken back: each keystroke timed from its key
+ * event to the first frame whose top rows are what the product's filter gives for the new query.
+ */
+async function timedKeystrokes(page, { logins, faviconBase, rounds }) {
+  const search = page.getByRole('textbox', { name: 'Search passwords', exact: true });
+  await search.click();
+  const expected = (query) => page.evaluate(([n, base, q]) => window.tovarinBench.expectedNames(n, base, q, 3), [logins, faviconBase, query]);
+  const all = await expected('');
+  let letter = null;
+  let narrowed = null;
+  for (const candidate of 'zqjxkvwy') {
+    narrowed = await expected(candidate);
+    if (narrowed.join('\n') !== all.join('\n')) {
+      letter = candidate;
+      break;
+    }
+  }
+  if (!letter) throw new Error('no letter changes the top rows of this vault');
+  const samples = [];
+  const press = async (key, names) => {
+    await page.evaluate((wanted) => {
+      window.__rows = window.__bench.rowsShow(wanted);
+    }, names);
+    await page.keyboard.press(key);
+    const shownAt = await Promise.race([page.evaluate(() => window.__rows), timeout(30_000, `the list did not show the rows for "${key}"`)]);
+    if (shownAt === null) throw new Error('the top rows did not change with the query');
+    samples.push(await page.evaluate((at) => at - window.__bench.keyAt, shownAt));
+  };
+  for (let round = 0; round < rounds + 1; round++) {
+    await press(letter, narrowed);
+    await press('Backspace', all);
+  }
+  return { letter, samples: samples.slice(2) };
+}
+
+/** A login added through the app's own form: from "Save" until the vault is written and the new row shows. */
+async function timedSaves(page, rounds) {
+  const elapsed = [];
+  const longestTasks = [];
+  for (let round = 0; round < rounds + 1; round++) {
+    const name = `Bench Added ${round}`;
+    await button(page, 'Add password').click();
+    await heading(page, 'Add Password').waitFor();
+    await page.getByRole('textbox', { name: 'Name', exact: true }).fill(name);
+    await page.getByLabel('Password', { exact: true }).fill(`added-password-${round}`);
+    await page.evaluate((text) => {
+      window.__bench.writtenAt = null;
+      window.__shown = window.__bench.shown(text);
+    }, name);
+    await button(page, 'Save').click();
+    const timed = await page.evaluate(async () => {
+      const shownAt = await window.__shown;
+      while (window.__bench.writtenAt === null) await new Promise((resolve) => setTimeout(resolve, 20));
+      const end = Math.max(shownAt, window.__bench.writtenAt);
+      const { pressedAt } = window.__bench;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { elapsed: end - pressedAt, longestTask: window.__bench.longestTaskBetween(pressedAt, end + 300) };
+    });
+    if (round === 0) continue;
+    elapsed.push(timed.elapsed);
+    longestTasks.push(timed.longestTask);
+  }
+  return { elapsed, longestTasks };
+}
+
+/**
+ * One vault size in a fresh profile: sign up, put the vault in the store in its plain legacy form,
+ * let the first log-in seal it, then time log-ins against the limit, round by round.
+ */
+/**
+ * A fresh profile with one account and a vault of this size: signed up, the vault put in the store
+ * in its plain legacy form, and sealed by a first log-in, as any later log-in finds it.
+ */
+async function preparedApp(browser, { ports, logins }) {
+  const appUrl = `http://127.0.0.1:${ports.app}/`;
+  const faviconBase = `http://127.0.0.1:${ports.favicon}`;
+  const context = await newContext(browser);
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  watchErrors(page, `app, ${logins} logins`);
+
+  await page.goto(appUrl);
+  await signUp(page);
+  await page.addScriptTag({ url: BENCH_SCRIPT });
+  const seeded = await page.evaluate(([n, base]) => window.tovarinBench.seedLegacyVault(n, base), [logins, faviconBase]);
+  await atSignIn(page, appUrl);
+  await button(page, 'Sign In').click();
+  await heading(page, 'Passwords').waitFor();
+  await page.waitForFunction(() => window.__bench.writtenAt !== null, null, { timeout: 60_000 });
+  const sealed = await storedVault(page);
+  if (typeof sealed !== 'string' || !sealed.startsWith('v1.')) throw new Error('the first log-in did not seal the vault');
+  return { context, page, appUrl, faviconBase, seeded, sealedBytes: sealed.length };
+}
+
+/** Round by round: log-ins against the limit; then the list (rows, keystrokes, saves); then the heap. */
+export async function appMeasures(browser, { ports, logins, rounds, warmup }) {
+  const { context, page, appUrl, faviconBase, seeded, sealedBytes } = await preparedApp(browser, { ports, logins });
+
+  const signIn = [];
+  const limit = [];
+  const longestTasks = [];
+  for (let round = 0; round < warmup + rounds; round++) {
+    await atSignIn(page, appUrl);
+    const timed = await timedSignIn(page, seeded.first);
+    const limitMs = await timedLimit(page, logins, faviconBase);
+    if (round < warmup) continue;
+    signIn.push(timed.elapsed);
+    longestTasks.push(timed.longestTask);
+    limit.push(limitMs);
+  }
+
+  // The list, on a page of its own: rows, keystrokes, then saves (which add logins, so they come last).
+  await atSignIn(page, appUrl);
+  await timedSignIn(page, seeded.first);
+  await page.addScriptTag({ url: BENCH_SCRIPT });
+  const rows = await domRows(page);
+  const keystrokes = await timedKeystrokes(page, { logins, faviconBase, rounds });
+  const saves = await timedSaves(page, rounds);
+
+  // The heap on a page that never loaded the bench script: locked at the sign-in screen, then unlocked.
+  await atSignIn(page, appUrl);
+  const heapLocked = await heapUsed(page);
+  await timedSignIn(page, seeded.first);
+  await page.waitForTimeout(1000);
+  const heapUnlocked = await heapUsed(page);
+
+  await context.close();
+  return { logins, items: seeded.items, jsonBytes: seeded.jsonBytes, sealedBytes, signIn, limit, longestTasks, heapLocked, heapUnlocked, rows, keystrokes, saves };
+}
+
+/** Self time by function over a CPU profile, heaviest first. */
+function heaviest(profile, count) {
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map();
+  for (let i = 0; i < profile.samples.length; i++) {
+    const { callFrame } = byNode.get(profile.samples[i]);
+    const where = `${callFrame.functionName || '(anonymous)'} ${callFrame.url.split('/').pop()}:${callFrame.lineNumber + 1}`;
+    self.set(where, (self.get(where) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  }
+  return [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, count).map(([where, ms]) => ({ where, ms: Math.round(ms * 10) / 10 }));
+}
+
+/**
+ * `npm run bench -- --profile`: CPU profiles of one log-in and one save at this size, written as
+ * .cpuprofile files (DevTools opens them), with the long tasks and the heaviest functions of each.
+ */
+export async function appProfile(browser, { ports, logins, outputDir }) {
+  const { context, page, appUrl, seeded } = await preparedApp(browser, { ports, logins });
+  const session = await context.newCDPSession(page);
+  const profiled = async (name, act) => {
+    await session.send('Profiler.enable');
+    await session.send('Profiler.setSamplingInterval', { interval: 100 });
+    await session.send('Profiler.start');
+    const timed = await act();
+    const { profile } = await session.send('Profiler.stop');
+    const file = path.join(outputDir, `${name}-${logins}.cpuprofile`);
+    writeFileSync(file, JSON.stringify(profile));
+    const longTasks = await page.evaluate(([from, to]) => window.__bench.longTasks.filter((task) => task.startTime + task.duration > from && task.startTime < to), [timed.from, timed.to]);
+    return { file, elapsed: timed.to - timed.from, longTasks, heaviest: heaviest(profile, 25) };
+  };
+  await atSignIn(page, appUrl);
+  const signIn = await profiled('sign-in', async () => {
+    const timed = await timedSignIn(page, seeded.first);
+    const pressedAt = await page.evaluate(() => window.__bench.pressedAt);
+    return { from: pressedAt, to: pressedAt + timed.elapsed };
+  });
+  const save = await profiled('save', async () => {
+    await timedSaves(page, 0);
+    return page.evaluate(() => ({ from: window.__bench.pressedAt, to: window.__bench.writtenAt }));
+  });
+  await context.close();
+  return { signIn, save };
+}

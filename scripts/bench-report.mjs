@@ -1,0 +1,189 @@
+/**
+ * Turns the raw benchmark results into rows of figure, reference, ratio and budget, and prints
+ * them as the table README's "Performance" section shows. The budgets live here, in one table.
+ */
+
+function figures(samples) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return { median, min: sorted[0], max: sorted.at(-1), runs: sorted.length };
+}
+
+function roundRatio(measure, reference) {
+  return figures(measure.map((value, round) => value / reference[round])).median;
+}
+
+/** Budgets the issue sets: which row, at which size, and the rule. */
+const BUDGETS = [
+  { where: 'Chromium', measure: '"Sign In" to the first row', reference: 'limit', logins: 10000, text: '≤ 1.5×', holds: (row) => row.ratio <= 1.5 },
+  { where: 'Chromium', measure: 'unlock', reference: 'crypto-js', logins: 10000, text: '≤ 0.5×', holds: (row) => row.ratio <= 0.5 },
+  { where: 'Chromium', measure: 'save after one change', reference: 'crypto-js', logins: 10000, text: '≤ 0.15×', holds: (row) => row.ratio <= 0.15 },
+  { where: 'Chromium', measure: 'longest task, unlock', logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 },
+  { where: 'Chromium', measure: 'longest task, save', logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 },
+  { where: 'Chromium', measure: 'heap after unlock, over the locked app', logins: 10000, text: '≤ 4× JSON', holds: (row) => row.ratio <= 4 },
+  { where: 'Chromium', measure: 'filter per keystroke', reference: 'naive', logins: 10000, text: '≤ 0.4×', holds: (row) => row.ratio <= 0.4 },
+  { where: 'Node', measure: 'filter per keystroke', reference: 'naive', logins: 10000, text: '≤ 0.4×', holds: (row) => row.ratio <= 0.4 },
+  { where: 'Chromium', measure: 'rows in the DOM', logins: 10000, text: '≤ 3× visible', holds: (row) => row.ratio <= 3 },
+  { where: 'Chromium', measure: 'keystroke to filtered list', logins: 10000, text: '≤ 100 logins + 33 ms', holds: (row) => row.value.median - row.referenceValue.median <= 33 },
+  { where: 'Hermes', measure: 'unlock, JavaScript of the phone path', reference: 'JSON.parse', logins: 10000, text: '≤ 100 ms', holds: (row) => row.value.median <= 100 },
+  { where: 'Hermes', measure: 'save, JavaScript of the phone path', reference: 'JSON.stringify', logins: 10000, text: '≤ 100 ms', holds: (row) => row.value.median <= 100 },
+];
+
+function withBudget(row) {
+  const budget = BUDGETS.find(
+    (entry) =>
+      entry.where === row.where &&
+      entry.measure === row.measure &&
+      entry.logins === row.logins &&
+      (entry.reference === undefined || row.reference?.startsWith(entry.reference)),
+  );
+  if (!budget) return { ...row, budget: null, holds: null };
+  return { ...row, budget: budget.text, holds: row.ratio === null && budget.text.endsWith('×') ? null : budget.holds(row) };
+}
+
+const loginsOf = (items) => Math.round((items * 10) / 11);
+
+function comparisonRows(where, comparisons) {
+  return comparisons.map((comparison) => ({
+    where,
+    measure: comparison.measure,
+    logins: loginsOf(comparison.items),
+    unit: 'ms',
+    value: comparison.figures,
+    reference: comparison.reference,
+    referenceValue: comparison.referenceFigures,
+    ratio: comparison.ratio,
+  }));
+}
+
+function appRows(app) {
+  const rows = [];
+  const smallest = app[0];
+  for (const size of app) {
+    const logins = size.logins;
+    rows.push({
+      where: 'Chromium',
+      measure: '"Sign In" to the first row',
+      logins,
+      unit: 'ms',
+      value: figures(size.signIn),
+      reference: 'limit: PBKDF2 + AES-GCM decrypt + JSON.parse, same page',
+      referenceValue: figures(size.limit),
+      ratio: roundRatio(size.signIn, size.limit),
+    });
+    rows.push({ where: 'Chromium', measure: 'longest task, unlock', logins, unit: 'ms', value: figures(size.longestTasks), reference: 'long tasks only (over 50 ms); 0: none', ratio: null });
+    rows.push({ where: 'Chromium', measure: '"Save" to the vault written and the new row shown', logins, unit: 'ms', value: figures(size.saves.elapsed), reference: null, ratio: null });
+    rows.push({ where: 'Chromium', measure: 'longest task, save', logins, unit: 'ms', value: figures(size.saves.longestTasks), reference: 'long tasks only (over 50 ms); 0: none', ratio: null });
+    const { top, middle } = size.rows;
+    const worst = top.inDom / top.visible >= middle.inDom / middle.visible ? top : middle;
+    rows.push({
+      where: 'Chromium',
+      measure: 'rows in the DOM',
+      logins,
+      unit: 'rows',
+      value: { median: worst.inDom },
+      reference: `rows visible (top: ${top.inDom} of ${top.visible}, half way: ${middle.inDom} of ${middle.visible})`,
+      referenceValue: { median: worst.visible },
+      ratio: worst.inDom / worst.visible,
+    });
+    rows.push({
+      where: 'Chromium',
+      measure: 'keystroke to filtered list',
+      logins,
+      unit: 'ms',
+      value: figures(size.keystrokes.samples),
+      reference: `the same at ${smallest.logins.toLocaleString('en-US')} logins ("${size.keystrokes.letter}" typed, then taken back)`,
+      referenceValue: figures(smallest.keystrokes.samples),
+      ratio: figures(size.keystrokes.samples).median / figures(smallest.keystrokes.samples).median,
+    });
+    // What the open vault costs the heap: after unlock, less the locked app at its sign-in screen.
+    rows.push({
+      where: 'Chromium',
+      measure: 'heap after unlock, over the locked app',
+      logins,
+      unit: 'MB',
+      value: { median: (size.heapUnlocked - size.heapLocked) / 1e6 },
+      reference: `vault JSON (heap ${(size.heapLocked / 1e6).toFixed(1)} MB locked, ${(size.heapUnlocked / 1e6).toFixed(1)} MB unlocked)`,
+      referenceValue: { median: size.jsonBytes / 1e6 },
+      ratio: (size.heapUnlocked - size.heapLocked) / size.jsonBytes,
+    });
+  }
+  return rows;
+}
+
+function hermesRows(measures) {
+  const rows = [];
+  for (const size of measures) {
+    const logins = size.logins;
+    rows.push(
+      { where: 'Hermes', measure: 'unlock, JavaScript of the phone path', logins, unit: 'ms', value: size.unlock, reference: 'JSON.parse (bare)', referenceValue: size.parse, ratio: size.unlockToParse },
+      { where: 'Hermes', measure: 'unlock, JavaScript of the phone path', logins, unit: 'ms', value: size.unlock, reference: 'the same with JavaScript AES-GCM, UTF-8 and base64url', referenceValue: size.javascriptUnlock, ratio: size.unlock.median / size.javascriptUnlock.median },
+      { where: 'Hermes', measure: 'save, JavaScript of the phone path', logins, unit: 'ms', value: size.save, reference: 'JSON.stringify (bare)', referenceValue: size.stringify, ratio: size.saveToStringify },
+      { where: 'Hermes', measure: 'save, JavaScript of the phone path', logins, unit: 'ms', value: size.save, reference: 'the same with JavaScript AES-GCM, UTF-8 and base64url', referenceValue: size.javascriptSave, ratio: size.save.median / size.javascriptSave.median },
+    );
+  }
+  return rows;
+}
+
+export function evaluate(results) {
+  const rows = [];
+  if (results.node) rows.push(...comparisonRows('Node', results.node.comparisons));
+  if (results.hermes) rows.push(...hermesRows(results.hermes.measures));
+  if (results.chromium) {
+    rows.push(...comparisonRows('Chromium', results.chromium.core));
+    rows.push(...appRows(results.chromium.app));
+    const { bundle } = results.chromium;
+    rows.push({ where: 'Chromium', measure: 'web entry bundle, gzip', logins: null, unit: 'kB', value: { median: bundle.gzip / 1000 }, reference: `uncompressed (${bundle.file})`, referenceValue: { median: bundle.bytes / 1000 }, ratio: bundle.gzip / bundle.bytes });
+  }
+  return rows.map(withBudget);
+}
+
+function number(value, unit) {
+  if (value === undefined || value === null || Number.isNaN(value)) return '—';
+  if (unit === 'ms') return value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2);
+  if (unit === 'rows') return value.toFixed(0);
+  return value.toFixed(1);
+}
+
+function cell(value, unit) {
+  if (!value) return '';
+  const main = `${number(value.median, unit)} ${unit}`;
+  return value.min === undefined ? main : `${main} (${number(value.min, unit)}–${number(value.max, unit)})`;
+}
+
+function tableOf(rows) {
+  const lines = [
+    '| Where | Measure | Logins | Median (min–max) | Reference | Reference median (min–max) | Ratio | Budget | Holds |',
+    '|---|---|---:|---|---|---|---:|---|---|',
+  ];
+  for (const row of rows) {
+    const holds = row.holds === null ? '' : row.holds ? 'yes' : '**no**';
+    const ratio = row.ratio === null || row.ratio === undefined || !Number.isFinite(row.ratio) ? '' : `${row.ratio.toFixed(2)}×`;
+    lines.push(
+      `| ${row.where} | ${row.measure} | ${row.logins?.toLocaleString('en-US') ?? ''} | ${cell(row.value, row.unit)} | ${row.reference ?? ''} | ${cell(row.referenceValue, row.unit)} | ${ratio} | ${row.budget ?? ''} | ${holds} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
+/** The rows that carry a budget first, then every figure; and how and when they were taken. */
+export function formatTable(results) {
+  const { machine } = results;
+  const load = (values) => values.map((value) => value.toFixed(1)).join(' / ');
+  return [
+    '**Budgets**',
+    '',
+    tableOf(results.rows.filter((row) => row.budget !== null)),
+    '',
+    '**Every figure**',
+    '',
+    tableOf(results.rows),
+    '',
+    `Taken ${results.taken.slice(0, 16).replace('T', ' ')} UTC${results.quick ? ' (--quick: rough figures)' : ''} on ${machine.cpus} cores, ` +
+      `load average ${load(machine.loadBefore)} before and ${load(machine.loadAfter)} after (1 / 5 / 15 minutes); ` +
+      `Node ${results.node?.version ?? '—'}, Chromium ${results.chromium?.version ?? '—'}, Hermes ${results.hermes?.version ?? '—'}. ` +
+      'Each size holds a tenth as many cards as logins. Medians of the rounds after warm-up; a ratio is the median of the ' +
+      'round-by-round ratios (of medians for the JavaScript byte work under Hermes, which runs in fewer rounds of its own).',
+  ].join('\n');
+}

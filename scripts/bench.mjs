@@ -1,0 +1,189 @@
+#!/usr/bin/env node
+/**
+ * `npm run bench`: every benchmark of the app in one go, in Node, under Hermes and in Chromium,
+ * at 100, 1,000 and 10,000 logins (with a tenth as many cards). Prints one table of figures,
+ * references, ratios and budgets, and writes it to bench/results.json. Takes some minutes.
+ *
+ *   npm run bench                   everything
+ *   npm run bench -- --quick        fewer rounds, for trying the harness (figures are rough)
+ *   npm run bench -- --only=node,hermes,chromium
+ *   npm run bench -- --profile      CPU profiles of a log-in and a save at 10,000 logins, no table
+ *   npm run bench -- --report       the table again from bench/results.json, measuring nothing
+ *
+ * Benchmarks are not tests: nothing here fails on a missed budget; the table says which hold.
+ */
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { build } from 'esbuild';
+
+import { appMeasures, appProfile, BENCH_SCRIPT, corePageMeasures, launchChromium, startServers } from './bench-chromium.mjs';
+import { hermesMeasures } from './bench-hermes.mjs';
+import { buildWeb } from './build-web.mjs';
+import { evaluate, formatTable } from './bench-report.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+const cache = path.join(root, 'node_modules', '.cache', 'tovarin-bench');
+
+const args = process.argv.slice(2);
+const quick = args.includes('--quick');
+const profile = args.includes('--profile');
+const reportOnly = args.includes('--report');
+const only = new Set((args.find((arg) => arg.startsWith('--only='))?.slice(7) ?? 'node,hermes,chromium').split(','));
+const SIZES = [100, 1000, 10000];
+const ROUNDS = quick ? { rounds: 3, warmup: 1 } : { rounds: 9, warmup: 2 };
+const APP_ROUNDS = quick ? { rounds: 2, warmup: 1 } : { rounds: 7, warmup: 1 };
+
+// Beside the end-to-end ports (same offset), so a bench and an end-to-end run can share a machine.
+const e2ePorts = require('../e2e/ports.cjs');
+const ports = { app: e2ePorts.app + 20, page: e2ePorts.app + 21, favicon: e2ePorts.app + 22, breach: e2ePorts.app + 23 };
+
+function step(text) {
+  console.error(`\n== ${text}`);
+}
+
+async function bundle() {
+  mkdirSync(path.join(cache, 'page'), { recursive: true });
+  // process.env: the build settings core/config.ts reads; none is set for a benchmark.
+  const common = { bundle: true, logLevel: 'warning', absWorkingDir: root, legalComments: 'none', define: { 'process.env': '{}' } };
+  await build({ ...common, entryPoints: ['bench/node.ts'], platform: 'node', format: 'esm', outfile: path.join(cache, 'node.mjs') });
+  await build({ ...common, entryPoints: ['bench/browser.ts'], platform: 'browser', format: 'iife', target: 'es2022', outfile: path.join(cache, 'page', 'bench.js') });
+  writeFileSync(
+    path.join(cache, 'page', 'index.html'),
+    '<!doctype html><meta charset="utf-8"><title>Tovarin bench</title><script src="/bench.js"></script>\n',
+  );
+}
+
+function runNode() {
+  const result = spawnSync(process.execPath, ['--expose-gc', path.join(cache, 'node.mjs')], {
+    cwd: root,
+    env: { ...process.env, BENCH_SIZES: SIZES.join(','), BENCH_ROUNDS: String(ROUNDS.rounds), BENCH_WARMUP: String(ROUNDS.warmup) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status !== 0) throw new Error(`the Node benchmarks failed (exit ${result.status})`);
+  return JSON.parse(result.stdout.toString().trim().split('\n').at(-1));
+}
+
+/**
+ * The web build as shipped (scripts/build-web.mjs: the export and its Content-Security-Policy),
+ * pointed at the local fakes; for a profile, an unminified export, so functions keep their names.
+ * The bench script goes beside it, on the app's own origin, where the policy lets it run.
+ */
+function exportWeb(outputDir, { minify = true } = {}) {
+  const env = {
+    EXPO_PUBLIC_BREACH_API_URL: `http://127.0.0.1:${ports.breach}`,
+    EXPO_PUBLIC_FAVICON_URL: `http://127.0.0.1:${ports.favicon}`,
+  };
+  if (minify) {
+    buildWeb(outputDir, env);
+  } else {
+    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--no-minify', '--output-dir', outputDir], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
+    });
+    if (result.status !== 0) throw new Error(`the web export failed (exit ${result.status})`);
+  }
+  copyFileSync(path.join(cache, 'page', 'bench.js'), path.join(outputDir, BENCH_SCRIPT.slice(1)));
+}
+
+function entryBundle(exportDir) {
+  const folder = path.join(exportDir, '_expo', 'static', 'js', 'web');
+  const name = readdirSync(folder).find((file) => file.startsWith('entry-') && file.endsWith('.js'));
+  const bytes = readFileSync(path.join(folder, name));
+  return { file: name, bytes: bytes.length, gzip: gzipSync(bytes).length };
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const found = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
+  if (!found) throw new Error('No Chromium found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.');
+  return found;
+}
+
+/** The web export served and Chromium started, for `body`; both stopped after it. */
+async function withChromium(body, { minify = true } = {}) {
+  const exportDir = path.join(cache, minify ? 'web' : 'web-unminified');
+  step('web export (about 40 s)');
+  exportWeb(exportDir, { minify });
+  const stop = await startServers({ exportDir, pageDir: path.join(cache, 'page'), ports });
+  const browser = await launchChromium(chromiumPath());
+  try {
+    return await body(browser, exportDir);
+  } finally {
+    await browser.close();
+    await stop();
+  }
+}
+
+async function runProfile() {
+  await bundle();
+  const found = await withChromium(
+    (browser) => appProfile(browser, { ports, logins: 10000, outputDir: cache }),
+    { minify: false },
+  );
+  for (const [name, run] of Object.entries(found)) {
+    console.log(`\n${name}: ${run.elapsed.toFixed(0)} ms, profile in ${path.relative(root, run.file)}`);
+    console.log(`long tasks: ${run.longTasks.map((task) => `${task.duration.toFixed(0)} ms at +${task.startTime.toFixed(0)}`).join(', ') || 'none'}`);
+    for (const { where, ms } of run.heaviest) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${where}`);
+  }
+}
+
+async function runChromium() {
+  return withChromium(async (browser, exportDir) => {
+    step('Chromium: crypto, unlock and save in the bench page');
+    const core = await corePageMeasures(browser, { ports, sizes: SIZES, ...ROUNDS });
+    const app = [];
+    for (const logins of SIZES) {
+      step(`Chromium: the web export at ${logins} logins`);
+      app.push(await appMeasures(browser, { ports, logins, ...APP_ROUNDS }));
+    }
+    return { version: browser.version(), core, app, bundle: entryBundle(exportDir) };
+  });
+}
+
+async function main() {
+  const started = Date.now();
+  const load = os.loadavg();
+  step('bundling the benchmarks');
+  await bundle();
+
+  const results = { taken: new Date().toISOString(), machine: { cpus: os.cpus().length, loadBefore: load }, quick };
+  if (only.has('node')) {
+    step('Node: crypto, unlock and save');
+    results.node = { version: process.version, comparisons: runNode() };
+  }
+  if (only.has('hermes')) {
+    step('Hermes: the JavaScript left on the phone path');
+    results.hermes = await hermesMeasures({ root, cache, sizes: SIZES, ...ROUNDS });
+  }
+  if (only.has('chromium')) results.chromium = await runChromium();
+  results.machine.loadAfter = os.loadavg();
+  results.seconds = Math.round((Date.now() - started) / 1000);
+
+  const rows = evaluate(results);
+  results.rows = rows;
+  const table = formatTable(results);
+  writeFileSync(path.join(root, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
+  console.log(table);
+  console.error(`\nbench/results.json written (${results.seconds} s).`);
+}
+
+function report() {
+  const results = JSON.parse(readFileSync(path.join(root, 'bench', 'results.json'), 'utf8'));
+  results.rows = evaluate(results);
+  writeFileSync(path.join(root, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
+  console.log(formatTable(results));
+}
+
+(reportOnly ? Promise.resolve().then(report) : profile ? runProfile() : main()).catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
