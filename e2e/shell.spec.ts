@@ -22,6 +22,7 @@ import {
   signInMark,
   textsSeen,
 } from './support';
+import { exposeReactTree, recordAddresses, recordDrawn, vaultStoreState } from './watch';
 
 test.describe('colour scheme', () => {
   test.describe('opened dark', () => {
@@ -205,5 +206,83 @@ test.describe("the browser's Back and Forward", () => {
 
     await page.goBack();
     expect(page.url(), 'the lock left no entry of the vault behind the sign-in screen').toBe('about:blank');
+  });
+});
+
+test.describe('Back, then a tab switch, a modal and Back again', () => {
+  // After a browser Back the tab switch rewrites the entry Back landed on, and the next Back onto it
+  // makes the router start the root layout over: the vault must stay open through that.
+  const LOGIN = {
+    id: '6e1d3b9a-5f2c-4d7e-9a8b-0c4f2e6d8a13',
+    created_at: 1_700_000_000_000,
+    type: 'password',
+    name: 'Lantern Post',
+    email: 'ada@lantern.example',
+    password: 'Wick-And-Flint-2718!',
+    url: '',
+    notes: '',
+    icon: 'mail',
+    color: '#5856D6',
+  };
+  const CARD = {
+    id: '0b7f5c3e-1a9d-4c6b-8e2f-7d3a5b9c1e46',
+    created_at: 1_700_000_000_001,
+    type: 'card',
+    name: 'VISA ending in 1111',
+    cardHolder: 'Ada Lovelace',
+    cardNumber: '4111111111111111',
+    expiry: '09/30',
+    cvv: '5083',
+    cardType: 'visa',
+    notes: '',
+    icon: 'card',
+    color: '#007AFF',
+  };
+  /** Drawn by the sign-in screen whatever its mode, and by no other screen. */
+  const SIGN_IN_FOOTER = 'Protected with end-to-end encryption';
+
+  interface Watch {
+    drawn: Set<string>;
+    addresses: string[];
+    from: number;
+  }
+
+  /** From the open vault on: what the page draws and every address it takes. */
+  async function watchFromHere(page: Page, addresses: string[]): Promise<Watch> {
+    return { drawn: await recordDrawn(page), addresses, from: addresses.length };
+  }
+
+  /** The vault stayed open all along: the same document, no sign-in screen drawn, no "/auth" taken. */
+  async function expectVaultKept(page: Page, watch: Watch, items: number): Promise<void> {
+    await expect(signInMark(page)).toHaveCount(0);
+    expect([...watch.drawn], 'the sign-in screen was drawn on the way').not.toContain(SIGN_IN_FOOTER);
+    const taken = watch.addresses.slice(watch.from).map((address) => new URL(address).pathname);
+    expect(taken, 'an address the app took on the way').not.toContain('/auth');
+    expect(await vaultStoreState(page)).toEqual({ items, isUnlocked: true, key: expect.stringMatching(/^[0-9a-f]{64}$/) });
+  }
+
+  test("from a card's detail over Wallet, then the Security Guide over Settings", async ({ page }) => {
+    await exposeReactTree(page);
+    const addresses = await recordAddresses(page);
+    await startWithVault(page, [LOGIN, CARD]);
+    const watch = await watchFromHere(page, addresses);
+
+    await openTab(page, 'Wallet');
+    await page.getByTestId('wallet-card').first().click();
+    await expect(button(page, 'Edit')).toBeVisible();
+    await page.goBack();
+    await expect(screenTitle(page, 'Wallet')).toBeVisible();
+
+    await openTab(page, 'Settings');
+    await button(page, 'Security Guide').click();
+    await expect(screenTitle(page, 'Security Guide')).toBeVisible();
+    await page.goBack();
+    await expect(screenTitle(page, 'Settings')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/settings');
+    await expectVaultKept(page, watch, 2);
+
+    await openTab(page, 'Wallet');
+    await expect(page.getByTestId('wallet-card').getByText('4111 1111 1111 1111', { exact: true })).toBeVisible();
+    await expectVaultKept(page, watch, 2);
   });
 });

@@ -325,6 +325,33 @@ describe('VaultProvider', () => {
     expect(vault.current.isUnlocked).toBe(false);
   });
 
+  describe('mounted again in the same run, as the web router may do to the root', () => {
+    it('keeps the open vault, its list and its key', async () => {
+      const first = renderStore();
+      await settle(first.current.unlockVault(KEY));
+      act(() => first.current.addVaultItem({ ...login(), name: 'Kept' }));
+      screen.unmount();
+
+      const second = renderStore();
+      expect(second.current.isUnlocked).toBe(true);
+      expect(second.current.getVaultKey()).toBe(KEY);
+      expect(shown()).toBe('Kept');
+    });
+
+    it('shows a notice raised while no provider was mounted in the next one', async () => {
+      const first = renderStore();
+      await settle(first.current.unlockVault(KEY));
+      fakePlatform.plain.fail('setItem', { failAt: 1 });
+      screen.unmount();
+      first.current.addVaultItem({ ...login(), name: 'Unsaved' });
+      await waitFor(() => expect(fakePlatform.plain.calls.some((call) => call.method === 'setItem')).toBe(true));
+
+      renderStore();
+      expect(await screen.findByText(NOT_SAVED_TITLE)).toBeTruthy();
+      expect(shown()).toBe('Unsaved');
+    });
+  });
+
   it('throws a clear error outside its provider', () => {
     function Orphan() {
       useVault();

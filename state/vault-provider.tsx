@@ -1,7 +1,7 @@
 /**
- * The one vault store of the app, wired to React: the session of core/vault-session over the
- * platform's plain store, cipher and tab lock. What the store cannot do, or must ask, is told
- * here at app level, since the screen that made the change may already be gone.
+ * The one vault store of the app, wired to React: the run's session (state/app-vault-session)
+ * over the platform's plain store, cipher and tab lock. What the store cannot do, or must ask, is
+ * told here at app level, since the screen that made the change may already be gone.
  */
 import { router } from 'expo-router';
 import {
@@ -20,15 +20,14 @@ import { CustomAlert } from '../components/custom-alert';
 import type { AlertButton, AlertType } from '../core/alert';
 import type { Log } from '../core/log';
 import type { NewVaultItem, VaultItem, VaultItemChanges } from '../core/vault-item';
-import { createVaultPersistence, type VaultPersistence } from '../core/vault-persistence';
-import { createVaultSession, type VaultNotice } from '../core/vault-session';
+import type { VaultPersistence } from '../core/vault-persistence';
+import type { VaultNotice } from '../core/vault-session';
 import type { VaultState } from '../core/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { log as appLog } from '../platform/log';
-import { plainStore } from '../platform/plain-store';
 import { storagePersistence } from '../platform/storage-persistence';
-import { tabLock } from '../platform/tab-lock';
 import { usePalette } from '../theme/use-palette';
+import { appVaultSession, createBoundSession } from './app-vault-session';
 
 export interface VaultContextValue {
   items: VaultItem[];
@@ -125,30 +124,26 @@ export function VaultProvider({
   const theme = usePalette();
   const [alerts, setAlerts] = useState<AppAlert[]>([]);
 
-  // Created once, from the first props: the store lives as long as the app.
-  const [session] = useState(() => {
-    const notify = (notice: VaultNotice) =>
-      // One of each notice at a time: a second failure says nothing the open one does not.
-      setAlerts((queue) => (queue.some((a) => a.kind === 'notice' && a.notice === notice) ? queue : [...queue, { kind: 'notice', notice }]));
-    const persistence =
-      givenPersistence ??
-      createVaultPersistence(plainStore, cryptoService, log, {
-        mayWrite: () => tabLock.mayWrite(),
-        onBackgroundSave: (result) => {
-          if (result === 'failed') notify('not-saved');
-        },
-      });
-    return createVaultSession({
-      persistence,
-      tabLock,
-      newId,
-      now,
-      notify,
-      askToTakeOver: () =>
-        new Promise<boolean>((resolve) => setAlerts((queue) => [...queue, { kind: 'question', answer: resolve }])),
-      lockedElsewhere: onLockedElsewhere,
-    });
+  // Created once, from the first props. Over the platform's services it is the run's own session,
+  // which outlives this provider: the root can be mounted again without locking the vault.
+  const [{ session, attach }] = useState(() => {
+    const options = { newId, now, log, lockedElsewhere: onLockedElsewhere };
+    return givenPersistence ? createBoundSession({ ...options, persistence: givenPersistence }) : appVaultSession(options);
   });
+
+  useEffect(
+    () =>
+      attach({
+        // One of each notice at a time: a second failure says nothing the open one does not.
+        notify: (notice) =>
+          setAlerts((queue) =>
+            queue.some((a) => a.kind === 'notice' && a.notice === notice) ? queue : [...queue, { kind: 'notice', notice }],
+          ),
+        askToTakeOver: () =>
+          new Promise<boolean>((resolve) => setAlerts((queue) => [...queue, { kind: 'question', answer: resolve }])),
+      }),
+    [attach],
+  );
 
   const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
 

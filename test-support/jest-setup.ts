@@ -42,4 +42,6 @@ jest.mock('../platform/crypto', () => {
 
 beforeEach(() => {
   require('./platform').resetFakePlatform();
+  // Each test starts the app afresh: no vault session left open by the one before.
+  require('../state/app-vault-session').resetAppVaultSession();
 });
