@@ -37,6 +37,21 @@ export function createBoundSession({ persistence: given, newId, now, log, locked
   // A notice raised while no provider is mounted waits for the next one: it must still be seen.
   const waiting: VaultNotice[] = [];
   const notify = (notice: VaultNotice) => (view ? view.notify(notice) : waiting.push(notice));
+  // A question whose dialog went with its provider would keep its flow busy for good: that is a
+  // "Cancel", and the vault stays with the tab that has it.
+  const unanswered = new Set<(useHere: boolean) => void>();
+  const askToTakeOver = () => {
+    const asking = view;
+    if (!asking) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      const answer = (useHere: boolean) => {
+        unanswered.delete(answer);
+        resolve(useHere);
+      };
+      unanswered.add(answer);
+      asking.askToTakeOver().then(answer, () => answer(false));
+    });
+  };
 
   const persistence =
     given ??
@@ -52,8 +67,7 @@ export function createBoundSession({ persistence: given, newId, now, log, locked
     newId,
     now,
     notify,
-    // Nobody to ask: the vault stays with the tab that has it.
-    askToTakeOver: () => (view ? view.askToTakeOver() : Promise.resolve(false)),
+    askToTakeOver,
     lockedElsewhere,
   });
 
@@ -63,7 +77,9 @@ export function createBoundSession({ persistence: given, newId, now, log, locked
       view = next;
       waiting.splice(0).forEach((notice) => next.notify(notice));
       return () => {
-        if (view === next) view = null;
+        if (view !== next) return;
+        view = null;
+        unanswered.forEach((answer) => answer(false));
       };
     },
   };

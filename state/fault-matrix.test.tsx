@@ -21,6 +21,7 @@ import { card, login } from '../test-support/items';
 import { type } from '../test-support/login-form';
 import { fakePlatform } from '../test-support/platform';
 import { renderUnlocked, storedItems, TEST_VAULT_KEY, type VaultChanges } from '../test-support/render-vault';
+import { resetAppVaultSession } from './app-vault-session';
 import { NOT_SAVED_MESSAGE, NOT_SAVED_TITLE } from './vault-provider';
 
 const EXISTING = login({ id: 'existing', name: 'Existing' });
@@ -215,7 +216,9 @@ describe.each(FAULT_KINDS)('a new start after a change whose write %s', (kind) =
     const app = await renderUnlocked('/add', { items: VAULT, waitFor: 'Add Password' });
     await failTheChange(kind, site, app.vault);
     await expectNotSavedOnce();
+    // The app starts over: nothing of the open vault is left in memory.
     app.unmount();
+    resetAppVaultSession();
 
     renderRouter('routes', { initialUrl: '/' });
     await eventually(() => screen.getByRole('header', { name: 'Passwords' }));

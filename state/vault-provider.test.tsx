@@ -338,6 +338,18 @@ describe('VaultProvider', () => {
       expect(shown()).toBe('Kept');
     });
 
+    it('counts a question whose provider went away as "Cancel"', async () => {
+      const other = fakePlatform.otherTab;
+      await other.acquire(() => other.release());
+      const vault = renderStore();
+      let claimed: boolean | undefined;
+      void vault.current.claimVault().then((result) => (claimed = result));
+      await screen.findByText(OPEN_ELSEWHERE.title);
+      screen.unmount();
+      await waitFor(() => expect(claimed).toBe(false));
+      expect(other.holds).toBe(true);
+    });
+
     it('shows a notice raised while no provider was mounted in the next one', async () => {
       const first = renderStore();
       await settle(first.current.unlockVault(KEY));
