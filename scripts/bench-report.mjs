@@ -14,7 +14,7 @@ function roundRatio(measure, reference) {
   return figures(measure.map((value, round) => value / reference[round])).median;
 }
 
-/** Budgets the issue sets: which row, at which size, and the rule. */
+/** The budgets the product is held to: which row, at which size, and the rule. */
 const BUDGETS = [
   { where: 'Chromium', measure: '"Sign In" to the first row', reference: 'limit', logins: 10000, text: '≤ 1.5×', holds: (row) => row.ratio <= 1.5 },
   { where: 'Chromium', measure: 'unlock', reference: 'crypto-js', logins: 10000, text: '≤ 0.5×', holds: (row) => row.ratio <= 0.5 },
