@@ -13,7 +13,6 @@ import { CustomAlert } from '../components/custom-alert';
 import { CloseButton, HeaderTextButton, ModalHeader, TRANSLUCENT_GREY } from '../components/modal-header';
 import { NotFoundView } from '../components/not-found-view';
 import { cardFace, CVV_MASK, DETAIL_PLACEHOLDERS, storedText } from '../core/card-rules';
-import type { CardItem } from '../core/vault-item';
 import { useAlert } from '../state/use-alert';
 import { useCopyConfirm } from '../state/use-copy-confirm';
 import { routeParam, useShownItem } from '../state/use-shown-item';
@@ -25,7 +24,8 @@ const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 export default function CardDetailScreen() {
   const theme = usePalette();
   const id = routeParam(useLocalSearchParams<{ id?: string | string[] }>().id);
-  const { item, isLoading, deleteAndClose } = useShownItem<CardItem>(id);
+  // A login's id belongs to the login screen; here it is no card at all.
+  const { item, isLoading, deleteAndClose } = useShownItem('card', id);
   const { alert, showAlert, closeAlert } = useAlert();
   const copy = useCopyConfirm(showAlert);
   const [cvvShown, setCvvShown] = useState(false);

@@ -14,7 +14,6 @@ import { DetailRow, DetailSection, GlyphButton } from '../components/detail-rows
 import { CloseButton, HeaderTextButton, ModalHeader, TRANSLUCENT_GREY } from '../components/modal-header';
 import { NotFoundView } from '../components/not-found-view';
 import { detailIcon, fieldText, notesText, PASSWORD_MASK, type DetailIcon } from '../core/login-detail';
-import type { VaultItem } from '../core/vault-item';
 import { useAlert } from '../state/use-alert';
 import { useBreachCheck } from '../state/use-breach-check';
 import { useCopyConfirm } from '../state/use-copy-confirm';
@@ -28,9 +27,9 @@ export default function DetailScreen() {
   const theme = usePalette();
   const insets = useSafeAreaInsets();
   const id = routeParam(useLocalSearchParams<{ id?: string | string[] }>().id);
-  const shown = useShownItem<VaultItem>(id);
   // A card's id belongs to the card screen; here it is no login at all.
-  const item = shown.item?.type === 'password' ? shown.item : undefined;
+  const shown = useShownItem('password', id);
+  const { item } = shown;
   const { alert, showAlert, closeAlert } = useAlert();
   const copyAndConfirm = useCopyConfirm(showAlert);
   const [revealed, setRevealed] = useState(false);

@@ -148,9 +148,13 @@ describe('CardDetailScreen', () => {
     await eventually(async () => expect(await storedItems()).toEqual([login(), other]));
   });
 
-  it('says "Card not found." for an id that names no item, with a way back', async () => {
-    const app = await renderUnlocked('/card-detail?id=nothing', { items: [AMEX] });
+  it.each([
+    ['an id that names no item', '/card-detail?id=nothing'],
+    ["a login's id", `/card-detail?id=${login().id}`],
+  ])('says "Card not found." for %s, with a way back', async (_, path) => {
+    const app = await renderUnlocked(path, { items: [AMEX, login()] });
     await eventually(() => screen.getByText('Card not found.'));
+    expect(screen.queryByTestId('detail-card')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
     press('Go Back');
     await eventually(() => expect(app.getPathname()).toBe('/'));

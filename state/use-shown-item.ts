@@ -1,6 +1,6 @@
 /**
- * The item a detail screen shows: the store's current item with the route's `id`, looked up again
- * whenever the store changes. After "Delete" the store no longer has it while the screen is still
+ * The item a detail screen shows: the store's current item of its kind with the route's `id`,
+ * looked up again whenever the store changes. An id of the other kind is no item here. After "Delete" the store no longer has it while the screen is still
  * closing; for that moment the screen keeps drawing the item it deleted, so the not-found view
  * never flashes on the way out.
  */
@@ -16,7 +16,7 @@ export function routeParam(value: string | string[] | undefined): string | undef
 }
 
 export interface ShownItem<T extends VaultItem> {
-  /** The item to draw; undefined when no item has the id. */
+  /** The item to draw; undefined when no item of the kind has the id. */
   item: T | undefined;
   /** The store is still loading: show the busy view. */
   isLoading: boolean;
@@ -24,9 +24,16 @@ export interface ShownItem<T extends VaultItem> {
   deleteAndClose(): void;
 }
 
-export function useShownItem<T extends VaultItem>(id: string | undefined): ShownItem<T> {
+export function useShownItem<K extends VaultItem['type']>(
+  type: K,
+  id: string | undefined,
+): ShownItem<Extract<VaultItem, { type: K }>> {
+  type T = Extract<VaultItem, { type: K }>;
   const { items, isLoading, deleteVaultItem } = useVault();
-  const found = useMemo(() => items.find((entry) => entry.id === id) as T | undefined, [items, id]);
+  const found = useMemo(
+    () => items.find((entry): entry is T => entry.id === id && entry.type === type),
+    [items, id, type],
+  );
   const [leavingWith, setLeavingWith] = useState<T | undefined>(undefined);
 
   const deleteAndClose = useCallback(() => {
