@@ -33,6 +33,7 @@ import {
   type CardFormValues,
 } from '../core/card-rules';
 import { MAX_FIELD_LENGTH } from '../core/vault-store';
+import { userInput } from '../platform/user-input';
 import { useAlert } from '../state/use-alert';
 import type { Palette } from '../theme/colors';
 import { usePalette } from '../theme/use-palette';
@@ -105,8 +106,14 @@ export function CardForm({ title, action, start, onSubmit }: CardFormProps) {
   const { alert, showAlert, closeAlert } = useAlert();
   const [form, setForm] = useState(start);
 
-  const change = (field: FieldSpec, text: string) =>
+  const change = (field: FieldSpec, text: string) => {
+    userInput.noteTyping();
     setForm((current) => ({ ...current, [field.key]: field.rule ? field.rule(text, current[field.key]) : text }));
+  };
+  const changeNotes = (notes: string) => {
+    userInput.noteTyping();
+    setForm((current) => ({ ...current, notes }));
+  };
 
   // The screen stays pressable while it animates away: a second tap on "Save" would add the card
   // twice, and a second "back" would close the screen below as well.
@@ -182,7 +189,7 @@ export function CardForm({ title, action, start, onSubmit }: CardFormProps) {
               multiline
               maxLength={MAX_FIELD_LENGTH}
               value={form.notes}
-              onChangeText={(notes) => setForm((current) => ({ ...current, notes }))}
+              onChangeText={changeNotes}
               placeholder="Billing address, PIN, etc."
               placeholderTextColor={theme.subText}
               textAlignVertical="top"

@@ -30,6 +30,7 @@ import {
 import { isRemoteIcon } from '../core/service-icon';
 import { MAX_FIELD_LENGTH } from '../core/vault-store';
 import { cryptoService } from '../platform/crypto';
+import { userInput } from '../platform/user-input';
 import { useAlert } from '../state/use-alert';
 import type { Palette } from '../theme/colors';
 import { WEB_NO_OUTLINE } from '../theme/layout';
@@ -95,11 +96,15 @@ export function LoginFormScreen({
     setForm((current) => withFaviconRule(current, theme.card, openedWithUrl));
   }
 
-  const change = (field: 'name' | 'email' | 'password' | 'notes') => (value: string) =>
+  const change = (field: 'name' | 'email' | 'password' | 'notes') => (value: string) => {
+    userInput.noteTyping();
     setForm((current) => ({ ...current, [field]: value }));
+  };
 
-  const changeUrl = (url: string) =>
+  const changeUrl = (url: string) => {
+    userInput.noteTyping();
     setForm((current) => withFaviconRule({ ...current, url }, theme.card, openedWithUrl));
+  };
 
   const generate = () => {
     const password = generateEntryPassword(cryptoService.randomBytes);

@@ -1,11 +1,15 @@
 /**
- * Input on a phone: the touches the root view notes. Its responder capture follows the React
- * tree, so it sees touches inside modals and dialogs too. Typing on the on-screen keyboard reaches
- * no view and is not seen.
+ * Input on a phone: the touches the root view notes, and the typing the forms note. The root
+ * view's responder capture follows the React tree, so it sees touches inside modals and dialogs
+ * too; typing on the on-screen keyboard reaches no view, so the forms' fields tell of it.
  */
 import type { UserInput } from './user-input';
 
 const listeners = new Set<() => void>();
+
+function notify(): void {
+  for (const listener of [...listeners]) listener();
+}
 
 export const userInput = {
   subscribe(listener) {
@@ -15,7 +19,8 @@ export const userInput = {
     };
   },
   noteTouch() {
-    for (const listener of [...listeners]) listener();
+    notify();
     return false;
   },
+  noteTyping: notify,
 } satisfies UserInput;

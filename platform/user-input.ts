@@ -11,6 +11,11 @@ export interface UserInput {
    * dialog below it, and claims nothing, so the touch goes on as before.
    */
   noteTouch(): boolean;
+  /**
+   * For the forms' text fields, at each change: a phone's on-screen keyboard reaches no view of
+   * the app, so a long note typed without a touch would otherwise lock the form away mid-word.
+   */
+  noteTyping(): void;
 }
 
 // Each platform build (user-input.native.ts, user-input.web.ts) supplies this.

@@ -16,4 +16,6 @@ export const userInput = {
     };
   },
   noteTouch: () => false,
+  // Each key of the typing reaches the document already.
+  noteTyping: () => undefined,
 } satisfies UserInput;

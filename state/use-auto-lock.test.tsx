@@ -190,6 +190,21 @@ describe('idle lock', () => {
     expect(app.getPathname()).toBe('/auth');
   });
 
+  it.each([
+    ['the login form', '/add', 'Add Password'],
+    ['the card form', '/add-card', 'Add Card'],
+  ])("counts typing in %s, which a phone's keyboard shows to no view", async (_, path, title) => {
+    const app = await renderUnlocked(path, { waitFor: title });
+    await pass(4 * 60_000);
+    fireEvent.changeText(screen.getByLabelText('Notes'), 'Half a note');
+
+    await pass(IDLE - 1_000);
+    expect(app.getPathname()).toBe(path);
+    expect(screen.getByDisplayValue('Half a note')).toBeOnTheScreen();
+    await pass(1_000);
+    expect(app.getPathname()).toBe('/auth');
+  });
+
   async function openCopiedDialog() {
     const app = await renderUnlocked(`/detail?id=${login().id}`, { items: [login()] });
     fireEvent.press(await eventually(() => screen.getByRole('button', { name: 'Copy password' })));

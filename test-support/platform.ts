@@ -75,6 +75,9 @@ export class FakeUserInput {
     this.emit();
     return false;
   };
+
+  /** A form's note of typing, as on a phone. */
+  noteTyping = () => this.emit();
 }
 
 export type ScreenCaptureRequest = 'refuse' | 'allow';
