@@ -1,12 +1,14 @@
 /**
- * The accessibility scan over every screen the app has, each reached as a user reaches it. A new
- * screen adds a row to the table of its kind; the scan itself lives in a11y.ts.
+ * The accessibility scan over every screen the app has, each reached as a user reaches it, and
+ * the keys of its rows of tabs. A new screen adds a row to the table of its kind; the scan itself
+ * lives in a11y.ts.
  */
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
-import { ADA, alertDialog, button, enterAfterWelcome, expectAlert, field, fillSignUp, modeTab } from './flows';
+import { screenTitle } from './support';
+import { ADA, alertDialog, button, enterAfterWelcome, expectAlert, field, fillSignUp, modeTab, startWithVault } from './flows';
 
 test('the sign-in screen: both modes, errors under the fields, and its dialogs', async ({ page }) => {
   await page.goto('/');
@@ -61,4 +63,47 @@ test('every screen of the unlocked vault', async ({ page }) => {
     await screen.open(page);
     await expectAccessible(page, screen.what);
   }
+});
+
+test.describe('rows of tabs from the keyboard', () => {
+  test('the sign-in segments: Space selects, the arrows move and select, and the focus follows', async ({ page }) => {
+    await page.goto('/');
+    await expect(modeTab(page, 'Sign Up')).toHaveAttribute('aria-selected', 'true');
+    await modeTab(page, 'Log In').focus();
+    await page.keyboard.press('Space');
+    await expect(modeTab(page, 'Log In')).toHaveAttribute('aria-selected', 'true');
+    await expect(field(page, 'Full Name')).toHaveCount(0);
+
+    await page.keyboard.press('ArrowRight');
+    await expect(modeTab(page, 'Sign Up')).toHaveAttribute('aria-selected', 'true');
+    await expect(modeTab(page, 'Sign Up')).toBeFocused();
+    await expect(field(page, 'Full Name')).toBeVisible();
+    // Wraps at the end: two segments, so right from the last is the first.
+    await page.keyboard.press('ArrowRight');
+    await expect(modeTab(page, 'Log In')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('the tab bar: Space opens the focused tab, the arrows, Home and End move along it', async ({ page }) => {
+    await startWithVault(page, []);
+    const tab = (name: string) => page.getByRole('tab', { name });
+    const expectOn = async (name: string, path: string) => {
+      await expect(screenTitle(page, name)).toBeVisible();
+      await expect(tab(name)).toBeFocused();
+      expect(new URL(page.url()).pathname).toBe(path);
+    };
+
+    await tab('Wallet').focus();
+    await page.keyboard.press('Space');
+    await expectOn('Wallet', '/wallet');
+    await page.keyboard.press('ArrowRight');
+    await expectOn('Generator', '/generator');
+    await page.keyboard.press('End');
+    await expectOn('Settings', '/settings');
+    await page.keyboard.press('ArrowRight');
+    await expectOn('Passwords', '/');
+    await page.keyboard.press('ArrowLeft');
+    await expectOn('Settings', '/settings');
+    await page.keyboard.press('Home');
+    await expectOn('Passwords', '/');
+  });
 });

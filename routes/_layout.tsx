@@ -1,7 +1,7 @@
 /**
  * The root of the app: the one vault store around everything, the palette of the device's
- * scheme, the root stack with every route, the auto-lock and what keeps secrets from outliving
- * the screen (the clipboard guard, the cover, the screen-capture refusal). Routes that show vault
+ * scheme, the root stack with every route, the auto-lock, what keeps secrets from outliving the
+ * screen (the clipboard guard, the cover, the screen-capture refusal) and the keys of the tabs. Routes that show vault
  * content sit behind the unlocked vault, so a locked deep link or a reload can only land on the
  * sign-in screen.
  */
@@ -16,6 +16,7 @@ import { PrivacyCover } from '../components/privacy-cover';
 import { isSignInRoute } from '../core/auto-lock';
 import { addressBar } from '../platform/address-bar';
 import { clipboard } from '../platform/clipboard';
+import { tabKeys } from '../platform/tab-keys';
 import { userInput } from '../platform/user-input';
 import { useAppCover } from '../state/use-app-cover';
 import { useAutoLock } from '../state/use-auto-lock';
@@ -38,6 +39,7 @@ function RootStack() {
   useScreenCaptureLock(isUnlocked);
 
   useEffect(() => clipboard.start(), []);
+  useEffect(() => tabKeys.start(), []);
 
   // Only the sign-in screen can stand under an address the router did not write: a guarded link
   // opened while locked. Every other move the router writes to the history itself, after this
