@@ -169,49 +169,53 @@ export async function checkUserStatus(services: AccountServices, ui: AuthScreenP
   }
 }
 
-/** The main button: sign-up in sign-up mode, log-in otherwise. */
-export async function handleSubmit(
+/**
+ * The main button: sign-up in sign-up mode, log-in otherwise. Gives the flow it started, or
+ * nothing when the form did not pass its validation, so the screen can hold back a second submit
+ * while a flow runs and still validate again at once.
+ */
+export function handleSubmit(
   services: AccountServices,
   ui: AuthScreenPort,
   mode: AuthMode,
   form: AuthForm,
-): Promise<void> {
+): Promise<void> | undefined {
   const errors = validate(form, mode);
   ui.setErrors(errors);
-  if (hasErrors(errors)) return;
+  if (hasErrors(errors)) return undefined;
+  return mode === SIGN_UP ? signUpUnlessReplacing(services, ui, form) : logIn(services, ui, form);
+}
 
-  if (mode === SIGN_UP) {
-    let existing: string | null;
-    try {
-      existing = await services.secure.getItem(SecureKeys.email);
-    } catch (error) {
-      services.log.error('Failed to check the account:', error);
-      showSystemError(ui);
-      return;
-    }
-    if (existing !== null) {
-      ui.showAlert(
-        'Replace Account?',
-        'An account already exists on this device. Creating a new one means its vault can no longer be opened.',
-        'warning',
-        [
-          { text: 'Cancel', style: 'cancel', onPress: ui.closeAlert },
-          {
-            text: 'Replace',
-            style: 'destructive',
-            onPress: () => {
-              ui.closeAlert();
-              void signUp(services, ui, form);
-            },
-          },
-        ],
-      );
-      return;
-    }
-    await signUp(services, ui, form);
+/** Asks before a sign-up replaces the account stored on this device. */
+async function signUpUnlessReplacing(services: AccountServices, ui: AuthScreenPort, form: AuthForm): Promise<void> {
+  let existing: string | null;
+  try {
+    existing = await services.secure.getItem(SecureKeys.email);
+  } catch (error) {
+    services.log.error('Failed to check the account:', error);
+    showSystemError(ui);
     return;
   }
-  await logIn(services, ui, form);
+  if (existing !== null) {
+    ui.showAlert(
+      'Replace Account?',
+      'An account already exists on this device. Creating a new one means its vault can no longer be opened.',
+      'warning',
+      [
+        { text: 'Cancel', style: 'cancel', onPress: ui.closeAlert },
+        {
+          text: 'Replace',
+          style: 'destructive',
+          onPress: () => {
+            ui.closeAlert();
+            void signUp(services, ui, form);
+          },
+        },
+      ],
+    );
+    return;
+  }
+  await signUp(services, ui, form);
 }
 
 async function signUp(services: AccountServices, ui: AuthScreenPort, form: AuthForm): Promise<void> {

@@ -86,6 +86,7 @@ export default function AuthScreen() {
 
   const setForm = useCallback((change: Partial<AuthForm>) => setFormState((current) => ({ ...current, ...change })), []);
   const entries = useRef<Partial<Record<keyof AuthForm, TextInput | null>>>({});
+  const submitting = useRef(false);
 
   const services = useMemo<AccountServices>(
     () => ({
@@ -132,7 +133,17 @@ export default function AuthScreen() {
 
   const signingUp = mode === SIGN_UP;
   const shownFields = FIELDS.filter((field) => signingUp || !field.signUpOnly);
-  const submit = () => void handleSubmit(services, ui, mode, form);
+  // The form stays up while a sign-up asks whether an account exists; a second Enter or tap in
+  // that moment would run a second sign-up after the first, over its salt and key.
+  const submit = () => {
+    if (submitting.current) return;
+    const flow = handleSubmit(services, ui, mode, form);
+    if (!flow) return;
+    submitting.current = true;
+    void flow.finally(() => {
+      submitting.current = false;
+    });
+  };
 
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: theme.background }]}>

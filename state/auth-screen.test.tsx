@@ -286,6 +286,28 @@ describe('AuthScreen', () => {
       DERIVES,
     );
 
+    it(
+      'pressed twice before the account check answers, creates one account',
+      async () => {
+        renderAuth();
+        await ready('Create Account');
+        fillSignUp({ name: 'Ada', email: EMAIL, password: PASSWORD });
+        // The form stays up while the store is asked whether an account exists: a second Enter
+        // (or a tap on the button) lands on it.
+        act(() => {
+          submitFrom('Confirm Password');
+          submitFrom('Confirm Password');
+        });
+        await expectAlert('Welcome!', 'Your account has been created successfully.');
+        await flushStores();
+        // The start-up check's read and one submit's: the second press began no flow of its own.
+        const reads = fakePlatform.secure.calls.filter((call) => call.method === 'getItem' && call.key === SecureKeys.email);
+        expect(reads).toHaveLength(2);
+        expect(fakePlatform.secure.calls.filter((call) => call.key === SecureKeys.salt)).toHaveLength(1);
+      },
+      DERIVES,
+    );
+
     it('from the last field validates as the main button does', async () => {
       renderAuth();
       await ready('Create Account');
