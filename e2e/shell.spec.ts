@@ -209,9 +209,10 @@ test.describe("the browser's Back and Forward", () => {
   });
 });
 
-test.describe('Back, then a tab switch, a modal and Back again', () => {
+test.describe('the vault stays open when the router starts the root over', () => {
   // After a browser Back the tab switch rewrites the entry Back landed on, and the next Back onto it
-  // makes the router start the root layout over: the vault must stay open through that.
+  // makes the router start the root layout over; so does a Forward back onto a modal. The vault
+  // must stay open through that.
   const LOGIN = {
     id: '6e1d3b9a-5f2c-4d7e-9a8b-0c4f2e6d8a13',
     created_at: 1_700_000_000_000,
@@ -283,6 +284,23 @@ test.describe('Back, then a tab switch, a modal and Back again', () => {
 
     await openTab(page, 'Wallet');
     await expect(page.getByTestId('wallet-card').getByText('4111 1111 1111 1111', { exact: true })).toBeVisible();
+    await expectVaultKept(page, watch, 2);
+  });
+
+  test("Forward after Back opens the card's detail again, the vault open", async ({ page }) => {
+    await exposeReactTree(page);
+    const addresses = await recordAddresses(page);
+    await startWithVault(page, [LOGIN, CARD]);
+    const watch = await watchFromHere(page, addresses);
+
+    await openTab(page, 'Wallet');
+    await page.getByTestId('wallet-card').first().click();
+    await expect(button(page, 'Edit')).toBeVisible();
+    await page.goBack();
+    await expect(screenTitle(page, 'Wallet')).toBeVisible();
+    await page.goForward();
+    await expect(button(page, 'Edit')).toBeVisible();
+    await expect(page.getByText('4111111111111111', { exact: true })).toBeVisible();
     await expectVaultKept(page, watch, 2);
   });
 });
