@@ -248,9 +248,22 @@ test.describe('the vault stays open when the router starts the root over', () =>
     from: number;
   }
 
-  /** From the open vault on: what the page draws and every address it takes. */
-  async function watchFromHere(page: Page, addresses: string[]): Promise<Watch> {
-    return { drawn: await recordDrawn(page), addresses, from: addresses.length };
+  /**
+   * Opens the vault, then the card's detail over Wallet and Back from it; watches, from the open
+   * vault on, what the page draws and every address it takes.
+   */
+  async function backFromCardDetail(page: Page): Promise<Watch> {
+    await exposeReactTree(page);
+    const addresses = await recordAddresses(page);
+    await startWithVault(page, [LOGIN, CARD]);
+    const watch = { drawn: await recordDrawn(page), addresses, from: addresses.length };
+
+    await openTab(page, 'Wallet');
+    await page.getByTestId('wallet-card').first().click();
+    await expect(button(page, 'Edit')).toBeVisible();
+    await page.goBack();
+    await expect(screenTitle(page, 'Wallet')).toBeVisible();
+    return watch;
   }
 
   /** The vault stayed open all along: the same document, no sign-in screen drawn, no "/auth" taken. */
@@ -263,17 +276,7 @@ test.describe('the vault stays open when the router starts the root over', () =>
   }
 
   test("from a card's detail over Wallet, then the Security Guide over Settings", async ({ page }) => {
-    await exposeReactTree(page);
-    const addresses = await recordAddresses(page);
-    await startWithVault(page, [LOGIN, CARD]);
-    const watch = await watchFromHere(page, addresses);
-
-    await openTab(page, 'Wallet');
-    await page.getByTestId('wallet-card').first().click();
-    await expect(button(page, 'Edit')).toBeVisible();
-    await page.goBack();
-    await expect(screenTitle(page, 'Wallet')).toBeVisible();
-
+    const watch = await backFromCardDetail(page);
     await openTab(page, 'Settings');
     await button(page, 'Security Guide').click();
     await expect(screenTitle(page, 'Security Guide')).toBeVisible();
@@ -288,16 +291,7 @@ test.describe('the vault stays open when the router starts the root over', () =>
   });
 
   test("Forward after Back opens the card's detail again, the vault open", async ({ page }) => {
-    await exposeReactTree(page);
-    const addresses = await recordAddresses(page);
-    await startWithVault(page, [LOGIN, CARD]);
-    const watch = await watchFromHere(page, addresses);
-
-    await openTab(page, 'Wallet');
-    await page.getByTestId('wallet-card').first().click();
-    await expect(button(page, 'Edit')).toBeVisible();
-    await page.goBack();
-    await expect(screenTitle(page, 'Wallet')).toBeVisible();
+    const watch = await backFromCardDetail(page);
     await page.goForward();
     await expect(button(page, 'Edit')).toBeVisible();
     await expect(page.getByText('4111111111111111', { exact: true })).toBeVisible();
