@@ -263,9 +263,12 @@ async function logIn(services: AccountServices, ui: AuthScreenPort, form: AuthFo
   ui.setBusy(true);
   let claimed = false;
   try {
-    const storedSetting = await services.secure.getItem(SecureKeys.kdf);
-    const salt = await services.secure.getItem(SecureKeys.salt);
-    const validation = await services.secure.getItem(SecureKeys.validation);
+    // Three independent reads, each a store round trip and an unsealing on the web: at once.
+    const [storedSetting, salt, validation] = await Promise.all([
+      services.secure.getItem(SecureKeys.kdf),
+      services.secure.getItem(SecureKeys.salt),
+      services.secure.getItem(SecureKeys.validation),
+    ]);
     if (storedSetting === null || salt === null || validation === null) {
       ui.showAlert('Account Not Found', 'No account exists on this device.', 'error');
       return;
