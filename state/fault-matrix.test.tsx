@@ -21,6 +21,7 @@ import { card, login } from '../test-support/items';
 import { type } from '../test-support/login-form';
 import { fakePlatform } from '../test-support/platform';
 import { renderUnlocked, storedItems, TEST_VAULT_KEY, type VaultChanges } from '../test-support/render-vault';
+import { resetAppVaultSession } from './app-vault-session';
 import { NOT_SAVED_MESSAGE, NOT_SAVED_TITLE } from './vault-provider';
 
 const EXISTING = login({ id: 'existing', name: 'Existing' });
@@ -216,6 +217,8 @@ describe.each(FAULT_KINDS)('a new start after a change whose write %s', (kind) =
     await failTheChange(kind, site, app.vault);
     await expectNotSavedOnce();
     app.unmount();
+    // A new start of the app, not a remount of its root (which keeps the run's vault session open).
+    resetAppVaultSession();
 
     renderRouter('routes', { initialUrl: '/' });
     await eventually(() => screen.getByRole('header', { name: 'Passwords' }));
