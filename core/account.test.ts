@@ -219,6 +219,30 @@ describe('log-in', () => {
     expect(t.alerts()).toEqual(['Account Not Found']);
   });
 
+  it.each([
+    ['rejects', (t: ReturnType<typeof setup>) => t.secure.fail('getItem', { failKeys: [SecureKeys.salt] })],
+    [
+      'throws before it returns a promise',
+      (t: ReturnType<typeof setup>) => {
+        t.services.secure = {
+          ...t.services.secure,
+          getItem: () => {
+            throw new Error('store gone');
+          },
+        };
+      },
+    ],
+  ])('shows "System Error" and claims nothing when a read of the account %s', async (_, arrange) => {
+    const t = await signedUp();
+    arrange(t);
+    t.claims.taken = 0;
+    await handleSubmit(t.services, t.ui, LOG_IN, FORM);
+    expect(t.alerts()).toEqual(['System Error']);
+    expect(t.events.at(-1)).toBe('busy:false');
+    expect(t.claims.taken).toBe(0);
+    expect(t.unlocked).toEqual([]);
+  });
+
   it.each(['pbkdf2-sha256:5000', 'scrypt:1', 'pbkdf2-sha256:99999999999'])(
     'refuses the stored setting %j without deriving a key',
     async (setting) => {

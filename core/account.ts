@@ -135,6 +135,15 @@ async function refreshBiometricKey(services: AccountServices, vaultKey: string):
   }
 }
 
+/** The call's promise, a throw included as its rejection: started now, awaited later inside a try. */
+function started<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
 /** Deletes every item of the account, trying each even when one fails; rejects if any failed. */
 async function deleteAccountItems(services: AccountServices): Promise<void> {
   let failure: unknown = null;
@@ -264,12 +273,19 @@ async function signUp(services: AccountServices, ui: AuthScreenPort, form: AuthF
 }
 
 async function logIn(services: AccountServices, ui: AuthScreenPort, form: AuthForm): Promise<void> {
+  // Three independent reads, each a store round trip and an unsealing on the web: at once, and
+  // asked for before the busy view, whose drawing then overlaps them instead of coming first.
+  const reading = started(() =>
+    Promise.all([
+      services.secure.getItem(SecureKeys.kdf),
+      services.secure.getItem(SecureKeys.salt),
+      services.secure.getItem(SecureKeys.validation),
+    ]),
+  );
   ui.setBusy(true);
   let claimed = false;
   try {
-    const storedSetting = await services.secure.getItem(SecureKeys.kdf);
-    const salt = await services.secure.getItem(SecureKeys.salt);
-    const validation = await services.secure.getItem(SecureKeys.validation);
+    const [storedSetting, salt, validation] = await reading;
     if (storedSetting === null || salt === null || validation === null) {
       ui.showAlert('Account Not Found', 'No account exists on this device.', 'error');
       return;

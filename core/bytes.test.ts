@@ -1,4 +1,5 @@
 import {
+  checkedNativeDecode,
   fromBase64Url,
   portableDecode,
   portableEncode,
@@ -8,6 +9,14 @@ import {
   utf8Bytes,
   utf8Text,
 } from './bytes';
+
+// As lenient as the runtime's Uint8Array.fromBase64 in "loose" mode (Node 20 has none): throws on
+// a character outside the alphabet, skips ASCII white space, takes padding at the end.
+function looseNativeDecode(text: string): Uint8Array<ArrayBuffer> {
+  const data = text.replace(/[\t\n\f\r ]/g, '');
+  if (!/^[A-Za-z0-9_-]*={0,2}$/.test(data) || data.replace(/=+$/, '').length % 4 === 1) throw new SyntaxError('bad base64');
+  return new Uint8Array(Buffer.from(data, 'base64url'));
+}
 
 describe('bytes', () => {
   it.each([
@@ -21,6 +30,7 @@ describe('bytes', () => {
     expect(portableEncode(bytes)).toBe(text);
     expect(Array.from(fromBase64Url(text))).toEqual(Array.from(bytes));
     expect(Array.from(portableDecode(text))).toEqual(Array.from(bytes));
+    expect(Array.from(checkedNativeDecode(text, looseNativeDecode))).toEqual(Array.from(bytes));
     expect(text).toMatch(/^[A-Za-z0-9_-]*$/);
   });
 
@@ -28,10 +38,14 @@ describe('bytes', () => {
     ['padding', 'AQI='],
     ['standard alphabet', 'ab+/'],
     ['impossible length', 'abcde'],
+    ['padding to a full group', 'AQ=='],
     ['white space', 'ab cd'],
+    ['white space that leaves a possible length', 'abcd efg'],
+    ['a line break', 'abcd\nefgh'],
   ])('rejects base64url with %s', (_, text) => {
     expect(() => fromBase64Url(text)).toThrow();
     expect(() => portableDecode(text)).toThrow();
+    expect(() => checkedNativeDecode(text, looseNativeDecode)).toThrow('Not base64url text');
   });
 
   it.each([

@@ -114,16 +114,33 @@ export function assertBase64Url(text: string): void {
 
 /** Throws where `assertBase64Url` does. */
 export function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
+  if (nativeBase64) return checkedNativeDecode(text, nativeFromBase64Url);
   assertBase64Url(text);
-  if (nativeBase64) {
-    // "strict" would demand padding, which this format omits; the checks above already hold.
-    return (Uint8Array as unknown as NativeBase64Constructor).fromBase64(text, {
-      alphabet: 'base64url',
-      lastChunkHandling: 'loose',
-    });
-  }
   if (nodeBuffer) return new Uint8Array(nodeBuffer.from(text, 'base64url'));
   return portableDecode(text);
+}
+
+function nativeFromBase64Url(text: string): Uint8Array<ArrayBuffer> {
+  // "strict" would demand padding, which this format omits.
+  return (Uint8Array as unknown as NativeBase64Constructor).fromBase64(text, { alphabet: 'base64url', lastChunkHandling: 'loose' });
+}
+
+/**
+ * A native base64url decoder, held to what `assertBase64Url` allows without a pattern test over
+ * the whole text (over a sealed vault of megabytes that test costs as much as the decoding). The
+ * decoder itself throws on any character outside the alphabet; it skips white space and takes
+ * padding, and either leaves fewer bytes than the text's length makes, which the length shows.
+ */
+export function checkedNativeDecode(text: string, decode: (text: string) => Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
+  if (text.length % 4 === 1) throw new Error('Not base64url text');
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    bytes = decode(text);
+  } catch {
+    throw new Error('Not base64url text');
+  }
+  if (bytes.length !== Math.floor((text.length * 3) / 4)) throw new Error('Not base64url text');
+  return bytes;
 }
 
 export function portableEncode(bytes: Uint8Array): string {

@@ -1,5 +1,5 @@
 import { card, login } from '../test-support/items';
-import { filterLogins, indexLogins } from './vault-filter';
+import { deferredLoginIndex, filterLogins, indexLogins } from './vault-filter';
 import type { LoginItem, VaultItem } from './vault-item';
 
 const netflix = login({ id: 'netflix', name: 'Netflix', email: 'binge@example.com' });
@@ -12,9 +12,14 @@ const noEmail = (() => {
 const visa = card({ id: 'visa', name: 'VISA ending in 4242' });
 const ITEMS: VaultItem[] = [netflix, visa, bank, spaced, noEmail];
 
-const shown = (query: string, items: readonly VaultItem[] = ITEMS) => filterLogins(indexLogins(items), query).map((item) => item.id);
+const INDEXES = [
+  ['built at once', indexLogins],
+  ['built at the first query', deferredLoginIndex],
+] as const;
 
-describe('filterLogins', () => {
+describe.each(INDEXES)('filterLogins, the index %s', (_, makeIndex) => {
+  const shown = (query: string, items: readonly VaultItem[] = ITEMS) => filterLogins(makeIndex(items), query).map((item) => item.id);
+
   it.each([
     ['an empty query keeps every login, in store order', '', ['netflix', 'bank', 'spaced', 'no-email']],
     ['capitals find a lower-case name', 'NET', ['netflix']],
@@ -60,12 +65,21 @@ describe('filterLogins', () => {
   it('lower-cases each item once per list, not once per keystroke', () => {
     const many = Array.from({ length: 1000 }, (_, i) => login({ id: `id-${i}`, name: `Site ${i}`, email: `user${i}@example.com` }));
     const spy = jest.spyOn(String.prototype, 'toLowerCase');
-    const index = indexLogins(many);
+    const index = makeIndex(many);
+    filterLogins(index, 's');
     const perList = spy.mock.calls.length;
-    for (const query of ['s', 'si', 'sit', 'site', 'site 9', 'site 99']) filterLogins(index, query);
+    for (const query of ['si', 'sit', 'site', 'site 9', 'site 99']) filterLogins(index, query);
     // One call per query for the query itself, none for the items.
-    expect(spy.mock.calls.length - perList).toBe(6);
+    expect(spy.mock.calls.length - perList).toBe(5);
     spy.mockRestore();
     expect(filterLogins(index, 'site 99').map((item) => item.id)).toEqual(['id-99', ...Array.from({ length: 10 }, (_, i) => `id-${990 + i}`)]);
   });
+});
+
+it('the deferred index lower-cases nothing while the query is empty', () => {
+  const spy = jest.spyOn(String.prototype, 'toLowerCase');
+  const index = deferredLoginIndex(ITEMS);
+  expect(filterLogins(index, '').map((item) => item.id)).toEqual(['netflix', 'bank', 'spaced', 'no-email']);
+  expect(spy).not.toHaveBeenCalled();
+  spy.mockRestore();
 });

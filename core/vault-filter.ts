@@ -31,15 +31,37 @@ function lowerField(value: unknown): string | null {
   return typeof value === 'string' ? lower(value) : null;
 }
 
-/** Cards leave here, so no query can ever show one. */
-export function indexLogins(items: readonly VaultItem[]): LoginIndex {
-  const logins = items.filter((item): item is LoginItem => item.type === 'password');
-  const entries = logins.map((item) => ({
+function loginsOf(items: readonly VaultItem[]): LoginItem[] {
+  return items.filter((item): item is LoginItem => item.type === 'password');
+}
+
+function searchTexts(logins: readonly LoginItem[]): SearchableLogin[] {
+  return logins.map((item) => ({
     item,
     name: lowerField(item.name) ?? '',
     email: lowerField(item.email),
   }));
-  return { logins, entries };
+}
+
+/** Cards leave here, so no query can ever show one. */
+export function indexLogins(items: readonly VaultItem[]): LoginIndex {
+  const logins = loginsOf(items);
+  return { logins, entries: searchTexts(logins) };
+}
+
+/**
+ * The same index with the lower-casing put off until the first query reads it: the empty query
+ * needs only the logins, and a list opened after sign-in is drawn before any search is typed.
+ */
+export function deferredLoginIndex(items: readonly VaultItem[]): LoginIndex {
+  const logins = loginsOf(items);
+  let entries: SearchableLogin[] | null = null;
+  return {
+    logins,
+    get entries() {
+      return (entries ??= searchTexts(logins));
+    },
+  };
 }
 
 /** The logins whose name or e-mail holds the query, untrimmed, in store order. */

@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LOGIN_ROW_GAP, LOGIN_ROW_HEIGHT, LoginRow } from '../../components/login-row';
 import type { LoginItem } from '../../core/vault-item';
-import { filterLogins, indexLogins } from '../../core/vault-filter';
+import { deferredLoginIndex, filterLogins } from '../../core/vault-filter';
 import { useVault } from '../../state/vault-provider';
 import { Colors } from '../../theme/colors';
 import { WEB_NO_OUTLINE } from '../../theme/layout';
@@ -33,8 +33,9 @@ export default function VaultScreen() {
   const { items } = useVault();
   const [query, setQuery] = useState('');
 
-  // Lower-cased once per list; a keystroke only compares.
-  const index = useMemo(() => indexLogins(items), [items]);
+  // Lower-cased once per list, at the first query rather than before the list is first drawn;
+  // a keystroke after it only compares.
+  const index = useMemo(() => deferredLoginIndex(items), [items]);
   const shown = useMemo(() => filterLogins(index, query), [index, query]);
 
   const open = useCallback((id: string) => router.push({ pathname: '/detail', params: { id } }), []);
