@@ -4,35 +4,8 @@
  * Run through `npm run test:e2e`, which exports the build first.
  */
 import { defineConfig } from '@playwright/test';
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
-
+import { CHROMIUM_FLAGS, chromiumPath } from './e2e/chromium.cjs';
 import ports from './e2e/ports.cjs';
-
-function findOnPath(command: string): string | null {
-  for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (folder === '') continue;
-    const candidate = path.join(folder, command);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
-}
-
-function chromiumPath(): string {
-  const chosen = process.env.CHROMIUM_PATH || findOnPath('chromium');
-  if (!chosen) {
-    throw new Error(
-      'No Chromium found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH to its executable. ' +
-        'The end-to-end tests never download a browser.',
-    );
-  }
-  return chosen;
-}
 
 const jsonReport = process.env.E2E_JSON_REPORT;
 
@@ -59,14 +32,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...CHROMIUM_FLAGS],
     },
   },
   projects: [{ name: 'chromium' }],

@@ -6,6 +6,7 @@
 import { chromium } from '@playwright/test';
 import { once } from 'node:events';
 import { writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { createBreachServer, createFaviconServer } from '../e2e/fake-services.mjs';
@@ -17,16 +18,10 @@ export const BENCH_SCRIPT = '/tovarin-bench.js';
 const ACCOUNT = { name: 'Bench Person', email: 'bench@example.test', password: 'Bench-Password-2025' };
 const VIEWPORT = { width: 390, height: 844 };
 
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  // A collection between runs, as in Node, so no run pays for the garbage of the one before.
-  '--js-flags=--expose-gc',
-];
+const { CHROMIUM_FLAGS } = createRequire(import.meta.url)('../e2e/chromium.cjs');
+
+// A collection between runs, as in Node, so no run pays for the garbage of the one before.
+const FLAGS = [...CHROMIUM_FLAGS, '--js-flags=--expose-gc'];
 
 export function launchChromium(executablePath) {
   return chromium.launch({ executablePath, args: FLAGS });

@@ -29,6 +29,7 @@ import { evaluate, formatTable } from './bench-report.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
+const { chromiumPath } = require('../e2e/chromium.cjs');
 const cache = path.join(root, 'node_modules', '.cache', 'tovarin-bench');
 
 const args = process.argv.slice(2);
@@ -99,13 +100,6 @@ function entryBundle(exportDir) {
   const name = readdirSync(folder).find((file) => file.startsWith('entry-') && file.endsWith('.js'));
   const bytes = readFileSync(path.join(folder, name));
   return { file: name, bytes: bytes.length, gzip: gzipSync(bytes).length };
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
-  if (!found) throw new Error('No Chromium found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.');
-  return found;
 }
 
 /** The web export served and Chromium started, for `body`; both stopped after it. */
