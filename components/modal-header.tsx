@@ -5,6 +5,7 @@
  * close button and an empty space.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -77,6 +78,21 @@ export function HeaderTextButton({ label, onPress, weight, theme }: HeaderTextBu
     <Pressable accessibilityRole="button" hitSlop={8} onPress={onPress} style={({ pressed }) => ({ opacity: pressed ? 0.6 : 1 })}>
       <Text style={[styles.word, WEIGHTS[weight], { color: theme.primary }]}>{label}</Text>
     </Pressable>
+  );
+}
+
+/**
+ * The detail screens' header: the grey close circle, and "Edit", which opens the edit screen with
+ * the item's id only (a password or card number in a route address would sit in the web's address
+ * bar and history).
+ */
+export function DetailHeader({ onEdit, theme }: { onEdit: () => void; theme: Palette }) {
+  return (
+    <ModalHeader
+      left={<CloseButton onPress={() => router.back()} surface={TRANSLUCENT_GREY} theme={theme} />}
+      right={<HeaderTextButton label="Edit" weight="semibold" onPress={onEdit} theme={theme} />}
+      theme={theme}
+    />
   );
 }
 

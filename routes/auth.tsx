@@ -6,7 +6,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -21,6 +20,7 @@ import Animated, { FadeIn, FadeInDown, FadeInUp, FadeOutUp } from 'react-native-
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthInput } from '../components/auth-input';
+import { BusyView } from '../components/busy-view';
 import { CustomAlert } from '../components/custom-alert';
 import { SegmentControl } from '../components/segment-control';
 import { SpringHeight } from '../components/spring-height';
@@ -123,13 +123,7 @@ export default function AuthScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  if (busy) {
-    return (
-      <View testID="auth-loading" style={[styles.loading, { backgroundColor: theme.background }]}>
-        <ActivityIndicator size="large" color={theme.primary} />
-      </View>
-    );
-  }
+  if (busy) return <BusyView testID="auth-loading" theme={theme} />;
 
   const signingUp = mode === SIGN_UP;
   const shownFields = FIELDS.filter((field) => signingUp || !field.signUpOnly);
@@ -249,7 +243,6 @@ function glow(primary: string): string {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   logo: { alignItems: 'center', marginBottom: 32 },

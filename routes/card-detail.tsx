@@ -6,16 +6,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState, type ComponentProps, type ReactNode } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { CreditCard } from '../components/credit-card';
 import { CustomAlert } from '../components/custom-alert';
-import { CloseButton, HeaderTextButton, ModalHeader, TRANSLUCENT_GREY } from '../components/modal-header';
+import { BusyView } from '../components/busy-view';
+import { DetailHeader } from '../components/modal-header';
 import { NotFoundView } from '../components/not-found-view';
 import { cardFace, CVV_MASK, DETAIL_PLACEHOLDERS, storedText } from '../core/card-rules';
 import { useAlert } from '../state/use-alert';
 import { useCopyConfirm } from '../state/use-copy-confirm';
-import { routeParam, useShownItem } from '../state/use-shown-item';
+import { confirmDelete, routeParam, useShownItem } from '../state/use-shown-item';
 import type { Palette } from '../theme/colors';
 import { usePalette } from '../theme/use-palette';
 
@@ -30,46 +31,16 @@ export default function CardDetailScreen() {
   const copy = useCopyConfirm(showAlert);
   const [cvvShown, setCvvShown] = useState(false);
 
-  if (isLoading) {
-    return (
-      <View style={[styles.centred, { backgroundColor: theme.background }]}>
-        <ActivityIndicator size="large" color={theme.primary} />
-      </View>
-    );
-  }
+  if (isLoading) return <BusyView theme={theme} />;
   if (!item) return <NotFoundView message="Card not found." onBack={() => router.back()} theme={theme} />;
 
   const number = storedText(item.cardNumber);
   const cvv = storedText(item.cvv);
   const notes = storedText(item.notes);
 
-  const confirmDelete = () =>
-    showAlert('Delete Card', 'Are you sure? This action cannot be undone.', 'warning', [
-      { text: 'Cancel', style: 'cancel', onPress: closeAlert },
-      {
-        text: 'Delete',
-        style: 'destructive',
-        onPress: () => {
-          closeAlert();
-          deleteAndClose();
-        },
-      },
-    ]);
-
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
-      <ModalHeader
-        left={<CloseButton onPress={() => router.back()} surface={TRANSLUCENT_GREY} theme={theme} />}
-        right={
-          <HeaderTextButton
-            label="Edit"
-            weight="semibold"
-            onPress={() => router.push({ pathname: '/edit-card', params: { id: item.id } })}
-            theme={theme}
-          />
-        }
-        theme={theme}
-      />
+      <DetailHeader onEdit={() => router.push({ pathname: '/edit-card', params: { id: item.id } })} theme={theme} />
       <ScrollView contentContainerStyle={styles.body}>
         <CreditCard testID="detail-card" {...cardFace(item, DETAIL_PLACEHOLDERS)} />
 
@@ -102,7 +73,7 @@ export default function CardDetailScreen() {
 
         <Pressable
           accessibilityRole="button"
-          onPress={confirmDelete}
+          onPress={() => confirmDelete({ showAlert, closeAlert }, 'Delete Card', deleteAndClose)}
           style={({ pressed }) => [styles.delete, { backgroundColor: theme.card, opacity: pressed ? 0.7 : 1 }]}
         >
           <Text style={[styles.deleteLabel, { color: theme.danger }]}>Delete Card</Text>
@@ -163,7 +134,6 @@ function GlyphButton({ label, glyph, size, onPress, theme }: GlyphButtonProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 40 },
   sectionTitle: { fontSize: 13, fontWeight: '600', marginLeft: 16, marginBottom: 8, marginTop: 4 },
   group: { borderRadius: 12, marginBottom: 24, overflow: 'hidden' },

@@ -5,19 +5,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState, type ComponentProps } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BreachStatusCard } from '../components/breach-status-card';
+import { BusyView } from '../components/busy-view';
 import { CustomAlert } from '../components/custom-alert';
 import { DetailRow, DetailSection, GlyphButton } from '../components/detail-rows';
-import { CloseButton, HeaderTextButton, ModalHeader, TRANSLUCENT_GREY } from '../components/modal-header';
+import { DetailHeader } from '../components/modal-header';
 import { NotFoundView } from '../components/not-found-view';
 import { detailIcon, fieldText, notesText, PASSWORD_MASK, type DetailIcon } from '../core/login-detail';
 import { useAlert } from '../state/use-alert';
 import { useBreachCheck } from '../state/use-breach-check';
 import { useCopyConfirm } from '../state/use-copy-confirm';
-import { routeParam, useShownItem } from '../state/use-shown-item';
+import { confirmDelete, routeParam, useShownItem } from '../state/use-shown-item';
 import type { Palette } from '../theme/colors';
 import { usePalette } from '../theme/use-palette';
 
@@ -35,43 +36,12 @@ export default function DetailScreen() {
   const [revealed, setRevealed] = useState(false);
   const breach = useBreachCheck(item?.password);
 
-  if (shown.isLoading) {
-    return (
-      <View testID="detail-loading" style={[styles.centred, { backgroundColor: theme.background }]}>
-        <ActivityIndicator size="large" color={theme.primary} />
-      </View>
-    );
-  }
+  if (shown.isLoading) return <BusyView testID="detail-loading" theme={theme} />;
   if (!item) return <NotFoundView message="Password not found." onBack={() => router.back()} theme={theme} />;
-
-  const handleDelete = () =>
-    showAlert('Delete Password', 'Are you sure? This action cannot be undone.', 'warning', [
-      { text: 'Cancel', style: 'cancel', onPress: closeAlert },
-      {
-        text: 'Delete',
-        style: 'destructive',
-        onPress: () => {
-          closeAlert();
-          shown.deleteAndClose();
-        },
-      },
-    ]);
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
-      <ModalHeader
-        left={<CloseButton onPress={() => router.back()} surface={TRANSLUCENT_GREY} theme={theme} />}
-        // Only the id: a password in a route address would sit in the web's address bar and history.
-        right={
-          <HeaderTextButton
-            label="Edit"
-            weight="semibold"
-            onPress={() => router.push({ pathname: '/edit', params: { id: item.id } })}
-            theme={theme}
-          />
-        }
-        theme={theme}
-      />
+      <DetailHeader onEdit={() => router.push({ pathname: '/edit', params: { id: item.id } })} theme={theme} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
         <View style={styles.hero}>
           <IconCircle icon={detailIcon(item, theme)} theme={theme} />
@@ -129,7 +99,7 @@ export default function DetailScreen() {
 
         <Pressable
           accessibilityRole="button"
-          onPress={handleDelete}
+          onPress={() => confirmDelete({ showAlert, closeAlert }, 'Delete Password', shown.deleteAndClose)}
           style={({ pressed }) => [styles.delete, { backgroundColor: theme.card, opacity: pressed ? 0.7 : 1 }]}
         >
           <Text style={[styles.deleteLabel, { color: theme.danger }]}>Delete Password</Text>
@@ -160,7 +130,6 @@ function IconCircle({ icon, theme }: { icon: DetailIcon; theme: Palette }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: 20, paddingTop: 8 },
   hero: { alignItems: 'center', marginBottom: 28 },
   circle: {

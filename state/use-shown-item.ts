@@ -8,6 +8,7 @@ import { router } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 
 import type { VaultItem } from '../core/vault-item';
+import type { AlertControls } from './use-alert';
 import { useVault } from './vault-provider';
 
 /** One text from a route parameter, which the router may hand over as a list. */
@@ -22,6 +23,28 @@ export interface ShownItem<T extends VaultItem> {
   isLoading: boolean;
   /** Deletes the item and closes the screen at once, without waiting for the store's write. */
   deleteAndClose(): void;
+}
+
+/**
+ * Asks before a detail screen deletes its item ("Delete Password", "Delete Card"): "Cancel" keeps
+ * it, "Delete" deletes it and closes the screen.
+ */
+export function confirmDelete(
+  { showAlert, closeAlert }: Pick<AlertControls, 'showAlert' | 'closeAlert'>,
+  title: string,
+  deleteAndClose: () => void,
+): void {
+  showAlert(title, 'Are you sure? This action cannot be undone.', 'warning', [
+    { text: 'Cancel', style: 'cancel', onPress: closeAlert },
+    {
+      text: 'Delete',
+      style: 'destructive',
+      onPress: () => {
+        closeAlert();
+        deleteAndClose();
+      },
+    },
+  ]);
 }
 
 export function useShownItem<K extends VaultItem['type']>(
