@@ -10,8 +10,8 @@ const TAB = '[role="tab"]';
 
 function onKeyDown(event: KeyboardEvent): void {
   if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-  const tab = event.target instanceof Element ? event.target.closest<HTMLElement>(TAB) : null;
-  if (!tab || tab !== event.target) return;
+  const tab = event.target;
+  if (!(tab instanceof HTMLElement) || !tab.matches(TAB)) return;
   const row = tab.closest('[role="tablist"]') ?? tab.parentElement;
   const tabs = row ? [...row.querySelectorAll<HTMLElement>(TAB)] : [tab];
   const target = tabKeyTarget(event.key, tabs.indexOf(tab), tabs.length);
