@@ -4,9 +4,9 @@
  * the helpers the app-level measures use inside the app's page.
  */
 import { benchVault, cryptoWorkloads, filterWorkloads } from './workloads';
-import { filterLogins, indexLogins } from '../core/vault-filter';
-import { createCryptoService, webCryptoRuntime } from '../core/crypto';
-import { serializeVaultItems, VAULT_STORAGE_KEY } from '../core/vault-store';
+import { filterLogins, indexLogins } from '../core/vault/vault-filter';
+import { createCryptoService, webCryptoRuntime } from '../core/crypto/crypto';
+import { serializeVaultItems, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
 import { plainStore } from '../platform/plain-store.web';
 
 declare global {

@@ -9,12 +9,12 @@ import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { figures, interleave, ratio, timing, type Timed } from './harness';
-import { portableDecode, portableEncode, portableUtf8Text } from '../core/bytes';
-import { createCryptoService, type CryptoRuntime } from '../core/crypto';
+import { portableDecode, portableEncode, portableUtf8Text } from '../core/crypto/bytes';
+import { createCryptoService, type CryptoRuntime } from '../core/crypto/crypto';
 import type { Log } from '../core/log';
-import { nativeCryptoRuntime, type NativeStrings, type NodeStyleCrypto } from '../core/native-crypto';
-import { createVaultPersistence } from '../core/vault-persistence';
-import { serializeVaultItems, VAULT_STORAGE_KEY, vaultReducer } from '../core/vault-store';
+import { nativeCryptoRuntime, type NativeStrings, type NodeStyleCrypto } from '../core/crypto/native-crypto';
+import { createVaultPersistence } from '../core/vault/vault-persistence';
+import { serializeVaultItems, VAULT_STORAGE_KEY, vaultReducer } from '../core/vault/vault-store';
 import { largeVault } from '../test-support/large-vault';
 
 declare const print: (text: string) => void;

@@ -5,7 +5,7 @@
 import { webcrypto } from 'node:crypto';
 
 import { cryptoWorkloads, filterWorkloads, type Comparison } from './workloads';
-import { createCryptoService, webCryptoRuntime } from '../core/crypto';
+import { createCryptoService, webCryptoRuntime } from '../core/crypto/crypto';
 
 const sizes = (process.env.BENCH_SIZES ?? '100,1000,10000').split(',').map(Number);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 9);

@@ -6,13 +6,13 @@
 import CryptoJS from 'crypto-js';
 
 import { figures, interleave, ratio, timing, type Clock, type Figures, type Timed } from './harness';
-import type { CryptoService } from '../core/crypto';
-import { DEFAULT_KDF } from '../core/kdf-setting';
+import type { CryptoService } from '../core/crypto/crypto';
+import { DEFAULT_KDF } from '../core/crypto/kdf-setting';
 import type { Log } from '../core/log';
-import { filterLogins, indexLogins } from '../core/vault-filter';
-import type { LoginItem, VaultItem } from '../core/vault-item';
-import { createVaultPersistence, type VaultStorage } from '../core/vault-persistence';
-import { parseVaultItems, serializeVaultItems, VAULT_STORAGE_KEY, vaultReducer } from '../core/vault-store';
+import { filterLogins, indexLogins } from '../core/vault/vault-filter';
+import type { LoginItem, VaultItem } from '../core/vault/vault-item';
+import { createVaultPersistence, type VaultStorage } from '../core/vault/vault-persistence';
+import { parseVaultItems, serializeVaultItems, VAULT_STORAGE_KEY, vaultReducer } from '../core/vault/vault-store';
 import { largeVault } from '../test-support/large-vault';
 
 export interface Comparison {

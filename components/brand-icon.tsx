@@ -4,7 +4,7 @@
  */
 import { StyleSheet, Text, View } from 'react-native';
 
-import { brandBadge } from '../core/service-icon';
+import { brandBadge } from '../core/logins/service-icon';
 import type { SchemeName } from '../theme/colors';
 import { UniversalIcon } from './universal-icon';
 

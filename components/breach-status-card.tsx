@@ -7,7 +7,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { formatBreachCount, type BreachStatus } from '../core/breach';
+import { formatBreachCount, type BreachStatus } from '../core/logins/breach';
 import type { Palette } from '../theme/colors';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];

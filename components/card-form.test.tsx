@@ -6,7 +6,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { EMPTY_CARD_FORM } from '../core/card-rules';
+import { EMPTY_CARD_FORM } from '../core/cards/card-rules';
 import { CardForm } from './card-form';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };

@@ -31,8 +31,8 @@ import {
   PREVIEW_PLACEHOLDERS,
   upperCased,
   type CardFormValues,
-} from '../core/card-rules';
-import { MAX_FIELD_LENGTH } from '../core/vault-store';
+} from '../core/cards/card-rules';
+import { MAX_FIELD_LENGTH } from '../core/vault/vault-store';
 import { userInput } from '../platform/user-input';
 import { useAlert } from '../state/use-alert';
 import type { Palette } from '../theme/colors';

@@ -5,7 +5,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ServiceCategories, type ServiceCategory } from '../core/categories';
+import { ServiceCategories, type ServiceCategory } from '../core/logins/categories';
 import type { Palette } from '../theme/colors';
 import type { GlyphName } from './universal-icon';
 

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { DEFAULT_GRADIENT } from '../core/card-rules';
+import { DEFAULT_GRADIENT } from '../core/cards/card-rules';
 import { gradientOf, processed } from '../test-support/card-face';
 import { CreditCard } from './credit-card';
 

@@ -7,7 +7,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { cardFaceLines, type CardFace } from '../core/card-rules';
+import { cardFaceLines, type CardFace } from '../core/cards/card-rules';
 
 const WHITE = '#FFFFFF';
 // Corner to corner: top-left is the gradient's start, bottom-right its end.

@@ -18,7 +18,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { generateEntryPassword } from '../core/entry-password';
+import { generateEntryPassword } from '../core/tools/entry-password';
 import {
   isComplete,
   loginFields,
@@ -26,9 +26,9 @@ import {
   withFaviconRule,
   type LoginFields,
   type LoginForm,
-} from '../core/login-form';
-import { isRemoteIcon } from '../core/service-icon';
-import { MAX_FIELD_LENGTH } from '../core/vault-store';
+} from '../core/logins/login-form';
+import { isRemoteIcon } from '../core/logins/service-icon';
+import { MAX_FIELD_LENGTH } from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { userInput } from '../platform/user-input';
 import { useAlert } from '../state/use-alert';

@@ -6,7 +6,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { LoginItem } from '../core/vault-item';
+import type { LoginItem } from '../core/vault/vault-item';
 import type { Palette, SchemeName } from '../theme/colors';
 import { BrandIcon } from './brand-icon';
 

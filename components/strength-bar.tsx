@@ -4,7 +4,7 @@
  */
 import { StyleSheet, View } from 'react-native';
 
-import { entryStrength, strengthColorName, strengthSegments } from '../core/entry-password';
+import { entryStrength, strengthColorName, strengthSegments } from '../core/tools/entry-password';
 import type { Palette } from '../theme/colors';
 
 interface StrengthBarProps {

@@ -7,7 +7,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ComponentProps } from 'react';
 import { Image, View } from 'react-native';
 
-import { imageAddress, isRemoteIcon } from '../core/service-icon';
+import { imageAddress, isRemoteIcon } from '../core/logins/service-icon';
 
 export type GlyphName = ComponentProps<typeof Ionicons>['name'];
 

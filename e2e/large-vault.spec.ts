@@ -9,8 +9,8 @@ import { expect, test } from './fixtures';
 import { ADA, answer, button, enterAfterWelcome, expectAlert, expectTabs, fillSignUp, GRACE, logIn, modeTab, VAULT_KEY } from './flows';
 import { plainEntries, putPlainValue } from './plain-store';
 import { expectSignInScreen, returnFromBackground, screenTitle, SERVICES, signInMark } from './support';
-import type { LoginItem } from '../core/vault-item';
-import { LATEST_UNREADABLE_KEY, UNREADABLE_VAULT_PREFIX } from '../core/vault-store';
+import type { LoginItem } from '../core/vault/vault-item';
+import { LATEST_UNREADABLE_KEY, UNREADABLE_VAULT_PREFIX } from '../core/vault/vault-store';
 import { largeVault } from '../test-support/large-vault';
 
 const vault = largeVault({ logins: 10_000, cards: 1_000, seed: 11, faviconBase: SERVICES.favicon });

@@ -6,7 +6,7 @@
  */
 import type { Page } from '@playwright/test';
 
-import { groupCardNumber } from '../core/card-rules';
+import { groupCardNumber } from '../core/cards/card-rules';
 import { expect, test } from './fixtures';
 import { button, expectTabs, startWithVault } from './flows';
 import { expectSignInScreen, returnFromBackground, screenTitle, SERVICES, signInMark } from './support';

@@ -8,7 +8,7 @@
  */
 import type { Page } from '@playwright/test';
 
-import { groupCardNumber } from '../core/card-rules';
+import { groupCardNumber } from '../core/cards/card-rules';
 import { expect, test } from './fixtures';
 import { ADA, alertDialog, answer, button, expectAlert, expectTabs, logIn, signUp, VAULT_KEY } from './flows';
 import { expectSignInScreen, returnFromBackground, screenTitle, SERVICES } from './support';

@@ -2,7 +2,7 @@
  * The app's clipboard. Every copy passes the clipboard guard, which takes a copied secret off the
  * clipboard once its wait is over; screens only call `copy`, and the root layout starts the guard.
  */
-import { createClipboardGuard, PENDING_CLEAR_KEY } from '../core/clipboard-guard';
+import { createClipboardGuard, PENDING_CLEAR_KEY } from '../core/account/clipboard-guard';
 import { config } from '../core/config';
 import { appState } from './app-state';
 import { systemClipboard } from './clipboard-access';

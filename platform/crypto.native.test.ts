@@ -4,7 +4,7 @@
  */
 import { webcrypto } from 'node:crypto';
 
-import type { CryptoService } from '../core/crypto';
+import type { CryptoService } from '../core/crypto/crypto';
 import { nodeNativeModule, testCrypto, webRuntime } from '../test-support/crypto';
 
 function phoneBuild(): CryptoService {

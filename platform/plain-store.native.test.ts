@@ -4,8 +4,8 @@
  * alone would lose it.
  */
 import type { PlainStore } from './plain-store';
-import { createVaultPersistence } from '../core/vault-persistence';
-import { LATEST_UNREADABLE_KEY, UNREADABLE_VAULT_KEY, UNREADABLE_VAULT_PREFIX, VAULT_STORAGE_KEY } from '../core/vault-store';
+import { createVaultPersistence } from '../core/vault/vault-persistence';
+import { LATEST_UNREADABLE_KEY, UNREADABLE_VAULT_KEY, UNREADABLE_VAULT_PREFIX, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
 import { phoneRuntime, recordingLog, testCrypto } from '../test-support/crypto';
 import { AndroidAsyncStorage, FakeDisk, fakeFileSystem } from '../test-support/fake-device-storage';
 import { largeVault } from '../test-support/large-vault';

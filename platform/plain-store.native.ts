@@ -6,8 +6,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { createFileStore, type FileSystemPort } from '../core/file-store';
-import { VAULT_STORAGE_KEY } from '../core/vault-store';
+import { createFileStore, type FileSystemPort } from '../core/vault/file-store';
+import { VAULT_STORAGE_KEY } from '../core/vault/vault-store';
 import type { PlainStore } from './plain-store';
 
 /**

@@ -3,7 +3,7 @@
  * store reaches the account flows, which tell the user. A call that hangs fails after the storage
  * time-out, so that no flow waits on it for good.
  */
-import { withTimeout } from '../core/storage-timeout';
+import { withTimeout } from '../core/vault/storage-timeout';
 import { secureStore } from './secure-store';
 
 export function saveSecureItem(key: string, value: string): Promise<void> {

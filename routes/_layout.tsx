@@ -13,7 +13,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PrivacyCover } from '../components/privacy-cover';
-import { isSignInRoute } from '../core/auto-lock';
+import { isSignInRoute } from '../core/account/auto-lock';
 import { addressBar } from '../platform/address-bar';
 import { clipboard } from '../platform/clipboard';
 import { tabKeys } from '../platform/tab-keys';

@@ -9,7 +9,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CloseButton, ModalHeader } from '../components/modal-header';
 import { SettingsRow } from '../components/settings-row';
 import { config } from '../core/config';
-import { HEART, openLink, profileLinks } from '../core/profile';
+import { HEART, openLink, profileLinks } from '../core/tools/profile';
 import { links } from '../platform/links';
 import { log } from '../platform/log';
 import { usePalette } from '../theme/use-palette';

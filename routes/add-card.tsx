@@ -1,6 +1,6 @@
 /** Adds a card: the card form, empty on "visa", saving a new card at the top of the wallet. */
 import { CardForm } from '../components/card-form';
-import { EMPTY_CARD_FORM, newCardFields } from '../core/card-rules';
+import { EMPTY_CARD_FORM, newCardFields } from '../core/cards/card-rules';
 import { useVault } from '../state/vault-provider';
 
 export default function AddCardScreen() {

@@ -1,6 +1,6 @@
 /** A new login: the shared login form, empty, and "Save" adds it at the top of the vault. */
 import { LoginFormScreen } from '../components/login-form-screen';
-import { EMPTY_LOGIN_FORM } from '../core/login-form';
+import { EMPTY_LOGIN_FORM } from '../core/logins/login-form';
 import { useVault } from '../state/vault-provider';
 
 export default function AddPasswordScreen() {

@@ -1,6 +1,6 @@
 /**
  * The sign-in screen: log in with the master password, create the account, unlock with
- * biometrics, or reset the vault. The flows live in core/account; this file draws their state.
+ * biometrics, or reset the vault. The flows live in core/account/account.ts; this file draws their state.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
@@ -38,8 +38,8 @@ import {
   type AuthForm,
   type AuthMode,
   type AuthScreenPort,
-} from '../core/account';
-import { timedCall } from '../core/storage-timeout';
+} from '../core/account/account';
+import { timedCall } from '../core/vault/storage-timeout';
 import { biometrics } from '../platform/biometrics';
 import { cryptoService } from '../platform/crypto';
 import { log } from '../platform/log';

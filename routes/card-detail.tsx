@@ -13,7 +13,7 @@ import { CustomAlert } from '../components/custom-alert';
 import { BusyView } from '../components/busy-view';
 import { DetailHeader } from '../components/modal-header';
 import { NotFoundView } from '../components/not-found-view';
-import { cardFace, CVV_MASK, DETAIL_PLACEHOLDERS, storedText } from '../core/card-rules';
+import { cardFace, CVV_MASK, DETAIL_PLACEHOLDERS, storedText } from '../core/cards/card-rules';
 import { useAlert } from '../state/use-alert';
 import { useCopyConfirm } from '../state/use-copy-confirm';
 import { confirmDelete, routeParam, useShownItem } from '../state/use-shown-item';

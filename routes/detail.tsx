@@ -14,7 +14,7 @@ import { CustomAlert } from '../components/custom-alert';
 import { DetailRow, DetailSection, GlyphButton } from '../components/detail-rows';
 import { DetailHeader } from '../components/modal-header';
 import { NotFoundView } from '../components/not-found-view';
-import { detailIcon, fieldText, notesText, PASSWORD_MASK, type DetailIcon } from '../core/login-detail';
+import { detailIcon, fieldText, notesText, PASSWORD_MASK, type DetailIcon } from '../core/logins/login-detail';
 import { useAlert } from '../state/use-alert';
 import { useBreachCheck } from '../state/use-breach-check';
 import { useCopyConfirm } from '../state/use-copy-confirm';

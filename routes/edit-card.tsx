@@ -8,7 +8,7 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { CardForm } from '../components/card-form';
-import { cardChanges, cardFormFrom, cardItems } from '../core/card-rules';
+import { cardChanges, cardFormFrom, cardItems } from '../core/cards/card-rules';
 import { routeParam } from '../state/use-shown-item';
 import { useVault } from '../state/vault-provider';
 import { usePalette } from '../theme/use-palette';

@@ -8,7 +8,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { LoginFormScreen } from '../components/login-form-screen';
-import { loginFormFrom, type LoginForm } from '../core/login-form';
+import { loginFormFrom, type LoginForm } from '../core/logins/login-form';
 import { routeParam } from '../state/use-shown-item';
 import { useVault } from '../state/vault-provider';
 import { usePalette } from '../theme/use-palette';

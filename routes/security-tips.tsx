@@ -7,7 +7,7 @@ import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInUp } from 'react-native-reanimated';
 
 import { CloseButton, ModalHeader } from '../components/modal-header';
-import { SECURITY_GUIDE_INTRO, SECURITY_TIPS, tipBadgeColor } from '../core/security-tips';
+import { SECURITY_GUIDE_INTRO, SECURITY_TIPS, tipBadgeColor } from '../core/tools/security-tips';
 import { usePalette } from '../theme/use-palette';
 
 const STAGGER_MS = 100;

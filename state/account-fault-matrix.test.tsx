@@ -6,10 +6,10 @@
  */
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { SecureKeys, VALIDATION_MARKER } from '../core/account';
-import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/kdf-setting';
-import { STORAGE_TIMEOUT_MS } from '../core/storage-timeout';
-import { serializeVaultItems, UNREADABLE_VAULT_PREFIX, VAULT_STORAGE_KEY } from '../core/vault-store';
+import { SecureKeys, VALIDATION_MARKER } from '../core/account/account';
+import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting';
+import { STORAGE_TIMEOUT_MS } from '../core/vault/storage-timeout';
+import { serializeVaultItems, UNREADABLE_VAULT_PREFIX, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { eventually, settle } from '../test-support/eventually';
 import type { FakeStore, FaultKind } from '../test-support/fake-stores';

@@ -4,8 +4,8 @@
  */
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 
-import { cardGradient } from '../core/card-rules';
-import type { CardItem, VaultItem } from '../core/vault-item';
+import { cardGradient } from '../core/cards/card-rules';
+import type { CardItem, VaultItem } from '../core/vault/vault-item';
 import { gradientOf, processed } from '../test-support/card-face';
 import { eventually, settle } from '../test-support/eventually';
 import { card } from '../test-support/items';

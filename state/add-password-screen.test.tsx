@@ -5,8 +5,8 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { getDefaultNormalizer } from '@testing-library/react-native';
 
-import { ServiceCategories } from '../core/categories';
-import { ENTRY_CHARSET } from '../core/entry-password';
+import { ServiceCategories } from '../core/logins/categories';
+import { ENTRY_CHARSET } from '../core/tools/entry-password';
 import { Colors } from '../theme/colors';
 import { switchScheme } from '../test-support/device-scheme';
 import { eventually, settle } from '../test-support/eventually';

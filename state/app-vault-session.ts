@@ -5,8 +5,8 @@
  * What the session must show the user goes to the provider mounted at the time.
  */
 import type { Log } from '../core/log';
-import { createVaultPersistence, type VaultPersistence } from '../core/vault-persistence';
-import { createVaultSession, type VaultNotice, type VaultSession } from '../core/vault-session';
+import { createVaultPersistence, type VaultPersistence } from '../core/vault/vault-persistence';
+import { createVaultSession, type VaultNotice, type VaultSession } from '../core/vault/vault-session';
 import { cryptoService } from '../platform/crypto';
 import { plainStore } from '../platform/plain-store';
 import { tabLock } from '../platform/tab-lock';

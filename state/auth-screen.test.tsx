@@ -1,6 +1,6 @@
 /**
  * The sign-in screen as the user meets it: the real routes, the real vault store and real key
- * derivation, over in-memory device services. The flows' own rules are tested in core/account.
+ * derivation, over in-memory device services. The flows' own rules are tested in core/account/account.
  */
 import { router } from 'expo-router';
 import {
@@ -14,15 +14,15 @@ import {
 import { TextInput } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { SecureKeys, VALIDATION_MARKER } from '../core/account';
-import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/kdf-setting';
+import { SecureKeys, VALIDATION_MARKER } from '../core/account/account';
+import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting';
 import {
   AUTO_LOCK_KEY,
   serializeVaultItems,
   UNREADABLE_VAULT_PREFIX,
   USE_BIOMETRIC_KEY,
   VAULT_STORAGE_KEY,
-} from '../core/vault-store';
+} from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { eventually } from '../test-support/eventually';
 import { login } from '../test-support/items';

@@ -5,7 +5,7 @@
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
-import type { CardItem } from '../core/vault-item';
+import type { CardItem } from '../core/vault/vault-item';
 import { eventually, settle } from '../test-support/eventually';
 import { card, login, withoutFields } from '../test-support/items';
 import { fakePlatform, platformMocks } from '../test-support/platform';

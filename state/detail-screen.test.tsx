@@ -1,17 +1,17 @@
 /**
  * The password detail screen as the user meets it: the real routes and vault store over in-memory
  * device services, with the range service answered by each test. The breach check's own rules are
- * tested in core/breach.
+ * tested in core/logins/breach.
  */
 import { router, useRouter } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { BREACH_TIMEOUT_MS, sha1Hex } from '../core/breach';
+import { BREACH_TIMEOUT_MS, sha1Hex } from '../core/logins/breach';
 import { config } from '../core/config';
-import { PASSWORD_MASK } from '../core/login-detail';
-import type { LoginItem } from '../core/vault-item';
+import { PASSWORD_MASK } from '../core/logins/login-detail';
+import type { LoginItem } from '../core/vault/vault-item';
 import { eventually, settle } from '../test-support/eventually';
 import { card, login } from '../test-support/items';
 import { fakePlatform, platformMocks } from '../test-support/platform';

@@ -4,8 +4,8 @@
  */
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 
-import { cardGradient, DEFAULT_GRADIENT } from '../core/card-rules';
-import type { VaultItem } from '../core/vault-item';
+import { cardGradient, DEFAULT_GRADIENT } from '../core/cards/card-rules';
+import type { VaultItem } from '../core/vault/vault-item';
 import { gradientOf, processed } from '../test-support/card-face';
 import { eventually, settle } from '../test-support/eventually';
 import { card, login, withoutFields } from '../test-support/items';

@@ -20,7 +20,7 @@ import {
 } from '../test-support/login-form';
 import { fakePlatform } from '../test-support/platform';
 import { renderUnlocked, storedItems } from '../test-support/render-vault';
-import { VAULT_STORAGE_KEY } from '../core/vault-store';
+import { VAULT_STORAGE_KEY } from '../core/vault/vault-store';
 
 const light = Colors.light;
 const first = login({ id: 'first', name: 'First', email: 'a@x.test' });

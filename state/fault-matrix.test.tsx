@@ -7,12 +7,12 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { ActivityIndicator } from 'react-native';
 
-import { SecureKeys, VALIDATION_MARKER } from '../core/account';
-import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/kdf-setting';
-import type { VaultItem } from '../core/vault-item';
-import { STORAGE_TIMEOUT_MS } from '../core/storage-timeout';
-import { createVaultPersistence } from '../core/vault-persistence';
-import { USE_BIOMETRIC_KEY, VAULT_STORAGE_KEY } from '../core/vault-store';
+import { SecureKeys, VALIDATION_MARKER } from '../core/account/account';
+import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting';
+import type { VaultItem } from '../core/vault/vault-item';
+import { STORAGE_TIMEOUT_MS } from '../core/vault/storage-timeout';
+import { createVaultPersistence } from '../core/vault/vault-persistence';
+import { USE_BIOMETRIC_KEY, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { recordingLog } from '../test-support/crypto';
 import { eventually, settle } from '../test-support/eventually';

@@ -6,7 +6,7 @@
 import { screen } from 'expo-router/testing-library';
 import { TextInput } from 'react-native';
 
-import { MAX_FIELD_LENGTH } from '../core/vault-store';
+import { MAX_FIELD_LENGTH } from '../core/vault/vault-store';
 import { card, login } from '../test-support/items';
 import { renderUnlocked } from '../test-support/render-vault';
 

@@ -1,6 +1,6 @@
 /**
  * The Generator tab as the user meets it, inside the unlocked app: its options, the slider's
- * steps, refresh and copy. The rules themselves are tested in core/generator.
+ * steps, refresh and copy. The rules themselves are tested in core/tools/generator.
  */
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 

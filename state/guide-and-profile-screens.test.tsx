@@ -6,7 +6,7 @@ import { fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import { config } from '../core/config';
-import { SECURITY_GUIDE_INTRO, SECURITY_TIPS } from '../core/security-tips';
+import { SECURITY_GUIDE_INTRO, SECURITY_TIPS } from '../core/tools/security-tips';
 import { eventually, settle } from '../test-support/eventually';
 import { fakePlatform, platformMocks } from '../test-support/platform';
 import { renderUnlocked } from '../test-support/render-vault';

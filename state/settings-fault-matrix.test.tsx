@@ -7,15 +7,15 @@
  */
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import { SecureKeys } from '../core/account';
-import { STORAGE_TIMEOUT_MS } from '../core/storage-timeout';
+import { SecureKeys } from '../core/account/account';
+import { STORAGE_TIMEOUT_MS } from '../core/vault/storage-timeout';
 import {
   AUTO_LOCK_KEY,
   LATEST_UNREADABLE_KEY,
   unreadableVaultKey,
   USE_BIOMETRIC_KEY,
   VAULT_STORAGE_KEY,
-} from '../core/vault-store';
+} from '../core/vault/vault-store';
 import { eventually, settle } from '../test-support/eventually';
 import { FAULT_KINDS, type FakeStore, type FaultKind } from '../test-support/fake-stores';
 import { login } from '../test-support/items';

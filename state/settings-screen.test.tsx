@@ -1,12 +1,12 @@
 /**
  * The Settings tab as the user meets it, inside the unlocked app over in-memory device services:
  * loading, the two switches with what they store, the rows, and the wipe. The order of the
- * flows' steps is tested in core/settings.
+ * flows' steps is tested in core/account/settings.
  */
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 
-import { SecureKeys } from '../core/account';
-import { AUTO_LOCK_KEY, USE_BIOMETRIC_KEY, VAULT_STORAGE_KEY } from '../core/vault-store';
+import { SecureKeys } from '../core/account/account';
+import { AUTO_LOCK_KEY, USE_BIOMETRIC_KEY, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
 import { eventually, settle } from '../test-support/eventually';
 import { login } from '../test-support/items';
 import { fakePlatform } from '../test-support/platform';

@@ -2,9 +2,9 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Pressable, Text } from 'react-native';
 
-import { AUTO_LOCK_LOG_LINE } from '../core/auto-lock';
+import { AUTO_LOCK_LOG_LINE } from '../core/account/auto-lock';
 import { config } from '../core/config';
-import { STORAGE_TIMEOUT_MS } from '../core/storage-timeout';
+import { STORAGE_TIMEOUT_MS } from '../core/vault/storage-timeout';
 import { eventually } from '../test-support/eventually';
 import { login } from '../test-support/items';
 import { fakePlatform } from '../test-support/platform';

@@ -13,10 +13,10 @@ import {
   isAutoLockOn,
   isSignInRoute,
   type IdleLock,
-} from '../core/auto-lock';
+} from '../core/account/auto-lock';
 import { config } from '../core/config';
-import { withTimeout } from '../core/storage-timeout';
-import { AUTO_LOCK_KEY } from '../core/vault-store';
+import { withTimeout } from '../core/vault/storage-timeout';
+import { AUTO_LOCK_KEY } from '../core/vault/vault-store';
 import { appState } from '../platform/app-state';
 import { log } from '../platform/log';
 import { plainStore } from '../platform/plain-store';

@@ -5,7 +5,7 @@
  */
 import { useEffect, useState } from 'react';
 
-import { breachStatus, checkPasswordLeak, sha1Hex, type BreachServices, type BreachStatus, type LeakResult } from '../core/breach';
+import { breachStatus, checkPasswordLeak, sha1Hex, type BreachServices, type BreachStatus, type LeakResult } from '../core/logins/breach';
 import { http } from '../platform/http';
 import { log } from '../platform/log';
 

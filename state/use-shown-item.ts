@@ -7,7 +7,7 @@
 import { router } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 
-import type { VaultItem } from '../core/vault-item';
+import type { VaultItem } from '../core/vault/vault-item';
 import type { AlertControls } from './use-alert';
 import { useVault } from './vault-provider';
 

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import type { LoadResult, VaultPersistence } from '../core/vault-persistence';
-import { UNREADABLE_VAULT_PREFIX, VAULT_STORAGE_KEY } from '../core/vault-store';
+import type { LoadResult, VaultPersistence } from '../core/vault/vault-persistence';
+import { UNREADABLE_VAULT_PREFIX, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { login } from '../test-support/items';
 import { fakePlatform } from '../test-support/platform';

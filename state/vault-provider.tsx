@@ -19,10 +19,10 @@ import {
 import { CustomAlert } from '../components/custom-alert';
 import type { AlertButton, AlertType } from '../core/alert';
 import type { Log } from '../core/log';
-import type { NewVaultItem, VaultItem, VaultItemChanges } from '../core/vault-item';
-import type { VaultPersistence } from '../core/vault-persistence';
-import type { VaultNotice } from '../core/vault-session';
-import type { VaultState } from '../core/vault-store';
+import type { NewVaultItem, VaultItem, VaultItemChanges } from '../core/vault/vault-item';
+import type { VaultPersistence } from '../core/vault/vault-persistence';
+import type { VaultNotice } from '../core/vault/vault-session';
+import type { VaultState } from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { log as appLog } from '../platform/log';
 import { storagePersistence } from '../platform/storage-persistence';

@@ -6,7 +6,7 @@ import { fireEvent, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { config } from '../core/config';
-import type { LoginItem } from '../core/vault-item';
+import type { LoginItem } from '../core/vault/vault-item';
 import { eventually } from '../test-support/eventually';
 import { glyphOf, styleOf } from '../test-support/glyphs';
 import { card, login } from '../test-support/items';

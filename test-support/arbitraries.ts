@@ -4,7 +4,7 @@
  */
 import * as fc from 'fast-check';
 
-import type { RandomBytes } from '../core/random-draw';
+import type { RandomBytes } from '../core/crypto/random-draw';
 
 /** Runs per property: enough to reach the rare kinds of text below, few enough to stay quick. */
 export const RUNS = 300;

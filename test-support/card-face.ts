@@ -3,7 +3,7 @@ import { within } from 'expo-router/testing-library';
 import { processColor } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { Gradient } from '../core/card-rules';
+import type { Gradient } from '../core/cards/card-rules';
 
 /** The face's gradient colours, processed as the native view receives them. */
 export function gradientOf(face: ReactTestInstance): unknown {

@@ -1,5 +1,5 @@
 /** A clock the test moves by hand, for time-outs: nothing fires until the test says time passed. */
-import type { Schedule } from '../core/storage-timeout';
+import type { Schedule } from '../core/vault/storage-timeout';
 
 export class ManualClock {
   private time = 0;

@@ -3,7 +3,7 @@
  * the system kills it mid-write. Each step is one change the platforms make on disk: a write is
  * two (part of the text, then all of it) and a replace two (the old file deleted, then the rename).
  */
-import type { FileSystemPort } from '../core/file-store';
+import type { FileSystemPort } from '../core/vault/file-store';
 
 export class Stopped extends Error {
   constructor() {

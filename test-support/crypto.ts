@@ -4,9 +4,9 @@
  */
 import * as nodeCrypto from 'node:crypto';
 
-import { createCryptoService, webCryptoRuntime, type CryptoRuntime, type CryptoService } from '../core/crypto';
+import { createCryptoService, webCryptoRuntime, type CryptoRuntime, type CryptoService } from '../core/crypto/crypto';
 import type { Log } from '../core/log';
-import { nativeCryptoRuntime, type NativeStrings, type NodeStyleCrypto } from '../core/native-crypto';
+import { nativeCryptoRuntime, type NativeStrings, type NodeStyleCrypto } from '../core/crypto/native-crypto';
 
 export const webRuntime: CryptoRuntime = webCryptoRuntime(nodeCrypto.webcrypto as Crypto);
 

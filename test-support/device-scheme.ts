@@ -1,7 +1,7 @@
 /**
  * The device's colour scheme as a store a test switches, as the system's appearance events would
  * while the app runs. A test file hands React Native's hook over to it:
- *   jest.mock('react-native/Libraries/Utilities/useColorScheme', () => require('../test-support/device-scheme').colorSchemeModule);
+ *   jest.mock('react-native/Libraries/Utilities/useColorScheme', () => require('./device-scheme').colorSchemeModule);
  */
 import { act } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';

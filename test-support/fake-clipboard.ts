@@ -2,7 +2,7 @@
  * A clipboard for tests that can be read back, and made to fail or to refuse reading, as a
  * device's can: a read from the background, a page without the permission, a full system.
  */
-import type { ClipboardAccess } from '../core/clipboard-guard';
+import type { ClipboardAccess } from '../core/account/clipboard-guard';
 
 type Operation = 'write' | 'read' | 'clear';
 

@@ -1,5 +1,5 @@
 /** Small vault items for tests. */
-import type { CardItem, LoginItem } from '../core/vault-item';
+import type { CardItem, LoginItem } from '../core/vault/vault-item';
 
 export function login(overrides: Partial<LoginItem> = {}): LoginItem {
   return {

@@ -36,7 +36,7 @@ jest.mock('../platform/user-input', () => ({ userInput: require('./platform').pl
 jest.mock('../platform/screen-capture', () => ({ screenCapture: require('./platform').platformMocks.screenCapture }));
 // The web build's cryptography is Node's WebCrypto here: real keys, real ciphers.
 jest.mock('../platform/crypto', () => {
-  const { createCryptoService, webCryptoRuntime } = jest.requireActual('../core/crypto');
+  const { createCryptoService, webCryptoRuntime } = jest.requireActual('../core/crypto/crypto');
   return { cryptoService: createCryptoService(webCryptoRuntime()) };
 });
 

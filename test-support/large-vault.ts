@@ -2,7 +2,7 @@
  * Large vaults of realistic logins and cards from a seed: the same seed gives the same vault, byte
  * for byte, in Node, in a browser and under Hermes. Used by the benchmarks and the large-vault tests.
  */
-import type { CardItem, CardType, LoginItem, VaultItem } from '../core/vault-item';
+import type { CardItem, CardType, LoginItem, VaultItem } from '../core/vault/vault-item';
 
 /** A small fast generator (mulberry32); plenty for test data, never for secrets. */
 export function seededRandom(seed: number): () => number {

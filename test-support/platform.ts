@@ -187,7 +187,7 @@ export const platformMocks = {
       await fakePlatform.clipboard.write(text);
       fakePlatform.copied.push(text);
     },
-    // The guard's clearing is tested on its own (core/clipboard-guard.test.ts).
+    // The guard's clearing is tested on its own (core/account/clipboard-guard.test.ts).
     start: () => () => undefined,
   },
   links: {

@@ -1,7 +1,7 @@
 /** Random sources for the generator tests: the real secure one, and seeded ones that repeat. */
 import { webcrypto } from 'node:crypto';
 
-import type { RandomBytes } from '../core/random-draw';
+import type { RandomBytes } from '../core/crypto/random-draw';
 
 /** Node's cryptographically secure source, as the app's own. */
 export const secureBytes: RandomBytes = (count) => webcrypto.getRandomValues(new Uint8Array(count));

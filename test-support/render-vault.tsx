@@ -8,8 +8,8 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 
-import type { VaultItem } from '../core/vault-item';
-import { serializeVaultItems, VAULT_STORAGE_KEY } from '../core/vault-store';
+import type { VaultItem } from '../core/vault/vault-item';
+import { serializeVaultItems, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { useVault, type VaultContextValue } from '../state/vault-provider';
 import { eventually } from './eventually';

@@ -3,7 +3,7 @@
  * that asks the holder and waits for it to let go (or overrules it when the test says so), and the
  * holder mark that tells an overruled tab its writes are refused.
  */
-import type { ClaimLoss, TabLock } from '../core/vault-session';
+import type { ClaimLoss, TabLock } from '../core/vault/vault-session';
 
 export class FakeTab implements TabLock {
   onLost: ((how: ClaimLoss) => void) | null = null;

@@ -1,5 +1,5 @@
-import { FakeStore } from '../test-support/fake-stores';
-import { recordingLog, testCrypto } from '../test-support/crypto';
+import { FakeStore } from '../../test-support/fake-stores';
+import { recordingLog, testCrypto } from '../../test-support/crypto';
 import {
   checkUserStatus,
   handleBiometricUnlock,
@@ -14,8 +14,8 @@ import {
   type AuthForm,
   type AuthScreenPort,
 } from './account';
-import type { AlertButton } from './alert';
-import { VAULT_STORAGE_KEY } from './vault-store';
+import type { AlertButton } from '../alert';
+import { VAULT_STORAGE_KEY } from '../vault/vault-store';
 
 // The account's floor: the cheapest setting a log-in accepts, so tests stay quick.
 const CHEAP = { algorithm: 'pbkdf2-sha256', iterations: 100_000 } as const;

@@ -6,10 +6,10 @@
  * The flows take the device services and the screen's state operations as parameters, so they
  * run under Node with real crypto and in-memory stores.
  */
-import type { AlertButton, AlertType } from './alert';
-import { DEFAULT_KDF, formatKdfSetting, parseKdfSetting, type KdfSetting } from './kdf-setting';
-import type { Log } from './log';
-import { USE_BIOMETRIC_KEY } from './vault-store';
+import type { AlertButton, AlertType } from '../alert';
+import { DEFAULT_KDF, formatKdfSetting, parseKdfSetting, type KdfSetting } from '../crypto/kdf-setting';
+import type { Log } from '../log';
+import { USE_BIOMETRIC_KEY } from '../vault/vault-store';
 
 /** Encrypted under every new key; opening it again proves the password. Eleven ASCII characters. */
 export const VALIDATION_MARKER = 'TOVARIN-OK!';

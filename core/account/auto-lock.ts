@@ -4,7 +4,7 @@
  * sheet, the app switcher, a pulled-down notification) never locks, or the biometric unlock would
  * lock the app it has just opened.
  */
-import { systemClock, type Clock, type TimerHandle } from './clock';
+import { systemClock, type Clock, type TimerHandle } from '../clock';
 
 export const AUTO_LOCK_LOG_LINE = '🔒 Auto-Lock Triggered';
 

@@ -1,9 +1,9 @@
 import { webcrypto } from 'node:crypto';
 
-import { recordingLog } from '../test-support/crypto';
-import { FakeClipboard } from '../test-support/fake-clipboard';
-import { FakeStore } from '../test-support/fake-stores';
-import { FakeAppState } from '../test-support/platform';
+import { recordingLog } from '../../test-support/crypto';
+import { FakeClipboard } from '../../test-support/fake-clipboard';
+import { FakeStore } from '../../test-support/fake-stores';
+import { FakeAppState } from '../../test-support/platform';
 import { CLEAR_FAILED_LOG_LINE, createClipboardGuard, NOT_KEPT_LOG_LINE, PENDING_CLEAR_KEY } from './clipboard-guard';
 
 const DELAY = 60_000;

@@ -6,9 +6,9 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { toHex, utf8Bytes } from './bytes';
-import { systemClock, type Clock, type TimerHandle } from './clock';
-import type { Log } from './log';
+import { toHex, utf8Bytes } from '../crypto/bytes';
+import { systemClock, type Clock, type TimerHandle } from '../clock';
+import type { Log } from '../log';
 
 /** The secure item that holds the clearing still to come while a wait runs. */
 export const PENDING_CLEAR_KEY = 'clipboard_pending';

@@ -1,6 +1,6 @@
-import { FakeStore } from '../test-support/fake-stores';
-import { recordingLog } from '../test-support/crypto';
-import type { AlertButton, AlertType } from './alert';
+import { FakeStore } from '../../test-support/fake-stores';
+import { recordingLog } from '../../test-support/crypto';
+import type { AlertButton, AlertType } from '../alert';
 import { createSettingsFlows, type SettingsScreenPort, type SettingsServices } from './settings';
 
 const VAULT_KEY = 'ab'.repeat(32);

@@ -7,9 +7,9 @@
  * run under Node with in-memory stores.
  */
 import { SecureKeys } from './account';
-import type { AlertButton, AlertType } from './alert';
-import type { Log } from './log';
-import { AUTO_LOCK_KEY, USE_BIOMETRIC_KEY } from './vault-store';
+import type { AlertButton, AlertType } from '../alert';
+import type { Log } from '../log';
+import { AUTO_LOCK_KEY, USE_BIOMETRIC_KEY } from '../vault/vault-store';
 
 export interface SettingsServices {
   plain: {

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { anyText, RUNS, textFrom } from '../test-support/arbitraries';
+import { anyText, RUNS, textFrom } from '../../test-support/arbitraries';
 import { cardNumberInput, expiryInput, groupCardNumber, isCardComplete, EMPTY_CARD_FORM } from './card-rules';
 
 const asciiDigits = (text: string) => text.replace(/[^0-9]/g, '');

@@ -3,7 +3,7 @@
  * and expiry inputs clean what is typed, the name a card is stored under, and what a card needs
  * before it is saved.
  */
-import type { CardItem, CardType, NewVaultItem, VaultItem, VaultItemChanges } from './vault-item';
+import type { CardItem, CardType, NewVaultItem, VaultItem, VaultItemChanges } from '../vault/vault-item';
 
 /** The vault's cards, in the store's order (newest first); logins never show among them. */
 export function cardItems(items: readonly VaultItem[]): CardItem[] {

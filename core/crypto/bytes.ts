@@ -5,7 +5,7 @@
 
 /**
  * The conversions a sealed vault goes through, each over every byte of it. The runtime's own
- * (below) serves the web and Node; a phone brings native ones (core/native-crypto.ts).
+ * (below) serves the web and Node; a phone brings native ones (core/crypto/native-crypto.ts).
  */
 export interface TextCodec {
   utf8Bytes(text: string): Uint8Array<ArrayBuffer>;

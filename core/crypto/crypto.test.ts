@@ -3,7 +3,7 @@ import { pbkdf2Sync, webcrypto } from 'node:crypto';
 import { fromBase64Url, toBase64Url, toHex, utf8Bytes } from './bytes';
 import { CIPHER_PREFIX, createCryptoService, hkdfSha256, pbkdf2Sha256, uuidV4, webCryptoRuntime } from './crypto';
 import { DEFAULT_KDF, formatKdfSetting, parseKdfSetting } from './kdf-setting';
-import { phoneRuntime, recordingLog, testCrypto, webRuntime } from '../test-support/crypto';
+import { phoneRuntime, recordingLog, testCrypto, webRuntime } from '../../test-support/crypto';
 
 const hex = (text: string) => Uint8Array.from(text.replace(/\s/g, '').match(/../g)!.map((b) => parseInt(b, 16)));
 

@@ -4,7 +4,7 @@
  */
 import { concatBytes, runtimeCodec, toHex, type TextCodec } from './bytes';
 import { DEFAULT_KDF, type KdfSetting } from './kdf-setting';
-import { consoleLog, type Log } from './log';
+import { consoleLog, type Log } from '../log';
 
 /** PBKDF2-HMAC-SHA256 from native code; the caller owns the returned bytes. */
 export type Pbkdf2 = (

@@ -2,7 +2,7 @@
  * The account's key-derivation setting, stored beside its salt as text such as
  * "pbkdf2-sha256:600000", so the strength of new accounts can rise without locking out old ones.
  */
-import { config } from './config';
+import { config } from '../config';
 
 export interface KdfSetting {
   algorithm: 'pbkdf2-sha256';

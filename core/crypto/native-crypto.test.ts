@@ -2,7 +2,7 @@ import * as nodeCrypto from 'node:crypto';
 
 import { createCryptoService, type CryptoRuntime } from './crypto';
 import { nativeCryptoRuntime, type NativeStrings, type NodeStyleCrypto } from './native-crypto';
-import { nodeNativeModule, phoneRuntime, recordingLog, testCrypto, webRuntime } from '../test-support/crypto';
+import { nodeNativeModule, phoneRuntime, recordingLog, testCrypto, webRuntime } from '../../test-support/crypto';
 
 const KEY = '0f'.repeat(32);
 

@@ -1,4 +1,4 @@
-import { cyclingBytes, secureBytes, seededBytes } from '../test-support/random';
+import { cyclingBytes, secureBytes, seededBytes } from '../../test-support/random';
 import { drawFromCharset } from './random-draw';
 
 describe('drawFromCharset', () => {

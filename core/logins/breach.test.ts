@@ -10,8 +10,8 @@ import {
   type BreachServices,
   type RangeReply,
 } from './breach';
-import { config } from './config';
-import { recordingLog } from '../test-support/crypto';
+import { config } from '../config';
+import { recordingLog } from '../../test-support/crypto';
 
 const nodeSha1 = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex').toUpperCase();
 

@@ -4,9 +4,9 @@
  */
 import { sha1 } from '@noble/hashes/legacy.js';
 
-import { toHex, utf8Bytes } from './bytes';
-import { config } from './config';
-import type { Log } from './log';
+import { toHex, utf8Bytes } from '../crypto/bytes';
+import { config } from '../config';
+import type { Log } from '../log';
 
 /** A check that could not be made is told apart from a password that is not listed. */
 export type LeakResult = { status: 'counted'; count: number } | { status: 'failed' };

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { anyText, RUNS, textFrom } from '../test-support/arbitraries';
+import { anyText, RUNS, textFrom } from '../../test-support/arbitraries';
 import { getFaviconUrl } from './favicon';
 import { faviconFor } from './login-form';
 

@@ -3,7 +3,7 @@
  * typed. The host goes into the query as typed, except for the few characters that would end the
  * parameter, start a fragment or break the address: typed text never adds or cuts a parameter.
  */
-import { config } from './config';
+import { config } from '../config';
 
 const SCHEME = /^https?:\/\//i;
 const WWW = /^www\./i;

@@ -3,7 +3,7 @@
  * Items written by older builds may lack a field, so an absent field is told apart from an empty one.
  */
 import { initialOf } from './service-icon';
-import type { LoginItem } from './vault-item';
+import type { LoginItem } from '../vault/vault-item';
 
 /** Shown in place of the password while it is masked: always 16, whatever the password's length. */
 export const PASSWORD_MASK = '\u2022'.repeat(16);

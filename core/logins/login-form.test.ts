@@ -1,5 +1,5 @@
 import { ServiceCategories } from './categories';
-import { config } from './config';
+import { config } from '../config';
 import {
   EMPTY_LOGIN_FORM,
   faviconFor,
@@ -9,8 +9,8 @@ import {
   withCategory,
   withFaviconRule,
 } from './login-form';
-import type { LoginItem } from './vault-item';
-import { login } from '../test-support/items';
+import type { LoginItem } from '../vault/vault-item';
+import { login } from '../../test-support/items';
 
 const favicon = (host: string) => `${config.faviconUrl}/s2/favicons?domain=${host}&sz=128`;
 const CARD = '#FFFFFF';

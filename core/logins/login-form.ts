@@ -4,7 +4,7 @@
  */
 import { DEFAULT_CATEGORY, type ServiceCategory } from './categories';
 import { getFaviconUrl } from './favicon';
-import type { LoginItem } from './vault-item';
+import type { LoginItem } from '../vault/vault-item';
 
 export interface LoginForm {
   name: string;

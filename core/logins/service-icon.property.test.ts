@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { anyText, RUNS } from '../test-support/arbitraries';
+import { anyText, RUNS } from '../../test-support/arbitraries';
 import { brandBadge, FALLBACK_COLORS, getFallbackColor, imageAddress } from './service-icon';
 
 /**

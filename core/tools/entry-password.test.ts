@@ -5,7 +5,7 @@ import {
   strengthColorName,
   strengthSegments,
 } from './entry-password';
-import { cyclingBytes, secureBytes, seededBytes } from '../test-support/random';
+import { cyclingBytes, secureBytes, seededBytes } from '../../test-support/random';
 
 describe('entryStrength', () => {
   it.each([

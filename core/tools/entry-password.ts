@@ -2,7 +2,7 @@
  * The login forms' password tools: the 0-to-4 strength score behind the four-segment bar, and the
  * 16-character generator. (The Generator tab has a score of its own, on a scale to 5.)
  */
-import { drawFromCharset, type RandomBytes } from './random-draw';
+import { drawFromCharset, type RandomBytes } from '../crypto/random-draw';
 
 export type EntryStrength = 0 | 1 | 2 | 3 | 4;
 

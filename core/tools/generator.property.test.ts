@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { bytesSource, randomByteRuns, RUNS } from '../test-support/arbitraries';
+import { bytesSource, randomByteRuns, RUNS } from '../../test-support/arbitraries';
 import { ENTRY_CHARSET, ENTRY_PASSWORD_LENGTH, generateEntryPassword } from './entry-password';
 import {
   buildPool,
@@ -12,7 +12,7 @@ import {
   MIN_LENGTH,
   type GeneratorOptions,
 } from './generator';
-import { drawFromCharset } from './random-draw';
+import { drawFromCharset } from '../crypto/random-draw';
 
 const options: fc.Arbitrary<GeneratorOptions> = fc.record({
   length: fc.integer({ min: MIN_LENGTH, max: MAX_LENGTH }),

@@ -10,7 +10,7 @@ import {
   type CharacterClass,
   type GeneratorOptions,
 } from './generator';
-import { secureBytes, seededBytes } from '../test-support/random';
+import { secureBytes, seededBytes } from '../../test-support/random';
 
 const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const LOWER = 'abcdefghijklmnopqrstuvwxyz';

@@ -2,7 +2,7 @@
  * The Generator tab's rules: the four character classes and the pool they make, the rule that
  * never leaves the pool empty, the draw of a password, and its strength on a scale of 0 to 5.
  */
-import { drawFromCharset, type RandomBytes } from './random-draw';
+import { drawFromCharset, type RandomBytes } from '../crypto/random-draw';
 
 export type CharacterClass = 'uppercase' | 'lowercase' | 'numbers' | 'symbols';
 

@@ -2,7 +2,7 @@
  * The developer profile as the about screen shows it: the three ways to get in touch, and opening
  * a link, whose failure is only logged.
  */
-import type { Log } from './log';
+import type { Log } from '../log';
 
 export interface Profile {
   fullName: string;

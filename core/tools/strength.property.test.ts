@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { anyText, RUNS, textFrom } from '../test-support/arbitraries';
+import { anyText, RUNS, textFrom } from '../../test-support/arbitraries';
 import { entryStrength, strengthSegments } from './entry-password';
 import { calculateStrength, strengthRating } from './generator';
 

@@ -1,5 +1,5 @@
 import { createFileStore, fileNameOf } from './file-store';
-import { CrashingFiles, Stopped } from '../test-support/crashing-files';
+import { CrashingFiles, Stopped } from '../../test-support/crashing-files';
 
 const KEY = '@tovarin_vault_v2';
 const NAME = fileNameOf(KEY);

@@ -4,9 +4,9 @@
  * must open as unreadable, show no plain text, write one line of its own to the log, keep the
  * stored value aside, and leave the store able to take the next change and open it again.
  */
-import { recordingLog, testCrypto } from '../test-support/crypto';
-import { FakeStore } from '../test-support/fake-stores';
-import { login } from '../test-support/items';
+import { recordingLog, testCrypto } from '../../test-support/crypto';
+import { FakeStore } from '../../test-support/fake-stores';
+import { login } from '../../test-support/items';
 import { createVaultPersistence } from './vault-persistence';
 import { UNREADABLE_VAULT_PREFIX, VAULT_STORAGE_KEY } from './vault-store';
 

@@ -5,9 +5,9 @@
  */
 import * as fc from 'fast-check';
 
-import { flushPromises, ManualClock } from '../test-support/clock';
-import { markedCipher, recordingLog } from '../test-support/crypto';
-import { login } from '../test-support/items';
+import { flushPromises, ManualClock } from '../../test-support/clock';
+import { markedCipher, recordingLog } from '../../test-support/crypto';
+import { login } from '../../test-support/items';
 import { STORAGE_TIMEOUT_MS } from './storage-timeout';
 import { createVaultPersistence, type VaultStorage } from './vault-persistence';
 import { createVaultSession } from './vault-session';

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { anyText, RUNS, textFrom } from '../test-support/arbitraries';
-import { card, login } from '../test-support/items';
+import { anyText, RUNS, textFrom } from '../../test-support/arbitraries';
+import { card, login } from '../../test-support/items';
 import { filterLogins, indexLogins } from './vault-filter';
 import type { VaultItem } from './vault-item';
 

@@ -1,4 +1,4 @@
-import { card, login } from '../test-support/items';
+import { card, login } from '../../test-support/items';
 import { deferredLoginIndex, filterLogins, indexLogins } from './vault-filter';
 import type { LoginItem, VaultItem } from './vault-item';
 

@@ -1,8 +1,8 @@
-import { ManualClock, flushPromises, until } from '../test-support/clock';
-import { markedCipher, recordingLog, testCrypto } from '../test-support/crypto';
-import { FakeStore } from '../test-support/fake-stores';
-import { card, login } from '../test-support/items';
-import { largeVault } from '../test-support/large-vault';
+import { ManualClock, flushPromises, until } from '../../test-support/clock';
+import { markedCipher, recordingLog, testCrypto } from '../../test-support/crypto';
+import { FakeStore } from '../../test-support/fake-stores';
+import { card, login } from '../../test-support/items';
+import { largeVault } from '../../test-support/large-vault';
 import { STORAGE_TIMEOUT_MS } from './storage-timeout';
 import { createVaultPersistence, type PersistenceOptions, type SaveResult } from './vault-persistence';
 import {

@@ -5,7 +5,7 @@
  * key of its own, before anything may overwrite it. No storage call may hold the vault up for
  * good: each has a time-out, after which the queue goes on.
  */
-import type { Log } from './log';
+import type { Log } from '../log';
 import { defaultSchedule, STORAGE_TIMEOUT_MS, StorageTimeoutError, withTimeout, type Schedule } from './storage-timeout';
 import type { VaultItem } from './vault-item';
 import {

@@ -2,11 +2,11 @@
  * The vault store without React: its changes, unlock and lock, and two tabs of one browser over
  * one plain store, each a session of its own, handing the vault over with the tab lock.
  */
-import { flushPromises, ManualClock, until } from '../test-support/clock';
-import { markedCipher, recordingLog } from '../test-support/crypto';
-import { FAULT_KINDS, FakeStore } from '../test-support/fake-stores';
-import { login } from '../test-support/items';
-import { FakeLockHub, type FakeTab } from '../test-support/tab-locks';
+import { flushPromises, ManualClock, until } from '../../test-support/clock';
+import { markedCipher, recordingLog } from '../../test-support/crypto';
+import { FAULT_KINDS, FakeStore } from '../../test-support/fake-stores';
+import { login } from '../../test-support/items';
+import { FakeLockHub, type FakeTab } from '../../test-support/tab-locks';
 import { STORAGE_TIMEOUT_MS } from './storage-timeout';
 import { createVaultPersistence } from './vault-persistence';
 import { createVaultSession, type VaultNotice } from './vault-session';

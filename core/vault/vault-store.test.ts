@@ -1,4 +1,4 @@
-import { card, login } from '../test-support/items';
+import { card, login } from '../../test-support/items';
 import { INITIAL_VAULT_STATE, isLegacyPlainVault, parseVaultItems, vaultReducer, type VaultState } from './vault-store';
 
 const open = (items = [login(), card()]): VaultState => ({ items, isLoading: false, vaultKey: 'k' });

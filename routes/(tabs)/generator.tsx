@@ -21,7 +21,7 @@ import {
   MIN_LENGTH,
   strengthRating,
   type GeneratorOptions,
-} from '../../core/generator';
+} from '../../core/tools/generator';
 import { clipboard } from '../../platform/clipboard';
 import { cryptoService } from '../../platform/crypto';
 import { useAlert } from '../../state/use-alert';

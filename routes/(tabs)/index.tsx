@@ -9,8 +9,8 @@ import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View, type 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LOGIN_ROW_GAP, LOGIN_ROW_HEIGHT, LoginRow } from '../../components/login-row';
-import type { LoginItem } from '../../core/vault-item';
-import { deferredLoginIndex, filterLogins } from '../../core/vault-filter';
+import type { LoginItem } from '../../core/vault/vault-item';
+import { deferredLoginIndex, filterLogins } from '../../core/vault/vault-filter';
 import { useVault } from '../../state/vault-provider';
 import { Colors } from '../../theme/colors';
 import { WEB_NO_OUTLINE } from '../../theme/layout';

@@ -1,6 +1,6 @@
 /**
  * The Settings tab: biometric unlock and auto-lock, two data actions still to come, the guide and
- * the profile, and the wipe of all vault data. The flows live in core/settings; this file draws
+ * the profile, and the wipe of all vault data. The flows live in core/account/settings.ts; this file draws
  * their state.
  */
 import { router, type Href } from 'expo-router';
@@ -11,8 +11,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CustomAlert } from '../../components/custom-alert';
 import { SettingsBadge, SettingsRow, type GlyphName } from '../../components/settings-row';
 import type { AlertType } from '../../core/alert';
-import { createSettingsFlows, type SettingsScreenPort, type SettingsServices } from '../../core/settings';
-import { timedCall } from '../../core/storage-timeout';
+import { createSettingsFlows, type SettingsScreenPort, type SettingsServices } from '../../core/account/settings';
+import { timedCall } from '../../core/vault/storage-timeout';
 import { biometrics } from '../../platform/biometrics';
 import { log } from '../../platform/log';
 import { plainStore } from '../../platform/plain-store';

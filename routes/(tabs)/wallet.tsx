@@ -9,7 +9,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CreditCard } from '../../components/credit-card';
-import { cardFace, cardItems, WALLET_PLACEHOLDERS } from '../../core/card-rules';
+import { cardFace, cardItems, WALLET_PLACEHOLDERS } from '../../core/cards/card-rules';
 import { useVault } from '../../state/vault-provider';
 import { usePalette } from '../../theme/use-palette';
 
