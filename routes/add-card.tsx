@@ -1,5 +1,5 @@
 /** Adds a card: the card form, empty on "visa", saving a new card at the top of the wallet. */
-import { CardForm } from '../components/card-form';
+import { CardForm } from '../screens/card-form-screen';
 import { EMPTY_CARD_FORM, newCardFields } from '../core/cards/card-rules';
 import { useVault } from '../state/vault-provider';
 

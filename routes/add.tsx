@@ -1,5 +1,5 @@
 /** A new login: the shared login form, empty, and "Save" adds it at the top of the vault. */
-import { LoginFormScreen } from '../components/login-form-screen';
+import { LoginFormScreen } from '../screens/login-form-screen';
 import { EMPTY_LOGIN_FORM } from '../core/logins/login-form';
 import { useVault } from '../state/vault-provider';
 

@@ -7,7 +7,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { CardForm } from '../components/card-form';
+import { CardForm } from '../screens/card-form-screen';
 import { cardChanges, cardFormFrom, cardItems } from '../core/cards/card-rules';
 import { routeParam } from '../state/use-shown-item';
 import { useVault } from '../state/vault-provider';

@@ -7,7 +7,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { LoginFormScreen } from '../components/login-form-screen';
+import { LoginFormScreen } from '../screens/login-form-screen';
 import { loginFormFrom, type LoginForm } from '../core/logins/login-form';
 import { routeParam } from '../state/use-shown-item';
 import { useVault } from '../state/vault-provider';

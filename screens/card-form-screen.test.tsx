@@ -7,7 +7,7 @@ import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { EMPTY_CARD_FORM } from '../core/cards/card-rules';
-import { CardForm } from './card-form';
+import { CardForm } from './card-form-screen';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 

@@ -32,14 +32,14 @@ import {
   upperCased,
   type CardFormValues,
 } from '../core/cards/card-rules';
+import { CreditCard } from '../components/credit-card';
+import { CustomAlert } from '../components/custom-alert';
+import { HeaderTextButton, ModalHeader } from '../components/modal-header';
 import { MAX_FIELD_LENGTH } from '../core/vault/vault-store';
 import { userInput } from '../platform/user-input';
 import { useAlert } from '../state/use-alert';
 import type { Palette } from '../theme/colors';
 import { usePalette } from '../theme/use-palette';
-import { CreditCard } from './credit-card';
-import { CustomAlert } from './custom-alert';
-import { HeaderTextButton, ModalHeader } from './modal-header';
 
 type TextField = Exclude<keyof CardFormValues, 'cardType'>;
 

@@ -18,6 +18,11 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import { CategoryChips } from '../components/category-chips';
+import { CustomAlert } from '../components/custom-alert';
+import { HeaderTextButton, ModalHeader } from '../components/modal-header';
+import { StrengthBar } from '../components/strength-bar';
+import { UniversalIcon } from '../components/universal-icon';
 import { generateEntryPassword } from '../core/tools/entry-password';
 import {
   isComplete,
@@ -35,11 +40,6 @@ import { useAlert } from '../state/use-alert';
 import type { Palette } from '../theme/colors';
 import { WEB_NO_OUTLINE } from '../theme/layout';
 import { usePalette } from '../theme/use-palette';
-import { CategoryChips } from './category-chips';
-import { CustomAlert } from './custom-alert';
-import { HeaderTextButton, ModalHeader } from './modal-header';
-import { StrengthBar } from './strength-bar';
-import { UniversalIcon } from './universal-icon';
 
 const PLACEHOLDERS = {
   name: 'e.g. Netflix',
