@@ -132,6 +132,23 @@ describe('one tab', () => {
     store.settleStalled();
     await until(() => expect(hub.holder).toBeNull());
   });
+
+  it('runs what features registered at every lock, after the list is gone, until they unregister', async () => {
+    const { a } = twoTabs();
+    await a.logIn();
+    const seen: (string | null)[] = [];
+    const failing = a.session.forgetAtLock(() => {
+      throw new Error('cannot forget');
+    });
+    const unregister = a.session.forgetAtLock(() => seen.push(a.session.getState().vaultKey));
+    a.session.lockVault();
+    expect(seen).toEqual([null]);
+    unregister();
+    failing();
+    await a.logIn();
+    a.session.lockVault();
+    expect(seen).toEqual([null]);
+  });
 });
 
 describe('two tabs of one browser', () => {

@@ -65,6 +65,11 @@ export interface VaultSession {
   unlockVault(vaultKey: string): Promise<boolean>;
   /** Drops the list and the key from memory; the vault is let go once its writes have settled. */
   lockVault(): void;
+  /**
+   * Registers what a feature holds while the vault is open (results, previews, a file's password):
+   * `forget` runs at every lock, after the list and the key are dropped. Gives the unregister function.
+   */
+  forgetAtLock(forget: () => void): () => void;
   /** Moves the stored vault aside, for a new account. */
   setVaultAside(): Promise<void>;
   /** Clears the whole plain store after this tab's last writes; nothing of the old list is written after it. */
@@ -193,9 +198,19 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
     if (state.isLoading) apply({ type: 'loaded', items: state.items });
   }
 
+  const forgetters = new Set<() => void>();
+
   function lock(): void {
     locks += 1;
     apply({ type: 'locked' });
+    // One feature's failure to forget must not keep another's secrets.
+    forgetters.forEach((forget) => {
+      try {
+        forget();
+      } catch {
+        // Nothing to report: what failed to forget is dropped with the feature's next use.
+      }
+    });
     void letGoWhenIdle();
   }
 
@@ -215,6 +230,12 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
     releaseVault,
     unlockVault,
     lockVault: lock,
+    forgetAtLock(forget) {
+      forgetters.add(forget);
+      return () => {
+        forgetters.delete(forget);
+      };
+    },
     setVaultAside: () => persistence.setAside(),
     clearStoredData: () => persistence.clear(),
   };
