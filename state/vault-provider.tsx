@@ -45,6 +45,8 @@ export interface VaultContextValue {
   unlockVault(vaultKey: string): Promise<boolean>;
   /** Drops the list and the key from memory. */
   lockVault(): void;
+  /** Registers what a feature holds while the vault is open; `forget` runs at every lock. */
+  forgetAtLock(forget: () => void): () => void;
   /** The held key, for the one setting that stores it for biometric unlock. */
   getVaultKey(): string | null;
   /**
@@ -190,6 +192,7 @@ export function VaultProvider({
       updateVaultItem: session.updateVaultItem,
       unlockVault,
       lockVault: session.lockVault,
+      forgetAtLock: session.forgetAtLock,
       getVaultKey,
       claimVault: session.claimVault,
       releaseVault: session.releaseVault,
