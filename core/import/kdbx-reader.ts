@@ -3,13 +3,11 @@
  * and held to caps before any derivation runs, so no file can make the import run for minutes or
  * take more memory than a phone has.
  */
-import kdbxModule from 'kdbxweb';
+import * as kdbxweb from 'kdbxweb';
 
 import { portableFileCrypto, type FileCrypto } from './file-crypto';
 import { emptyLogin, ImportError, type FileKey, type ImportedLogin, type ImportRead } from './import-file';
 
-// The package is CommonJS: some bundlers hand over its exports as the default, some as the module.
-const kdbxweb = ((kdbxModule as unknown as { default?: typeof kdbxModule }).default ?? kdbxModule) as typeof kdbxModule;
 
 export const KDBX_LIMITS = { maxArgon2MemoryMiB: 1024, minLanes: 1, maxLanes: 64, maxMemoryTimesPasses: 6_400, maxAesRounds: 50_000_000 };
 
