@@ -140,7 +140,6 @@ test('settings: auto-lock off and on, the notices, the guide and the profile', a
 
   for (const [row, title, message] of [
     ['Backup Vault', 'Backup', 'Coming soon!'],
-    ['Import Passwords', 'Import', 'Coming soon!'],
     ['Rate App', 'Thanks!', 'You are awesome!'],
   ]) {
     await button(page, row).click();

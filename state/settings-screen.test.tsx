@@ -190,7 +190,6 @@ describe('SettingsScreen', () => {
   describe('rows', () => {
     it.each([
       ['Backup Vault', 'Backup', 'Coming soon!', INFO_BLUE],
-      ['Import Passwords', 'Import', 'Coming soon!', INFO_BLUE],
       ['Rate App', 'Thanks!', 'You are awesome!', SUCCESS_GREEN],
     ])('"%s" only shows its message, with a single "OK"', async (row, title, message, glyphColor) => {
       await openSettings();
@@ -207,6 +206,7 @@ describe('SettingsScreen', () => {
     it.each([
       ['Security Guide', '/security-tips', 'Security Guide'],
       ['Developer', '/about', 'About Me'],
+      ['Import Passwords', '/import', 'Import Passwords'],
     ])('"%s" opens %s over the tabs, and closing it comes back', async (row, path, title) => {
       const app = await openSettings();
       press(row);

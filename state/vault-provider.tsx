@@ -37,6 +37,10 @@ export interface VaultContextValue {
   addVaultItem(fields: NewVaultItem): void;
   deleteVaultItem(id: string): void;
   updateVaultItem(id: string, changes: VaultItemChanges): void;
+  /** Adds many items as one change and waits for its write; false when it failed and they were taken out again. */
+  importVaultItems(fields: readonly NewVaultItem[]): Promise<boolean>;
+  /** Shows a dialog above every screen, which outlasts the modal that asked for it. */
+  showAppAlert(title: string, message: string, type: AlertType): void;
   /**
    * Resolves once the list is loaded and the unlocked state is on screen: true, or false when the
    * vault did not open here (a lock or another tab came first). Rejects when the stored vault
@@ -98,7 +102,10 @@ export const OPEN_ELSEWHERE = {
 } as const;
 
 /** One app-level dialog: a notice, or the other-tab question waiting for its answer. */
-type AppAlert = { kind: 'notice'; notice: VaultNotice } | { kind: 'question'; answer(useHere: boolean): void };
+type AppAlert =
+  | { kind: 'notice'; notice: VaultNotice }
+  | { kind: 'message'; notice: Notice }
+  | { kind: 'question'; answer(useHere: boolean): void };
 
 interface VaultProviderProps {
   children: ReactNode;
@@ -181,6 +188,10 @@ export function VaultProvider({
   }, [isUnlocked]);
 
   const getVaultKey = useCallback(() => session.getState().vaultKey, [session]);
+  const showAppAlert = useCallback(
+    (title: string, message: string, type: AlertType) => setAlerts((queue) => [...queue, { kind: 'message', notice: { title, message, type } }]),
+    [],
+  );
 
   const value = useMemo<VaultContextValue>(
     () => ({
@@ -190,6 +201,8 @@ export function VaultProvider({
       addVaultItem: session.addVaultItem,
       deleteVaultItem: session.deleteVaultItem,
       updateVaultItem: session.updateVaultItem,
+      importVaultItems: session.importVaultItems,
+      showAppAlert,
       unlockVault,
       lockVault: session.lockVault,
       forgetAtLock: session.forgetAtLock,
@@ -199,7 +212,7 @@ export function VaultProvider({
       setVaultAside: session.setVaultAside,
       clearStoredData: session.clearStoredData,
     }),
-    [state, isUnlocked, session, unlockVault, getVaultKey],
+    [state, isUnlocked, session, unlockVault, getVaultKey, showAppAlert],
   );
 
   const head = alerts[0];
@@ -215,6 +228,7 @@ export function VaultProvider({
       {head?.kind === 'notice' && (
         <CustomAlert visible {...NOTICES[head.notice]} buttons={[]} onClose={closeHead} theme={theme} />
       )}
+      {head?.kind === 'message' && <CustomAlert visible {...head.notice} buttons={[]} onClose={closeHead} theme={theme} />}
       {head?.kind === 'question' && (
         <CustomAlert
           visible

@@ -35,12 +35,12 @@ export async function storedItems(): Promise<VaultItem[]> {
 }
 
 /** The store's change operations, for a test that changes the vault under an open screen. */
-export type VaultChanges = Pick<VaultContextValue, 'addVaultItem' | 'updateVaultItem' | 'deleteVaultItem'>;
+export type VaultChanges = Pick<VaultContextValue, 'addVaultItem' | 'updateVaultItem' | 'deleteVaultItem' | 'lockVault'>;
 
 function TestUnlock({ expose, opened }: { expose: Partial<VaultChanges>; opened: () => void }) {
-  const { unlockVault, addVaultItem, updateVaultItem, deleteVaultItem } = useVault();
+  const { unlockVault, addVaultItem, updateVaultItem, deleteVaultItem, lockVault } = useVault();
   // Stable operations of the one store: they stay good after this route has been replaced.
-  Object.assign(expose, { addVaultItem, updateVaultItem, deleteVaultItem });
+  Object.assign(expose, { addVaultItem, updateVaultItem, deleteVaultItem, lockVault });
   const { to } = useLocalSearchParams<{ to?: string }>();
   useEffect(() => {
     void unlockVault(TEST_VAULT_KEY).then(() => {

@@ -151,6 +151,37 @@ describe('one tab', () => {
   });
 });
 
+describe('an import', () => {
+  const imported = (...names: string[]) => names.map((name) => ({ ...login(), name }) as never);
+
+  it('puts the items first in the given order, and resolves once their write has landed', async () => {
+    const { store, a } = twoTabs();
+    await a.logIn();
+    a.add('Kept');
+    await expect(a.session.importVaultItems(imported('One', 'Two'))).resolves.toBe(true);
+    expect(a.names()).toEqual(['One', 'Two', 'Kept']);
+    expect(store.data.get(VAULT_STORAGE_KEY)).toBeTruthy();
+  });
+
+  it('takes the items back out when the write fails, and leaves the rest of the vault as it was', async () => {
+    const { store, a } = twoTabs();
+    await a.logIn();
+    a.add('Kept');
+    await flushPromises();
+    const stored = store.data.get(VAULT_STORAGE_KEY);
+    store.fail('setItem', { failAt: 1, kind: 'throws' });
+    await expect(a.session.importVaultItems(imported('One', 'Two'))).resolves.toBe(false);
+    expect(a.names()).toEqual(['Kept']);
+    expect(store.data.get(VAULT_STORAGE_KEY)).toBe(stored);
+  });
+
+  it('refuses while the vault is locked', async () => {
+    const { a } = twoTabs();
+    await expect(a.session.importVaultItems(imported('One'))).resolves.toBe(false);
+    expect(a.names()).toEqual([]);
+  });
+});
+
 describe('two tabs of one browser', () => {
   it.each([
     ['a first, then b', 'a', 'b'],

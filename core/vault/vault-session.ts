@@ -52,6 +52,12 @@ export interface VaultSession {
   updateVaultItem(id: string, changes: VaultItemChanges): void;
   deleteVaultItem(id: string): void;
   /**
+   * Adds many items as one change and waits for its write: true once they are stored (or carried
+   * by a newer write), false when the write failed, and then they are taken out of the open vault
+   * again. An import is too large to keep unsaved as one edit is.
+   */
+  importVaultItems(fields: readonly NewVaultItem[]): Promise<boolean>;
+  /**
    * Takes the vault for this tab, for an unlock or a flow that rewrites the stored account or
    * vault. When another tab has it open the user is asked; false when they leave it there.
    */
@@ -111,6 +117,18 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
   }
 
   const isOpen = () => state.vaultKey !== null;
+
+  async function importVaultItems(fields: readonly NewVaultItem[]): Promise<boolean> {
+    if (!isOpen() || state.isLoading || changesWhileLoading) return false;
+    const created = services.now();
+    const items = fields.map((item) => ({ ...item, id: services.newId(), created_at: created }) as VaultItem);
+    const next = apply({ type: 'imported', items });
+    const result = await persistence.save(next.items, next.vaultKey);
+    if (result !== 'failed') return true;
+    // Only what this import added goes: changes made since stay, and are written with the next one.
+    if (isOpen()) apply({ type: 'withdrawn', ids: items.map((item) => item.id) });
+    return false;
+  }
 
   /** Lets the vault go once nothing here needs it and every write made here has settled. */
   async function letGoWhenIdle(): Promise<void> {
@@ -226,6 +244,7 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
       change({ type: 'added', item: { ...fields, id: services.newId(), created_at: services.now() } as VaultItem }),
     updateVaultItem: (id, changes) => change({ type: 'updated', id, changes }),
     deleteVaultItem: (id) => change({ type: 'deleted', id }),
+    importVaultItems,
     claimVault,
     releaseVault,
     unlockVault,

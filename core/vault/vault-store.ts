@@ -34,6 +34,10 @@ export type VaultAction =
   | { type: 'added'; item: VaultItem }
   | { type: 'updated'; id: string; changes: VaultItemChanges }
   | { type: 'deleted'; id: string }
+  /** Many items at once, first in the order given: an import. */
+  | { type: 'imported'; items: VaultItem[] }
+  /** Items taken back out: an import whose write failed. */
+  | { type: 'withdrawn'; ids: string[] }
   | { type: 'locked' };
 
 export function vaultReducer(state: VaultState, action: VaultAction): VaultState {
@@ -48,6 +52,12 @@ export function vaultReducer(state: VaultState, action: VaultAction): VaultState
       return { ...state, items: state.items.map((item) => (item.id === action.id ? applyChanges(item, action.changes) : item)) };
     case 'deleted':
       return { ...state, items: state.items.filter((item) => item.id !== action.id) };
+    case 'imported':
+      return { ...state, items: [...action.items, ...state.items] };
+    case 'withdrawn': {
+      const ids = new Set(action.ids);
+      return { ...state, items: state.items.filter((item) => !ids.has(item.id)) };
+    }
     case 'locked':
       return { ...state, items: [], vaultKey: null };
   }

@@ -51,7 +51,7 @@ const SECTIONS: readonly { title: string; rows: readonly Row[] }[] = [
         label: 'Import Passwords',
         icon: 'download-outline',
         color: '#5856D6',
-        notice: { title: 'Import', message: 'Coming soon!', type: 'info' },
+        opens: '/import',
       },
     ],
   },

@@ -1,0 +1,111 @@
+/**
+ * What every import reader gives: the entries of another manager's export in one neutral form,
+ * what could not be read, and the one error type each reader throws with the words the user sees.
+ */
+
+/** A login as another manager exported it, before it is mapped into the vault's form. */
+export interface ImportedLogin {
+  kind: 'login';
+  /** Where the record starts: its line in a text file, else its number from 1. */
+  at: number;
+  title: string;
+  username: string;
+  password: string;
+  /** Every address, the first one first. */
+  urls: string[];
+  notes: string;
+  /** Custom fields, in the file's order. */
+  fields: { name: string; value: string }[];
+  /** A two-factor address or secret, as the file holds it. */
+  totp: string;
+  /** The folder path, "Work/Mail"; empty at the top. */
+  group: string;
+}
+
+/** A payment card as another manager exported it. */
+export interface ImportedCard {
+  kind: 'card';
+  at: number;
+  holder: string;
+  number: string;
+  /** "1" to "12", as the file holds it. */
+  expMonth: string;
+  /** Four digits or two. */
+  expYear: string;
+  code: string;
+  brand: string;
+  notes: string;
+}
+
+export type ImportedEntry = ImportedLogin | ImportedCard;
+
+export interface ImportRead {
+  /** The words after "found in", with their article: "a Bitwarden file", "a Tovarin backup". */
+  source: string;
+  entries: ImportedEntry[];
+  /** Whether records are found by their line (text files) or their number (the others). */
+  positions: 'line' | 'entry';
+  /** Where each record that could not be read starts. */
+  unreadable: number[];
+  /** Entries of kinds the vault does not hold (secure notes, identities, keys). */
+  otherKinds: number;
+  /** KeePass entries in the recycle bin, left out. */
+  recycled: number;
+}
+
+export type ImportErrorKind =
+  | 'unsupported'
+  | 'too-large'
+  | 'wrong-password'
+  | 'locked-to-account'
+  | 'key-settings'
+  | 'needs-password';
+
+const MESSAGES: Record<ImportErrorKind, { title: string; message: string }> = {
+  unsupported: { title: 'Unsupported File', message: 'This file is not an export Tovarin can read.' },
+  'too-large': { title: 'Unsupported File', message: 'This file is too large to import (at most 50 MB).' },
+  'wrong-password': { title: 'Wrong Password', message: 'The password for this file is not right.' },
+  'locked-to-account': {
+    title: 'Unsupported File',
+    message: 'This file is locked to the account that made it. Export it again with a file password.',
+  },
+  'key-settings': { title: 'Unsupported File', message: "This file's key settings are outside the range Tovarin accepts." },
+  'needs-password': { title: 'File Password', message: 'This file is protected by a password.' },
+};
+
+/**
+ * A file the import cannot take, with the alert's words. The message never holds the file's
+ * content: a reader's own error text stays out of it.
+ */
+export class ImportError extends Error {
+  readonly kind: ImportErrorKind;
+  readonly title: string;
+
+  constructor(kind: ImportErrorKind) {
+    super(MESSAGES[kind].message);
+    this.name = 'ImportError';
+    this.kind = kind;
+    this.title = MESSAGES[kind].title;
+  }
+}
+
+/** Larger exports are refused before anything reads them. */
+export const MAX_IMPORT_BYTES = 50 * 1024 * 1024;
+
+/** The key a password-protected file is opened with. */
+export interface FileKey {
+  password: string;
+  /** KeePass only: the key file's bytes. */
+  keyFile?: Uint8Array;
+}
+
+export function emptyLogin(at: number): ImportedLogin {
+  return { kind: 'login', at, title: '', username: '', password: '', urls: [], notes: '', fields: [], totp: '', group: '' };
+}
+
+/** A value of the file as text: numbers and booleans as written, anything else empty. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}

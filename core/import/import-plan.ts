@@ -1,0 +1,202 @@
+/**
+ * From what a reader found to what the vault will take: each entry mapped into a login or a card
+ * as the add forms would save it, duplicates of what the vault holds left out, and the preview's
+ * words. Nothing here changes the vault.
+ */
+import { cardName } from '../cards/card-rules';
+import { cardTypeOfBrand, cardTypeOfNumber } from '../cards/card-type';
+import { DEFAULT_CATEGORY } from '../logins/categories';
+import { faviconFor } from '../logins/login-form';
+import type { CardItem, LoginItem, NewVaultItem, VaultItem } from '../vault/vault-item';
+import { MAX_FIELD_LENGTH } from '../vault/vault-store';
+import type { ImportedCard, ImportedLogin, ImportRead } from './import-file';
+
+type NewLogin = Omit<LoginItem, 'id' | 'created_at'>;
+type NewCard = Omit<CardItem, 'id' | 'created_at'>;
+
+export interface PlanOptions {
+  /** What the vault holds now: an entry equal to one of them is left out. */
+  existing: readonly VaultItem[];
+  /** The palette's `card` colour, which a favicon icon is drawn on, as the add form saves it. */
+  cardColor: string;
+  /**
+   * The one-time code rules: the stored address for a file's key, or null when they refuse it
+   * (the key then goes into the notes, so it is not lost).
+   */
+  oneTimeCode(key: string, label: string): string | null;
+}
+
+export interface ImportPlan {
+  source: string;
+  /** New items, in the file's order. */
+  items: NewVaultItem[];
+  logins: number;
+  cards: number;
+  /** Already in the vault. */
+  duplicates: number;
+  positions: ImportRead['positions'];
+  /** Records not read, and entries left out as empty or too long, by where they start. */
+  unreadable: number[];
+  otherKinds: number;
+  recycled: number;
+}
+
+const IMPORTED_NAME = 'Imported login';
+
+/** The host of an address, for a login that has no title: what is left of the scheme, the user part and the path. */
+function hostOf(address: string): string {
+  const rest = address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+  const host = rest.split(/[/?#]/, 1)[0].replace(/^[^@]*@/, '').replace(/:\d*$/, '');
+  return host.toLowerCase();
+}
+
+function loginOf(entry: ImportedLogin, options: PlanOptions): NewLogin {
+  const url = entry.urls[0] ?? '';
+  const name = entry.title || hostOf(url) || IMPORTED_NAME;
+  const totp = entry.totp.trim() === '' ? null : options.oneTimeCode(entry.totp.trim(), name);
+  const extra = [
+    ...entry.fields.map((field) => `${field.name}: ${field.value}`),
+    ...entry.urls.slice(1).map((address) => `URL: ${address}`),
+    ...(entry.group ? [`Group: ${entry.group}`] : []),
+    ...(entry.totp.trim() !== '' && totp === null ? [`otpauth: ${entry.totp.trim()}`] : []),
+  ];
+  const favicon = faviconFor(url);
+  return {
+    type: 'password',
+    name,
+    email: entry.username,
+    password: entry.password,
+    url,
+    notes: [entry.notes, ...extra].filter((part, index) => index > 0 || part !== '').join('\n'),
+    icon: favicon ?? DEFAULT_CATEGORY.icon,
+    color: favicon === null ? DEFAULT_CATEGORY.color : options.cardColor,
+    ...(totp === null ? {} : { totp }),
+  };
+}
+
+/** "MM/YY" from a month of one or two digits and a year of two or four; empty when either is missing. */
+export function expiryOf(month: string, year: string): string {
+  const m = month.trim().replace(/^0+(?=\d)/, '');
+  const y = year.trim();
+  if (!/^\d{1,2}$/.test(m) || Number(m) < 1 || Number(m) > 12 || !/^(\d{2}|\d{4})$/.test(y)) return '';
+  return `${m.padStart(2, '0')}/${y.slice(-2)}`;
+}
+
+function cardOf(entry: ImportedCard): NewCard {
+  const cardNumber = entry.number.replace(/\D/g, '');
+  const cardType = cardTypeOfBrand(entry.brand) ?? cardTypeOfNumber(cardNumber) ?? 'visa';
+  return {
+    type: 'card',
+    name: cardName(cardType, cardNumber),
+    cardHolder: entry.holder,
+    cardNumber,
+    expiry: expiryOf(entry.expMonth, entry.expYear),
+    cvv: entry.code,
+    cardType,
+    notes: entry.notes,
+    icon: 'card',
+    color: '#007AFF',
+  };
+}
+
+function fitsTheStore(item: NewVaultItem): boolean {
+  return Object.values(item).every((value) => typeof value !== 'string' || value.length <= MAX_FIELD_LENGTH);
+}
+
+function loginKey(item: { name: string; email: string; password: string; url: string }): string {
+  return JSON.stringify([item.name, item.email, item.password, item.url]);
+}
+
+function cardKey(item: { cardNumber: string; expiry: string }): string {
+  return JSON.stringify([item.cardNumber, item.expiry]);
+}
+
+function keyOf(item: NewVaultItem | VaultItem): string {
+  return item.type === 'card' ? `card ${cardKey(item)}` : `login ${loginKey(item)}`;
+}
+
+/** Maps every entry; an entry with neither a name, an address nor a password, or a field over the store's longest, is left out and counted, never cut. */
+export function planImport(read: ImportRead, options: PlanOptions): ImportPlan {
+  const held = new Set(options.existing.map(keyOf));
+  const plan: ImportPlan = {
+    source: read.source,
+    items: [],
+    logins: 0,
+    cards: 0,
+    duplicates: 0,
+    positions: read.positions,
+    unreadable: [...read.unreadable],
+    otherKinds: read.otherKinds,
+    recycled: read.recycled,
+  };
+  for (const entry of read.entries) {
+    if (entry.kind === 'login' && entry.title === '' && entry.urls.length === 0 && entry.password === '') {
+      plan.unreadable.push(entry.at);
+      continue;
+    }
+    const item = entry.kind === 'login' ? loginOf(entry, options) : cardOf(entry);
+    if (!fitsTheStore(item)) {
+      plan.unreadable.push(entry.at);
+      continue;
+    }
+    if (item.type === 'card') plan.cards += 1;
+    else plan.logins += 1;
+    if (held.has(keyOf(item))) {
+      plan.duplicates += 1;
+      continue;
+    }
+    plan.items.push(item);
+  }
+  plan.unreadable.sort((a, b) => a - b);
+  return plan;
+}
+
+function count(n: number, one: string, many: string): string {
+  return `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
+}
+
+const LISTED_POSITIONS = 10;
+
+/** The preview's lines, in the order they are shown. */
+export function previewLines(plan: ImportPlan): string[] {
+  const lines = [`${count(plan.logins, 'login', 'logins')} and ${count(plan.cards, 'card', 'cards')} found in ${plan.source}.`];
+  if (plan.duplicates > 0) {
+    lines.push(`${plan.duplicates.toLocaleString('en-US')} ${plan.duplicates === 1 ? 'is' : 'are'} already in your vault and will be skipped.`);
+  }
+  if (plan.unreadable.length > 0) {
+    const shown = plan.unreadable.slice(0, LISTED_POSITIONS).join(', ');
+    const more = plan.unreadable.length > LISTED_POSITIONS ? ', …' : '';
+    const where = plan.positions === 'line' ? (plan.unreadable.length === 1 ? 'line' : 'lines') : plan.unreadable.length === 1 ? 'entry' : 'entries';
+    const verb = plan.unreadable.length === 1 ? 'entry could not be read' : 'entries could not be read';
+    lines.push(`${plan.unreadable.length.toLocaleString('en-US')} ${verb} (${where} ${shown}${more}).`);
+  }
+  if (plan.otherKinds > 0) {
+    lines.push(
+      plan.otherKinds === 1
+        ? '1 entry of another kind is skipped (secure notes, identities).'
+        : `${plan.otherKinds.toLocaleString('en-US')} entries of other kinds are skipped (secure notes, identities).`,
+    );
+  }
+  if (plan.recycled > 0) {
+    lines.push(`${count(plan.recycled, 'entry', 'entries')} in the recycle bin ${plan.recycled === 1 ? 'is' : 'are'} skipped.`);
+  }
+  if (plan.items.length === 0) lines.push('Nothing new to import.');
+  return lines;
+}
+
+/** The import button's label; null when there is nothing new. */
+export function importButtonLabel(plan: ImportPlan): string | null {
+  const n = plan.items.length;
+  if (n === 0) return null;
+  return n === 1 ? 'Import 1 Item' : `Import ${n.toLocaleString('en-US')} Items`;
+}
+
+export const IMPORT_DONE = (n: number) => ({
+  title: 'Import Complete',
+  message: n === 1 ? 'Imported 1 item.' : `Imported ${n.toLocaleString('en-US')} items.`,
+});
+
+export const NOT_IMPORTED = {
+  title: 'Not Imported',
+  message: 'The items could not be stored on this device. Nothing was imported.',
+} as const;

@@ -1,0 +1,132 @@
+import * as kdbxweb from 'kdbxweb';
+
+import { ImportError, type ImportedLogin } from './import-file';
+import { checkKdbxKeySettings, readKdbx } from './kdbx-reader';
+import { inspectImportFile, readImportFile } from './read-import';
+
+
+type Kdf = { kind: 'argon2d' | 'argon2id'; memoryMiB: number; passes: number; lanes?: number } | { kind: 'aes'; rounds: number };
+
+/** A KeePass database made here with kdbxweb, its key derived by the reader's own Argon2 plug. */
+async function makeKdbx(password: string, kdf: Kdf, keyFile?: Uint8Array): Promise<Uint8Array> {
+  const db = kdbxweb.Kdbx.create(new kdbxweb.Credentials(kdbxweb.ProtectedValue.fromString(password), keyFile ?? null), 'My vault');
+  const { Int64, VarDictionary, Consts } = kdbxweb;
+  if (kdf.kind === 'aes') {
+    db.header.setKdf(Consts.KdfId.Aes);
+    db.header.kdfParameters!.set('R', VarDictionary.ValueType.UInt64, Int64.from(kdf.rounds));
+  } else {
+    db.header.setKdf(kdf.kind === 'argon2d' ? Consts.KdfId.Argon2d : Consts.KdfId.Argon2id);
+    db.header.kdfParameters!.set('M', VarDictionary.ValueType.UInt64, Int64.from(kdf.memoryMiB * 1024 * 1024));
+    db.header.kdfParameters!.set('I', VarDictionary.ValueType.UInt64, Int64.from(kdf.passes));
+    db.header.kdfParameters!.set('P', VarDictionary.ValueType.UInt32, kdf.lanes ?? 1);
+  }
+  const root = db.getDefaultGroup();
+  const mail = db.createEntry(root);
+  mail.fields.set('Title', 'Mail');
+  mail.fields.set('UserName', 'ada');
+  mail.fields.set('Password', kdbxweb.ProtectedValue.fromString('pw1'));
+  mail.fields.set('URL', 'https://mail.example');
+  mail.fields.set('Notes', 'a note');
+  mail.fields.set('PIN', kdbxweb.ProtectedValue.fromString('1234'));
+  mail.fields.set('otp', 'otpauth://totp/Mail?secret=JBSWY3DPEHPK3PXP');
+  const work = db.createGroup(root, 'Work');
+  const bank = db.createEntry(db.createGroup(work, 'Money'));
+  bank.fields.set('Title', 'Bank');
+  bank.fields.set('Password', kdbxweb.ProtectedValue.fromString('pw2'));
+  bank.fields.set('TimeOtp-Secret-Base32', 'JBSWY3DPEHPK3PXP');
+  bank.fields.set('TimeOtp-Length', '8');
+  bank.fields.set('TimeOtp-Period', '60');
+  bank.fields.set('TimeOtp-Algorithm', 'HMAC-SHA-256');
+  db.createRecycleBin();
+  const binned = db.createEntry(root);
+  binned.fields.set('Title', 'Old');
+  db.remove(binned);
+  return new Uint8Array(await db.save());
+}
+
+/** Argon2 for the writer: kdbxweb derives on save too. */
+beforeAll(() => {
+  // The reader plugs its Argon2 in at each read; the writer needs one before the first save.
+  const { argon2dAsync, argon2idAsync } = jest.requireActual('@noble/hashes/argon2.js');
+  kdbxweb.CryptoEngine.setArgon2Impl(async (password, salt, memory, iterations, length, parallelism, type) => {
+    const derive = type === kdbxweb.CryptoEngine.Argon2TypeArgon2d ? argon2dAsync : argon2idAsync;
+    const out: Uint8Array = await derive(new Uint8Array(password), new Uint8Array(salt), { t: iterations, m: memory, p: parallelism, dkLen: length });
+    return out.buffer as ArrayBuffer;
+  });
+});
+
+describe('KeePass databases', () => {
+  it.each([
+    ['Argon2d', { kind: 'argon2d', memoryMiB: 1, passes: 2 }],
+    ['Argon2id', { kind: 'argon2id', memoryMiB: 1, passes: 2 }],
+    ['AES-KDF', { kind: 'aes', rounds: 1_000 }],
+  ] as const)('reads a file under %s: groups, custom fields, both one-time code forms, and the recycle bin left out', async (_, kdf) => {
+    const file = await makeKdbx('file pass', kdf);
+    expect(inspectImportFile(file)).toEqual({ kind: 'protected', keyFile: true });
+    const read = await readImportFile(file, { password: 'file pass' });
+    expect(read).toMatchObject({ source: 'a KeePass file', recycled: 1, unreadable: [] });
+    const [mail, bank] = read.entries as ImportedLogin[];
+    expect(mail).toMatchObject({
+      title: 'Mail',
+      username: 'ada',
+      password: 'pw1',
+      urls: ['https://mail.example'],
+      notes: 'a note',
+      fields: [{ name: 'PIN', value: '1234' }],
+      totp: 'otpauth://totp/Mail?secret=JBSWY3DPEHPK3PXP',
+      group: '',
+    });
+    expect(bank).toMatchObject({ title: 'Bank', group: 'Work/Money', fields: [] });
+    expect(bank.totp).toBe('otpauth://totp/Bank?secret=JBSWY3DPEHPK3PXP&digits=8&period=60&algorithm=SHA256');
+  });
+
+  it('opens with a password and a key file, and refuses either missing as a wrong password', async () => {
+    const keyFile = new Uint8Array(100).map((_, index) => (index * 7) % 256);
+    const file = await makeKdbx('file pass', { kind: 'argon2id', memoryMiB: 1, passes: 1 }, keyFile);
+    await expect(readKdbx(file, { password: 'file pass', keyFile })).resolves.toMatchObject({ recycled: 1 });
+    await expect(readKdbx(file, { password: 'file pass' })).rejects.toThrow(new ImportError('wrong-password'));
+    await expect(readKdbx(file, { password: 'other', keyFile })).rejects.toThrow(new ImportError('wrong-password'));
+  });
+
+  it.each([
+    ['Argon2 memory above 1 GiB', { kind: 'argon2id', memoryMiB: 1025, passes: 1 }],
+    ['memory × passes above 6,400', { kind: 'argon2d', memoryMiB: 64, passes: 101 }],
+    ['65 lanes', { kind: 'argon2id', memoryMiB: 64, passes: 1, lanes: 65 }],
+    ['AES-KDF above 50,000,000 rounds', { kind: 'aes', rounds: 50_000_001 }],
+  ] as const)('refuses %s before deriving', async (_, kdf) => {
+    // Made with cheap settings, then the header's figures raised: saving would derive at full cost.
+    const file = await makeKdbx('p', kdf.kind === 'aes' ? { kind: 'aes', rounds: 1 } : { ...kdf, memoryMiB: 1, passes: 1, lanes: 1 });
+    const argon2 = jest.fn();
+    await expect(readKdbx(withKeySettings(file, kdf), { password: 'p' }, argon2)).rejects.toThrow(new ImportError('key-settings'));
+    expect(argon2).not.toHaveBeenCalled();
+  });
+
+  it('reads the highest settings within the caps without complaint', async () => {
+    const file = await makeKdbx('p', { kind: 'argon2id', memoryMiB: 1, passes: 1 });
+    expect(() => checkKdbxKeySettings(withKeySettings(file, { kind: 'argon2id', memoryMiB: 64, passes: 100, lanes: 64 }))).not.toThrow();
+  });
+
+  it('refuses a damaged file as unsupported', async () => {
+    const file = await makeKdbx('p', { kind: 'argon2id', memoryMiB: 1, passes: 1 });
+    await expect(readKdbx(file.slice(0, 40), { password: 'p' })).rejects.toThrow(new ImportError('unsupported'));
+  });
+});
+
+/** The file's header alone, its key settings rewritten: the check reads no further. */
+function withKeySettings(file: Uint8Array, kdf: Kdf): Uint8Array {
+  const buffer = file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength) as ArrayBuffer;
+  const ctx = new kdbxweb.KdbxContext({ kdbx: {} as never });
+  const stream = new kdbxweb.BinaryStream(buffer);
+  const header = kdbxweb.KdbxHeader.read(stream, ctx);
+  const params = header.kdfParameters!;
+  const { Int64, VarDictionary } = kdbxweb;
+  if (kdf.kind === 'aes') params.set('R', VarDictionary.ValueType.UInt64, Int64.from(kdf.rounds));
+  else {
+    params.set('M', VarDictionary.ValueType.UInt64, Int64.from(kdf.memoryMiB * 1024 * 1024));
+    params.set('I', VarDictionary.ValueType.UInt64, Int64.from(kdf.passes));
+    params.set('P', VarDictionary.ValueType.UInt32, kdf.lanes ?? 1);
+  }
+  const out = new kdbxweb.BinaryStream();
+  header.write(out);
+  return new Uint8Array(out.getWrittenBytes());
+}

@@ -1,0 +1,141 @@
+/**
+ * Reads KeePass databases (KDBX 4 and 3.1) with kdbxweb. The key settings are read from the header
+ * and held to caps before any derivation runs, so no file can make the import run for minutes or
+ * take more memory than a phone has.
+ */
+import * as kdbxweb from 'kdbxweb';
+
+import { portableFileCrypto, type FileCrypto } from './file-crypto';
+import { emptyLogin, ImportError, type FileKey, type ImportedLogin, type ImportRead } from './import-file';
+
+
+export const KDBX_LIMITS = { maxArgon2MemoryMiB: 1024, minLanes: 1, maxLanes: 64, maxMemoryTimesPasses: 6_400, maxAesRounds: 50_000_000 };
+
+const STANDARD_FIELDS = new Set(['Title', 'UserName', 'Password', 'URL', 'Notes']);
+const OTP_FIELDS = new Set(['otp', 'TimeOtp-Secret-Base32', 'TimeOtp-Length', 'TimeOtp-Period', 'TimeOtp-Algorithm']);
+
+function numberOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (value instanceof kdbxweb.Int64) return value.value;
+  return NaN;
+}
+
+/** Throws "key-settings" for a header whose derivation would cost more than the caps allow. */
+export function checkKdbxKeySettings(bytes: Uint8Array): void {
+  let header;
+  try {
+    const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+    header = kdbxweb.KdbxHeader.read(new kdbxweb.BinaryStream(buffer), new kdbxweb.KdbxContext({ kdbx: {} as never }));
+  } catch {
+    throw new ImportError('unsupported');
+  }
+  const limits = KDBX_LIMITS;
+  if (header.versionMajor < 4) {
+    const rounds = numberOf(header.keyEncryptionRounds);
+    if (!(rounds >= 1 && rounds <= limits.maxAesRounds)) throw new ImportError('key-settings');
+    return;
+  }
+  const params = header.kdfParameters;
+  const kdf = params ? params.get('$UUID') : undefined;
+  const id = kdf instanceof ArrayBuffer || ArrayBuffer.isView(kdf) ? kdbxweb.ByteUtils.bytesToBase64(kdf as ArrayBuffer) : '';
+  if (!params) throw new ImportError('unsupported');
+  if (id === kdbxweb.Consts.KdfId.Aes) {
+    const rounds = numberOf(params.get('R'));
+    if (!(rounds >= 1 && rounds <= limits.maxAesRounds)) throw new ImportError('key-settings');
+    return;
+  }
+  if (id !== kdbxweb.Consts.KdfId.Argon2d && id !== kdbxweb.Consts.KdfId.Argon2id) throw new ImportError('unsupported');
+  const memoryMiB = numberOf(params.get('M')) / (1024 * 1024);
+  const passes = numberOf(params.get('I'));
+  const lanes = numberOf(params.get('P'));
+  const within =
+    memoryMiB > 0 &&
+    memoryMiB <= limits.maxArgon2MemoryMiB &&
+    passes >= 1 &&
+    lanes >= limits.minLanes &&
+    lanes <= limits.maxLanes &&
+    memoryMiB * passes <= limits.maxMemoryTimesPasses;
+  if (!within) throw new ImportError('key-settings');
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof kdbxweb.ProtectedValue) return value.getText();
+  return '';
+}
+
+/** KeePass's own one-time code fields, as the address they mean. */
+function timeOtpAddress(fields: Map<string, unknown>, label: string): string {
+  const secret = text(fields.get('TimeOtp-Secret-Base32')).replace(/\s/g, '');
+  if (secret === '') return '';
+  const query = new URLSearchParams({ secret });
+  const digits = text(fields.get('TimeOtp-Length'));
+  const period = text(fields.get('TimeOtp-Period'));
+  const algorithm = text(fields.get('TimeOtp-Algorithm')).replace(/^HMAC-/i, '').replace(/-/g, '');
+  if (digits) query.set('digits', digits);
+  if (period) query.set('period', period);
+  if (algorithm) query.set('algorithm', algorithm.toUpperCase());
+  return `otpauth://totp/${encodeURIComponent(label || 'KeePass')}?${query.toString()}`;
+}
+
+function loginOf(entry: InstanceType<typeof kdbxweb.KdbxEntry>, at: number, group: string): ImportedLogin {
+  const fields = entry.fields as Map<string, unknown>;
+  const title = text(fields.get('Title'));
+  const custom = [...fields.keys()].filter((name) => !STANDARD_FIELDS.has(name) && !OTP_FIELDS.has(name));
+  const url = text(fields.get('URL'));
+  return {
+    ...emptyLogin(at),
+    title,
+    username: text(fields.get('UserName')),
+    password: text(fields.get('Password')),
+    urls: url === '' ? [] : [url],
+    notes: text(fields.get('Notes')),
+    fields: custom.map((name) => ({ name, value: text(fields.get(name)) })),
+    totp: text(fields.get('otp')) || timeOtpAddress(fields, title),
+    group,
+  };
+}
+
+/**
+ * Opens the database under the password (and key file) and reads every entry but the recycle
+ * bin's. `argon2` derives KeePass's key: @noble's asynchronous one by default, a native one on phones.
+ */
+export async function readKdbx(bytes: Uint8Array, key: FileKey, argon2: FileCrypto['argon2'] = portableFileCrypto.argon2): Promise<ImportRead> {
+  checkKdbxKeySettings(bytes);
+  kdbxweb.CryptoEngine.setArgon2Impl(async (password, salt, memory, iterations, length, parallelism, type) => {
+    const derived = await argon2(new Uint8Array(password), new Uint8Array(salt), {
+      type: type === kdbxweb.CryptoEngine.Argon2TypeArgon2d ? 'argon2d' : 'argon2id',
+      iterations,
+      memory,
+      parallelism,
+      length,
+    });
+    return derived.buffer.slice(derived.byteOffset, derived.byteOffset + derived.byteLength) as ArrayBuffer;
+  });
+  const credentials = new kdbxweb.Credentials(kdbxweb.ProtectedValue.fromString(key.password), key.keyFile ?? null);
+  let db;
+  try {
+    const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+    db = await kdbxweb.Kdbx.load(buffer, credentials);
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    throw new ImportError(code === kdbxweb.Consts.ErrorCodes.InvalidKey ? 'wrong-password' : 'unsupported');
+  }
+
+  const read: ImportRead = { source: 'a KeePass file', positions: 'entry', entries: [], unreadable: [], otherKinds: 0, recycled: 0 };
+  const bin = db.meta.recycleBinEnabled ? db.meta.recycleBinUuid?.id : undefined;
+  let number = 0;
+  const visit = (group: InstanceType<typeof kdbxweb.KdbxGroup>, path: string[], inBin: boolean) => {
+    for (const entry of group.entries) {
+      number += 1;
+      if (inBin) read.recycled += 1;
+      else read.entries.push(loginOf(entry, number, path.join('/')));
+    }
+    for (const child of group.groups) {
+      visit(child, [...path, child.name ?? ''], inBin || (bin !== undefined && child.uuid.id === bin));
+    }
+  };
+  // The root group is the database itself: entries at its top have no group.
+  visit(db.getDefaultGroup(), [], false);
+  return read;
+}

@@ -1,0 +1,69 @@
+/**
+ * One entry to every reader: the file's kind is told from its content, never its name, and the
+ * file is read by the reader of that kind. Heavy readers (KeePass) load only when a file needs them.
+ */
+import { utf8Text } from '../crypto/bytes';
+import { isBitwardenJson, needsFilePassword, readBitwardenItems, readProtectedBitwarden } from './bitwarden-reader';
+import { looksLikeCsv, readCsv } from './csv-reader';
+import type { FileCrypto } from './file-crypto';
+import { ImportError, MAX_IMPORT_BYTES, type FileKey, type ImportRead } from './import-file';
+
+// KeePass's two signature words, little-endian, at the start of every KDBX file.
+const KDBX_SIGNATURE = [0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5];
+
+export function isKdbx(bytes: Uint8Array): boolean {
+  return bytes.length >= KDBX_SIGNATURE.length && KDBX_SIGNATURE.every((byte, index) => bytes[index] === byte);
+}
+
+export type ImportFileKind =
+  | { kind: 'plain' }
+  /** A file that opens only with its password; KeePass files may also take a key file. */
+  | { kind: 'protected'; keyFile: boolean };
+
+type Decoded = { type: 'kdbx' } | { type: 'json'; value: Record<string, unknown> } | { type: 'csv'; text: string };
+
+function decode(bytes: Uint8Array): Decoded {
+  if (bytes.length > MAX_IMPORT_BYTES) throw new ImportError('too-large');
+  if (isKdbx(bytes)) return { type: 'kdbx' };
+  let text: string;
+  try {
+    text = utf8Text(bytes).replace(/^\uFEFF/, '');
+  } catch {
+    throw new ImportError('unsupported');
+  }
+  if (text.trimStart().startsWith('{')) {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw new ImportError('unsupported');
+    }
+    if (isBitwardenJson(value)) return { type: 'json', value };
+    throw new ImportError('unsupported');
+  }
+  if (looksLikeCsv(text)) return { type: 'csv', text };
+  throw new ImportError('unsupported');
+}
+
+/** What the screen must ask before the file can be read. Throws the file's `ImportError` when no reader takes it. */
+export function inspectImportFile(bytes: Uint8Array): ImportFileKind {
+  const decoded = decode(bytes);
+  if (decoded.type === 'kdbx') return { kind: 'protected', keyFile: true };
+  if (decoded.type === 'json' && needsFilePassword(decoded.value)) return { kind: 'protected', keyFile: false };
+  if (decoded.type === 'json' && decoded.value.encrypted === true) throw new ImportError('locked-to-account');
+  return { kind: 'plain' };
+}
+
+/** Reads the file, with its key where it is protected. */
+export async function readImportFile(bytes: Uint8Array, key?: FileKey, crypto?: FileCrypto): Promise<ImportRead> {
+  const decoded = decode(bytes);
+  if (decoded.type === 'csv') return readCsv(decoded.text);
+  if (decoded.type === 'json') {
+    if (!needsFilePassword(decoded.value)) return readBitwardenItems(decoded.value);
+    if (!key) throw new ImportError('needs-password');
+    return readProtectedBitwarden(decoded.value, key, crypto);
+  }
+  if (!key) throw new ImportError('needs-password');
+  const { readKdbx } = await import('./kdbx-reader');
+  return readKdbx(bytes, key);
+}

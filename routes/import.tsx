@@ -1,0 +1,185 @@
+/**
+ * Import from another manager: choose its export, give the file's password where it has one, see
+ * what will be added, then add it as one change. Nothing in the vault changes before "Import".
+ */
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { CustomAlert } from '../components/custom-alert';
+import { CloseButton, ModalHeader } from '../components/modal-header';
+import { IMPORT_DONE } from '../core/import/import-plan';
+import { filePicker } from '../platform/file-picker';
+import { log } from '../platform/log';
+import { useAlert } from '../state/use-alert';
+import { useImport } from '../state/use-import';
+import { useVault } from '../state/vault-provider';
+import type { Palette } from '../theme/colors';
+import { WEB_NO_OUTLINE } from '../theme/layout';
+import { usePalette } from '../theme/use-palette';
+
+const SUPPORTED =
+  'Reads the exports of Bitwarden (with or without a file password), Chrome, Edge, Firefox, Apple Passwords, ' +
+  '1Password and KeePassXC, and KeePass databases. The file is read on this device and nothing of it is kept.';
+
+export default function ImportScreen() {
+  const theme = usePalette();
+  const vault = useVault();
+  const { alert, showAlert, closeAlert } = useAlert();
+  const [password, setPassword] = useState('');
+
+  const flow = useImport({
+    pickFile: filePicker.pickFile,
+    existing: () => vault.items,
+    cardColor: theme.card,
+    // One-time code keys are kept in the notes ("otpauth: …") until logins hold them.
+    oneTimeCode: () => null,
+    importVaultItems: vault.importVaultItems,
+    forgetAtLock: vault.forgetAtLock,
+    showAlert,
+    imported(count) {
+      const done = IMPORT_DONE(count);
+      vault.showAppAlert(done.title, done.message, 'success');
+      router.dismissTo('/(tabs)');
+    },
+    log,
+  });
+  const { step } = flow;
+
+  const cancel = () => {
+    setPassword('');
+    flow.cancel();
+  };
+  const open = () => {
+    flow.openFile(password);
+    setPassword('');
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.background }]}>
+      <ModalHeader
+        left={<CloseButton onPress={() => router.back()} surface={theme.inputBg} theme={theme} />}
+        title="Import Passwords"
+        theme={theme}
+      />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {step.name === 'choose' && (
+          <>
+            <Text style={[styles.line, { color: theme.subText }]}>{SUPPORTED}</Text>
+            <ActionButton label="Choose File" onPress={flow.chooseFile} theme={theme} />
+          </>
+        )}
+
+        {step.name === 'reading' && <Busy label="Reading the file…" theme={theme} />}
+
+        {step.name === 'password' && (
+          <View style={[styles.card, { backgroundColor: theme.card }]}>
+            <Text style={[styles.line, { color: theme.text }]}>This file is protected by a password.</Text>
+            <TextInput
+              value={password}
+              onChangeText={setPassword}
+              onSubmitEditing={open}
+              placeholder="File Password"
+              placeholderTextColor={theme.subText}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="off"
+              editable={!step.opening}
+              accessibilityLabel="File Password"
+              style={[styles.input, { backgroundColor: theme.inputBg, color: theme.text }, WEB_NO_OUTLINE]}
+            />
+            {step.keyFile && (
+              <ActionButton
+                label={step.keyFileName ? `Key File: ${step.keyFileName}` : 'Choose Key File'}
+                accessibilityLabel="Choose Key File"
+                onPress={flow.chooseKeyFile}
+                plain
+                disabled={step.opening}
+                theme={theme}
+              />
+            )}
+            {step.opening ? (
+              <Busy label="Opening the file…" theme={theme} />
+            ) : (
+              <View style={styles.buttons}>
+                <ActionButton label="Cancel" onPress={cancel} plain theme={theme} />
+                <ActionButton label="Open File" onPress={open} disabled={password === ''} theme={theme} />
+              </View>
+            )}
+          </View>
+        )}
+
+        {step.name === 'preview' && (
+          <View style={[styles.card, { backgroundColor: theme.card }]}>
+            {step.lines.map((text) => (
+              <Text key={text} style={[styles.line, { color: theme.text }]}>
+                {text}
+              </Text>
+            ))}
+            <View style={styles.buttons}>
+              <ActionButton label="Cancel" onPress={cancel} plain theme={theme} />
+              {step.button !== null && <ActionButton label={step.button} onPress={flow.importNow} theme={theme} />}
+            </View>
+          </View>
+        )}
+
+        {step.name === 'importing' && <Busy label="Importing…" theme={theme} />}
+      </ScrollView>
+      <CustomAlert {...alert} onClose={closeAlert} theme={theme} />
+    </View>
+  );
+}
+
+interface ActionButtonProps {
+  label: string;
+  onPress: () => void;
+  /** Spoken instead of the label, where the label shows a value. */
+  accessibilityLabel?: string;
+  /** The quiet form, for "Cancel" and the key file. */
+  plain?: boolean;
+  disabled?: boolean;
+  theme: Palette;
+}
+
+function ActionButton({ label, onPress, accessibilityLabel, plain, disabled, theme }: ActionButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: plain ? theme.inputBg : theme.primary, opacity: disabled ? 0.5 : pressed ? 0.7 : 1 },
+      ]}
+    >
+      <Text numberOfLines={1} style={[styles.buttonText, { color: plain ? theme.text : '#FFFFFF' }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function Busy({ label, theme }: { label: string; theme: Palette }) {
+  return (
+    <View style={styles.busy} accessibilityLiveRegion="polite">
+      <ActivityIndicator color={theme.primary} />
+      <Text style={[styles.line, styles.busyText, { color: theme.subText }]}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 40, gap: 16 },
+  card: { borderRadius: 16, padding: 18, gap: 12 },
+  line: { fontSize: 15, lineHeight: 22 },
+  input: { height: 48, borderRadius: 12, paddingHorizontal: 14, fontSize: 16 },
+  buttons: { flexDirection: 'row', gap: 12 },
+  button: { flex: 1, minHeight: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  buttonText: { fontSize: 16, fontWeight: '600' },
+  busy: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, paddingVertical: 12 },
+  busyText: { textAlign: 'center' },
+});

@@ -1,0 +1,194 @@
+/**
+ * The import's steps, from choosing a file to the one store change that adds its items. The file,
+ * its password and the preview live only here, and go at a cancel, at the screen's closing and at
+ * every lock: nothing of an unencrypted export outlives the flow.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { AlertType } from '../core/alert';
+import { ImportError, MAX_IMPORT_BYTES, type FileKey } from '../core/import/import-file';
+import { importButtonLabel, NOT_IMPORTED, planImport, previewLines, type ImportPlan, type PlanOptions } from '../core/import/import-plan';
+import type { Log } from '../core/log';
+import type { NewVaultItem, VaultItem } from '../core/vault/vault-item';
+import type { PickedFile } from '../platform/file-picker';
+
+export type ImportStep =
+  | { name: 'choose' }
+  | { name: 'reading' }
+  | { name: 'password'; keyFile: boolean; keyFileName: string | null; opening: boolean }
+  | { name: 'preview'; lines: string[]; button: string | null }
+  | { name: 'importing' };
+
+export interface ImportServices {
+  pickFile(maxBytes: number): Promise<PickedFile>;
+  /** What the vault holds now, for the duplicates. */
+  existing(): readonly VaultItem[];
+  cardColor: string;
+  oneTimeCode: PlanOptions['oneTimeCode'];
+  importVaultItems(items: readonly NewVaultItem[]): Promise<boolean>;
+  forgetAtLock(forget: () => void): () => void;
+  showAlert(title: string, message: string, type: AlertType): void;
+  /** The items are stored: close the screen and say so. */
+  imported(count: number): void;
+  log: Log;
+}
+
+export interface ImportControls {
+  step: ImportStep;
+  chooseFile(): void;
+  chooseKeyFile(): void;
+  openFile(password: string): void;
+  importNow(): void;
+  /** Back to the start, with everything of the file forgotten. */
+  cancel(): void;
+}
+
+export function useImport(services: ImportServices): ImportControls {
+  const [step, setShownStep] = useState<ImportStep>({ name: 'choose' });
+  // What is on screen, for the handlers: a second Enter while a file opens is not a second opening.
+  const shown = useRef(step);
+  const setStep = useCallback((next: ImportStep) => {
+    shown.current = next;
+    setShownStep(next);
+  }, []);
+  // The flow's secrets, kept out of React's state so that forgetting them is one assignment.
+  const file = useRef<Uint8Array | null>(null);
+  const keyFile = useRef<Uint8Array | null>(null);
+  const plan = useRef<ImportPlan | null>(null);
+  // Bumped by every cancel and lock: work begun before it must not show its result after it.
+  const run = useRef(0);
+  // The services of the latest drawing, for handlers that outlive the drawing that made them.
+  const latest = useRef(services);
+  useEffect(() => {
+    latest.current = services;
+  });
+
+  const forget = useCallback(() => {
+    run.current += 1;
+    file.current = null;
+    keyFile.current = null;
+    plan.current = null;
+  }, []);
+
+  const cancel = useCallback(() => {
+    forget();
+    setStep({ name: 'choose' });
+  }, [forget, setStep]);
+
+  useEffect(() => {
+    const unregister = latest.current.forgetAtLock(cancel);
+    return () => {
+      unregister();
+      forget();
+    };
+  }, [cancel, forget]);
+
+  const fail = useCallback(
+    (error: unknown, back: ImportStep) => {
+      const known = error instanceof ImportError ? error : new ImportError('unsupported');
+      if (!(error instanceof ImportError)) latest.current.log.error('Import failed', error);
+      latest.current.showAlert(known.title, known.message, 'error');
+      if (back.name === 'choose') forget();
+      setStep(back);
+    },
+    [forget, setStep],
+  );
+
+  const showPlan = useCallback(async (key: FileKey | undefined, mine: number) => {
+    const { readImportFile } = await import('../core/import/read-import');
+    const bytes = file.current;
+    if (!bytes) return;
+    const read = await readImportFile(bytes, key);
+    if (mine !== run.current) return;
+    const { existing, cardColor, oneTimeCode } = latest.current;
+    const made = planImport(read, { existing: existing(), cardColor, oneTimeCode });
+    // The file's bytes are not needed any more: the plan holds what will be imported.
+    file.current = null;
+    keyFile.current = null;
+    plan.current = made;
+    setStep({ name: 'preview', lines: previewLines(made), button: importButtonLabel(made) });
+  }, [setStep]);
+
+  const chooseFile = useCallback(async () => {
+    const mine = ++run.current;
+    let picked: PickedFile;
+    try {
+      picked = await latest.current.pickFile(MAX_IMPORT_BYTES);
+    } catch (error) {
+      if (mine === run.current) fail(error, { name: 'choose' });
+      return;
+    }
+    if (mine !== run.current || picked.outcome === 'canceled') return;
+    if (picked.outcome === 'too-large') {
+      fail(new ImportError('too-large'), { name: 'choose' });
+      return;
+    }
+    file.current = picked.bytes;
+    setStep({ name: 'reading' });
+    try {
+      const { inspectImportFile } = await import('../core/import/read-import');
+      const kind = inspectImportFile(picked.bytes);
+      if (mine !== run.current) return;
+      if (kind.kind === 'protected') setStep({ name: 'password', keyFile: kind.keyFile, keyFileName: null, opening: false });
+      else await showPlan(undefined, mine);
+    } catch (error) {
+      if (mine === run.current) fail(error, { name: 'choose' });
+    }
+  }, [fail, showPlan, setStep]);
+
+  const chooseKeyFile = useCallback(async () => {
+    const mine = run.current;
+    try {
+      const picked = await latest.current.pickFile(MAX_IMPORT_BYTES);
+      if (mine !== run.current || picked.outcome !== 'read') return;
+      const current = shown.current;
+      if (current.name !== 'password') return;
+      keyFile.current = picked.bytes;
+      setStep({ ...current, keyFileName: picked.name });
+    } catch (error) {
+      latest.current.log.error('Key file not read', error);
+    }
+  }, [setStep]);
+
+  const openFile = useCallback(
+    async (password: string) => {
+      const asked = shown.current;
+      if (asked.name !== 'password' || asked.opening) return;
+      const mine = run.current;
+      setStep({ ...asked, opening: true });
+      try {
+        await showPlan({ password, ...(keyFile.current ? { keyFile: keyFile.current } : {}) }, mine);
+      } catch (error) {
+        if (mine !== run.current) return;
+        const wrong = error instanceof ImportError && error.kind === 'wrong-password';
+        fail(error, wrong ? asked : { name: 'choose' });
+      }
+    },
+    [fail, showPlan, setStep],
+  );
+
+  const importNow = useCallback(async () => {
+    const made = plan.current;
+    if (!made || made.items.length === 0) return;
+    const mine = run.current;
+    plan.current = null;
+    setStep({ name: 'importing' });
+    const stored = await latest.current.importVaultItems(made.items);
+    if (mine !== run.current) return;
+    if (stored) {
+      latest.current.imported(made.items.length);
+      return;
+    }
+    latest.current.showAlert(NOT_IMPORTED.title, NOT_IMPORTED.message, 'error');
+    setStep({ name: 'choose' });
+  }, [setStep]);
+
+  return {
+    step,
+    chooseFile: () => void chooseFile(),
+    chooseKeyFile: () => void chooseKeyFile(),
+    openFile: (password) => void openFile(password),
+    importNow: () => void importNow(),
+    cancel,
+  };
+}
