@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 
+import { login } from '../test-support/items';
 import { expect, test } from './fixtures';
 import {
   ADA,
@@ -86,7 +87,9 @@ test('sign-up, lock, log-in and reload: the whole road', async ({ page }) => {
   await page.goForward();
   await expectSignInScreen(page);
   await expectLogInMode(page, ADA.email);
-  expect(await textsSeen(page)).not.toContain('Passwords');
+  const seenOnTheWay = await textsSeen(page);
+  expect(seenOnTheWay, 'the recorder saw the sign-in screen, so it was listening').toContain('Tovarin');
+  expect(seenOnTheWay).not.toContain('Passwords');
 
   await logIn(page, ADA.password);
   await expectTabs(page);
@@ -239,10 +242,8 @@ test.describe('sign-up over an existing account', () => {
 });
 
 test.describe('nothing secret in the clear', () => {
-  const item = {
+  const item = login({
     id: '5b0c3f4e-8d2a-4c61-9e3b-7f1a2d6c4b90',
-    created_at: 1_700_000_000_000,
-    type: 'password',
     name: 'Harbour Street Credit Union',
     email: 'member.4471@harbour.example',
     password: 'Pl41n-Secret-Item!',
@@ -250,7 +251,7 @@ test.describe('nothing secret in the clear', () => {
     notes: 'Branch code under the desk blotter',
     icon: 'key',
     color: '#8E8E93',
-  };
+  });
 
   test('after sign-up and the conversion of a plain stored vault, storage holds only sealed values', async ({ page }) => {
     await page.goto('/');
@@ -269,7 +270,7 @@ test.describe('nothing secret in the clear', () => {
     expect(salt).toBeTruthy();
     const vault = await openVault(page, ADA.password);
     expect(vault.key).toMatch(/^[0-9a-f]{64}$/);
-    expect(JSON.parse(vault.plain)).toEqual([expect.objectContaining(item)]);
+    expect(JSON.parse(vault.plain)).toEqual([item]);
 
     const dump = await dumpStorage(page);
     expect(dump.databases).toEqual(expect.arrayContaining(['tovarin-secure', 'tovarin-plain']));

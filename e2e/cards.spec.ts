@@ -134,7 +134,9 @@ test('a card from adding to deleting: wallet, detail, CVV and clipboard, edit', 
   await answer(alertDialog(page, 'Delete Card'), 'Delete');
   await expect(page.getByText('No cards yet.', { exact: true })).toBeVisible();
   // A deleted card's detail closes over the card it showed, never over a not-found view.
-  expect((await textsSeen(page)).filter((text) => text.includes('Card not found.'))).toEqual([]);
+  const seen = await textsSeen(page);
+  expect(seen, 'the recorder saw the empty wallet, so it was listening').toContain('No cards yet.');
+  expect(seen.filter((text) => text.includes('Card not found.'))).toEqual([]);
 
   expect(addresses.some((address) => address.includes('/card-detail'))).toBe(true);
   expect(addresses.some((address) => address.includes('/edit-card'))).toBe(true);

@@ -7,23 +7,20 @@
  */
 import type { Page } from '@playwright/test';
 
+import { login } from '../test-support/items';
 import { expect, test } from './fixtures';
 import { button, expectAlert, startWithVault } from './flows';
 import { putPlainValue } from './plain-store';
 import { expectSignInScreen, returnFromBackground, screenTitle, setVisibility } from './support';
 
-const LOGIN = {
+const LOGIN = login({
   id: 'mail-1',
-  type: 'password',
-  created_at: 1_700_000_000_000,
   name: 'Harbour Mail',
   email: 'ada@harbour.example',
   password: 'Unlisted-Gull-Harbour-77',
   url: 'https://mail.harbour.example',
-  notes: '',
-  icon: 'mail',
   color: '#5856D6',
-};
+});
 
 const WAIT_PAST_CLEARING = 61_000;
 

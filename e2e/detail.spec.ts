@@ -61,6 +61,7 @@ for (const { when, login, refuse } of UNAVAILABLE) {
     await expect(text(page, 'The breach check could not be reached. Try again later.')).toBeVisible();
     await expect(title).toHaveCSS('color', 'rgb(255, 149, 0)');
     const seen = await textsSeen(page);
+    expect(seen, 'the recorder saw the answer, so it was listening').toContain('Check Unavailable');
     expect(seen).not.toContain('Safe & Secure');
     expect(seen).not.toContain('Leaked Password!');
     await expectAccessible(page, `the detail screen when ${when}`);

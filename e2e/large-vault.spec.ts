@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { ADA, answer, button, enterAfterWelcome, expectAlert, expectTabs, fillSignUp, GRACE, logIn, modeTab, VAULT_KEY } from './flows';
+import { ADA, addLogin as addFullLogin, answer, enterAfterWelcome, expectAlert, expectTabs, fillSignUp, GRACE, logIn, modeTab, VAULT_KEY } from './flows';
 import { plainEntries, putPlainValue } from './plain-store';
 import { expectSignInScreen, returnFromBackground, screenTitle, SERVICES, signInMark } from './support';
 import type { LoginItem } from '../core/vault/vault-item';
@@ -34,14 +34,7 @@ async function expectWholeList(page: Page, first: string): Promise<void> {
   await expect(rows(page).first()).toContainText(first);
 }
 
-async function addLogin(page: Page, name: string): Promise<void> {
-  await button(page, 'Add password').click();
-  await expect(page.getByRole('heading', { name: 'Add Password', exact: true })).toBeVisible();
-  await page.getByRole('textbox', { name: 'Name', exact: true }).fill(name);
-  await page.getByLabel('Password', { exact: true }).fill('Added-Later-2025!');
-  await button(page, 'Save').click();
-  await expect(rows(page).first()).toContainText(name);
-}
+const addLogin = (page: Page, name: string) => addFullLogin(page, { name, password: 'Added-Later-2025!' });
 
 const notSaved = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Not Saved' });
 

@@ -7,15 +7,14 @@
 import type { Page } from '@playwright/test';
 
 import { groupCardNumber } from '../core/cards/card-rules';
+import { card, login } from '../test-support/items';
 import { expect, test } from './fixtures';
 import { button, expectTabs, startWithVault } from './flows';
 import { expectSignInScreen, returnFromBackground, screenTitle, SERVICES, signInMark } from './support';
 import { exposeReactTree, findSecrets, pageContents, recordDrawn, secretsInReactState, vaultStoreState } from './watch';
 
-const LOGIN = {
+const LOGIN = login({
   id: '3f6b1c2e-9a4d-4e8b-b7c1-5d2e8f0a6c41',
-  created_at: 1_700_000_000_000,
-  type: 'password',
   name: 'Quayside Ledger',
   email: 'keeper@quayside.example',
   password: 'Tide-Lock-5521!',
@@ -23,21 +22,16 @@ const LOGIN = {
   notes: 'Vault code behind the clock',
   icon: `${SERVICES.favicon}/s2/favicons?domain=quayside.example&sz=128`,
   color: '#FFFFFF',
-};
-const CARD = {
+});
+const CARD = card({
   id: '8d0e4a7b-2c5f-4b9a-a1e3-6f7c9b2d4e58',
-  created_at: 1_700_000_000_001,
-  type: 'card',
   name: 'VISA ending in 2832',
   cardHolder: 'Mira Quayside',
   cardNumber: '4916338506082832',
   expiry: '07/31',
   cvv: '8274',
-  cardType: 'visa',
   notes: 'PIN is the lighthouse year',
-  icon: 'card',
-  color: '#007AFF',
-};
+});
 
 /** Everything of the vault a screen could draw, in the forms the screens draw it. */
 const VAULT_CONTENT = {

@@ -107,7 +107,9 @@ test('a login from the add form to its deletion: listed first, found, leaked, ed
   const id = idInAddress(page);
   await expect(text(page, 'Leaked Password!')).toBeVisible();
   await expect(text(page, 'Found in 3,861,493 data breaches. Change this immediately.')).toBeVisible();
-  expect(await textsSeen(page), 'a listed password flashed as safe').not.toContain('Safe & Secure');
+  const seenOnDetail = await textsSeen(page);
+  expect(seenOnDetail, 'the recorder saw the answer, so it was listening').toContain('Leaked Password!');
+  expect(seenOnDetail, 'a listed password flashed as safe').not.toContain('Safe & Secure');
   await expectAccessible(page, 'the detail screen of a leaked login');
 
   await button(page, 'Show password').click();
@@ -162,7 +164,9 @@ test('a login from the add form to its deletion: listed first, found, leaked, ed
   await expect(screenTitle(page, 'Passwords')).toBeVisible();
   await expect(searchField(page)).toHaveValue('NETFLIX');
   await expect(text(page, 'No passwords found.')).toBeVisible();
-  expect(await textsSeen(page), 'the screen flashed its not-found view on the way out').not.toContain('Password not found.');
+  const seenOnDelete = await textsSeen(page);
+  expect(seenOnDelete, 'the recorder saw the list, so it was listening').toContain('No passwords found.');
+  expect(seenOnDelete, 'the screen flashed its not-found view on the way out').not.toContain('Password not found.');
 
   // The browser's Forward returns to the deleted login's screen, which now finds nothing.
   await page.goForward();
@@ -212,6 +216,10 @@ test('hostile address text only ever asks the favicon service, and runs nothing'
     void dialog.dismiss();
   });
   await page.goto('/');
+  // The count below must be able to move: a dialog of the test's own is counted.
+  await page.evaluate(() => window.alert('counted'));
+  expect(dialogs).toBe(1);
+  dialogs = 0;
   await signUp(page, ADA);
   await button(page, 'Add password').click();
 
@@ -239,6 +247,7 @@ test('hostile address text only ever asks the favicon service, and runs nothing'
   expect(dialogs, 'no script ran').toBe(0);
   await expect(page).toHaveURL(`http://127.0.0.1:${ports.app}/add`);
   await expectCleanTraffic(page, traffic, []);
-  const elsewhere = traffic.requests.map((request) => request.url()).filter((url) => url.includes('evil.test') && !url.startsWith(SERVICES.favicon));
-  expect(elsewhere).toEqual([]);
+  const asked = traffic.requests.map((request) => request.url()).filter((url) => url.includes('evil.test'));
+  expect(asked.some((url) => url.startsWith(SERVICES.favicon)), 'the recorder saw the favicon requests').toBe(true);
+  expect(asked.filter((url) => !url.startsWith(SERVICES.favicon))).toEqual([]);
 });

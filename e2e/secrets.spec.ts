@@ -10,7 +10,7 @@ import type { Page } from '@playwright/test';
 
 import { groupCardNumber } from '../core/cards/card-rules';
 import { expect, test } from './fixtures';
-import { ADA, alertDialog, answer, button, expectAlert, expectTabs, logIn, signUp, VAULT_KEY } from './flows';
+import { ADA, addLogin, alertDialog, answer, button, expectAlert, expectTabs, logIn, openTab, passwordField, signUp, textbox, VAULT_KEY } from './flows';
 import { expectSignInScreen, returnFromBackground, screenTitle, SERVICES } from './support';
 import { dumpStorage, encodings, findSecrets, recordAddresses, recordContext, type DumpEntry, type Haystack } from './watch';
 
@@ -49,27 +49,8 @@ const SECRETS = {
   "the card's changed note": CARD.newNotes,
 };
 
-const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-const passwordField = (page: Page) => page.getByLabel('Password', { exact: true });
 const loginRow = (page: Page, name: string) => page.getByTestId('login-row').filter({ hasText: name });
 const cardInput = (page: Page, label: 'Number' | 'Holder' | 'Exp.' | 'CVV' | 'Notes') => page.getByLabel(label, { exact: true });
-
-async function openTab(page: Page, name: 'Passwords' | 'Wallet' | 'Generator' | 'Settings'): Promise<void> {
-  await page.getByRole('tab', { name }).click();
-  await expect(screenTitle(page, name)).toBeVisible();
-}
-
-async function addLogin(page: Page, login: { name: string; email?: string; password: string; url?: string; notes: string }): Promise<void> {
-  await button(page, 'Add password').click();
-  await expect(screenTitle(page, 'Add Password')).toBeVisible();
-  await textbox(page, 'Name').fill(login.name);
-  if (login.email) await textbox(page, 'Email').fill(login.email);
-  await passwordField(page).fill(login.password);
-  if (login.url) await textbox(page, 'URL').fill(login.url);
-  await textbox(page, 'Notes').fill(login.notes);
-  await button(page, 'Save').click();
-  await expect(loginRow(page, login.name)).toBeVisible();
-}
 
 async function copied(page: Page, control: string, title: string, message: string): Promise<void> {
   await button(page, control).click();
@@ -213,6 +194,9 @@ test('no secret in any address, console line, request or stored value, through e
     ]),
     ...stored.flatMap((entry) => [entry.key, ...entry.text].map((text) => ({ where: `${entry.where} "${entry.key}"`, text }))),
   ];
+  // The haystacks hold what they claim: the page's own requests, and the stored vault.
+  expect(requests.some((request) => request.url.startsWith(new URL(page.url()).origin))).toBe(true);
+  expect(stored.some((entry) => entry.key === VAULT_KEY)).toBe(true);
   expect(findSecrets(haystacks, SECRETS)).toEqual([]);
 
   // The recorders saw the journey, so the silence above means something.

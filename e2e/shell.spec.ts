@@ -6,6 +6,7 @@
  */
 import type { Page } from '@playwright/test';
 
+import { card as cardItem, login as loginItem } from '../test-support/items';
 import { expect, test } from './fixtures';
 import { ADA, addLogin, button, expectTabs, loginRows, openTab, signUp, startWithVault, type Login } from './flows';
 import {
@@ -73,32 +74,22 @@ test.describe('colour scheme', () => {
 });
 
 test.describe("the browser's back button, unlocked", () => {
-  const login = {
+  const login = loginItem({
     id: 'c2a7e9f1-4b3d-4f6a-8e2c-1d9b7a5f3e60',
-    created_at: 1_700_000_000_000,
-    type: 'password',
     name: 'Harbour Mail',
     email: 'ada@harbour.example',
     password: 'Gull-Wing-3141!',
     url: '',
-    notes: '',
-    icon: 'mail',
     color: '#5856D6',
-  };
-  const card = {
+  });
+  const card = cardItem({
     id: 'f4b8d2a6-7c1e-4a9b-b3d5-2e6f8a0c4d17',
-    created_at: 1_700_000_000_001,
-    type: 'card',
     name: 'AMEX ending in 0005',
-    cardHolder: 'Ada Lovelace',
     cardNumber: '378282246310005',
     expiry: '12/30',
     cvv: '7391',
     cardType: 'amex',
-    notes: '',
-    icon: 'card',
-    color: '#007AFF',
-  };
+  });
 
   test('back from a detail screen returns to the list it was opened from', async ({ page }) => {
     await startWithVault(page, [login, card]);
@@ -182,7 +173,9 @@ test.describe("the browser's Back and Forward", () => {
     await expectShown(page, PASSWORDS);
     await expect(loginRows(page)).toHaveText([new RegExp(LOGIN.name)]);
     await expect(signInMark(page)).toHaveCount(0);
-    expect(await textsSeen(page), 'the sign-in screen showed on the way').not.toContain('Protected with end-to-end encryption');
+    const seen = await textsSeen(page);
+    expect(seen, 'the recorder saw the modals, so it was listening').toContain('Edit Password');
+    expect(seen, 'the sign-in screen showed on the way').not.toContain('Protected with end-to-end encryption');
   });
 
   test('after a lock over a modal, neither Back nor Forward shows anything of the vault', async ({ page }) => {
@@ -213,32 +206,21 @@ test.describe('the vault stays open when the router starts the root over', () =>
   // After a browser Back the tab switch rewrites the entry Back landed on, and the next Back onto it
   // makes the router start the root layout over; so does a Forward back onto a modal. The vault
   // must stay open through that.
-  const LOGIN = {
+  const LOGIN = loginItem({
     id: '6e1d3b9a-5f2c-4d7e-9a8b-0c4f2e6d8a13',
-    created_at: 1_700_000_000_000,
-    type: 'password',
     name: 'Lantern Post',
     email: 'ada@lantern.example',
     password: 'Wick-And-Flint-2718!',
     url: '',
-    notes: '',
-    icon: 'mail',
     color: '#5856D6',
-  };
-  const CARD = {
+  });
+  const CARD = cardItem({
     id: '0b7f5c3e-1a9d-4c6b-8e2f-7d3a5b9c1e46',
-    created_at: 1_700_000_000_001,
-    type: 'card',
     name: 'VISA ending in 1111',
-    cardHolder: 'Ada Lovelace',
     cardNumber: '4111111111111111',
     expiry: '09/30',
     cvv: '5083',
-    cardType: 'visa',
-    notes: '',
-    icon: 'card',
-    color: '#007AFF',
-  };
+  });
   /** Drawn by the sign-in screen whatever its mode, and by no other screen. */
   const SIGN_IN_FOOTER = 'Protected with end-to-end encryption';
 
@@ -269,8 +251,10 @@ test.describe('the vault stays open when the router starts the root over', () =>
   /** The vault stayed open all along: the same document, no sign-in screen drawn, no "/auth" taken. */
   async function expectVaultKept(page: Page, watch: Watch, items: number): Promise<void> {
     await expect(signInMark(page)).toHaveCount(0);
+    expect(watch.drawn.size, 'the recorder saw the screens drawn on the way').toBeGreaterThan(0);
     expect([...watch.drawn], 'the sign-in screen was drawn on the way').not.toContain(SIGN_IN_FOOTER);
     const taken = watch.addresses.slice(watch.from).map((address) => new URL(address).pathname);
+    expect(taken, 'the recorder saw the way to the card').toContain('/card-detail');
     expect(taken, 'an address the app took on the way').not.toContain('/auth');
     expect(await vaultStoreState(page)).toEqual({ items, isUnlocked: true, key: expect.stringMatching(/^[0-9a-f]{64}$/) });
   }

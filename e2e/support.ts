@@ -126,7 +126,10 @@ export async function recordTexts(page: Page): Promise<void> {
 
 /** Every element text recorded so far in this document, each once. */
 export async function textsSeen(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...(window.__textsSeen ?? [])]);
+  const seen = await page.evaluate(() => (window.__textsSeen ? [...window.__textsSeen] : null));
+  // An empty list from a recorder never installed would pass every check of absence.
+  if (seen === null) throw new Error('recordTexts was not called for this page');
+  return seen;
 }
 
 /** Forgets what the recorder saw so far, so a later check covers only what comes after. */

@@ -7,6 +7,7 @@
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
+import { login } from '../test-support/items';
 import { expect, test } from './fixtures';
 import { ADA, answer, button, expectAlert, expectTabs, field, logIn, openTab, signUp, VAULT_KEY } from './flows';
 import { plainEntries, putPlainValue } from './plain-store';
@@ -119,6 +120,8 @@ test('settings: auto-lock off and on, the notices, the guide and the profile', a
   await autoLock.click();
   await expect(autoLock).not.toBeChecked();
   await expect.poll(async () => (await plainEntries(page)).auto_lock).toBe('false');
+  // The recorder listens to this document, which stays: it saw the settings drawn.
+  expect(await textsSeen(page)).toContain('Tovarin v1.0.0');
   await forgetTextsSeen(page);
   await returnFromBackground(page);
   // The lock, had it come, reads the setting and replaces the route within a few turns; give it
@@ -212,18 +215,7 @@ test('the wipe: asked first, then the vault and settings go, the page reloads, a
   await returnFromBackground(page);
   await expectSignInScreen(page);
   // A vault with one login, as an older build stored it: the log-in re-stores it encrypted.
-  const item = {
-    id: 'x1',
-    created_at: 1_700_000_000_000,
-    type: 'password',
-    name: 'Harbour Mail',
-    email: 'member@harbour.example',
-    password: 'Old-Secret-1',
-    url: '',
-    notes: '',
-    icon: 'mail',
-    color: '#8E8E93',
-  };
+  const item = login({ id: 'x1', name: 'Harbour Mail', email: 'member@harbour.example', password: 'Old-Secret-1', url: '', color: '#8E8E93' });
   await putPlainValue(page, VAULT_KEY, JSON.stringify([item]));
   await logIn(page, ADA.password);
   await expectTabs(page);

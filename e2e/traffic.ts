@@ -75,6 +75,9 @@ function named(secrets: readonly string[]): Record<string, string> {
 /** Fails on any request or address that breaks the rules above; `secrets` are the passwords typed. */
 export async function expectCleanTraffic(page: Page, traffic: Traffic, secrets: readonly string[]): Promise<void> {
   const network = traffic.requests.filter((request) => !/^(data|blob):/.test(request.url()));
+  // Every check below asserts an absence: first, the recorders heard this very page.
+  expect(network.some((request) => new URL(request.url()).origin === APP_ORIGIN), "the recorder saw the page's own requests").toBe(true);
+  expect(traffic.addresses.length, 'the recorder saw the addresses the page showed').toBeGreaterThan(0);
   const outside = network.map((request) => request.url()).filter((url) => !ALLOWED_ORIGINS.includes(new URL(url).origin));
   expect(outside, 'requests to outside hosts').toEqual([]);
 

@@ -7,7 +7,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { ADA, answer, button, expectAlert, expectTabs, fillSignUp, GRACE, logIn, modeTab, signUp, VAULT_KEY } from './flows';
+import { ADA, addLogin as addFullLogin, answer, button, expectAlert, expectTabs, fillSignUp, GRACE, logIn, modeTab, signUp, VAULT_KEY } from './flows';
 import { plainEntries } from './plain-store';
 import { expectSignInScreen, returnFromBackground } from './support';
 
@@ -19,15 +19,7 @@ const OPEN_ELSEWHERE = {
 const rows = (page: Page) => page.getByTestId('login-row');
 const rowNames = (page: Page) => rows(page).getByTestId('login-name').allTextContents();
 
-async function addLogin(page: Page, name: string): Promise<void> {
-  await button(page, 'Add password').click();
-  await expect(page.getByRole('heading', { name: 'Add Password', exact: true })).toBeVisible();
-  await page.getByRole('textbox', { name: 'Name', exact: true }).fill(name);
-  await page.getByLabel('Password', { exact: true }).fill(`${name}-Secret-2024`);
-  await button(page, 'Save').click();
-  await expect(page.getByRole('heading', { name: 'Passwords', exact: true })).toBeVisible();
-  await expect(rows(page).first()).toContainText(name);
-}
+const addLogin = (page: Page, name: string) => addFullLogin(page, { name, password: `${name}-Secret-2024` });
 
 /** Logs in where the other tab has the vault open, and answers the question. */
 async function logInAsked(page: Page, choice: 'Use Here' | 'Cancel'): Promise<void> {
@@ -114,6 +106,7 @@ test('a sign-up in another tab locks the open one first, and the old vault is ke
   await expectSignInScreen(page);
   await answer(await expectAlert(second, 'Welcome!', 'Your account has been created successfully.'), 'Get Started');
   await expectTabs(second);
+  await expect(second.getByText('No passwords found.', { exact: true })).toBeVisible();
   expect(await rowNames(second)).toEqual([]);
   await expect(second.getByText('Vault Unreadable', { exact: true })).toHaveCount(0);
 
@@ -130,6 +123,7 @@ test('a reset in another tab locks the open one first, and nothing is written ba
   await signUp(page, ADA);
   await addLogin(page, 'Wiped');
   const second = await secondTab(context);
+  expect(Object.keys(await plainEntries(second)), 'the dump reads the store the wipe empties').toContain(VAULT_KEY);
   await second.getByText('Forgot Password?', { exact: true }).click();
   const reset = await expectAlert(
     second,
@@ -155,6 +149,7 @@ test('the wipe, from the tab that took the vault over, stays wiped', async ({ pa
   await logInAsked(second, 'Use Here');
   await expectTabs(second);
   await expectSignInScreen(page);
+  expect(Object.keys(await plainEntries(second)), 'the dump reads the store the wipe empties').toContain(VAULT_KEY);
   await second.getByRole('tab', { name: 'Settings' }).click();
   await button(second, 'Wipe All Data').click();
   await answer(await expectAlert(second, 'Wipe Data?', 'This cannot be undone.'), 'Wipe');
@@ -163,6 +158,7 @@ test('the wipe, from the tab that took the vault over, stays wiped', async ({ pa
 
   await logIn(page, ADA.password);
   await expectTabs(page);
+  await expect(page.getByText('No passwords found.', { exact: true })).toBeVisible();
   expect(await rowNames(page)).toEqual([]);
 });
 

@@ -87,14 +87,11 @@ describe('AddCardScreen', () => {
     expect(gradientOf(preview())).toEqual(processed(['#FF512F', '#DD2476']));
   });
 
-  it.each([
-    ['separators of a paste', '4111-1111 1111 1111 999', '4111111111111111'],
-    ['letters and emoji', 'abc 😀 41-11', '4111'],
-    ['200 characters', '9x'.repeat(100), '9999999999999999'],
-  ])('keeps the digits of a number only, at most 16: %s', async (_, pasted, kept) => {
+  // The rule's own table (letters, emoji, long pastes, other scripts' digits) is cardNumberInput's.
+  it('keeps the digits of a pasted number only, at most 16', async () => {
     await openAddCard();
-    fill({ Number: pasted });
-    expect(input('Number').props.value).toBe(kept);
+    fill({ Number: '4111-1111 1111 1111 999' });
+    expect(input('Number').props.value).toBe('4111111111111111');
   });
 
   it('types the expiry with its slash, and erases through it', async () => {
@@ -121,10 +118,9 @@ describe('AddCardScreen', () => {
     expect(input('CVV').props.value).toBe('12a');
   });
 
+  // Which fields a card needs is isCardComplete's table; here, a card short of it and the untouched form.
   it.each([
     ['14 digits', { ...COMPLETE, Number: '41111111111111' }],
-    ['an empty holder', { ...COMPLETE, Holder: '' }],
-    ['an empty expiry', { ...COMPLETE, 'Exp.': '' }],
     ['nothing at all', {}],
   ])('refuses %s with "Incomplete Card", saving nothing and keeping the form', async (_, values) => {
     await openAddCard();

@@ -91,16 +91,14 @@ describe('AddPasswordScreen', () => {
   });
 
   describe('the favicon rule', () => {
-    it.each([
-      ['4 characters with a "." never take a favicon', 'a.bc', undefined],
-      ['5 characters with a "." do', 'a.bcd', faviconOf('a.bcd')],
-      ['no "." never does', 'localhost', undefined],
-    ])('%s', async (_, url, image) => {
+    // Which addresses qualify (4 characters or 5, a "." or none) is faviconFor's table.
+    it('takes the favicon of a qualifying address on the card colour, with no category chosen', async () => {
       await openAdd();
-      type('URL', url);
-      expect(preview().image).toBe(image);
-      if (image) expect(preview().fill).toBe(light.card);
-      expect(selectedChips()).toEqual(image ? [] : ['Other']);
+      expect(selectedChips()).toEqual(['Other']);
+      type('URL', 'a.bcd');
+      expect(preview().image).toBe(faviconOf('a.bcd'));
+      expect(preview().fill).toBe(light.card);
+      expect(selectedChips()).toEqual([]);
     });
 
     it('takes the favicon of the host typed so far at every qualifying keystroke', async () => {

@@ -126,7 +126,7 @@ describe('GeneratorScreen', () => {
   });
 
   it('confirms nothing when the clipboard refuses the text', async () => {
-    jest.spyOn(platformMocks.clipboard, 'copy').mockRejectedValueOnce(new Error('denied'));
+    const copy = jest.spyOn(platformMocks.clipboard, 'copy').mockRejectedValueOnce(new Error('denied'));
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await openGenerator();
 
@@ -134,6 +134,8 @@ describe('GeneratorScreen', () => {
     await act(async () => {
       for (let turn = 0; turn < 20; turn++) await Promise.resolve();
     });
+    // The press reached the clipboard, which refused it.
+    expect(copy).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('header', { name: 'Copied!' })).toBeNull();
     expect(logged).not.toHaveBeenCalled();
     jest.restoreAllMocks();

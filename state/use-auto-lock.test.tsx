@@ -249,17 +249,39 @@ describe('idle lock', () => {
     expect(lockLines()).toBe(0);
   });
 
+  // Auto-lock stays on in both: with it off the idle lock never fires, whatever it counts.
+  it('does not count an inactive spell (the biometric sheet), and starts a full wait when active again', async () => {
+    const app = renderApp();
+    await unlockToTabs();
+    await pass(IDLE - 60_000);
+    act(() => fakePlatform.appState.emit('inactive'));
+    await pass(IDLE);
+    await nothingHappens();
+    expect(app.getSegments()).toEqual(['(tabs)']);
+    expect(lockLines()).toBe(0);
+
+    act(() => fakePlatform.appState.emit('active'));
+    await pass(IDLE - 1_000);
+    await nothingHappens();
+    expect(app.getSegments()).toEqual(['(tabs)']);
+    await pass(1_000);
+    expect(app.getPathname()).toBe('/auth');
+    expect(lockLines()).toBe(1);
+  });
+
   it('does not count time in the background, which the return judges', async () => {
-    fakePlatform.plain.data.set('auto_lock', 'false');
     const app = renderApp();
     await unlockToTabs();
     await pass(IDLE - 60_000);
     act(() => fakePlatform.appState.emit('background'));
     await pass(IDLE);
-    act(() => fakePlatform.appState.emit('active'));
-    await pass(IDLE - 1);
     await nothingHappens();
     expect(app.getSegments()).toEqual(['(tabs)']);
+    expect(lockLines()).toBe(0);
+
+    act(() => fakePlatform.appState.emit('active'));
+    await waitFor(() => expect(app.getPathname()).toBe('/auth'));
+    expect(lockLines()).toBe(1);
   });
 });
 

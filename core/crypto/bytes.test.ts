@@ -43,8 +43,8 @@ describe('bytes', () => {
     ['white space that leaves a possible length', 'abcd efg'],
     ['a line break', 'abcd\nefgh'],
   ])('rejects base64url with %s', (_, text) => {
-    expect(() => fromBase64Url(text)).toThrow();
-    expect(() => portableDecode(text)).toThrow();
+    expect(() => fromBase64Url(text)).toThrow('Not base64url text');
+    expect(() => portableDecode(text)).toThrow('Not base64url text');
     expect(() => checkedNativeDecode(text, looseNativeDecode)).toThrow('Not base64url text');
   });
 
@@ -54,8 +54,8 @@ describe('bytes', () => {
   ])('reads UTF-8 strictly with %s', (_, decode) => {
     expect(decode(utf8Bytes('Ключ 🔑 مفتاح %41'))).toBe('Ключ 🔑 مفتاح %41');
     expect(decode(new Uint8Array([0x00, 0x0a, 0x7f]))).toBe('\u0000\n\u007f');
-    expect(() => decode(new Uint8Array([0xc3, 0x28]))).toThrow();
-    expect(() => decode(new Uint8Array([0xed, 0xa0, 0x80]))).toThrow();
+    expect(() => decode(new Uint8Array([0xc3, 0x28]))).toThrow('Bytes are not UTF-8 text');
+    expect(() => decode(new Uint8Array([0xed, 0xa0, 0x80]))).toThrow('Bytes are not UTF-8 text');
   });
 
   it.each([

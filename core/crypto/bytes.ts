@@ -47,7 +47,13 @@ export function utf8Bytes(text: string): Uint8Array<ArrayBuffer> {
 
 /** Throws on bytes that are not UTF-8, rather than inventing replacement characters. */
 export function utf8Text(bytes: Uint8Array): string {
-  return decoder ? decoder.decode(bytes) : portableUtf8Text(bytes);
+  if (!decoder) return portableUtf8Text(bytes);
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    // Each engine words its own TypeError; both paths give one error the callers can tell.
+    throw new Error('Bytes are not UTF-8 text');
+  }
 }
 
 /** UTF-8 through percent-decoding, which rejects any malformed sequence. */

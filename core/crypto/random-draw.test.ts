@@ -53,11 +53,11 @@ describe('drawFromCharset', () => {
   });
 
   it.each([
-    ['an empty set', '', 4],
-    ['a set over 256 characters', 'a'.repeat(257), 4],
-    ['a negative length', 'ab', -1],
-    ['a fractional length', 'ab', 1.5],
-  ])('refuses %s', (_, charset, length) => {
-    expect(() => drawFromCharset(charset, length, cyclingBytes([1]))).toThrow();
+    ['an empty set', '', 4, 'charset must hold 1 to 256 characters'],
+    ['a set over 256 characters', 'a'.repeat(257), 4, 'charset must hold 1 to 256 characters'],
+    ['a negative length', 'ab', -1, 'length must be a whole number of at least 0'],
+    ['a fractional length', 'ab', 1.5, 'length must be a whole number of at least 0'],
+  ])('refuses %s', (_, charset, length, message) => {
+    expect(() => drawFromCharset(charset, length, cyclingBytes([1]))).toThrow(message);
   });
 });

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { anyText, RUNS, textFrom } from '../../test-support/arbitraries';
+import { anyText, codeUnit, RUNS, textFrom } from '../../test-support/arbitraries';
 import { getFaviconUrl } from './favicon';
 import { faviconFor } from './login-form';
 
@@ -8,12 +8,13 @@ import { faviconFor } from './login-form';
 const BASES = ['https://www.google.com', 'http://127.0.0.1:48912', 'https://icons.example:8443/proxy/v2'];
 
 const SCHEME_OR_WWW = /^(https?:\/\/|www\.)/i;
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const PREFIXES = ['', 'https://', 'HTTP://', 'www.', 'https://www.', 'Https://WWW.'];
 
-/** What is left of an address once at most one scheme and then at most one "www." are off. */
-function withoutPrefixes(address: string): string {
-  return address.replace(/^https?:\/\//i, '').replace(/^www\./i, '');
-}
+/** The text the service is asked about, as it stands in the address (not decoded). */
+const askedAbout = (result: string) => result.slice(result.indexOf('domain=') + 'domain='.length, result.lastIndexOf('&sz='));
+
+/** Host names as a person types them: lower-case labels, no "www." of their own. */
+const hostNames = fc.domain().filter((host) => !/^www\./.test(host));
 
 /** Texts that read like web addresses, with the characters that would break a query among them. */
 const addressLike = fc
@@ -46,24 +47,31 @@ describe('getFaviconUrl, for any address and each kind of base address', () => {
     );
   });
 
-  it('gives null exactly when nothing is left before the first "/"', () => {
+  it('asks nothing for an address with nothing before the first "/", whatever the scheme and "www." in front', () => {
     fc.assert(
-      fc.property(addresses, (address) => {
-        const rest = withoutPrefixes(address);
-        expect(getFaviconUrl(address, BASES[0]) === null).toBe(rest === '' || rest.startsWith('/'));
+      fc.property(fc.constantFrom(...PREFIXES), fc.oneof(fc.constant(''), anyText.map((tail) => `/${tail}`)), (prefix, rest) => {
+        expect(getFaviconUrl(prefix + rest, BASES[0])).toBeNull();
       }),
       { numRuns: RUNS },
     );
   });
 
-  it('asks the service for the host exactly as typed', () => {
-    const plainHosts = addresses.filter((address) => !/[%+]/.test(address) && !LONE_SURROGATE.test(address));
+  it('asks the service for a host name, whatever the scheme, "www." and path around it', () => {
     fc.assert(
-      fc.property(plainHosts, (address) => {
-        const result = getFaviconUrl(address, BASES[1]);
-        if (result === null) return;
-        const host = withoutPrefixes(address).split('/')[0];
-        expect(new URL(result).searchParams.get('domain')).toBe(host);
+      fc.property(fc.constantFrom(...PREFIXES), hostNames, fc.constantFrom('', '/', '/login?next=/', '/a/b.html'), (prefix, host, path) => {
+        const result = getFaviconUrl(prefix + host + path, BASES[1]);
+        expect(result).not.toBeNull();
+        expect(new URL(result!).searchParams.get('domain')).toBe(host);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('never hands the service a path: nothing from the first "/" on reaches the query', () => {
+    fc.assert(
+      fc.property(addresses, (address) => {
+        const result = getFaviconUrl(address, BASES[0]);
+        if (result !== null) expect(askedAbout(result)).not.toContain('/');
       }),
       { numRuns: RUNS },
     );
@@ -85,12 +93,23 @@ describe('getFaviconUrl, for any address and each kind of base address', () => {
 });
 
 describe('the login form\'s favicon rule, for any URL text', () => {
-  it('takes a favicon only for more than 4 characters with a ".", and then the one getFaviconUrl gives', () => {
+  // The boundary itself (4 characters no, 5 yes) is pinned by the rule's table beside the form rules.
+  it('asks nothing for a text of 4 characters or fewer, or one without a "."', () => {
+    const short = fc.oneof(textFrom('abc.:/@ 😀', 4), fc.string({ unit: codeUnit, maxLength: 4 })).filter((url) => url.length <= 4);
+    const dotless = addresses.map((url) => url.replaceAll('.', ''));
+    fc.assert(
+      fc.property(fc.oneof(short, dotless), (url) => {
+        expect(faviconFor(url)).toBeNull();
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('takes nothing but the favicon service\'s address, and nothing for the address the form opened with', () => {
     fc.assert(
       fc.property(addresses, (url) => {
         const favicon = faviconFor(url);
-        if (url.length <= 4 || !url.includes('.')) expect(favicon).toBeNull();
-        else expect(favicon).toBe(getFaviconUrl(url));
+        if (favicon !== null) expect(favicon).toBe(getFaviconUrl(url));
         expect(faviconFor(url, url)).toBeNull();
       }),
       { numRuns: RUNS },

@@ -78,6 +78,9 @@ describe.each(INDEXES)('filterLogins, the index %s', (_, makeIndex) => {
 
 it('the deferred index lower-cases nothing while the query is empty', () => {
   const spy = jest.spyOn(String.prototype, 'toLowerCase');
+  'The spy hears every call'.toLowerCase();
+  expect(spy).toHaveBeenCalledTimes(1);
+  spy.mockClear();
   const index = deferredLoginIndex(ITEMS);
   expect(filterLogins(index, '').map((item) => item.id)).toEqual(['netflix', 'bank', 'spaced', 'no-email']);
   expect(spy).not.toHaveBeenCalled();

@@ -85,6 +85,20 @@ describe('loading the vault', () => {
     expect(keptAside(store)).toEqual(['garbage']);
   });
 
+  it('logs a failed note of the latest copy once and still writes the change: the copy itself stands', async () => {
+    const { persistence, store, log } = setup({ [VAULT_STORAGE_KEY]: 'garbage' });
+    store.fail('setItem', { failKeys: [unreadableVaultKey(NOW)] });
+    await persistence.load(KEY);
+    store.fail('setItem', { failKeys: [LATEST_UNREADABLE_KEY] });
+    log.lines.length = 0;
+
+    await expect(persistence.save([login()], KEY)).resolves.toBe('saved');
+    expect(log.lines).toEqual(['Failed to note the kept-aside vault: setItem failed']);
+    expect(keptAside(store)).toEqual(['garbage']);
+    expect(store.data.has(LATEST_UNREADABLE_KEY)).toBe(false);
+    await expect(persistence.load(KEY)).resolves.toEqual({ items: [login()] });
+  });
+
   it('rejects when the read fails: an unknown vault must not look empty, or the next change would replace it', async () => {
     const { persistence, store, log } = setup({ [VAULT_STORAGE_KEY]: 'v1.kept' });
     store.fail('getItem', {});
@@ -219,6 +233,15 @@ describe('a list with some malformed entries', () => {
     const sealed = (await testCrypto().encryptData('[1, {"id": 2}]', KEY))!;
     const { persistence } = setup({ [VAULT_STORAGE_KEY]: sealed });
     await expect(persistence.load(KEY)).resolves.toEqual({ items: [], unreadable: true });
+  });
+
+  it('opens a name and a note each exactly the longest a field may be, which the forms allow', async () => {
+    const longest = [login({ id: 'a', name: 'n'.repeat(MAX_FIELD_LENGTH) }), card({ id: 'b', notes: 'm'.repeat(MAX_FIELD_LENGTH) })];
+    const { persistence, store, log } = setup();
+    await expect(persistence.save(longest, KEY)).resolves.toBe('saved');
+    await expect(persistence.load(KEY)).resolves.toEqual({ items: longest });
+    expect(log.lines).toEqual([]);
+    expect(store.keysUnder(UNREADABLE_VAULT_PREFIX)).toEqual([]);
   });
 
   it('opens a list of items of older builds that lack some fields', async () => {
@@ -442,6 +465,30 @@ describe('a storage call that never settles', () => {
     expect(loaded.items.map((item) => item.id)).toEqual(['b']);
     expect(stored()).toEqual(['b']);
     expect(reads).toBeGreaterThan(1);
+  });
+
+  it('never writes the list of one key again over a vault opened with another, when a stalled write settles late', async () => {
+    const { clock, store, persistence } = stalling();
+    store.fail('setItem', { failAt: 1, kind: 'never-settles' });
+    void persistence.save([login({ id: 'a' })], KEY);
+    await flushPromises();
+    clock.advance(STORAGE_TIMEOUT_MS);
+    await persistence.save([login({ id: 'b' })], KEY);
+    const other = (await markedCipher().encryptData(JSON.stringify([login({ id: 'c' })]), OTHER_KEY))!;
+    store.data.set(VAULT_STORAGE_KEY, other);
+
+    const read = store.getItem.bind(store);
+    let reads = 0;
+    jest.spyOn(store, 'getItem').mockImplementation(async (key) => {
+      reads += 1;
+      const value = await read(key);
+      if (reads === 1) store.settleStalled({ lands: false }); // fails late while the other key's vault is read
+      return value;
+    });
+    const loaded = await persistence.load(OTHER_KEY);
+    expect(reads).toBeGreaterThan(1);
+    expect(loaded.items.map((item) => item.id)).toEqual(['c']);
+    expect(store.data.get(VAULT_STORAGE_KEY)).toBe(other);
   });
 });
 

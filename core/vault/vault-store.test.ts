@@ -52,11 +52,11 @@ describe('the stored form', () => {
   });
 
   it.each([
-    ['not JSON', '[{"id":'],
-    ['not a list', '{"id":"1"}'],
-    ['a list of non-items', '[1, "two", null]'],
-    ['a list holding a list', '[[]]'],
-  ])('refuses %s', (_, json) => {
-    expect(() => parseVaultItems(json)).toThrow();
+    ['not JSON', '[{"id":', SyntaxError],
+    ['not a list', '{"id":"1"}', 'Stored vault is not a list'],
+    ['a list of non-items', '[1, "two", null]', 'Stored vault holds no item: an entry is not an object'],
+    ['a list holding a list', '[[]]', 'Stored vault holds no item: an entry is not an object'],
+  ])('refuses %s', (_, json, error) => {
+    expect(() => parseVaultItems(json)).toThrow(error);
   });
 });
