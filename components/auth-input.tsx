@@ -7,6 +7,7 @@ import { useState, type ComponentProps, type Ref } from 'react';
 import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import type { Palette } from '../theme/colors';
+import { FieldFrame } from './field-frame';
 import { WEB_NO_OUTLINE } from '../theme/layout';
 
 interface AuthInputProps {
@@ -49,11 +50,12 @@ export function AuthInput({
 
   return (
     <View style={styles.field}>
-      <View
+      <FieldFrame
         style={[
           styles.row,
           { backgroundColor: theme.inputBg, borderColor: hasError ? theme.danger : 'transparent' },
         ]}
+        theme={theme}
       >
         <Ionicons name={icon} size={20} color={theme.subText} style={styles.icon} />
         <TextInput
@@ -82,7 +84,7 @@ export function AuthInput({
             <Ionicons name={revealed ? 'eye-off' : 'eye'} size={20} color={theme.subText} />
           </TouchableOpacity>
         )}
-      </View>
+      </FieldFrame>
       {hasError && <Text style={[styles.error, { color: theme.danger }]}>{error}</Text>}
     </View>
   );

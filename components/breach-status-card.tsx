@@ -29,9 +29,11 @@ interface BreachStatusCardProps {
 export function BreachStatusCard({ status, theme }: BreachStatusCardProps) {
   if (status.kind === 'scanning') {
     return (
-      <View testID="breach-card" aria-live="polite" style={[styles.card, { backgroundColor: theme.card }]}>
-        <ActivityIndicator size="small" color={theme.subText} />
-        <Text style={[styles.text, styles.scanning, { color: theme.subText }]}>Scanning Breach Radar...</Text>
+      <View testID="breach-card" aria-live="polite" style={[styles.card, { borderColor: 'transparent', backgroundColor: theme.card }]}>
+        <View style={styles.glyph}>
+          <ActivityIndicator size="small" color={theme.subText} />
+        </View>
+        <Text style={[styles.text, styles.words, { color: theme.subText }]}>Scanning Breach Radar...</Text>
       </View>
     );
   }
@@ -41,9 +43,11 @@ export function BreachStatusCard({ status, theme }: BreachStatusCardProps) {
     <View
       testID="breach-card"
       aria-live="polite"
-      style={[styles.card, styles.bordered, { borderColor: verdict.accent, backgroundColor: `${verdict.accent}20` }]}
+      style={[styles.card, { borderColor: verdict.accent, backgroundColor: `${verdict.accent}20` }]}
     >
-      <Ionicons name={verdict.glyph} size={32} color={verdict.accent} />
+      <View style={styles.glyph}>
+        <Ionicons name={verdict.glyph} size={GLYPH} color={verdict.accent} />
+      </View>
       <View style={styles.words}>
         <Text style={[styles.title, { color: verdict.accent }]}>{verdict.title}</Text>
         <Text style={[styles.text, { color: theme.text }]}>
@@ -62,12 +66,29 @@ export function BreachStatusCard({ status, theme }: BreachStatusCardProps) {
   );
 }
 
+const GLYPH = 32;
+const PADDING = 16;
+const BORDER = 1;
+const TITLE_LINE = 22;
+const TITLE_GAP = 3;
+const TEXT_LINE = 19;
+// Every state is as tall as a verdict whose message takes three lines, the most one takes at
+// 320 px: the card keeps its height from scanning to its verdict, and nothing below it moves.
+const CARD_HEIGHT = 2 * (PADDING + BORDER) + TITLE_LINE + TITLE_GAP + 3 * TEXT_LINE;
+
 const styles = StyleSheet.create({
-  card: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, padding: 16, marginBottom: 24 },
-  bordered: { borderWidth: 1 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: CARD_HEIGHT,
+    borderRadius: 16,
+    borderWidth: BORDER,
+    padding: PADDING,
+    marginBottom: 24,
+  },
+  glyph: { width: GLYPH, alignItems: 'center' },
   words: { flex: 1, marginLeft: 14 },
-  title: { fontSize: 17, fontWeight: 'bold', marginBottom: 3 },
-  text: { fontSize: 14, lineHeight: 19 },
-  scanning: { marginLeft: 12, flexShrink: 1 },
+  title: { fontSize: 17, lineHeight: TITLE_LINE, fontWeight: 'bold', marginBottom: TITLE_GAP },
+  text: { fontSize: 14, lineHeight: TEXT_LINE },
   count: { fontWeight: 'bold' },
 });

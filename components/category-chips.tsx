@@ -3,9 +3,11 @@
  * the form's icon value is the selected one; while the icon is a favicon, none is.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, type RefObject } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ServiceCategories, type ServiceCategory } from '../core/logins/categories';
+import { sidewaysScroll, wheelPixels } from '../core/sideways-wheel';
 import type { Palette } from '../theme/colors';
 import type { GlyphName } from './universal-icon';
 
@@ -20,9 +22,37 @@ interface CategoryChipsProps {
   theme: Palette;
 }
 
+/**
+ * A browser scrolls a sideways row only with a sideways wheel, which most mice lack: on the web a
+ * vertical wheel over the row moves it sideways until it reaches an end, then scrolls the page.
+ */
+function useWheelSideways(row: RefObject<ScrollView | null>) {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = row.current?.getScrollableNode() as HTMLElement | undefined;
+    if (!node) return;
+    const onWheel = (event: WheelEvent) => {
+      const page = node.clientWidth;
+      const move = sidewaysScroll(
+        { deltaX: wheelPixels(event.deltaX, event.deltaMode, page), deltaY: wheelPixels(event.deltaY, event.deltaMode, page) },
+        { left: node.scrollLeft, maxLeft: node.scrollWidth - node.clientWidth },
+      );
+      if (move === 0) return;
+      event.preventDefault();
+      node.scrollLeft += move;
+    };
+    // Not passive: the turn the row takes must not scroll the page as well.
+    node.addEventListener('wheel', onWheel, { passive: false });
+    return () => node.removeEventListener('wheel', onWheel);
+  }, [row]);
+}
+
 export function CategoryChips({ icon, onChoose, selectedLabel, theme }: CategoryChipsProps) {
+  const row = useRef<ScrollView>(null);
+  useWheelSideways(row);
   return (
     <ScrollView
+      ref={row}
       horizontal
       showsHorizontalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"

@@ -5,9 +5,10 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { cardFaceLines, type CardFace } from '../core/cards/card-rules';
+import { CARD_NUMBER_LETTER_SPACING, cardFaceLines, cardNumberFontSize, type CardFace } from '../core/cards/card-rules';
 
 const WHITE = '#FFFFFF';
 // Corner to corner: top-left is the gradient's start, bottom-right its end.
@@ -21,6 +22,8 @@ type CreditCardProps = CardFace & {
 
 export function CreditCard({ testID, ...face }: CreditCardProps) {
   const lines = cardFaceLines(face);
+  // The number stays on one line: its size follows the room the face gives it.
+  const [numberRoom, setNumberRoom] = useState(0);
   return (
     <View testID={testID} style={styles.shadow}>
       <LinearGradient testID={testID && `${testID}-gradient`} colors={lines.gradient} start={START} end={END} style={styles.card}>
@@ -28,7 +31,9 @@ export function CreditCard({ testID, ...face }: CreditCardProps) {
           <Ionicons name="wifi" size={24} color="rgba(255,255,255,0.6)" />
           <Text style={styles.brand}>{lines.brand}</Text>
         </View>
-        <Text style={styles.number}>{lines.number}</Text>
+        <View onLayout={(event) => setNumberRoom(event.nativeEvent.layout.width)}>
+          <Text style={[styles.number, { fontSize: cardNumberFontSize(numberRoom, lines.number) }]}>{lines.number}</Text>
+        </View>
         <View style={styles.band}>
           <View style={styles.holder}>
             <Text style={styles.label}>CARD HOLDER</Text>
@@ -71,9 +76,8 @@ const styles = StyleSheet.create({
   brand: { color: WHITE, fontSize: 18, fontWeight: 'bold', fontStyle: 'italic' },
   number: {
     color: WHITE,
-    fontSize: 22,
     fontWeight: '600',
-    letterSpacing: 2,
+    letterSpacing: CARD_NUMBER_LETTER_SPACING,
     textShadowColor: 'rgba(0,0,0,0.3)',
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 5,

@@ -7,6 +7,7 @@ import Slider from '@react-native-community/slider';
 import { Platform, StyleSheet } from 'react-native';
 
 import type { Palette } from '../theme/colors';
+import { WEB_NO_SELECT } from '../theme/layout';
 
 interface LengthSliderProps {
   /** What the slider sets, read out as its name. */
@@ -69,12 +70,13 @@ export function LengthSlider({ label, value, minimum, maximum, onChange, theme }
       minimumTrackTintColor={theme.primary}
       maximumTrackTintColor={theme.inputBg}
       thumbTintColor={theme.primary}
-      style={styles.slider}
+      style={[styles.slider, WEB_NO_SELECT]}
       {...web}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  slider: { height: 40 },
+  // Rounded, so the browser's focus ring around the slider follows the app's rounded look.
+  slider: { height: 40, borderRadius: 8 },
 });

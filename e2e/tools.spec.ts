@@ -103,6 +103,66 @@ test('the generator: length, classes, refresh, and a copy read back from the cli
   await answer(copied, 'OK');
 });
 
+// The web slider's thumb, whose centre runs from one end of the track to the other less its width.
+const THUMB_SIZE = 20;
+
+/** Where on the slider's track the thumb's centre stands for `length` (the web slider's own geometry). */
+async function pointFor(page: Page, length: number): Promise<{ x: number; y: number }> {
+  const track = (await page.getByRole('slider', { name: 'Length' }).boundingBox())!;
+  const thumb = THUMB_SIZE;
+  return {
+    x: track.x + thumb / 2 + ((length - 8) / (32 - 8)) * (track.width - thumb),
+    y: track.y + track.height / 2,
+  };
+}
+
+test('the length slider follows three drags in a row, each to a new length', async ({ page }) => {
+  await page.goto('/');
+  await signUp(page, ADA);
+  await openTab(page, 'Generator');
+  const slider = page.getByRole('slider', { name: 'Length' });
+
+  let from = 16;
+  for (const length of [28, 11, 21]) {
+    const start = await pointFor(page, from);
+    const end = await pointFor(page, length);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(end.x, end.y, { steps: 10 });
+    await page.mouse.up();
+    await expect(slider, `the drag to ${length}`).toHaveAttribute('aria-valuenow', String(length));
+    await expect(page.getByText(String(length), { exact: true })).toBeVisible();
+    expect(await shownPassword(page)).toHaveLength(length);
+    from = length;
+  }
+  expect(await page.evaluate(() => String(window.getSelection() ?? ''))).toBe('');
+});
+
+for (const width of [390, 320]) {
+  test.describe(`at ${width} px`, () => {
+    test.use({ viewport: { width, height: 844 } });
+
+    test('the slider stays where it is at lengths 8, 20 and 32', async ({ page }) => {
+      await page.goto('/');
+      await signUp(page, ADA);
+      await openTab(page, 'Generator');
+      const slider = page.getByRole('slider', { name: 'Length' });
+      await slider.focus();
+
+      const tops: number[] = [];
+      for (const [key, length] of [['Home', 8], ['PageUp', 12], ['PageUp', 16], ['PageUp', 20], ['End', 32]] as const) {
+        await page.keyboard.press(key);
+        await expect(slider).toHaveAttribute('aria-valuenow', String(length));
+        if (length === 12 || length === 16) continue;
+        await expect.poll(async () => (await shownPassword(page)).length).toBe(length);
+        tops.push((await slider.boundingBox())!.y);
+      }
+      expect(tops[1], 'at 20 as at 8').toBeCloseTo(tops[0], 0);
+      expect(tops[2], 'at 32 as at 8').toBeCloseTo(tops[0], 0);
+    });
+  });
+}
+
 test('settings: auto-lock off and on, the notices, the guide and the profile', async ({ page, context }) => {
   await recordTexts(page);
   await page.goto('/');

@@ -18,6 +18,7 @@ import { useAlert } from '../state/use-alert';
 import { useCopyConfirm } from '../state/use-copy-confirm';
 import { confirmDelete, routeParam, useShownItem } from '../state/use-shown-item';
 import type { Palette } from '../theme/colors';
+import { WEB_BREAK_ANYWHERE } from '../theme/layout';
 import { usePalette } from '../theme/use-palette';
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -103,7 +104,7 @@ function Row({ label, value, valueStyle, divided, children, theme }: RowProps) {
   return (
     <View style={[styles.row, divided && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.border }]}>
       <Text style={[styles.rowLabel, { color: theme.text }]}>{label}</Text>
-      <Text style={[styles.rowValue, valueStyle]}>{value}</Text>
+      <Text style={[styles.rowValue, WEB_BREAK_ANYWHERE, valueStyle]}>{value}</Text>
       {children}
     </View>
   );
@@ -138,8 +139,9 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: 13, fontWeight: '600', marginLeft: 16, marginBottom: 8, marginTop: 4 },
   group: { borderRadius: 12, marginBottom: 24, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 50, paddingHorizontal: 16, paddingVertical: 12 },
-  rowLabel: { fontSize: 16, width: 80 },
-  rowValue: { flex: 1, fontSize: 16, textAlign: 'right' },
+  // The label keeps its width; a value too long for the rest wraps inside its own room.
+  rowLabel: { fontSize: 16, width: 80, flexShrink: 0 },
+  rowValue: { flex: 1, minWidth: 0, marginLeft: 8, fontSize: 16, textAlign: 'right' },
   glyphButton: { marginLeft: 16 },
   notes: { padding: 16 },
   notesText: { fontSize: 16, lineHeight: 22 },

@@ -20,6 +20,7 @@ import { useBreachCheck } from '../state/use-breach-check';
 import { useCopyConfirm } from '../state/use-copy-confirm';
 import { confirmDelete, routeParam, useShownItem } from '../state/use-shown-item';
 import type { Palette } from '../theme/colors';
+import { WEB_BREAK_WHERE_NEEDED } from '../theme/layout';
 import { usePalette } from '../theme/use-palette';
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -45,10 +46,10 @@ export default function DetailScreen() {
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
         <View style={styles.hero}>
           <IconCircle icon={detailIcon(item, theme)} theme={theme} />
-          <Text accessibilityRole="header" style={[styles.name, { color: theme.text }]}>
+          <Text accessibilityRole="header" style={[styles.name, WEB_BREAK_WHERE_NEEDED, { color: theme.text }]}>
             {item.name}
           </Text>
-          <Text style={[styles.email, { color: theme.subText }]}>{item.email}</Text>
+          <Text style={[styles.email, WEB_BREAK_WHERE_NEEDED, { color: theme.subText }]}>{item.email}</Text>
         </View>
 
         <DetailSection label="CREDENTIALS" theme={theme}>
@@ -131,8 +132,10 @@ function IconCircle({ icon, theme }: { icon: DetailIcon; theme: Palette }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { paddingHorizontal: 20, paddingTop: 8 },
-  hero: { alignItems: 'center', marginBottom: 28 },
+  // Stretched, so a long name or address wraps inside the screen's padding.
+  hero: { alignItems: 'stretch', marginBottom: 28 },
   circle: {
+    alignSelf: 'center',
     width: CIRCLE,
     height: CIRCLE,
     borderRadius: CIRCLE / 2,

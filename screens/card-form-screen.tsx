@@ -34,11 +34,13 @@ import {
 } from '../core/cards/card-rules';
 import { CreditCard } from '../components/credit-card';
 import { CustomAlert } from '../components/custom-alert';
+import { FieldFrame } from '../components/field-frame';
 import { HeaderTextButton, ModalHeader } from '../components/modal-header';
 import { MAX_FIELD_LENGTH } from '../core/vault/vault-store';
 import { userInput } from '../platform/user-input';
 import { useAlert } from '../state/use-alert';
 import type { Palette } from '../theme/colors';
+import { WEB_NO_OUTLINE } from '../theme/layout';
 import { usePalette } from '../theme/use-palette';
 
 type TextField = Exclude<keyof CardFormValues, 'cardType'>;
@@ -135,7 +137,7 @@ export function CardForm({ title, action, start, onSubmit }: CardFormProps) {
   };
 
   const field = (spec: FieldSpec, half: boolean) => (
-    <View key={spec.key} style={styles.field}>
+    <FieldFrame key={spec.key} style={styles.field} theme={theme}>
       <Text style={[half ? styles.halfLabel : styles.label, { color: theme.text }]}>{spec.label}</Text>
       <TextInput
         {...spec.input}
@@ -144,10 +146,10 @@ export function CardForm({ title, action, start, onSubmit }: CardFormProps) {
         onChangeText={(text) => change(spec, text)}
         placeholder={spec.placeholder}
         placeholderTextColor={theme.subText}
-        style={[styles.input, { color: theme.text }]}
+        style={[styles.input, { color: theme.text }, WEB_NO_OUTLINE]}
       />
       {spec.glyph && <Ionicons name={spec.glyph} size={20} color={theme.subText} />}
-    </View>
+    </FieldFrame>
   );
 
   return (
@@ -182,7 +184,7 @@ export function CardForm({ title, action, start, onSubmit }: CardFormProps) {
             ))}
           </View>
 
-          <View style={[styles.group, { backgroundColor: theme.card }]}>
+          <FieldFrame style={[styles.group, { backgroundColor: theme.card }]} theme={theme}>
             <Text style={[styles.notesLabel, { color: theme.text }]}>Notes</Text>
             <TextInput
               accessibilityLabel="Notes"
@@ -193,9 +195,9 @@ export function CardForm({ title, action, start, onSubmit }: CardFormProps) {
               placeholder="Billing address, PIN, etc."
               placeholderTextColor={theme.subText}
               textAlignVertical="top"
-              style={[styles.notes, { color: theme.text }]}
+              style={[styles.notes, { color: theme.text }, WEB_NO_OUTLINE]}
             />
-          </View>
+          </FieldFrame>
         </ScrollView>
       </KeyboardAvoidingView>
       <CustomAlert {...alert} onClose={closeAlert} theme={theme} />

@@ -20,6 +20,7 @@ import {
 
 import { CategoryChips } from '../components/category-chips';
 import { CustomAlert } from '../components/custom-alert';
+import { FieldFrame } from '../components/field-frame';
 import { HeaderTextButton, ModalHeader } from '../components/modal-header';
 import { StrengthBar } from '../components/strength-bar';
 import { UniversalIcon } from '../components/universal-icon';
@@ -167,7 +168,7 @@ export function LoginFormScreen({
 
           <Text style={[styles.section, styles.sectionLabel, styles.sectionAbove, { color: theme.subText }]}>PASSWORD</Text>
           <Group theme={theme}>
-            <View style={styles.row}>
+            <FieldFrame style={styles.row} theme={theme}>
               <TextInput
                 accessibilityLabel="Password"
                 value={form.password}
@@ -190,7 +191,7 @@ export function LoginFormScreen({
               >
                 <Ionicons aria-hidden name={showPassword ? 'eye-off' : 'eye'} size={20} color={theme.subText} />
               </Pressable>
-            </View>
+            </FieldFrame>
             <StrengthBar password={form.password} theme={theme} />
             <Separator theme={theme} />
             <Pressable
@@ -250,7 +251,7 @@ interface FieldRowProps extends Pick<TextInputProps, 'autoCapitalize' | 'keyboar
 
 function FieldRow({ label, value, onChangeText, placeholder, theme, multiline, ...input }: FieldRowProps) {
   return (
-    <View style={[styles.row, multiline && styles.tallRow]}>
+    <FieldFrame style={[styles.row, multiline && styles.tallRow]} theme={theme}>
       <Text style={[styles.rowLabel, { color: theme.text }]}>{label}</Text>
       <TextInput
         accessibilityLabel={label}
@@ -267,7 +268,7 @@ function FieldRow({ label, value, onChangeText, placeholder, theme, multiline, .
         style={[styles.input, multiline && styles.notes, { color: theme.text }, WEB_NO_OUTLINE]}
         {...input}
       />
-    </View>
+    </FieldFrame>
   );
 }
 
@@ -290,8 +291,9 @@ const styles = StyleSheet.create({
   separator: { height: StyleSheet.hairlineWidth, marginLeft: 16 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 50, paddingHorizontal: 16 },
   tallRow: { alignItems: 'flex-start', paddingVertical: 12 },
-  rowLabel: { width: 64, fontSize: 16 },
-  input: { flex: 1, fontSize: 16, paddingVertical: 12 },
+  // Labels keep their width; the input gives way (a browser's input is wide by default).
+  rowLabel: { width: 64, flexShrink: 0, fontSize: 16 },
+  input: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 12 },
   passwordInput: { paddingVertical: 14 },
   notes: { minHeight: 96, paddingTop: 0 },
   eye: { marginLeft: 12, padding: 4 },

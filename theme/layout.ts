@@ -2,7 +2,7 @@
  * The app's drawing width. On a wide web window the app is a centred phone-width column, and
  * "the window's width" means that column's width.
  */
-import { Dimensions, Platform, type TextStyle } from 'react-native';
+import { Dimensions, Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 export const MAX_COLUMN_WIDTH = 480;
 
@@ -16,3 +16,14 @@ export const START_WIDTH = columnWidth(Dimensions.get('window').width);
 // The browser's focus ring would draw a square box inside a rounded input row (the caret shows
 // the focus); React Native's types know no "none", which the web renderer passes straight to CSS.
 export const WEB_NO_OUTLINE = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
+// A drag that starts on a control would select the text around it, and the next drag would then
+// drag the selection instead of the control. React Native's types know the property on text only.
+export const WEB_NO_SELECT = Platform.OS === 'web' ? ({ userSelect: 'none' } as unknown as ViewStyle) : null;
+
+// A name or an address with no break point would run past both edges of a centred line; breaking
+// inside a word only where nothing else fits keeps it on screen.
+export const WEB_BREAK_WHERE_NEEDED = (Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}) as TextStyle;
+
+// Text with no words (a password, a card number) wraps evenly at any character, not after "-" only.
+export const WEB_BREAK_ANYWHERE = (Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) as TextStyle;

@@ -1,10 +1,13 @@
 import {
+  CARD_NUMBER_FONT_SIZE,
+  CARD_NUMBER_LETTER_SPACING,
   cardChanges,
   cardFace,
   cardFaceLines,
   cardFormFrom,
   cardGradient,
   cardName,
+  cardNumberFontSize,
   cardNumberInput,
   DEFAULT_GRADIENT,
   EMPTY_CARD_FORM,
@@ -251,5 +254,33 @@ describe('cardFormFrom', () => {
   it('starts a card with missing fields empty, on "visa"', () => {
     expect(cardFormFrom({})).toEqual(EMPTY_CARD_FORM);
     expect(cardFormFrom({ cardType: '' }).cardType).toBe('visa');
+  });
+});
+
+describe('cardNumberFontSize', () => {
+  // What the rule promises: at its size, digits 0.70 em and spaces 0.35 em wide fill no more than the width.
+  const drawnWidth = (size: number, number: string) =>
+    [...number].reduce((sum, glyph) => sum + (glyph === ' ' ? 0.35 : 0.7) * size + CARD_NUMBER_LETTER_SPACING, 0);
+
+  it.each([
+    ['a wide face', 302, '5500 0000 0000 0004'],
+    ['a 320 px face', 232, '5500 0000 0000 0004'],
+    ['an American Express number on a 320 px face', 232, '3782 8224 6310 005'],
+    ['a stored number with its own spaces', 232, '5500  0000  0000  0004'],
+    ['a very narrow face', 90, '5500 0000 0000 0004'],
+  ])('%s: the number fits', (_case, width, number) => {
+    const size = cardNumberFontSize(width, number);
+    expect(size).toBeLessThanOrEqual(CARD_NUMBER_FONT_SIZE);
+    expect(drawnWidth(size, number)).toBeLessThanOrEqual(width);
+    // No smaller than it must be: half a unit more would not fit, or it is already full size.
+    if (size < CARD_NUMBER_FONT_SIZE) expect(drawnWidth(size + 0.5, number)).toBeGreaterThan(width);
+  });
+
+  it.each([
+    ['a short number on a wide face', 302, '0000'],
+    ['a face not measured yet', 0, '5500 0000 0000 0004'],
+    ['an empty number', 232, ''],
+  ])('%s: the full size', (_case, width, number) => {
+    expect(cardNumberFontSize(width, number)).toBe(CARD_NUMBER_FONT_SIZE);
   });
 });

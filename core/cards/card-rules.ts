@@ -74,6 +74,28 @@ export function cardFaceLines(face: CardFace): CardFaceLines {
   };
 }
 
+/** The face's number at its full size, and the room added after every glyph. */
+export const CARD_NUMBER_FONT_SIZE = 22;
+export const CARD_NUMBER_LETTER_SPACING = 2;
+// Widths in ems: at least what the widest common faces give their semi-bold digits (0.70) and
+// spaces, so the worked-out size fits whichever face the device picks.
+const DIGIT_EM = 0.7;
+const SPACE_EM = 0.35;
+
+/**
+ * The type size that keeps a face's number on one line across `width` units: the full size where
+ * it fits, smaller where it must, in half units. The web has no automatic fit, so it is worked out
+ * from the width and the glyphs; before the face is measured (`width` 0) it is the full size.
+ */
+export function cardNumberFontSize(width: number, number: string): number {
+  const spaces = number.split(' ').length - 1;
+  const others = number.length - spaces;
+  if (width <= 0 || number.length === 0) return CARD_NUMBER_FONT_SIZE;
+  const room = width - number.length * CARD_NUMBER_LETTER_SPACING;
+  const fitting = room / (others * DIGIT_EM + spaces * SPACE_EM);
+  return Math.max(1, Math.min(CARD_NUMBER_FONT_SIZE, Math.floor(fitting * 2) / 2));
+}
+
 /** The wallet's faces, for a stored card with empty or missing fields. */
 export const WALLET_PLACEHOLDERS: CardFace = {
   holder: 'Your Name',

@@ -4,7 +4,7 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CustomAlert } from '../../components/custom-alert';
@@ -25,12 +25,13 @@ import {
 import { clipboard } from '../../platform/clipboard';
 import { cryptoService } from '../../platform/crypto';
 import { useAlert } from '../../state/use-alert';
+import { WEB_BREAK_ANYWHERE, WEB_NO_SELECT } from '../../theme/layout';
 import { usePalette } from '../../theme/use-palette';
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
-// A browser would wrap a long password after "-" or "/" only, leaving ragged lines; it has no
-// words, so any character may end a line.
-const BREAK_ANYWHERE = (Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) as TextStyle;
+// In a monospace face every password of the greatest length takes the same room: this one, drawn
+// unseen, keeps the card at that height, so the slider below never moves under the pointer.
+const LONGEST = 'M'.repeat(MAX_LENGTH);
 
 function draw(options: GeneratorOptions): string {
   return generatePassword(options, cryptoService.randomBytes);
@@ -77,9 +78,16 @@ export default function GeneratorScreen() {
       </Text>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.result, { backgroundColor: theme.card }]}>
-          <Text testID="generated-password" selectable style={[styles.password, BREAK_ANYWHERE, { color: theme.text }]}>
-            {password}
-          </Text>
+          <View style={styles.passwordBox}>
+            <Text aria-hidden selectable={false} style={[styles.password, WEB_BREAK_ANYWHERE, styles.room]}>
+              {LONGEST}
+            </Text>
+            <View style={styles.passwordLayer}>
+              <Text testID="generated-password" selectable style={[styles.password, WEB_BREAK_ANYWHERE, { color: theme.text }]}>
+                {password}
+              </Text>
+            </View>
+          </View>
           <Text style={[styles.strength, { color: theme[rating.color] }]}>{rating.label}</Text>
           <View style={styles.actions}>
             <Pressable
@@ -103,7 +111,7 @@ export default function GeneratorScreen() {
         </View>
 
         <Text style={[styles.section, { color: theme.subText }]}>OPTIONS</Text>
-        <View style={[styles.group, { backgroundColor: theme.card }]}>
+        <View style={[styles.group, WEB_NO_SELECT, { backgroundColor: theme.card }]}>
           <View style={styles.lengthRow}>
             <View style={styles.lengthHeader}>
               <Text style={[styles.label, { color: theme.text }]}>Length</Text>
@@ -142,7 +150,10 @@ const styles = StyleSheet.create({
   title: { fontSize: 32, fontWeight: 'bold', paddingHorizontal: 20, marginBottom: 16 },
   content: { paddingHorizontal: 20, paddingBottom: 32 },
   result: { borderRadius: 20, padding: 24, alignItems: 'center' },
+  passwordBox: { alignSelf: 'stretch' },
   password: { fontFamily: MONOSPACE, fontSize: 24, lineHeight: 34, fontWeight: '600', textAlign: 'center', minHeight: 34 },
+  room: { opacity: 0 },
+  passwordLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'center' },
   strength: { fontSize: 15, fontWeight: '600', marginTop: 10 },
   actions: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginTop: 20, gap: 12 },
   refresh: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },

@@ -8,6 +8,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FieldFrame } from '../../components/field-frame';
 import { LOGIN_ROW_GAP, LOGIN_ROW_HEIGHT, LoginRow } from '../../components/login-row';
 import type { LoginItem } from '../../core/vault/vault-item';
 import { deferredLoginIndex, filterLogins } from '../../core/vault/vault-filter';
@@ -61,7 +62,7 @@ export default function VaultScreen() {
         </Pressable>
       </View>
 
-      <View style={[styles.search, { backgroundColor: theme.inputBg }]}>
+      <FieldFrame style={[styles.search, { backgroundColor: theme.inputBg }]} radius={SEARCH_RADIUS} theme={theme}>
         <Ionicons aria-hidden name="search" size={18} color={theme.subText} />
         <TextInput
           accessibilityLabel="Search passwords"
@@ -81,7 +82,7 @@ export default function VaultScreen() {
             <Ionicons aria-hidden name="close-circle" size={18} color={theme.subText} />
           </Pressable>
         )}
-      </View>
+      </FieldFrame>
 
       <FlatList
         data={shown}
@@ -108,6 +109,8 @@ export default function VaultScreen() {
 
 const ADD_SIZE = 40;
 
+const SEARCH_RADIUS = 10;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20 },
@@ -125,7 +128,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     height: 40,
-    borderRadius: 10,
+    borderRadius: SEARCH_RADIUS,
     paddingHorizontal: 10,
     marginHorizontal: 20,
     marginTop: 14,
