@@ -114,6 +114,17 @@ test('a KeePass database opens in the browser', async ({ page }) => {
   await expect.poll(() => rowNames(page)).toEqual(['KeePass Mail']);
 });
 
+test('a 10,000-line CSV shows its progress while it is read, then imports whole', async ({ page }) => {
+  await openImport(page);
+  const rows = Array.from({ length: 10_000 }, (_, i) => `Site ${i},https://site${i}.example/login,user${i}@mail.example,"pass,${i}",note ${i}`);
+  await chooseFile(page, 'large.csv', ['name,url,username,password,note', ...rows].join('\r\n'));
+  await expect(page.getByRole('progressbar', { name: 'Reading the file' })).toBeVisible();
+  await expect(page.getByText('10,000 logins and 0 cards found in a Chrome or Edge file.')).toBeVisible({ timeout: 30_000 });
+  await button(page, 'Import 10,000 Items').click();
+  await expectAlert(page, 'Import Complete', 'Imported 10,000 items.');
+  await expect.poll(async () => (await rowNames(page))[0]).toBe('Site 0');
+});
+
 test('a file of another kind is refused and nothing changes', async ({ page }) => {
   await openImport(page);
   await chooseFile(page, 'notes.txt', 'Dear diary');

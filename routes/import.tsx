@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CustomAlert } from '../components/custom-alert';
+import { FieldFrame } from '../components/field-frame';
 import { CloseButton, ModalHeader } from '../components/modal-header';
 import { IMPORT_DONE } from '../core/import/import-plan';
 import { filePicker } from '../platform/file-picker';
@@ -70,25 +71,28 @@ export default function ImportScreen() {
           </>
         )}
 
-        {step.name === 'reading' && <Busy label="Reading the file…" theme={theme} />}
+        {step.name === 'reading' &&
+          (step.progress === null ? <Busy label="Reading the file…" theme={theme} /> : <Progress done={step.progress} theme={theme} />)}
 
         {step.name === 'password' && (
           <View style={[styles.card, { backgroundColor: theme.card }]}>
             <Text style={[styles.line, { color: theme.text }]}>This file is protected by a password.</Text>
-            <TextInput
-              value={password}
-              onChangeText={setPassword}
-              onSubmitEditing={open}
-              placeholder="File Password"
-              placeholderTextColor={theme.subText}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="off"
-              editable={!step.opening}
-              accessibilityLabel="File Password"
-              style={[styles.input, { backgroundColor: theme.inputBg, color: theme.text }, WEB_NO_OUTLINE]}
-            />
+            <FieldFrame style={[styles.input, { backgroundColor: theme.inputBg }]} radius={12} theme={theme}>
+              <TextInput
+                value={password}
+                onChangeText={setPassword}
+                onSubmitEditing={open}
+                placeholder="File Password"
+                placeholderTextColor={theme.subText}
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="off"
+                editable={!step.opening}
+                accessibilityLabel="File Password"
+                style={[styles.entry, { color: theme.text }, WEB_NO_OUTLINE]}
+              />
+            </FieldFrame>
             {step.keyFile && (
               <ActionButton
                 label={step.keyFileName ? `Key File: ${step.keyFileName}` : 'Choose Key File'}
@@ -171,15 +175,36 @@ function Busy({ label, theme }: { label: string; theme: Palette }) {
   );
 }
 
+/** The reading of a large file: a bar and its percent, in the preview's place. */
+function Progress({ done, theme }: { done: number; theme: Palette }) {
+  const percent = Math.min(100, Math.round(done * 100));
+  return (
+    <View
+      accessibilityRole="progressbar"
+      accessibilityLabel="Reading the file"
+      accessibilityValue={{ min: 0, max: 100, now: percent }}
+      style={[styles.card, { backgroundColor: theme.card }]}
+    >
+      <Text style={[styles.line, { color: theme.text }]}>Reading the file… {percent}%</Text>
+      <View style={[styles.track, { backgroundColor: theme.inputBg }]}>
+        <View style={[styles.bar, { width: `${percent}%`, backgroundColor: theme.primary }]} />
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 40, gap: 16 },
   card: { borderRadius: 16, padding: 18, gap: 12 },
   line: { fontSize: 15, lineHeight: 22 },
-  input: { height: 48, borderRadius: 12, paddingHorizontal: 14, fontSize: 16 },
+  input: { height: 48, borderRadius: 12, justifyContent: 'center' },
+  entry: { height: 48, paddingHorizontal: 14, fontSize: 16 },
   buttons: { flexDirection: 'row', gap: 12 },
   button: { flex: 1, minHeight: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   buttonText: { fontSize: 16, fontWeight: '600' },
   busy: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, paddingVertical: 12 },
   busyText: { textAlign: 'center' },
+  track: { height: 6, borderRadius: 3, overflow: 'hidden' },
+  bar: { height: 6, borderRadius: 3 },
 });

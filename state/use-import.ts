@@ -7,14 +7,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { AlertType } from '../core/alert';
 import { ImportError, MAX_IMPORT_BYTES, type FileKey } from '../core/import/import-file';
-import { importButtonLabel, NOT_IMPORTED, planImport, previewLines, type ImportPlan, type PlanOptions } from '../core/import/import-plan';
+import { importButtonLabel, NOT_IMPORTED, planImportInSlices, previewLines, type ImportPlan, type PlanOptions } from '../core/import/import-plan';
 import type { Log } from '../core/log';
 import type { NewVaultItem, VaultItem } from '../core/vault/vault-item';
 import type { PickedFile } from '../platform/file-picker';
 
 export type ImportStep =
   | { name: 'choose' }
-  | { name: 'reading' }
+  /** `progress` from 0 to 1 while a large file is read and mapped; null until it is known. */
+  | { name: 'reading'; progress: number | null }
   | { name: 'password'; keyFile: boolean; keyFileName: string | null; opening: boolean }
   | { name: 'preview'; lines: string[]; button: string | null }
   | { name: 'importing' };
@@ -33,6 +34,9 @@ export interface ImportServices {
   log: Log;
 }
 
+/** Work of an import that a cancel or a lock ended: nothing to say, nothing to show. */
+class ImportAbandoned extends Error {}
+
 export interface ImportControls {
   step: ImportStep;
   chooseFile(): void;
@@ -42,6 +46,10 @@ export interface ImportControls {
   /** Back to the start, with everything of the file forgotten. */
   cancel(): void;
 }
+
+// Records between the page's turns: each slice takes a few milliseconds.
+const SLICE = 1_000;
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export function useImport(services: ImportServices): ImportControls {
   const [step, setShownStep] = useState<ImportStep>({ name: 'choose' });
@@ -85,6 +93,7 @@ export function useImport(services: ImportServices): ImportControls {
 
   const fail = useCallback(
     (error: unknown, back: ImportStep) => {
+      if (error instanceof ImportAbandoned) return;
       const known = error instanceof ImportError ? error : new ImportError('unsupported');
       if (!(error instanceof ImportError)) latest.current.log.error('Import failed', error);
       latest.current.showAlert(known.title, known.message, 'error');
@@ -98,10 +107,20 @@ export function useImport(services: ImportServices): ImportControls {
     const { readImportFile } = await import('../core/import/read-import');
     const bytes = file.current;
     if (!bytes) return;
-    const read = await readImportFile(bytes, key);
+    // Reading is the first half of the bar, mapping the second; a lock stops both at the next turn.
+    const report = (from: number) => (done: number) => {
+      if (mine === run.current && shown.current.name === 'reading') setStep({ name: 'reading', progress: from + done / 2 });
+    };
+    const pause = async () => {
+      await nextTurn();
+      if (mine !== run.current) throw new ImportAbandoned();
+    };
+    const read = await readImportFile(bytes, key, { slices: { every: SLICE, pause, progress: report(0) } });
     if (mine !== run.current) return;
+    if (shown.current.name === 'reading') setStep({ name: 'reading', progress: 0.5 });
     const { existing, cardColor, oneTimeCode } = latest.current;
-    const made = planImport(read, { existing: existing(), cardColor, oneTimeCode });
+    const made = await planImportInSlices(read, { existing: existing(), cardColor, oneTimeCode }, { every: SLICE, pause, progress: report(0.5) });
+    if (mine !== run.current) return;
     // The file's bytes are not needed any more: the plan holds what will be imported.
     file.current = null;
     keyFile.current = null;
@@ -124,7 +143,7 @@ export function useImport(services: ImportServices): ImportControls {
       return;
     }
     file.current = picked.bytes;
-    setStep({ name: 'reading' });
+    setStep({ name: 'reading', progress: null });
     try {
       const { inspectImportFile } = await import('../core/import/read-import');
       const kind = inspectImportFile(picked.bytes);

@@ -1,7 +1,7 @@
 import { readCsv, splitOtpNote } from './csv-reader';
 import { ImportError, type ImportedLogin } from './import-file';
 
-const logins = (text: string) => readCsv(text).entries as ImportedLogin[];
+const logins = async (text: string) => (await readCsv(text)).entries as ImportedLogin[];
 
 describe('the CSV exports, told by their header', () => {
   it.each([
@@ -34,48 +34,64 @@ describe('the CSV exports, told by their header', () => {
     ],
     ['columns reordered, other letter case', 'PASSWORD,Username,NAME,URL\npw1,ada,Mail,https://mail.example\n', 'a Chrome or Edge file', { title: 'Mail' }],
     ['an unknown header with the columns that matter', 'title,login_uri,login_username,login_password,extra\nMail,https://mail.example,ada,pw1,x\n', 'a CSV file', { title: 'Mail' }],
-  ])('%s', (_, text, source, expected) => {
-    const read = readCsv(text);
+  ])('%s', async (_, text, source, expected) => {
+    const read = await readCsv(text);
     expect(read.source).toBe(source);
     expect(read.entries).toHaveLength(1);
     expect(read.entries[0]).toMatchObject({ kind: 'login', username: 'ada', password: 'pw1', urls: ['https://mail.example'], ...expected });
   });
 
-  it('reads a byte-order mark, CRLF, quoted commas, quotes and line breaks, and Unicode', () => {
+  it('reads a byte-order mark, CRLF, quoted commas, quotes and line breaks, and Unicode', async () => {
     const text =
       '\uFEFFname,url,username,password,note\r\n' +
       '"Bank, main","https://bank.example","jörg","a,""b""\r\nc","line one\r\nline two"\r\n' +
       'Почта,https://почта.example,иван,пароль🔑,\r\n';
-    const [bank, mail] = logins(text);
+    const [bank, mail] = await logins(text);
     expect(bank).toMatchObject({ title: 'Bank, main', username: 'jörg', password: 'a,"b"\r\nc', notes: 'line one\r\nline two', at: 2 });
     expect(mail).toMatchObject({ title: 'Почта', username: 'иван', password: 'пароль🔑', at: 5 });
   });
 
-  it('counts a ragged row, or one whose quote never closes, at the line it starts on, and reads the rest', () => {
+  it('counts a ragged row, or one whose quote never closes, at the line it starts on, and reads the rest', async () => {
     const text = 'name,url,username,password\nA,a.example,u,p\nB,b.example,u\n"C multi\nline",c.example,u,p\nD,d.example,u,p,extra\n';
-    const read = readCsv(text);
+    const read = await readCsv(text);
     expect(read.entries.map((entry) => (entry as ImportedLogin).title)).toEqual(['A', 'C multi\nline']);
     expect(read.unreadable).toEqual([3, 6]);
-    expect(readCsv('name,url,username,password\nA,a,u,p\n"B,b,u,p\n').unreadable).toEqual([3]);
+    expect((await readCsv('name,url,username,password\nA,a,u,p\n"B,b,u,p\n')).unreadable).toEqual([3]);
   });
 
   it.each([
     ['an empty file', ''],
     ['a table with none of the columns', 'date,amount,payee\n1,2,3\n'],
     ['a password column alone', 'password\nx\n'],
-  ])('refuses %s as unsupported', (_, text) => {
-    expect(() => readCsv(text)).toThrow(new ImportError('unsupported'));
+  ])('refuses %s as unsupported', async (_, text) => {
+    await expect(readCsv(text)).rejects.toThrow(new ImportError('unsupported'));
   });
 
-  it('reads a header alone as no entries', () => {
-    expect(readCsv('name,url,username,password\r\n')).toMatchObject({ entries: [], unreadable: [] });
+  it('reads a header alone as no entries', async () => {
+    await expect(readCsv('name,url,username,password\r\n')).resolves.toMatchObject({ entries: [], unreadable: [] });
   });
 
-  it('takes a note\'s last line "otpauth: …" or "otpauth://…" as the one-time code key', () => {
+  it('takes a note\'s last line "otpauth: …" or "otpauth://…" as the one-time code key', async () => {
     expect(splitOtpNote('first\notpauth: JBSWY3DP')).toEqual({ notes: 'first', totp: 'JBSWY3DP' });
     expect(splitOtpNote('otpauth://totp/a?secret=JBSWY3DP\n')).toEqual({ notes: '', totp: 'otpauth://totp/a?secret=JBSWY3DP' });
     expect(splitOtpNote('otpauth: in the middle\nlast')).toEqual({ notes: 'otpauth: in the middle\nlast', totp: '' });
-    const [login] = logins('name,url,username,password,note\nA,a.example,u,p,"keep\notpauth: JBSWY3DP"\n');
+    const [login] = await logins('name,url,username,password,note\nA,a.example,u,p,"keep\notpauth: JBSWY3DP"\n');
     expect(login).toMatchObject({ notes: 'keep', totp: 'JBSWY3DP' });
+  });
+});
+
+describe('a large file in slices', () => {
+  it('gives the page a turn after each slice, with its progress, and reads the same entries', async () => {
+    const rows = Array.from({ length: 1_250 }, (_, i) => `Site ${i},site${i}.example,u${i},"p,${i}",`);
+    const text = ['name,url,username,password,note', ...rows].join('\r\n');
+    const progress: number[] = [];
+    let turns = 0;
+    const sliced = await readCsv(text, { every: 500, pause: async () => void (turns += 1), progress: (done) => progress.push(done) });
+    expect(turns).toBe(2);
+    expect(progress).toHaveLength(2);
+    expect(progress[0]).toBeGreaterThan(0.3);
+    expect(progress[1]).toBeLessThan(1);
+    expect(sliced).toEqual(await readCsv(text));
+    expect(sliced.entries).toHaveLength(1_250);
   });
 });

@@ -91,27 +91,53 @@ export function looksLikeCsv(text: string): boolean {
   return formatOf(headers.map((header) => header.trim().toLowerCase())) !== null;
 }
 
-/**
- * Reads a CSV export. A record whose field count differs from the header's, or whose quotes do
- * not close, is not guessed at: it counts as unreadable at the line it starts on.
- */
-export function readCsv(text: string): ImportRead {
-  const body = text.replace(/^\uFEFF/, '');
-  const rows: { fields: string[]; line: number; broken: boolean }[] = [];
-  // Papaparse gives where each record ends; its start is the previous end, past the line breaks.
-  let counted = 0;
-  let line = 1;
-  let start = 0;
-  Papa.parse<string[]>(body, {
-    skipEmptyLines: 'greedy',
-    step(result) {
-      while (start < body.length && (body[start] === '\n' || body[start] === '\r')) start += 1;
-      for (; counted < start; counted += 1) if (body[counted] === '\n') line += 1;
-      rows.push({ fields: result.data, line, broken: result.errors.length > 0 });
-      start = result.meta.cursor;
-    },
-  });
+interface CsvRow {
+  fields: string[];
+  line: number;
+  broken: boolean;
+}
 
+/** Where a long reading lets the page draw: after every `every` records it waits for `pause()`. */
+export interface Slices {
+  every: number;
+  pause(): Promise<void>;
+  /** Records read so far, of the text's length in characters read. */
+  progress?(fraction: number): void;
+}
+
+/**
+ * Parses the records, each with the line it starts on: papaparse gives where each record ends,
+ * its start is the previous end past the line breaks. With `slices`, the parser stops after each
+ * slice of records and goes on once the page has had its turn.
+ */
+function parseRows(body: string, slices?: Slices): Promise<CsvRow[]> {
+  return new Promise((resolve) => {
+    const rows: CsvRow[] = [];
+    let counted = 0;
+    let line = 1;
+    let start = 0;
+    // A resumed parser reads what was left as a text of its own: its cursor counts from there.
+    let resumedAt = 0;
+    Papa.parse<string[]>(body, {
+      skipEmptyLines: 'greedy',
+      step(result, parser) {
+        while (start < body.length && (body[start] === '\n' || body[start] === '\r')) start += 1;
+        for (; counted < start; counted += 1) if (body[counted] === '\n') line += 1;
+        rows.push({ fields: result.data, line, broken: result.errors.length > 0 });
+        start = resumedAt + result.meta.cursor;
+        if (slices && rows.length % slices.every === 0) {
+          slices.progress?.(body.length === 0 ? 1 : start / body.length);
+          resumedAt = start;
+          parser.pause();
+          void slices.pause().then(() => parser.resume());
+        }
+      },
+      complete: () => resolve(rows),
+    });
+  });
+}
+
+function readRows(rows: CsvRow[]): ImportRead {
   const header = rows.shift();
   const headers = header?.fields.map((name) => name.trim().toLowerCase()) ?? [];
   const format = header && !header.broken ? formatOf(headers) : null;
@@ -142,4 +168,13 @@ export function readCsv(text: string): ImportRead {
     read.entries.push(login);
   }
   return read;
+}
+
+/**
+ * Reads a CSV export. A record whose field count differs from the header's, or whose quotes do
+ * not close, is not guessed at: it counts as unreadable at the line it starts on. With `slices`
+ * the page keeps drawing through a large file.
+ */
+export async function readCsv(text: string, slices?: Slices): Promise<ImportRead> {
+  return readRows(await parseRows(text.replace(/^\uFEFF/, ''), slices));
 }

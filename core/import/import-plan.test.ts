@@ -1,7 +1,7 @@
 import { card, login } from '../../test-support/items';
 import { MAX_FIELD_LENGTH } from '../vault/vault-store';
 import { emptyLogin, type ImportedCard, type ImportedEntry, type ImportRead } from './import-file';
-import { expiryOf, importButtonLabel, planImport, previewLines, type PlanOptions } from './import-plan';
+import { expiryOf, importButtonLabel, planImport, planImportInSlices, previewLines, type PlanOptions } from './import-plan';
 
 const CARD_COLOR = '#1C1C1E';
 const options = (more: Partial<PlanOptions> = {}): PlanOptions => ({
@@ -179,5 +179,16 @@ describe('the preview', () => {
   it('lists at most ten places and never an entry’s content', () => {
     const made = plan([], { unreadable: Array.from({ length: 12 }, (_, index) => index + 1) });
     expect(previewLines(made)[1]).toBe('12 entries could not be read (lines 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, …).');
+  });
+});
+
+describe('a large file in slices', () => {
+  it('makes the same plan as at once, giving the page a turn after each slice', async () => {
+    const entries = Array.from({ length: 2_500 }, (_, i) => entry({ title: `Site ${i}`, password: 'p', urls: [`site${i}.example`] }, i + 2));
+    const read = readOf(entries, { unreadable: [1] });
+    const turns: number[] = [];
+    const sliced = await planImportInSlices(read, options(), { every: 1_000, pause: async () => undefined, progress: (done) => turns.push(done) });
+    expect(turns).toEqual([0.4, 0.8]);
+    expect(sliced).toEqual(planImport(read, options()));
   });
 });

@@ -9,7 +9,7 @@ import { DEFAULT_CATEGORY } from '../logins/categories';
 import { faviconFor } from '../logins/login-form';
 import type { CardItem, LoginItem, NewVaultItem, VaultItem } from '../vault/vault-item';
 import { MAX_FIELD_LENGTH } from '../vault/vault-store';
-import type { ImportedCard, ImportedLogin, ImportRead } from './import-file';
+import type { ImportedCard, ImportedEntry, ImportedLogin, ImportRead } from './import-file';
 
 type NewLogin = Omit<LoginItem, 'id' | 'created_at'>;
 type NewCard = Omit<CardItem, 'id' | 'created_at'>;
@@ -115,10 +115,15 @@ function keyOf(item: NewVaultItem | VaultItem): string {
   return item.type === 'card' ? `card ${cardKey(item)}` : `login ${loginKey(item)}`;
 }
 
-/** Maps every entry; an entry with neither a name, an address nor a password, or a field over the store's longest, is left out and counted, never cut. */
-export function planImport(read: ImportRead, options: PlanOptions): ImportPlan {
-  const held = new Set(options.existing.map(keyOf));
-  const plan: ImportPlan = {
+/** Where a long mapping lets the page draw, and how far it has come. */
+export interface PlanSlices {
+  every: number;
+  pause(): Promise<void>;
+  progress?(fraction: number): void;
+}
+
+function emptyPlan(read: ImportRead): ImportPlan {
+  return {
     source: read.source,
     items: [],
     logins: 0,
@@ -129,23 +134,47 @@ export function planImport(read: ImportRead, options: PlanOptions): ImportPlan {
     otherKinds: read.otherKinds,
     recycled: read.recycled,
   };
-  for (const entry of read.entries) {
-    if (entry.kind === 'login' && entry.title === '' && entry.urls.length === 0 && entry.password === '') {
-      plan.unreadable.push(entry.at);
-      continue;
+}
+
+/**
+ * Adds one entry to the plan. An entry with neither a name, an address nor a password, or with a
+ * field over the store's longest, is left out and counted, never cut.
+ */
+function planEntry(plan: ImportPlan, entry: ImportedEntry, held: Set<string>, options: PlanOptions): void {
+  if (entry.kind === 'login' && entry.title === '' && entry.urls.length === 0 && entry.password === '') {
+    plan.unreadable.push(entry.at);
+    return;
+  }
+  const item = entry.kind === 'login' ? loginOf(entry, options) : cardOf(entry);
+  if (!fitsTheStore(item)) {
+    plan.unreadable.push(entry.at);
+    return;
+  }
+  if (item.type === 'card') plan.cards += 1;
+  else plan.logins += 1;
+  if (held.has(keyOf(item))) plan.duplicates += 1;
+  else plan.items.push(item);
+}
+
+/** Maps every entry of what a reader found. */
+export function planImport(read: ImportRead, options: PlanOptions): ImportPlan {
+  const held = new Set(options.existing.map(keyOf));
+  const plan = emptyPlan(read);
+  for (const entry of read.entries) planEntry(plan, entry, held, options);
+  plan.unreadable.sort((a, b) => a - b);
+  return plan;
+}
+
+/** The same plan, made in slices so that the page keeps drawing through a large file. */
+export async function planImportInSlices(read: ImportRead, options: PlanOptions, slices: PlanSlices): Promise<ImportPlan> {
+  const held = new Set(options.existing.map(keyOf));
+  const plan = emptyPlan(read);
+  for (let index = 0; index < read.entries.length; index += 1) {
+    planEntry(plan, read.entries[index], held, options);
+    if ((index + 1) % slices.every === 0) {
+      slices.progress?.((index + 1) / read.entries.length);
+      await slices.pause();
     }
-    const item = entry.kind === 'login' ? loginOf(entry, options) : cardOf(entry);
-    if (!fitsTheStore(item)) {
-      plan.unreadable.push(entry.at);
-      continue;
-    }
-    if (item.type === 'card') plan.cards += 1;
-    else plan.logins += 1;
-    if (held.has(keyOf(item))) {
-      plan.duplicates += 1;
-      continue;
-    }
-    plan.items.push(item);
   }
   plan.unreadable.sort((a, b) => a - b);
   return plan;

@@ -4,7 +4,7 @@
  */
 import { utf8Text } from '../crypto/bytes';
 import { isBitwardenJson, needsFilePassword, readBitwardenItems, readProtectedBitwarden } from './bitwarden-reader';
-import { looksLikeCsv, readCsv } from './csv-reader';
+import { looksLikeCsv, readCsv, type Slices } from './csv-reader';
 import type { FileCrypto } from './file-crypto';
 import { ImportError, MAX_IMPORT_BYTES, type FileKey, type ImportRead } from './import-file';
 
@@ -54,10 +54,16 @@ export function inspectImportFile(bytes: Uint8Array): ImportFileKind {
   return { kind: 'plain' };
 }
 
+export interface ReadOptions {
+  crypto?: FileCrypto;
+  /** For a large text file: where the reading lets the page draw. */
+  slices?: Slices;
+}
+
 /** Reads the file, with its key where it is protected. */
-export async function readImportFile(bytes: Uint8Array, key?: FileKey, crypto?: FileCrypto): Promise<ImportRead> {
+export async function readImportFile(bytes: Uint8Array, key?: FileKey, { crypto, slices }: ReadOptions = {}): Promise<ImportRead> {
   const decoded = decode(bytes);
-  if (decoded.type === 'csv') return readCsv(decoded.text);
+  if (decoded.type === 'csv') return readCsv(decoded.text, slices);
   if (decoded.type === 'json') {
     if (!needsFilePassword(decoded.value)) return readBitwardenItems(decoded.value);
     if (!key) throw new ImportError('needs-password');
