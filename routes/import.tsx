@@ -10,6 +10,7 @@ import { CustomAlert } from '../components/custom-alert';
 import { FieldFrame } from '../components/field-frame';
 import { CloseButton, ModalHeader } from '../components/modal-header';
 import { IMPORT_DONE } from '../core/import/import-plan';
+import { fileCrypto, keePassReadable } from '../platform/file-crypto';
 import { filePicker } from '../platform/file-picker';
 import { log } from '../platform/log';
 import { useAlert } from '../state/use-alert';
@@ -31,6 +32,8 @@ export default function ImportScreen() {
 
   const flow = useImport({
     pickFile: filePicker.pickFile,
+    fileCrypto,
+    keePass: keePassReadable,
     existing: () => vault.items,
     cardColor: theme.card,
     // One-time code keys are kept in the notes ("otpauth: …") until logins hold them.

@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { AlertType } from '../core/alert';
+import type { FileCrypto } from '../core/import/file-crypto';
 import { ImportError, MAX_IMPORT_BYTES, type FileKey } from '../core/import/import-file';
 import { importButtonLabel, NOT_IMPORTED, planImportInSlices, previewLines, type ImportPlan, type PlanOptions } from '../core/import/import-plan';
 import type { Log } from '../core/log';
@@ -22,6 +23,9 @@ export type ImportStep =
 
 export interface ImportServices {
   pickFile(maxBytes: number): Promise<PickedFile>;
+  /** The platform's primitives for protected files, and whether KeePass files can be read here. */
+  fileCrypto: FileCrypto;
+  keePass: boolean;
   /** What the vault holds now, for the duplicates. */
   existing(): readonly VaultItem[];
   cardColor: string;
@@ -115,7 +119,8 @@ export function useImport(services: ImportServices): ImportControls {
       await nextTurn();
       if (mine !== run.current) throw new ImportAbandoned();
     };
-    const read = await readImportFile(bytes, key, { slices: { every: SLICE, pause, progress: report(0) } });
+    const { fileCrypto: crypto, keePass } = latest.current;
+    const read = await readImportFile(bytes, key, { crypto, keePass, slices: { every: SLICE, pause, progress: report(0) } });
     if (mine !== run.current) return;
     if (shown.current.name === 'reading') setStep({ name: 'reading', progress: 0.5 });
     const { existing, cardColor, oneTimeCode } = latest.current;
@@ -146,7 +151,7 @@ export function useImport(services: ImportServices): ImportControls {
     setStep({ name: 'reading', progress: null });
     try {
       const { inspectImportFile } = await import('../core/import/read-import');
-      const kind = inspectImportFile(picked.bytes);
+      const kind = inspectImportFile(picked.bytes, { keePass: latest.current.keePass });
       if (mine !== run.current) return;
       if (kind.kind === 'protected') setStep({ name: 'password', keyFile: kind.keyFile, keyFileName: null, opening: false });
       else await showPlan(undefined, mine);

@@ -34,6 +34,11 @@ jest.mock('../platform/links', () => ({ links: require('./platform').platformMoc
 jest.mock('../platform/reload', () => ({ reloadApp: require('./platform').platformMocks.reloadApp }));
 jest.mock('../platform/user-input', () => ({ userInput: require('./platform').platformMocks.userInput }));
 jest.mock('../platform/screen-capture', () => ({ screenCapture: require('./platform').platformMocks.screenCapture }));
+// Protected files open with Node's WebCrypto, as in the browser.
+jest.mock('../platform/file-crypto', () => ({
+  fileCrypto: jest.requireActual('../core/import/file-crypto').runtimeFileCrypto(),
+  keePassReadable: true,
+}));
 // The web build's cryptography is Node's WebCrypto here: real keys, real ciphers.
 jest.mock('../platform/crypto', () => {
   const { createCryptoService, webCryptoRuntime } = jest.requireActual('../core/crypto/crypto');

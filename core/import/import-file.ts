@@ -59,7 +59,8 @@ export type ImportErrorKind =
   | 'wrong-password'
   | 'locked-to-account'
   | 'key-settings'
-  | 'needs-password';
+  | 'needs-password'
+  | 'keepass-in-browser';
 
 const MESSAGES: Record<ImportErrorKind, { title: string; message: string }> = {
   unsupported: { title: 'Unsupported File', message: 'This file is not an export Tovarin can read.' },
@@ -71,6 +72,7 @@ const MESSAGES: Record<ImportErrorKind, { title: string; message: string }> = {
   },
   'key-settings': { title: 'Unsupported File', message: "This file's key settings are outside the range Tovarin accepts." },
   'needs-password': { title: 'File Password', message: 'This file is protected by a password.' },
+  'keepass-in-browser': { title: 'Unsupported File', message: 'KeePass files can be imported in the browser for now.' },
 };
 
 /**

@@ -36,3 +36,14 @@ describe('telling a file by its content', () => {
     expect(new ImportError('wrong-password')).toMatchObject({ title: 'Wrong Password', message: 'The password for this file is not right.' });
   });
 });
+
+describe('where KeePass files cannot be read', () => {
+  it('says so before asking for a password, and reads the other kinds as ever', async () => {
+    const kdbx = new Uint8Array([0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5, 0, 0, 0, 0]);
+    expect(() => inspectImportFile(kdbx, { keePass: false })).toThrow(new ImportError('keepass-in-browser'));
+    await expect(readImportFile(kdbx, { password: 'p' }, { keePass: false })).rejects.toThrow(
+      new ImportError('keepass-in-browser'),
+    );
+    expect(inspectImportFile(utf8('{"items":[]}'), { keePass: false })).toEqual({ kind: 'plain' });
+  });
+});

@@ -46,8 +46,9 @@ function decode(bytes: Uint8Array): Decoded {
 }
 
 /** What the screen must ask before the file can be read. Throws the file's `ImportError` when no reader takes it. */
-export function inspectImportFile(bytes: Uint8Array): ImportFileKind {
+export function inspectImportFile(bytes: Uint8Array, { keePass = true }: Pick<ReadOptions, 'keePass'> = {}): ImportFileKind {
   const decoded = decode(bytes);
+  if (decoded.type === 'kdbx' && !keePass) throw new ImportError('keepass-in-browser');
   if (decoded.type === 'kdbx') return { kind: 'protected', keyFile: true };
   if (decoded.type === 'json' && needsFilePassword(decoded.value)) return { kind: 'protected', keyFile: false };
   if (decoded.type === 'json' && decoded.value.encrypted === true) throw new ImportError('locked-to-account');
@@ -56,12 +57,14 @@ export function inspectImportFile(bytes: Uint8Array): ImportFileKind {
 
 export interface ReadOptions {
   crypto?: FileCrypto;
+  /** False where KeePass's reader cannot run (phones, for now). */
+  keePass?: boolean;
   /** For a large text file: where the reading lets the page draw. */
   slices?: Slices;
 }
 
 /** Reads the file, with its key where it is protected. */
-export async function readImportFile(bytes: Uint8Array, key?: FileKey, { crypto, slices }: ReadOptions = {}): Promise<ImportRead> {
+export async function readImportFile(bytes: Uint8Array, key?: FileKey, { crypto, slices, keePass = true }: ReadOptions = {}): Promise<ImportRead> {
   const decoded = decode(bytes);
   if (decoded.type === 'csv') return readCsv(decoded.text, slices);
   if (decoded.type === 'json') {
@@ -69,7 +72,8 @@ export async function readImportFile(bytes: Uint8Array, key?: FileKey, { crypto,
     if (!key) throw new ImportError('needs-password');
     return readProtectedBitwarden(decoded.value, key, crypto);
   }
+  if (!keePass) throw new ImportError('keepass-in-browser');
   if (!key) throw new ImportError('needs-password');
   const { readKdbx } = await import('./kdbx-reader');
-  return readKdbx(bytes, key);
+  return readKdbx(bytes, key, crypto?.argon2);
 }
