@@ -1,0 +1,16 @@
+// Expo's Metro configuration, and one module left empty: kdbxweb falls back to Node's `crypto`
+// where a runtime lacks WebCrypto. The browser has WebCrypto; phones never load the KeePass reader
+// (they leave KeePass files to the browser), but their bundles must still resolve it.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const defaultResolve = config.resolver.resolveRequest;
+const KDBXWEB = `${path.sep}node_modules${path.sep}kdbxweb${path.sep}`;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'crypto' && context.originModulePath.includes(KDBXWEB)) return { type: 'empty' };
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
