@@ -128,6 +128,26 @@ export function groupedCode(code: string): string {
   return `${code.slice(0, head)} ${code.slice(head)}`;
 }
 
+/** What the detail screen shows for a login's stored key. */
+export type OneTimeCodeView =
+  /** The login keeps a key no code can be made from (a planted or damaged one). */
+  | { kind: 'unavailable' }
+  | { kind: 'code'; code: string; secondsLeft: number; period: number; issuer: string; label: string };
+
+/** The view of a stored key at the moment `ms`. */
+export function oneTimeCodeView(reading: KeyReading, ms: number): OneTimeCodeView {
+  if (!reading.ok) return { kind: 'unavailable' };
+  const { key } = reading;
+  return {
+    kind: 'code',
+    code: codeAt(key, ms),
+    secondsLeft: secondsLeft(key, ms),
+    period: key.period,
+    issuer: key.issuer,
+    label: key.label,
+  };
+}
+
 /** Query parameters by lower-cased name, or null when one is not percent-encoded properly. */
 function queryParameters(query: string): Map<string, string> | null {
   const params = new Map<string, string>();
