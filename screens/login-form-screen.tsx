@@ -235,7 +235,7 @@ export function LoginFormScreen({
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="off"
-                style={[styles.input, styles.passwordInput, styles.codeKey, { color: theme.text }, WEB_NO_OUTLINE]}
+                style={[styles.input, styles.passwordInput, styles.codeKey, form.totp !== '' && styles.codeKeyText, { color: theme.text }, WEB_NO_OUTLINE]}
               />
               <Pressable
                 accessibilityRole="button"
@@ -350,7 +350,10 @@ const styles = StyleSheet.create({
   rowLabel: { width: 64, fontSize: 16 },
   input: { flex: 1, fontSize: 16, paddingVertical: 12 },
   passwordInput: { paddingVertical: 14 },
-  codeKey: { fontFamily: MONOSPACE },
+  // A little smaller than the other fields, so the hint fits beside the buttons on a 320 pt screen.
+  codeKey: { fontSize: 14 },
+  // Monospaced once there is a key: the hint reads better in the fields' own face.
+  codeKeyText: { fontFamily: MONOSPACE },
   notes: { minHeight: 96, paddingTop: 0 },
   eye: { marginLeft: 12, padding: 4 },
   generate: { gap: 8 },

@@ -42,7 +42,8 @@ describe('the key field of the forms', () => {
       autoCorrect: false,
       autoCapitalize: 'none',
     });
-    expect(JSON.stringify(key.props.style)).toMatch(/Menlo|monospace/);
+    type('One-Time Code', 'JBSW');
+    expect(JSON.stringify(field('One-Time Code').props.style)).toMatch(/Menlo|monospace/);
     press('Show one-time code key');
     expect(field('One-Time Code').props.secureTextEntry).toBe(false);
     expect(field('Password').props.secureTextEntry).toBe(true);
