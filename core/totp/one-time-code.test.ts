@@ -3,7 +3,6 @@ import {
   codeKeyAddress,
   groupedCode,
   MAX_CODE_KEY_LENGTH,
-  nextCodeAt,
   readCodeKey,
   secondsLeft,
   type CodeKey,
@@ -147,14 +146,13 @@ describe('the clock of a code', () => {
   const key = keyOf('otpauth://totp/a?secret=JBSWY3DPEHPK3PXP');
 
   it.each([
-    [0, 30, 30_000],
-    [1, 30, 30_000],
-    [29_000, 1, 30_000],
-    [29_999, 1, 30_000],
-    [30_000, 30, 60_000],
-  ])('at %d ms: %d s left, the next code at %d ms', (ms, left, next) => {
+    [0, 30],
+    [1, 30],
+    [29_000, 1],
+    [29_999, 1],
+    [30_000, 30],
+  ])('at %d ms: %d s left', (ms, left) => {
     expect(secondsLeft(key, ms)).toBe(left);
-    expect(nextCodeAt(key, ms)).toBe(next);
   });
 
   it('keeps one code for the whole period and changes at its boundary', () => {

@@ -8,13 +8,13 @@ import { MAX_CODE_KEY_LENGTH } from '../vault/vault-store';
 
 export { MAX_CODE_KEY_LENGTH };
 
-export const CODE_ALGORITHMS = ['SHA1', 'SHA256', 'SHA512'] as const;
+const CODE_ALGORITHMS = ['SHA1', 'SHA256', 'SHA512'] as const;
 export type CodeAlgorithm = (typeof CODE_ALGORITHMS)[number];
 
-export const MIN_DIGITS = 6;
-export const MAX_DIGITS = 8;
-export const MIN_PERIOD_SECONDS = 15;
-export const MAX_PERIOD_SECONDS = 120;
+const MIN_DIGITS = 6;
+const MAX_DIGITS = 8;
+const MIN_PERIOD_SECONDS = 15;
+const MAX_PERIOD_SECONDS = 120;
 
 /** A key the app can show codes for. Holds the secret: it lives as long as the screen that shows it. */
 export interface CodeKey {
@@ -115,11 +115,6 @@ export function codeAt(key: CodeKey, ms: number): string {
 /** Whole seconds until the code after the one at `ms`: from the period down to 1. */
 export function secondsLeft(key: CodeKey, ms: number): number {
   return Math.ceil(key.generator.remaining({ timestamp: ms }) / 1000);
-}
-
-/** The moment the code shown at `ms` gives way to the next one. */
-export function nextCodeAt(key: CodeKey, ms: number): number {
-  return ms + key.generator.remaining({ timestamp: ms });
 }
 
 /** A code as it is read off the screen: 3 + 3, 4 + 3, 4 + 4. */
