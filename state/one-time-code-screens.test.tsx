@@ -115,6 +115,15 @@ describe('the key field of the forms', () => {
 });
 
 describe('the detail screen\'s one-time code', () => {
+  // The breach check's request is never answered here; its time-out is logged, as it should be.
+  let consoleError: jest.SpyInstance;
+  beforeEach(() => {
+    consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
   async function openDetail(item: LoginItem) {
     await renderUnlocked(`/detail?id=${item.id}`, { items: [item] });
     await eventually(() => screen.getByText('CREDENTIALS'));
@@ -166,6 +175,7 @@ describe('the detail screen\'s one-time code', () => {
     await eventually(() => screen.getByText('One-time code copied to clipboard.'));
     expect(screen.getByRole('header', { name: 'Copied' })).toBeTruthy();
     expect(fakePlatform.copied).toEqual([codeOf(ADDRESS, at)]);
+    expect(JSON.stringify(consoleError.mock.calls)).not.toContain(SECRET);
   });
 
   it.each([
