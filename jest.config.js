@@ -9,8 +9,8 @@ module.exports = {
   // .tmp/ is each checkout's scratch space (TMPDIR): screenshots, caches, throwaway scripts.
   modulePathIgnorePatterns: ['<rootDir>/.tmp/'],
   transformIgnorePatterns: [
-    // jest-expo's list, plus the ES-module-only crypto and storage libraries.
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@noble|idb-keyval))',
+    // jest-expo's list, plus the ES-module-only crypto, storage and one-time code libraries.
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@noble|idb-keyval|otpauth))',
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],

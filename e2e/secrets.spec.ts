@@ -3,8 +3,8 @@
  * a card with a CVV, copying, editing, deleting, the lock and the log-in, the settings, the guide and
  * the profile, the generator, the wipe) with everything recorded that leaves the screen: every page
  * address, every console line, every request with its headers and body, and everything the origin
- * stores. No master password, login password, card number, CVV or note may appear in any of them,
- * as it is, URL-encoded or in base64.
+ * stores. No master password, login password, two-factor key, card number, CVV or note may appear
+ * in any of them, as it is, URL-encoded or in base64.
  */
 import type { Page } from '@playwright/test';
 
@@ -23,6 +23,8 @@ const FIRST = {
   url: 'https://quayside.example/login',
   notes: 'Vault code behind the clock',
   newNotes: 'Spare key under the third stone',
+  // A two-factor key in base32, typed as the bare secret the login keeps inside its address.
+  codeKey: 'KRUWIZJNJRXWG2ZNGU2TEMJZ',
 };
 const DELETED = { name: 'Driftwood Forum', password: 'Drift-Wood-7734^', notes: 'Old handle: gull-watcher' };
 const CARD = {
@@ -44,6 +46,7 @@ const SECRETS = {
   'the CVV': CARD.cvv,
   "a login's note": FIRST.notes,
   "a login's changed note": FIRST.newNotes,
+  "a login's one-time code key": FIRST.codeKey,
   "a deleted login's note": DELETED.notes,
   "the card's note": CARD.notes,
   "the card's changed note": CARD.newNotes,
@@ -103,8 +106,11 @@ test('no secret in any address, console line, request or stored value, through e
   await expect(screenTitle(page, 'Edit Password')).toBeVisible();
   await passwordField(page).fill(FIRST.newPassword);
   await textbox(page, 'Notes').fill(FIRST.newNotes);
+  await page.getByLabel('One-Time Code', { exact: true }).fill(FIRST.codeKey);
   await button(page, 'Update').click();
   await expect(page.getByText('Safe & Secure', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('one-time-code')).toBeVisible();
+  await copied(page, 'Copy one-time code', 'Copied', 'One-time code copied to clipboard.');
   await button(page, 'Close').click();
   await expectTabs(page);
 

@@ -1,6 +1,7 @@
 /**
  * One login: its icon, name and user name, the credentials to copy or reveal, whether the password
- * is listed in known breaches, its address and notes, and the ways to edit or delete it.
+ * is listed in known breaches, its one-time code, its address and notes, and the ways to edit or
+ * delete it.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
@@ -14,10 +15,12 @@ import { CustomAlert } from '../components/custom-alert';
 import { DetailRow, DetailSection, GlyphButton } from '../components/detail-rows';
 import { DetailHeader } from '../components/modal-header';
 import { NotFoundView } from '../components/not-found-view';
+import { OneTimeCodeSection } from '../components/one-time-code-section';
 import { detailIcon, fieldText, notesText, PASSWORD_MASK, type DetailIcon } from '../core/logins/login-detail';
 import { useAlert } from '../state/use-alert';
 import { useBreachCheck } from '../state/use-breach-check';
 import { useCopyConfirm } from '../state/use-copy-confirm';
+import { useOneTimeCode } from '../state/use-one-time-code';
 import { confirmDelete, routeParam, useShownItem } from '../state/use-shown-item';
 import type { Palette } from '../theme/colors';
 import { WEB_BREAK_WHERE_NEEDED } from '../theme/layout';
@@ -36,6 +39,7 @@ export default function DetailScreen() {
   const copyAndConfirm = useCopyConfirm(showAlert);
   const [revealed, setRevealed] = useState(false);
   const breach = useBreachCheck(item?.password);
+  const oneTimeCode = useOneTimeCode(item?.totp);
 
   if (shown.isLoading) return <BusyView testID="detail-loading" theme={theme} />;
   if (!item) return <NotFoundView message="Password not found." onBack={() => router.back()} theme={theme} />;
@@ -92,6 +96,16 @@ export default function DetailScreen() {
         </DetailSection>
 
         {breach && <BreachStatusCard status={breach} theme={theme} />}
+
+        {oneTimeCode && (
+          <OneTimeCodeSection
+            shown={oneTimeCode}
+            onCopy={() => {
+              if (oneTimeCode.kind === 'code') void copyAndConfirm(oneTimeCode.code, 'One-time code copied to clipboard.');
+            }}
+            theme={theme}
+          />
+        )}
 
         <DetailSection label="DETAILS" theme={theme}>
           <DetailRow label="Website" value={fieldText(item.url, 'None')} lines={1} theme={theme} />

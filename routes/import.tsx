@@ -36,8 +36,6 @@ export default function ImportScreen() {
     keePass: keePassReadable,
     existing: () => vault.items,
     cardColor: theme.card,
-    // One-time code keys are kept in the notes ("otpauth: …") until logins hold them.
-    oneTimeCode: () => null,
     importVaultItems: vault.importVaultItems,
     forgetAtLock: vault.forgetAtLock,
     showAlert,

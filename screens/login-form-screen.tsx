@@ -5,7 +5,7 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -26,7 +26,9 @@ import { StrengthBar } from '../components/strength-bar';
 import { UniversalIcon } from '../components/universal-icon';
 import { generateEntryPassword } from '../core/tools/entry-password';
 import {
+  INVALID_CODE_KEY_MESSAGE,
   isComplete,
+  keptCodeKey,
   loginFields,
   withCategory,
   withFaviconRule,
@@ -38,6 +40,7 @@ import { MAX_FIELD_LENGTH } from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { userInput } from '../platform/user-input';
 import { useAlert } from '../state/use-alert';
+import { useCodeKeyScan } from '../state/use-code-key-scan';
 import type { Palette } from '../theme/colors';
 import { WEB_NO_OUTLINE } from '../theme/layout';
 import { usePalette } from '../theme/use-palette';
@@ -49,6 +52,9 @@ const PLACEHOLDERS = {
   url: 'https://example.com',
   notes: 'Security questions, PINs, etc.',
 } as const;
+
+const CODE_KEY_PLACEHOLDER = 'otpauth:// address or secret key';
+const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 interface LoginFormScreenProps {
   /** The header's title. */
@@ -86,6 +92,11 @@ export function LoginFormScreen({
   const { alert, showAlert, closeAlert } = useAlert();
   const [form, setForm] = useState(() => withFaviconRule(initial, theme.card, openedWithUrl));
   const [showPassword, setShowPassword] = useState(false);
+  const [showCodeKey, setShowCodeKey] = useState(false);
+  const codeKeyScan = useCodeKeyScan(
+    showAlert,
+    useCallback((totp: string) => setForm((current) => ({ ...current, totp })), []),
+  );
   // A second press while the screen is already closing would keep the login twice.
   const submitted = useRef(false);
 
@@ -97,7 +108,7 @@ export function LoginFormScreen({
     setForm((current) => withFaviconRule(current, theme.card, openedWithUrl));
   }
 
-  const change = (field: 'name' | 'email' | 'password' | 'notes') => (value: string) => {
+  const change = (field: 'name' | 'email' | 'password' | 'notes' | 'totp') => (value: string) => {
     userInput.noteTyping();
     setForm((current) => ({ ...current, [field]: value }));
   };
@@ -118,8 +129,13 @@ export function LoginFormScreen({
       showAlert('Missing Info', missingMessage, 'error');
       return;
     }
+    const totp = keptCodeKey(form);
+    if (totp === null) {
+      showAlert('Invalid Code Key', INVALID_CODE_KEY_MESSAGE, 'error');
+      return;
+    }
     submitted.current = true;
-    onSubmit(loginFields(form));
+    onSubmit(loginFields(form, totp));
     router.back();
   };
 
@@ -202,6 +218,47 @@ export function LoginFormScreen({
               <Ionicons aria-hidden name="sparkles" size={18} color={theme.primary} />
               <Text style={[styles.generateLabel, { color: theme.primary }]}>{generateLabel}</Text>
             </Pressable>
+          </Group>
+
+          <Text style={[styles.section, styles.sectionLabel, styles.sectionAbove, { color: theme.subText }]}>ONE-TIME CODE</Text>
+          <Group theme={theme}>
+            <View style={styles.row}>
+              <TextInput
+                accessibilityLabel="One-Time Code"
+                value={form.totp}
+                onChangeText={change('totp')}
+                placeholder={CODE_KEY_PLACEHOLDER}
+                placeholderTextColor={theme.subText}
+                secureTextEntry={!showCodeKey}
+                // Not the key's own limit: a key cut short could read as another key; a longer
+                // text is refused at saving instead.
+                maxLength={MAX_FIELD_LENGTH}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="off"
+                style={[styles.input, styles.passwordInput, styles.codeKey, form.totp !== '' && styles.codeKeyText, { color: theme.text }, WEB_NO_OUTLINE]}
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={showCodeKey ? 'Hide one-time code key' : 'Show one-time code key'}
+                hitSlop={8}
+                onPress={() => setShowCodeKey((shown) => !shown)}
+                style={styles.eye}
+              >
+                <Ionicons aria-hidden name={showCodeKey ? 'eye-off' : 'eye'} size={20} color={theme.subText} />
+              </Pressable>
+              {codeKeyScan.available && (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Scan QR Code"
+                  hitSlop={8}
+                  onPress={() => void codeKeyScan.scan()}
+                  style={styles.eye}
+                >
+                  <Ionicons aria-hidden name="qr-code-outline" size={20} color={theme.primary} />
+                </Pressable>
+              )}
+            </View>
           </Group>
 
           <Group theme={theme} spaced>
@@ -295,6 +352,10 @@ const styles = StyleSheet.create({
   rowLabel: { width: 64, flexShrink: 0, fontSize: 16 },
   input: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 12 },
   passwordInput: { paddingVertical: 14 },
+  // A little smaller than the other fields, so the hint fits beside the buttons on a 320 pt screen.
+  codeKey: { fontSize: 14 },
+  // Monospaced once there is a key: the hint reads better in the fields' own face.
+  codeKeyText: { fontFamily: MONOSPACE },
   notes: { minHeight: 96, paddingTop: 0 },
   eye: { marginLeft: 12, padding: 4 },
   generate: { gap: 8 },

@@ -327,6 +327,17 @@ const ANDROID_CHECKS = [
     },
   },
   {
+    name: 'the camera is permitted (CAMERA) and the microphone is not (RECORD_AUDIO)',
+    check: ({ manifest }) => {
+      const permissions = (manifest.manifest['uses-permission'] ?? []).map((entry) => entry.$?.['android:name']);
+      if (!permissions.includes('android.permission.CAMERA')) return 'AndroidManifest.xml has no uses-permission android.permission.CAMERA';
+      // The QR scanner needs no sound; a permission the app never uses is one more thing to ask.
+      return permissions.includes('android.permission.RECORD_AUDIO')
+        ? 'AndroidManifest.xml asks for android.permission.RECORD_AUDIO'
+        : null;
+    },
+  },
+  {
     name: 'the JavaScript engine is Hermes (hermesEnabled)',
     check: ({ gradleProperties }) =>
       /^\s*hermesEnabled\s*=\s*true\s*$/m.test(gradleProperties) ? null : 'gradle.properties does not set hermesEnabled=true',
@@ -370,6 +381,23 @@ const IOS_CHECKS = [
         return 'app.json gives the expo-local-authentication plugin no faceIDPermission text';
       }
       return expectEqual('NSFaceIDUsageDescription in Info.plist', infoPlist.NSFaceIDUsageDescription, configured);
+    },
+  },
+  {
+    name: "the camera usage text is the app's own and there is none for the microphone",
+    check: ({ expo, infoPlist }) => {
+      const options = pluginOptions(expo, 'expo-camera');
+      const configured = options?.cameraPermission;
+      // Without it iOS ends the app the moment it asks for the camera.
+      if (typeof configured !== 'string' || configured.trim() === '') {
+        return 'app.json gives the expo-camera plugin no cameraPermission text';
+      }
+      return firstProblem(
+        expectEqual('NSCameraUsageDescription in Info.plist', infoPlist.NSCameraUsageDescription, configured),
+        expectEqual('NSMicrophoneUsageDescription in Info.plist', infoPlist.NSMicrophoneUsageDescription, undefined),
+        expectEqual('the expo-camera plugin option microphonePermission', options.microphonePermission, false),
+        expectEqual('the expo-camera plugin option recordAudioAndroid', options.recordAudioAndroid, false),
+      );
     },
   },
   {

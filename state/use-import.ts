@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AlertType } from '../core/alert';
 import type { FileCrypto } from '../core/import/file-crypto';
 import { ImportError, MAX_IMPORT_BYTES, type FileKey } from '../core/import/import-file';
-import { importButtonLabel, NOT_IMPORTED, planImportInSlices, previewLines, type ImportPlan, type PlanOptions } from '../core/import/import-plan';
+import { importButtonLabel, NOT_IMPORTED, planImportInSlices, previewLines, type ImportPlan } from '../core/import/import-plan';
 import type { Log } from '../core/log';
 import type { NewVaultItem, VaultItem } from '../core/vault/vault-item';
 import type { PickedFile } from '../platform/file-picker';
@@ -29,7 +29,6 @@ export interface ImportServices {
   /** What the vault holds now, for the duplicates. */
   existing(): readonly VaultItem[];
   cardColor: string;
-  oneTimeCode: PlanOptions['oneTimeCode'];
   importVaultItems(items: readonly NewVaultItem[]): Promise<boolean>;
   forgetAtLock(forget: () => void): () => void;
   showAlert(title: string, message: string, type: AlertType): void;
@@ -123,8 +122,8 @@ export function useImport(services: ImportServices): ImportControls {
     const read = await readImportFile(bytes, key, { crypto, keePass, slices: { every: SLICE, pause, progress: report(0) } });
     if (mine !== run.current) return;
     if (shown.current.name === 'reading') setStep({ name: 'reading', progress: 0.5 });
-    const { existing, cardColor, oneTimeCode } = latest.current;
-    const made = await planImportInSlices(read, { existing: existing(), cardColor, oneTimeCode }, { every: SLICE, pause, progress: report(0.5) });
+    const { existing, cardColor } = latest.current;
+    const made = await planImportInSlices(read, { existing: existing(), cardColor }, { every: SLICE, pause, progress: report(0.5) });
     if (mine !== run.current) return;
     // The file's bytes are not needed any more: the plan holds what will be imported.
     file.current = null;

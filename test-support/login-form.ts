@@ -11,7 +11,7 @@ const hidden = { includeHiddenElements: true } as const;
 
 export const faviconOf = (host: string) => `${config.faviconUrl}/s2/favicons?domain=${host}&sz=128`;
 
-export type FieldLabel = 'Name' | 'Email' | 'Password' | 'URL' | 'Notes';
+export type FieldLabel = 'Name' | 'Email' | 'Password' | 'URL' | 'Notes' | 'One-Time Code';
 
 /** The text field of that label (a category chip may carry the same name: "Email"). */
 export function field(label: FieldLabel) {

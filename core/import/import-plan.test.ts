@@ -7,7 +7,6 @@ const CARD_COLOR = '#1C1C1E';
 const options = (more: Partial<PlanOptions> = {}): PlanOptions => ({
   existing: [],
   cardColor: CARD_COLOR,
-  oneTimeCode: (key) => (key.startsWith('otpauth://totp/') ? key : null),
   ...more,
 });
 
@@ -60,14 +59,19 @@ describe('mapping an entry into a login', () => {
     });
   });
 
-  it('takes a key the one-time code rules accept, and writes one they refuse into the notes, never losing it', () => {
-    const [good, bad] = planImport(
-      readOf([entry({ title: 'A', password: 'p', totp: 'otpauth://totp/A?secret=JBSWY3DP' }), entry({ title: 'B', password: 'p', totp: 'otpauth://hotp/B?secret=X' })]),
+  it('takes a key the one-time code rules accept, a bare secret as the address it means, and writes one they refuse into the notes', () => {
+    const [address, secret, refused] = planImport(
+      readOf([
+        entry({ title: 'A', password: 'p', totp: 'otpauth://totp/A?secret=JBSWY3DPEHPK3PXP' }),
+        entry({ title: 'Mail', password: 'p', totp: 'jbsw y3dp ehpk 3pxp' }),
+        entry({ title: 'B', password: 'p', totp: 'otpauth://hotp/B?secret=JBSWY3DPEHPK3PXP' }),
+      ]),
       options(),
     ).items;
-    expect(good).toMatchObject({ totp: 'otpauth://totp/A?secret=JBSWY3DP', notes: '' });
-    expect(bad).not.toHaveProperty('totp');
-    expect(bad).toMatchObject({ notes: 'otpauth: otpauth://hotp/B?secret=X' });
+    expect(address).toMatchObject({ totp: 'otpauth://totp/A?secret=JBSWY3DPEHPK3PXP', notes: '' });
+    expect(secret).toMatchObject({ totp: 'otpauth://totp/Mail?secret=JBSWY3DPEHPK3PXP&algorithm=SHA1&digits=6&period=30' });
+    expect(refused).not.toHaveProperty('totp');
+    expect(refused).toMatchObject({ notes: 'otpauth: otpauth://hotp/B?secret=JBSWY3DPEHPK3PXP' });
   });
 
   it('gives an address the favicon on the card colour, as the add form saves it, and none the key glyph', () => {

@@ -7,6 +7,7 @@ import { cardName } from '../cards/card-rules';
 import { cardTypeOfBrand, cardTypeOfNumber } from '../cards/card-type';
 import { DEFAULT_CATEGORY } from '../logins/categories';
 import { faviconFor } from '../logins/login-form';
+import { codeKeyAddress } from '../totp/one-time-code';
 import type { CardItem, LoginItem, NewVaultItem, VaultItem } from '../vault/vault-item';
 import { MAX_FIELD_LENGTH } from '../vault/vault-store';
 import type { ImportedCard, ImportedEntry, ImportedLogin, ImportRead } from './import-file';
@@ -21,9 +22,15 @@ export interface PlanOptions {
   cardColor: string;
   /**
    * The one-time code rules: the stored address for a file's key, or null when they refuse it
-   * (the key then goes into the notes, so it is not lost).
+   * (the key then goes into the notes, so it is not lost). The form's own rules by default.
    */
-  oneTimeCode(key: string, label: string): string | null;
+  oneTimeCode?(key: string, label: string): string | null;
+}
+
+/** A file's two-factor key as the login form would keep it, or null where the form would refuse it. */
+export function storedCodeKey(key: string, label: string): string | null {
+  const kept = codeKeyAddress(key, label);
+  return kept.ok ? kept.address : null;
 }
 
 export interface ImportPlan {
@@ -53,7 +60,7 @@ function hostOf(address: string): string {
 function loginOf(entry: ImportedLogin, options: PlanOptions): NewLogin {
   const url = entry.urls[0] ?? '';
   const name = entry.title || hostOf(url) || IMPORTED_NAME;
-  const totp = entry.totp.trim() === '' ? null : options.oneTimeCode(entry.totp.trim(), name);
+  const totp = entry.totp.trim() === '' ? null : (options.oneTimeCode ?? storedCodeKey)(entry.totp.trim(), name);
   const extra = [
     ...entry.fields.map((field) => `${field.name}: ${field.value}`),
     ...entry.urls.slice(1).map((address) => `URL: ${address}`),

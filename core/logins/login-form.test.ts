@@ -4,6 +4,7 @@ import {
   EMPTY_LOGIN_FORM,
   faviconFor,
   isComplete,
+  keptCodeKey,
   loginFields,
   loginFormFrom,
   withCategory,
@@ -67,8 +68,9 @@ describe('the favicon rule of the forms', () => {
 
 describe('loginFormFrom', () => {
   it('fills every field from the item', () => {
-    const item = login({ name: 'Mail', email: 'me@x.test', password: 'p', url: 'mail.x.test', notes: 'n', icon: 'mail', color: '#5856D6' });
-    expect(loginFormFrom(item)).toEqual({ name: 'Mail', email: 'me@x.test', password: 'p', url: 'mail.x.test', notes: 'n', icon: 'mail', color: '#5856D6' });
+    const totp = 'otpauth://totp/Mail?secret=JBSWY3DPEHPK3PXP';
+    const item = login({ name: 'Mail', email: 'me@x.test', password: 'p', url: 'mail.x.test', notes: 'n', icon: 'mail', color: '#5856D6', totp });
+    expect(loginFormFrom(item)).toEqual({ name: 'Mail', email: 'me@x.test', password: 'p', url: 'mail.x.test', notes: 'n', icon: 'mail', color: '#5856D6', totp });
   });
 
   it.each([
@@ -95,8 +97,19 @@ describe('what a login needs, and what is kept', () => {
     expect(isComplete({ ...EMPTY_LOGIN_FORM, ...change })).toBe(complete);
   });
 
-  it('hands the texts over untrimmed, as a login', () => {
-    const form = { name: ' Mail ', email: ' me ', password: ' p ', url: ' u ', notes: ' n\n', icon: 'mail', color: '#5856D6' };
-    expect(loginFields(form)).toEqual({ type: 'password', ...form });
+  it('hands the texts over untrimmed, as a login, with the key it is given', () => {
+    const texts = { name: ' Mail ', email: ' me ', password: ' p ', url: ' u ', notes: ' n\n', icon: 'mail', color: '#5856D6' };
+    const kept = 'otpauth://totp/Mail?secret=JBSWY3DPEHPK3PXP';
+    expect(loginFields({ ...texts, totp: 'jbsw y3dp ehpk 3pxp' }, kept)).toEqual({ type: 'password', ...texts, totp: kept });
+  });
+
+  it.each([
+    ['an empty field keeps no key', '', undefined],
+    ['a blank field keeps none either', '   ', undefined],
+    ['a bare secret keeps its address, labelled with the name', 'jbsw y3dp ehpk 3pxp', 'otpauth://totp/Mail?secret=JBSWY3DPEHPK3PXP&algorithm=SHA1&digits=6&period=30'],
+    ['an address keeps itself', 'otpauth://totp/X?secret=JBSWY3DPEHPK3PXP', 'otpauth://totp/X?secret=JBSWY3DPEHPK3PXP'],
+    ['a text that is no key stops the save', 'not-a-key!', null],
+  ])('the key field: %s', (_, totp, kept) => {
+    expect(keptCodeKey({ ...EMPTY_LOGIN_FORM, name: 'Mail', totp })).toBe(kept);
   });
 });

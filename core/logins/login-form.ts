@@ -4,6 +4,7 @@
  */
 import { DEFAULT_CATEGORY, type ServiceCategory } from './categories';
 import { getFaviconUrl } from './favicon';
+import { codeKeyAddress } from '../totp/one-time-code';
 import type { LoginItem } from '../vault/vault-item';
 
 export interface LoginForm {
@@ -15,6 +16,8 @@ export interface LoginForm {
   /** A glyph name or a favicon address. */
   icon: string;
   color: string;
+  /** The one-time code key as typed, scanned or stored: an otpauth:// address or a bare secret. */
+  totp: string;
 }
 
 /** The fields a form hands to the store: a whole login but what the store assigns. */
@@ -28,6 +31,7 @@ export const EMPTY_LOGIN_FORM: LoginForm = {
   notes: '',
   icon: DEFAULT_CATEGORY.icon,
   color: DEFAULT_CATEGORY.color,
+  totp: '',
 };
 
 function text(value: unknown): string {
@@ -44,6 +48,7 @@ export function loginFormFrom(item: LoginItem): LoginForm {
     notes: text(item.notes),
     icon: text(item.icon) || DEFAULT_CATEGORY.icon,
     color: text(item.color) || DEFAULT_CATEGORY.color,
+    totp: text(item.totp),
   };
 }
 
@@ -76,8 +81,25 @@ export function isComplete(form: LoginForm): boolean {
   return form.name !== '' && form.password !== '';
 }
 
-/** The five texts exactly as typed, untrimmed, and the icon and colour of the moment. */
-export function loginFields(form: LoginForm): LoginFields {
+/** The message of the "Invalid Code Key" dialog. */
+export const INVALID_CODE_KEY_MESSAGE = 'Enter the otpauth:// address or the secret key the site showed you.';
+
+/**
+ * The key the login keeps: none for a field left empty (or blank), the address the text means, or
+ * null when the text is no key the app takes, so nothing may be saved.
+ */
+export function keptCodeKey(form: LoginForm): string | undefined | null {
+  if (form.totp.trim() === '') return undefined;
+  const kept = codeKeyAddress(form.totp, form.name);
+  return kept.ok ? kept.address : null;
+}
+
+/**
+ * The five texts exactly as typed, untrimmed, the icon and colour of the moment, and the key as
+ * `keptCodeKey` gave it. An absent key is still named, so an edit that empties the field takes the
+ * key off the stored login.
+ */
+export function loginFields(form: LoginForm, totp: string | undefined): LoginFields {
   return {
     type: 'password',
     name: form.name,
@@ -87,5 +109,6 @@ export function loginFields(form: LoginForm): LoginFields {
     notes: form.notes,
     icon: form.icon,
     color: form.color,
+    totp,
   };
 }

@@ -2,7 +2,12 @@ import { card, login } from '../../test-support/items';
 import { deferredLoginIndex, filterLogins, indexLogins } from './vault-filter';
 import type { LoginItem, VaultItem } from './vault-item';
 
-const netflix = login({ id: 'netflix', name: 'Netflix', email: 'binge@example.com' });
+const netflix = login({
+  id: 'netflix',
+  name: 'Netflix',
+  email: 'binge@example.com',
+  totp: 'otpauth://totp/Netflix:binge?secret=JBSWY3DPEHPK3PXP&issuer=Netflix',
+});
 const bank = login({ id: 'bank', name: 'Bank', email: 'SAVER@Example.com' });
 const spaced = login({ id: 'spaced', name: 'My Bank ', email: '' });
 const noEmail = (() => {
@@ -28,6 +33,8 @@ describe.each(INDEXES)('filterLogins, the index %s', (_, makeIndex) => {
     ['a trailing space matches only texts that hold it', 'bank ', ['spaced']],
     ['a leading space is not trimmed either', ' bank', ['spaced']],
     ['no other field is searched (url, notes, password)', 'hunter2', []],
+    ['nor the one-time code key', 'jbswy3dp', []],
+    ['nor its address', 'otpauth', []],
     ['a query without a match', 'zzz', []],
     ['a login without e-mail is found by its name', 'foru', ['no-email']],
     ['"@" does not find a login without e-mail', 'example.com', ['netflix', 'bank']],

@@ -20,6 +20,11 @@ export interface LoginItem extends VaultItemBase {
   email: string;
   password: string;
   url: string;
+  /**
+   * The two-factor key as an otpauth:// address, as secret as the password; absent on a login
+   * without one. Never searched, logged or put in an address.
+   */
+  totp?: string;
 }
 
 /** The types the card forms offer. */

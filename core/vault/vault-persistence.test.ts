@@ -7,6 +7,7 @@ import { STORAGE_TIMEOUT_MS } from './storage-timeout';
 import { createVaultPersistence, type PersistenceOptions, type SaveResult } from './vault-persistence';
 import {
   LATEST_UNREADABLE_KEY,
+  MAX_CODE_KEY_LENGTH,
   MAX_FIELD_LENGTH,
   UNREADABLE_VAULT_KEY,
   UNREADABLE_VAULT_PREFIX,
@@ -193,6 +194,9 @@ describe('a list with some malformed entries', () => {
     ['an entry whose name is an object', { ...login({ id: 'x' }), name: { first: 'A' } }],
     ['an entry whose created_at is a text', { ...login({ id: 'x' }), created_at: 'yesterday' }],
     ['a card whose number is a number', { ...card({ id: 'x' }), cardNumber: 4242424242424242 }],
+    ['an entry whose one-time code key is a number', { ...login({ id: 'x' }), totp: 123456 }],
+    ['an entry whose one-time code key is null', { ...login({ id: 'x' }), totp: null }],
+    ['an entry with a one-time code key one character too long', login({ id: 'x', totp: 'k'.repeat(MAX_CODE_KEY_LENGTH + 1) })],
     ['a second entry with an id already seen', login({ id: 'a', name: 'Twin' })],
     ['a number', 42],
     ['null', null],

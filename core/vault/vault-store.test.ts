@@ -1,5 +1,12 @@
 import { card, login } from '../../test-support/items';
-import { INITIAL_VAULT_STATE, isLegacyPlainVault, parseVaultItems, vaultReducer, type VaultState } from './vault-store';
+import {
+  INITIAL_VAULT_STATE,
+  isLegacyPlainVault,
+  MAX_CODE_KEY_LENGTH,
+  parseVaultItems,
+  vaultReducer,
+  type VaultState,
+} from './vault-store';
 
 const open = (items = [login(), card()]): VaultState => ({ items, isLoading: false, vaultKey: 'k' });
 
@@ -58,5 +65,14 @@ describe('the stored form', () => {
     ['a list holding a list', '[[]]', 'Stored vault holds no item: an entry is not an object'],
   ])('refuses %s', (_, json, error) => {
     expect(() => parseVaultItems(json)).toThrow(error);
+  });
+
+  it.each([
+    ['without a one-time code key, as before', login()],
+    ['with one', login({ totp: 'otpauth://totp/Mail?secret=JBSWY3DPEHPK3PXP' })],
+    ['with one the detail screen cannot read', login({ totp: 'otpauth://hotp/Mail?secret=1' })],
+    ['with one of exactly 2,048 characters', login({ totp: 'k'.repeat(MAX_CODE_KEY_LENGTH) })],
+  ])('opens a login %s', (_, item) => {
+    expect(parseVaultItems(JSON.stringify([item]))).toEqual({ items: [item], skipped: null });
   });
 });

@@ -80,6 +80,9 @@ export function isLegacyPlainVault(stored: string): boolean {
  */
 export const MAX_FIELD_LENGTH = 100_000;
 
+/** The longest two-factor key (`totp`) a login keeps: an otpauth:// address is far shorter. */
+export const MAX_CODE_KEY_LENGTH = 2048;
+
 const TEXT_FIELDS = [
   'name',
   'notes',
@@ -113,6 +116,12 @@ export function itemFault(entry: unknown): string | null {
     if (value === undefined) continue;
     if (typeof value !== 'string') return `an entry has a ${field} that is not a text`;
     if (value.length > MAX_FIELD_LENGTH) return `an entry has a ${field} longer than ${MAX_FIELD_LENGTH} characters`;
+  }
+  // Absent on every entry without a two-factor key; whether the library can read it is the
+  // detail screen's matter, so a key it cannot read never hides the login.
+  if (record.totp !== undefined) {
+    if (typeof record.totp !== 'string') return 'an entry has a totp that is not a text';
+    if (record.totp.length > MAX_CODE_KEY_LENGTH) return `an entry has a totp longer than ${MAX_CODE_KEY_LENGTH} characters`;
   }
   return null;
 }
