@@ -9,7 +9,8 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
 import { ADA, answer, button, expectAlert, expectTabs, field, logIn, openTab, signUp, VAULT_KEY } from './flows';
-import { plainEntries, putPlainValue } from './plain-store';
+import { plainEntries } from './plain-store';
+import { putSealedVault } from './sealed-vault';
 import {
   expectSignInScreen,
   forgetTextsSeen,
@@ -212,7 +213,7 @@ test('the wipe: asked first, then the vault and settings go, the page reloads, a
   await signUp(page, ADA);
   await returnFromBackground(page);
   await expectSignInScreen(page);
-  // A vault with one login, as an older build stored it: the log-in re-stores it encrypted.
+  // A vault with one login, sealed under the account's key.
   const item = {
     id: 'x1',
     created_at: 1_700_000_000_000,
@@ -225,7 +226,7 @@ test('the wipe: asked first, then the vault and settings go, the page reloads, a
     icon: 'mail',
     color: '#8E8E93',
   };
-  await putPlainValue(page, VAULT_KEY, JSON.stringify([item]));
+  await putSealedVault(page, ADA.password, [item]);
   await logIn(page, ADA.password);
   await expectTabs(page);
   await expect.poll(async () => (await plainEntries(page))[VAULT_KEY]?.slice(0, 3)).toBe('v1.');
