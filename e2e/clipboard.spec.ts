@@ -1,14 +1,14 @@
 /**
  * What the app leaves outside itself in a browser: a password copied from a login's detail screen
  * or the generator is taken off the clipboard 61 s later (the page's clock moved on by
- * Playwright), what the user copied since stays, the cover lies over the screen and its dialog
+ * Playwright), after a reload once the vault is open again, what the user copied since stays, the cover lies over the screen and its dialog
  * while the tab is hidden, and a tab left open locks. Chromium is given the clipboard
  * permissions, as a user who allowed them for the site would.
  */
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { button, expectAlert, startWithVault } from './flows';
+import { ADA, button, expectAlert, expectTabs, logIn, startWithVault } from './flows';
 import { putPlainValue } from './plain-store';
 import { expectSignInScreen, returnFromBackground, screenTitle, setVisibility } from './support';
 
@@ -100,17 +100,34 @@ test.describe('clipboard', () => {
     await expect.poll(() => readClipboard(page)).toBe('');
   });
 
-  test('a lock and a reload during the wait do not keep the password on the clipboard', async ({ page }) => {
+  test('a lock during the wait still clears it on time', async ({ page }) => {
     await copyPassword(page);
     await page.clock.fastForward(20_000);
     await returnFromBackground(page);
-    await expectSignInScreen(page);
-    await page.reload();
     await expectSignInScreen(page);
     expect(await readClipboard(page)).toBe(LOGIN.password);
 
     await page.clock.fastForward(WAIT_PAST_CLEARING - 20_000);
     await expect.poll(() => readClipboard(page)).toBe('');
+  });
+
+  test('after a reload the kept wait is checked once the vault is open again, not after a wrong password', async ({ page }) => {
+    await copyPassword(page);
+    await page.clock.fastForward(20_000);
+    await page.reload();
+    await expectSignInScreen(page);
+    await page.clock.fastForward(WAIT_PAST_CLEARING);
+    await logIn(page, 'Not-The-Master-Password');
+    await expectAlert(page, 'Access Denied', 'Incorrect password. Please try again.');
+    // Only the vault's key can tell whether the clipboard still holds the copy: it waits.
+    expect(await clearingPending(page)).toBe(true);
+    expect(await readClipboard(page)).toBe(LOGIN.password);
+
+    await page.reload();
+    await logIn(page, ADA.password);
+    await expectTabs(page);
+    await expect.poll(() => readClipboard(page)).toBe('');
+    await expect.poll(() => clearingPending(page)).toBe(false);
   });
 });
 
