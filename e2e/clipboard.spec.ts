@@ -180,3 +180,49 @@ test('a tab left open locks after 5 minutes without input; a key press starts th
   await page.clock.fastForward(60_000 + 1_000);
   await expectSignInScreen(page);
 });
+
+/** The names of the secure store's items, its own sealing key left out. */
+const secureItems = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const request = indexedDB.open('tovarin-secure');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const keys = db.transaction('kv').objectStore('kv').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String).filter((key) => key.startsWith('item:')));
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+
+test('the settings\' wipe and the reset leave no clipboard record behind', async ({ page }) => {
+  await copyPassword(page);
+  await expect.poll(() => clearingPending(page)).toBe(true);
+  await button(page, 'Close').click();
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await button(page, 'Wipe All Data').click();
+  const reloaded = page.waitForEvent('load');
+  await button(await expectAlert(page, 'Wipe Data?', 'This cannot be undone.'), 'Wipe').click();
+  await reloaded;
+  await expectSignInScreen(page);
+  expect(await clearingPending(page)).toBe(false);
+
+  // A copy from the generator, then the reset from the sign-in screen.
+  await logIn(page, ADA.password);
+  await expectTabs(page);
+  await page.getByRole('tab', { name: 'Generator' }).click();
+  await button(page, 'Copy').click();
+  await expectAlert(page, 'Copied!', 'Password copied to clipboard.');
+  await expect.poll(() => clearingPending(page)).toBe(true);
+  await returnFromBackground(page);
+  await expectSignInScreen(page);
+  await page.getByText('Forgot Password?', { exact: true }).click();
+  await button(page.getByRole('dialog'), 'Wipe & Reset').click();
+  await expectAlert(page, 'Reset Complete', 'Your vault has been wiped.');
+  expect(await secureItems(page)).toEqual([]);
+});
