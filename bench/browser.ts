@@ -5,9 +5,12 @@
  */
 import { benchVault, cryptoWorkloads, filterWorkloads } from './workloads';
 import { filterLogins, indexLogins } from '../core/vault/vault-filter';
+import { SecureKeys } from '../core/account/account';
 import { createCryptoService, webCryptoRuntime } from '../core/crypto/crypto';
+import { parseKdfSetting } from '../core/crypto/kdf-setting';
 import { serializeVaultItems, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
 import { plainStore } from '../platform/plain-store.web';
+import { secureStore } from '../platform/secure-store.web';
 
 declare global {
   interface Window {
@@ -39,11 +42,20 @@ const tovarinBench = {
       .map((item) => item.name);
   },
 
-  /** Puts a vault in the app's plain store in the plain legacy form, which the next unlock seals. */
-  async seedLegacyVault(logins: number, faviconBase: string): Promise<{ items: number; jsonBytes: number; first: string }> {
+  /**
+   * Puts a vault in the app's plain store, sealed by the app's own cipher under the key the signed-up
+   * account's master password gives (its salt and strength read from the secure store).
+   */
+  async seedVault(logins: number, faviconBase: string, password: string): Promise<{ items: number; jsonBytes: number; first: string }> {
     const items = benchVault(logins, faviconBase);
     const json = serializeVaultItems(items);
-    await plainStore.setItem(VAULT_STORAGE_KEY, json);
+    const cipher = createCryptoService(webCryptoRuntime());
+    const salt = await secureStore.getItem(SecureKeys.salt);
+    if (salt === null) throw new Error('No account to seal the vault for');
+    const vaultKey = await cipher.deriveKey(password, salt, parseKdfSetting(await secureStore.getItem(SecureKeys.kdf)));
+    const sealed = await cipher.encryptData(json, vaultKey);
+    if (sealed === null) throw new Error('The vault could not be sealed');
+    await plainStore.setItem(VAULT_STORAGE_KEY, sealed);
     const first = items.find((item) => item.type === 'password')!.name;
     return { items: items.length, jsonBytes: new TextEncoder().encode(json).length, first };
   },

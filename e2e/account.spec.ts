@@ -9,6 +9,7 @@ import { login } from '../test-support/items';
 import { expect, test } from './fixtures';
 import {
   ADA,
+  addLogin,
   alertDialog,
   answer,
   button,
@@ -24,7 +25,8 @@ import {
   VAULT_KEY,
   type Account,
 } from './flows';
-import { plainEntries, putPlainValue } from './plain-store';
+import { plainEntries } from './plain-store';
+import { openStoredVault, putSealedVault, unsealSecureItem } from './sealed-vault';
 import {
   expectSignInScreen,
   forgetTextsSeen,
@@ -253,24 +255,25 @@ test.describe('nothing secret in the clear', () => {
     color: '#8E8E93',
   });
 
-  test('after sign-up and the conversion of a plain stored vault, storage holds only sealed values', async ({ page }) => {
+  test('after sign-up and a change to a stored vault, storage holds only sealed values', async ({ page }) => {
     await page.goto('/');
     await signUp(page, ADA);
     await returnFromBackground(page);
     await expectSignInScreen(page);
 
-    // A vault as an older build left it: plain JSON, converted to cipher text at the next unlock.
-    await putPlainValue(page, VAULT_KEY, JSON.stringify([item]));
+    // A stored vault with the item, then a change: what storage holds now the app sealed itself.
+    const seeded = await putSealedVault(page, ADA.password, [item]);
     await expectLogInMode(page, ADA.email);
     await logIn(page, ADA.password);
     await expectTabs(page);
-    await expect.poll(async () => (await plainEntries(page))[VAULT_KEY]?.slice(0, 3)).toBe('v1.');
+    await addLogin(page, { name: 'Second entry', password: 'Second-Entry-Pw-8' });
+    await expect.poll(async () => (await plainEntries(page))[VAULT_KEY]).not.toBe(seeded);
 
     const salt = await unsealSecureItem(page, 'vault_salt');
     expect(salt).toBeTruthy();
-    const vault = await openVault(page, ADA.password);
+    const vault = await openStoredVault(page, ADA.password);
     expect(vault.key).toMatch(/^[0-9a-f]{64}$/);
-    expect(JSON.parse(vault.plain)).toEqual([item]);
+    expect(JSON.parse(vault.plain)).toEqual([expect.objectContaining({ name: 'Second entry' }), item]);
 
     const dump = await dumpStorage(page);
     expect(dump.databases).toEqual(expect.arrayContaining(['tovarin-secure', 'tovarin-plain']));
@@ -303,79 +306,3 @@ test.describe('nothing secret in the clear', () => {
   });
 });
 
-// --- Reaching into the browser's storage, as an attacker with the profile's files could. ---
-
-/**
- * Opens one secure item with the sealing key found in the secure store's database: it cannot be
- * read out, but the page's script may use it, as the app does.
- */
-async function unsealSecureItem(page: Page, name: string): Promise<string | null> {
-  return page.evaluate(async (itemName) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('tovarin-secure');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const all = await new Promise<unknown[]>((resolve, reject) => {
-      const request = db.transaction('kv', 'readonly').objectStore('kv').getAll();
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const sealed = await new Promise<unknown>((resolve, reject) => {
-      const request = db.transaction('kv', 'readonly').objectStore('kv').get(`item:${itemName}`);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    const key = all.find((value): value is CryptoKey => value instanceof CryptoKey);
-    if (!key || !(sealed instanceof Uint8Array)) return null;
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.slice(0, 12), additionalData: new TextEncoder().encode(itemName) },
-      key,
-      sealed.slice(12),
-    );
-    return new TextDecoder().decode(plain);
-  }, name);
-}
-
-/**
- * Derives the vault key from the master password as the account does (PBKDF2-SHA256 over the
- * stored salt, with the stored strength) and opens the stored vault with it: HKDF-SHA256 under
- * the cipher text's own salt, then AES-GCM.
- */
-async function openVault(page: Page, password: string): Promise<{ key: string; plain: string }> {
-  const salt = await unsealSecureItem(page, 'vault_salt');
-  const kdf = await unsealSecureItem(page, 'vault_kdf');
-  const stored = (await plainEntries(page))[VAULT_KEY];
-  expect(salt).not.toBeNull();
-  expect(kdf).toMatch(/^pbkdf2-sha256:\d+$/);
-  expect(stored).toMatch(/^v1\./);
-  return page.evaluate(
-    async ([masterPassword, saltText, iterations, cipherText]) => {
-      const utf8 = (text: string) => new TextEncoder().encode(text);
-      const base = await crypto.subtle.importKey('raw', utf8(masterPassword), 'PBKDF2', false, ['deriveBits']);
-      const bits = await crypto.subtle.deriveBits(
-        { name: 'PBKDF2', hash: 'SHA-256', salt: utf8(saltText), iterations },
-        base,
-        256,
-      );
-      const key = Array.from(new Uint8Array(bits), (byte) => byte.toString(16).padStart(2, '0')).join('');
-
-      const base64 = cipherText.slice(3).replace(/-/g, '+').replace(/_/g, '/');
-      const packed = Uint8Array.from(atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4)), (char) =>
-        char.charCodeAt(0),
-      );
-      const ikm = await crypto.subtle.importKey('raw', utf8(key), 'HKDF', false, ['deriveKey']);
-      const aesKey = await crypto.subtle.deriveKey(
-        { name: 'HKDF', hash: 'SHA-256', salt: packed.slice(0, 16), info: utf8('tovarin/v1') },
-        ikm,
-        { name: 'AES-GCM', length: 256 },
-        false,
-        ['decrypt'],
-      );
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: packed.slice(16, 28) }, aesKey, packed.slice(28));
-      return { key, plain: new TextDecoder().decode(plain) };
-    },
-    [password, salt!, Number(kdf!.split(':')[1]), stored!] as const,
-  );
-}

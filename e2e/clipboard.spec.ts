@@ -1,7 +1,7 @@
 /**
  * What the app leaves outside itself in a browser: a password copied from a login's detail screen
  * or the generator is taken off the clipboard 61 s later (the page's clock moved on by
- * Playwright), what the user copied since stays, the cover lies over the screen and its dialog
+ * Playwright), after a reload once the vault is open again, what the user copied since stays, the cover lies over the screen and its dialog
  * while the tab is hidden, and a tab left open locks. Chromium is given the clipboard
  * permissions, as a user who allowed them for the site would.
  */
@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test';
 
 import { login } from '../test-support/items';
 import { expect, test } from './fixtures';
-import { button, expectAlert, startWithVault } from './flows';
+import { ADA, button, expectAlert, expectTabs, logIn, startWithVault } from './flows';
 import { putPlainValue } from './plain-store';
 import { expectSignInScreen, returnFromBackground, screenTitle, setVisibility } from './support';
 
@@ -97,17 +97,34 @@ test.describe('clipboard', () => {
     await expect.poll(() => readClipboard(page)).toBe('');
   });
 
-  test('a lock and a reload during the wait do not keep the password on the clipboard', async ({ page }) => {
+  test('a lock during the wait still clears it on time', async ({ page }) => {
     await copyPassword(page);
     await page.clock.fastForward(20_000);
     await returnFromBackground(page);
-    await expectSignInScreen(page);
-    await page.reload();
     await expectSignInScreen(page);
     expect(await readClipboard(page)).toBe(LOGIN.password);
 
     await page.clock.fastForward(WAIT_PAST_CLEARING - 20_000);
     await expect.poll(() => readClipboard(page)).toBe('');
+  });
+
+  test('after a reload the kept wait is checked once the vault is open again, not after a wrong password', async ({ page }) => {
+    await copyPassword(page);
+    await page.clock.fastForward(20_000);
+    await page.reload();
+    await expectSignInScreen(page);
+    await page.clock.fastForward(WAIT_PAST_CLEARING);
+    await logIn(page, 'Not-The-Master-Password');
+    await expectAlert(page, 'Access Denied', 'Incorrect password. Please try again.');
+    // Only the vault's key can tell whether the clipboard still holds the copy: it waits.
+    expect(await clearingPending(page)).toBe(true);
+    expect(await readClipboard(page)).toBe(LOGIN.password);
+
+    await page.reload();
+    await logIn(page, ADA.password);
+    await expectTabs(page);
+    await expect.poll(() => readClipboard(page)).toBe('');
+    await expect.poll(() => clearingPending(page)).toBe(false);
   });
 });
 
@@ -159,4 +176,50 @@ test('a tab left open locks after 5 minutes without input; a key press starts th
 
   await page.clock.fastForward(60_000 + 1_000);
   await expectSignInScreen(page);
+});
+
+/** The names of the secure store's items, its own sealing key left out. */
+const secureItems = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const request = indexedDB.open('tovarin-secure');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const keys = db.transaction('kv').objectStore('kv').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String).filter((key) => key.startsWith('item:')));
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+
+test('the settings\' wipe and the reset leave no clipboard record behind', async ({ page }) => {
+  await copyPassword(page);
+  await expect.poll(() => clearingPending(page)).toBe(true);
+  await button(page, 'Close').click();
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await button(page, 'Wipe All Data').click();
+  const reloaded = page.waitForEvent('load');
+  await button(await expectAlert(page, 'Wipe Data?', 'This cannot be undone.'), 'Wipe').click();
+  await reloaded;
+  await expectSignInScreen(page);
+  expect(await clearingPending(page)).toBe(false);
+
+  // A copy from the generator, then the reset from the sign-in screen.
+  await logIn(page, ADA.password);
+  await expectTabs(page);
+  await page.getByRole('tab', { name: 'Generator' }).click();
+  await button(page, 'Copy').click();
+  await expectAlert(page, 'Copied!', 'Password copied to clipboard.');
+  await expect.poll(() => clearingPending(page)).toBe(true);
+  await returnFromBackground(page);
+  await expectSignInScreen(page);
+  await page.getByText('Forgot Password?', { exact: true }).click();
+  await button(page.getByRole('dialog'), 'Wipe & Reset').click();
+  await expectAlert(page, 'Reset Complete', 'Your vault has been wiped.');
+  expect(await secureItems(page)).toEqual([]);
 });

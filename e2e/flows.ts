@@ -5,7 +5,7 @@
  */
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { putPlainValue } from './plain-store';
+import { putSealedVault } from './sealed-vault';
 import { expectSignInScreen, returnFromBackground, screenTitle, signInMark } from './support';
 
 export interface Account {
@@ -17,7 +17,7 @@ export interface Account {
 export const ADA: Account = { name: 'Ada Lovelace', email: 'ada@example.test', password: 'Analytical-Engine-1843' };
 export const GRACE: Account = { name: 'Grace Hopper', email: 'grace@example.test', password: 'Cobol-Compiler-1959' };
 
-export const VAULT_KEY = '@tovarin_vault_v2';
+export { VAULT_KEY } from './plain-store';
 
 export function field(page: Page, placeholder: 'Full Name' | 'Email Address' | 'Password' | 'Confirm Password'): Locator {
   return page.getByPlaceholder(placeholder, { exact: true });
@@ -149,15 +149,14 @@ export async function openLogin(page: Page, name: string): Promise<void> {
 
 /**
  * A fresh profile with one account whose vault holds `items`, open on the Passwords tab. The items
- * go in as a vault of an older build (plain JSON), which the log-in encrypts at once, as it does for
- * any such vault.
+ * go in sealed under the account's key, inside the page, while it is locked after the sign-up.
  */
 export async function startWithVault(page: Page, items: readonly object[], account: Account = ADA): Promise<void> {
   await page.goto('/');
   await signUp(page, account);
   await returnFromBackground(page);
   await expectSignInScreen(page);
-  await putPlainValue(page, VAULT_KEY, JSON.stringify(items));
+  await putSealedVault(page, account.password, items);
   await logIn(page, account.password);
   await expectTabs(page);
 }

@@ -7,7 +7,8 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { ADA, addLogin as addFullLogin, answer, enterAfterWelcome, expectAlert, expectTabs, fillSignUp, GRACE, logIn, modeTab, VAULT_KEY } from './flows';
-import { plainEntries, putPlainValue } from './plain-store';
+import { plainEntries } from './plain-store';
+import { putSealedVault } from './sealed-vault';
 import { expectSignInScreen, returnFromBackground, screenTitle, SERVICES, signInMark } from './support';
 import type { LoginItem } from '../core/vault/vault-item';
 import { LATEST_UNREADABLE_KEY, UNREADABLE_VAULT_PREFIX } from '../core/vault/vault-store';
@@ -44,15 +45,12 @@ test('10,000 logins and 1,000 cards are sealed, stored, read back and changed, w
   await fillSignUp(page, ADA);
   await enterAfterWelcome(page);
 
-  // The vault as an early build left it, in the clear; the next unlock seals it at once.
-  await putPlainValue(page, VAULT_KEY, JSON.stringify(vault));
   await returnFromBackground(page);
   await expectSignInScreen(page);
+  const sealed = await putSealedVault(page, ADA.password, vault);
   await logIn(page, ADA.password);
   await expectTabs(page);
-  await expect.poll(async () => (await storedVault(page))?.startsWith('v1.'), { timeout: 30_000 }).toBe(true);
 
-  const sealed = (await storedVault(page))!;
   expect(sealed.length).toBeGreaterThan(4_000_000);
   for (const item of [newest, oldest]) expect(sealed).not.toContain(item.password);
   await expectWholeList(page, newest.name);

@@ -5,6 +5,8 @@
 import type { Page } from '@playwright/test';
 
 const DATABASE = 'tovarin-plain';
+/** The stored vault's key. */
+export const VAULT_KEY = '@tovarin_vault_v2';
 const STORE = 'kv';
 
 /** Every key and its text, or null for a value that is not text. */

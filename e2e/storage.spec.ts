@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { ADA, answer, button, expectAlert, expectTabs, logIn, signUp, VAULT_KEY } from './flows';
 import { plainEntries, putPlainValue } from './plain-store';
+import { putSealedVault } from './sealed-vault';
 import { expectSignInScreen, returnFromBackground } from './support';
 
 const UNREADABLE = {
@@ -147,8 +148,7 @@ test('a list with one malformed entry opens with the others, unalarmed, its orig
     icon: 'key',
     color: '#8E8E93',
   };
-  const plain = JSON.stringify([good, { type: 'password', name: 'No Id', password: 'Lost-Id-12' }]);
-  await putPlainValue(page, VAULT_KEY, plain);
+  const sealed = await putSealedVault(page, ADA.password, [good, { type: 'password', name: 'No Id', password: 'Lost-Id-12' }]);
 
   await logIn(page, ADA.password);
   await expectTabs(page);
@@ -156,7 +156,43 @@ test('a list with one malformed entry opens with the others, unalarmed, its orig
   await expect(page.getByText(UNREADABLE.title, { exact: true })).toHaveCount(0);
   const stored = await plainEntries(page);
   const aside = Object.keys(stored).filter((key) => KEPT_ASIDE.test(key));
-  expect(aside.map((key) => stored[key])).toEqual([plain]);
-  // The conversion of the plain list stored the readable part, sealed.
-  expect(stored[VAULT_KEY]).toMatch(/^v1\./);
+  expect(aside.map((key) => stored[key])).toEqual([sealed]);
+  expect(stored[VAULT_KEY]).toBe(sealed);
+});
+
+test('a plain list planted in the vault\'s place shows nothing: it is unreadable, kept aside, and never sealed as the vault', async ({ page }) => {
+  await page.goto('/');
+  await signUp(page, ADA);
+  await lock(page);
+  // Whoever can write the browser's storage, planting a forged bank login with a phishing address.
+  const planted = JSON.stringify([
+    {
+      id: 'forged-1',
+      created_at: 1_700_000_000_000,
+      type: 'password',
+      name: 'Harbour Bank',
+      email: 'ada@example.test',
+      password: 'Planted-Pw-1',
+      url: 'https://harbour-bank.example.invalid/login',
+      notes: '',
+      icon: 'key',
+      color: '#8E8E93',
+    },
+  ]);
+  await putPlainValue(page, VAULT_KEY, planted);
+
+  await logIn(page, ADA.password);
+  await answer(await expectAlert(page, UNREADABLE.title, UNREADABLE.message), 'OK');
+  await expectTabs(page);
+  await expect(rows(page)).toHaveCount(0);
+  await expect(page.getByText('Harbour Bank')).toHaveCount(0);
+  const stored = await plainEntries(page);
+  expect(Object.keys(stored).filter((key) => KEPT_ASIDE.test(key)).map((key) => stored[key])).toEqual([planted]);
+
+  await addLogin(page, 'Own entry');
+  await expect.poll(async () => (await plainEntries(page))[VAULT_KEY]).toMatch(/^v1\./);
+  await lock(page);
+  await logIn(page, ADA.password);
+  await expectTabs(page);
+  await expect(rows(page)).toHaveText([/Own entry/]);
 });

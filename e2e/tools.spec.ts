@@ -10,7 +10,8 @@ import { expectAccessible } from './a11y';
 import { login } from '../test-support/items';
 import { expect, test } from './fixtures';
 import { ADA, answer, button, expectAlert, expectTabs, field, logIn, openTab, signUp, VAULT_KEY } from './flows';
-import { plainEntries, putPlainValue } from './plain-store';
+import { plainEntries } from './plain-store';
+import { putSealedVault } from './sealed-vault';
 import {
   expectSignInScreen,
   forgetTextsSeen,
@@ -274,9 +275,9 @@ test('the wipe: asked first, then the vault and settings go, the page reloads, a
   await signUp(page, ADA);
   await returnFromBackground(page);
   await expectSignInScreen(page);
-  // A vault with one login, as an older build stored it: the log-in re-stores it encrypted.
+  // A vault with one login, sealed under the account's key.
   const item = login({ id: 'x1', name: 'Harbour Mail', email: 'member@harbour.example', password: 'Old-Secret-1', url: '', color: '#8E8E93' });
-  await putPlainValue(page, VAULT_KEY, JSON.stringify([item]));
+  await putSealedVault(page, ADA.password, [item]);
   await logIn(page, ADA.password);
   await expectTabs(page);
   await expect.poll(async () => (await plainEntries(page))[VAULT_KEY]?.slice(0, 3)).toBe('v1.');

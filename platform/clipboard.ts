@@ -2,7 +2,7 @@
  * The app's clipboard. Every copy passes the clipboard guard, which takes a copied secret off the
  * clipboard once its wait is over; screens only call `copy`, and the root layout starts the guard.
  */
-import { createClipboardGuard, PENDING_CLEAR_KEY } from '../core/account/clipboard-guard';
+import { createClipboardGuard, PENDING_CLEAR_KEY, type VaultKeySource } from '../core/account/clipboard-guard';
 import { config } from '../core/config';
 import { appState } from './app-state';
 import { systemClipboard } from './clipboard-access';
@@ -13,8 +13,13 @@ import { deleteSecureItem, getSecureItem, saveSecureItem } from './secure-items'
 export interface ClipboardWriter {
   /** Resolves once the clipboard holds the text; rejects when it did not take it. */
   copy(text: string): Promise<void>;
-  /** Picks up a clearing left by the previous run and watches for returns to the app; gives the stop. */
-  start(): () => void;
+  /**
+   * Picks up a clearing left by the previous run and watches for returns to the app; gives the
+   * stop. The vault's key keys what is kept of a copy across a reload.
+   */
+  start(vault: VaultKeySource): () => void;
+  /** The vault has opened: a clearing left by the previous run is checked now. */
+  vaultOpened(): void;
 }
 
 const guard = createClipboardGuard({
@@ -44,5 +49,6 @@ const guard = createClipboardGuard({
 
 export const clipboard = {
   copy: (text) => guard.copy(text),
-  start: () => guard.start(),
+  start: (vault) => guard.start(vault),
+  vaultOpened: () => guard.vaultOpened(),
 } satisfies ClipboardWriter;

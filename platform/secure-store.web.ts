@@ -1,7 +1,11 @@
 /**
  * Secure store on the web. Values sit in their own IndexedDB database, each sealed with AES-GCM
- * under a key created non-extractable: script can use it but never read it out, and a dump of
- * the browser's storage shows only cipher text.
+ * under a key created non-extractable: script can use it but never read it out, so a dump of the
+ * browser's storage shows only cipher text. That is all it guards against. A copy of the whole
+ * browser profile opened on the same origin, like any script running in the page, can use the key
+ * and read every item here. The vault's protection is the master password: the vault key derived
+ * from it is not among these items (biometric unlock, which stores it, is for phones), so the salt
+ * and the validation value read this way still open nothing without it.
  */
 import { createStore, del, get, set } from 'idb-keyval';
 

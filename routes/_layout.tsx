@@ -31,14 +31,17 @@ const MODAL = { presentation: 'modal', headerShown: false } as const;
 function RootStack() {
   const scheme = useScheme();
   const theme = Colors[scheme];
-  const { isUnlocked } = useVault();
+  const { isUnlocked, getVaultKey } = useVault();
   const pathname = usePathname();
   const onSignIn = isSignInRoute(useSegments()[0]);
   useAutoLock();
   const covered = useAppCover();
   useScreenCaptureLock(isUnlocked);
 
-  useEffect(() => clipboard.start(), []);
+  useEffect(() => clipboard.start({ key: getVaultKey }), [getVaultKey]);
+  useEffect(() => {
+    if (isUnlocked) clipboard.vaultOpened();
+  }, [isUnlocked]);
   useEffect(() => tabKeys.start(), []);
 
   // Only the sign-in screen can stand under an address the router did not write: a guarded link

@@ -348,12 +348,8 @@ async function timedSaves(page, rounds) {
 }
 
 /**
- * One vault size in a fresh profile: sign up, put the vault in the store in its plain legacy form,
- * let the first log-in seal it, then time log-ins against the limit, round by round.
- */
-/**
- * A fresh profile with one account and a vault of this size: signed up, the vault put in the store
- * in its plain legacy form, and sealed by a first log-in, as any later log-in finds it.
+ * A fresh profile with one account and a vault of this size: signed up, the vault sealed in the
+ * page under the account's key and put in the store, and opened by a first log-in.
  */
 async function preparedApp(browser, { ports, logins }) {
   const appUrl = `http://127.0.0.1:${ports.app}/`;
@@ -366,13 +362,17 @@ async function preparedApp(browser, { ports, logins }) {
   await page.goto(appUrl);
   await signUp(page);
   await page.addScriptTag({ url: BENCH_SCRIPT });
-  const seeded = await page.evaluate(([n, base]) => window.tovarinBench.seedLegacyVault(n, base), [logins, faviconBase]);
+  const seeded = await page.evaluate(([n, base, password]) => window.tovarinBench.seedVault(n, base, password), [
+    logins,
+    faviconBase,
+    ACCOUNT.password,
+  ]);
   await atSignIn(page, appUrl);
   await button(page, 'Sign In').click();
   await heading(page, 'Passwords').waitFor();
-  await page.waitForFunction(() => window.__bench.writtenAt !== null, null, { timeout: 60_000 });
+  await page.getByText(seeded.first, { exact: true }).first().waitFor({ timeout: 60_000 });
   const sealed = await storedVault(page);
-  if (typeof sealed !== 'string' || !sealed.startsWith('v1.')) throw new Error('the first log-in did not seal the vault');
+  if (typeof sealed !== 'string' || !sealed.startsWith('v1.')) throw new Error('the stored vault is not sealed');
   return { context, page, appUrl, faviconBase, seeded, sealedBytes: sealed.length };
 }
 

@@ -8,6 +8,7 @@ import { useEffect, useState } from 'react';
 import { breachStatus, checkPasswordLeak, sha1Hex, type BreachServices, type BreachStatus, type LeakResult } from '../core/logins/breach';
 import { http } from '../platform/http';
 import { log } from '../platform/log';
+import { useVault } from './vault-provider';
 
 const services: BreachServices = {
   get: (url, signal) => http.get(url, signal),
@@ -28,6 +29,10 @@ interface Answer {
 /** `password` is undefined while there is no item to show: nothing is checked then. */
 export function useBreachCheck(password: string | undefined): BreachStatus | null {
   const [answer, setAnswer] = useState<Answer | null>(null);
+  const { forgetAtLock } = useVault();
+
+  // The answer holds the password it was asked for: a lock forgets it even while the screen stays.
+  useEffect(() => forgetAtLock(() => setAnswer(null)), [forgetAtLock]);
 
   useEffect(() => {
     if (!password) return;

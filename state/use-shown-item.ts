@@ -5,7 +5,7 @@
  * never flashes on the way out.
  */
 import { router } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import type { VaultItem } from '../core/vault/vault-item';
 import type { AlertControls } from './use-alert';
@@ -52,12 +52,14 @@ export function useShownItem<K extends VaultItem['type']>(
   id: string | undefined,
 ): ShownItem<Extract<VaultItem, { type: K }>> {
   type T = Extract<VaultItem, { type: K }>;
-  const { items, isLoading, deleteVaultItem } = useVault();
+  const { items, isLoading, deleteVaultItem, forgetAtLock } = useVault();
   const found = useMemo(
     () => items.find((entry): entry is T => entry.id === id && entry.type === type),
     [items, id, type],
   );
   const [leavingWith, setLeavingWith] = useState<T | undefined>(undefined);
+  // The deleted item is drawn only while its screen closes; a lock meanwhile takes it too.
+  useEffect(() => forgetAtLock(() => setLeavingWith(undefined)), [forgetAtLock]);
 
   const deleteAndClose = useCallback(() => {
     if (!found) return;

@@ -189,13 +189,20 @@ describe('VaultProvider', () => {
     expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
   });
 
-  it('converts a plain legacy vault to the encrypted form at unlock', async () => {
-    fakePlatform.plain.data.set(VAULT_STORAGE_KEY, JSON.stringify([login({ name: 'Old' })]));
+  it('shows nothing of a plain list planted in the vault\'s place: it is unreadable, kept aside, never sealed as the vault', async () => {
+    const keptAside = () => fakePlatform.plain.keysUnder(UNREADABLE_VAULT_PREFIX).map((key) => fakePlatform.plain.data.get(key));
+    const planted = JSON.stringify([login({ name: 'Forged Bank', url: 'https://bank.example.invalid' })]);
+    fakePlatform.plain.data.set(VAULT_STORAGE_KEY, planted);
     const vault = renderStore();
     await settle(vault.current.unlockVault(KEY));
-    expect(shown()).toBe('Old');
-    expect(fakePlatform.plain.data.get(VAULT_STORAGE_KEY)).toMatch(/^v1\./);
-    expect(await storedItems()).toEqual([login({ name: 'Old' })]);
+    expect(shown()).toBe('');
+    expect(await screen.findByText('Vault Unreadable')).toBeTruthy();
+    expect(keptAside()).toEqual([planted]);
+    expect(fakePlatform.plain.data.get(VAULT_STORAGE_KEY)).toBe(planted);
+
+    act(() => vault.current.addVaultItem({ ...login(), name: 'New' }));
+    await waitFor(async () => expect((await storedItems())?.map((i: { name: string }) => i.name)).toEqual(['New']));
+    expect(keptAside()).toEqual([planted]);
   });
 
   it('drops the list and the key on a lock, and the next unlock loads the list again', async () => {

@@ -15,6 +15,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { Keyboard } from 'react-native';
 
 import { CustomAlert } from '../components/custom-alert';
 import type { AlertButton, AlertType } from '../core/alert';
@@ -155,6 +156,11 @@ export function VaultProvider({
   );
 
   const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
+
+  // A text field that has the focus when its screen goes stays referenced by the browser's and
+  // React's focus tracking, and through it that screen's whole list: the lock takes the focus
+  // first, while the screen is still there.
+  useEffect(() => session.forgetAtLock(() => Keyboard.dismiss()), [session]);
 
   // `unlockVault` resolves once the opened state is on screen, so the guarded routes exist when
   // the sign-in flow replaces the route.

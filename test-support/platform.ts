@@ -189,6 +189,7 @@ export const platformMocks = {
     },
     // The guard's clearing is tested on its own (core/account/clipboard-guard.test.ts).
     start: () => () => undefined,
+    vaultOpened: () => undefined,
   },
   links: {
     open: async (url: string) => {

@@ -356,6 +356,7 @@ describe('reset', () => {
     const t = await signedUp();
     t.plain.data.set('@tovarin_vault_v2', 'v1.x');
     t.secure.data.set(SecureKeys.authKey, 'k');
+    t.secure.data.set(SecureKeys.clipboardPending, JSON.stringify({ copiedAt: 1, digest: 'a'.repeat(64) }));
     await resetAccount(t.services, t.ui);
     expect(t.secure.data.size).toBe(0);
     expect(t.plain.data.size).toBe(0);

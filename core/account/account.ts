@@ -10,10 +10,12 @@ import type { AlertButton, AlertType } from '../alert';
 import { DEFAULT_KDF, formatKdfSetting, parseKdfSetting, type KdfSetting } from '../crypto/kdf-setting';
 import type { Log } from '../log';
 import { USE_BIOMETRIC_KEY } from '../vault/vault-store';
+import { PENDING_CLEAR_KEY } from './clipboard-guard';
 
 /** Encrypted under every new key; opening it again proves the password. Eleven ASCII characters. */
 export const VALIDATION_MARKER = 'TOVARIN-OK!';
 
+/** Every item the app keeps in the secure store: one that is written is named here, so the reset deletes it. */
 export const SecureKeys = {
   email: 'user_email',
   salt: 'vault_salt',
@@ -21,10 +23,12 @@ export const SecureKeys = {
   kdf: 'vault_kdf',
   /** The derived vault key, present only while biometric unlock is on. */
   authKey: 'auth_key',
+  /** The clipboard's clearing still to come. */
+  clipboardPending: PENDING_CLEAR_KEY,
 } as const;
 
 /** Deleted by the reset and by a failed sign-up; "user_email" first, as it marks the account. */
-const ACCOUNT_ITEMS = [SecureKeys.email, SecureKeys.salt, SecureKeys.validation, SecureKeys.kdf, SecureKeys.authKey];
+export const ACCOUNT_ITEMS: readonly string[] = Object.values(SecureKeys);
 
 export const LOG_IN = 0;
 export const SIGN_UP = 1;

@@ -1,5 +1,10 @@
 import { webcrypto } from 'node:crypto';
 
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import { toHex, utf8Bytes } from '../crypto/bytes';
 import { recordingLog } from '../../test-support/crypto';
 import { FakeClipboard } from '../../test-support/fake-clipboard';
 import { FakeStore } from '../../test-support/fake-stores';
@@ -8,9 +13,18 @@ import { CLEAR_FAILED_LOG_LINE, createClipboardGuard, NOT_KEPT_LOG_LINE, PENDING
 
 const DELAY = 60_000;
 const SECRET = 'correct horse battery staple';
+const VAULT_KEY = 'a1'.repeat(32);
+
+interface Device {
+  clipboard: FakeClipboard;
+  appState: FakeAppState;
+  secure: FakeStore;
+  /** The open vault's key in the running app; null while it is locked. */
+  vaultKey: string | null;
+}
 
 /** One run of the app: a guard started over the device's clipboard, app state and secure store. */
-function run(device: { clipboard: FakeClipboard; appState: FakeAppState; secure: FakeStore }) {
+function run(device: Device) {
   const log = recordingLog();
   const guard = createClipboardGuard({
     clipboard: device.clipboard,
@@ -27,11 +41,11 @@ function run(device: { clipboard: FakeClipboard; appState: FakeAppState; secure:
     log,
     delayMs: DELAY,
   });
-  const stop = guard.start();
+  const stop = guard.start({ key: () => device.vaultKey });
   return { guard, log, stop };
 }
 
-let device: { clipboard: FakeClipboard; appState: FakeAppState; secure: FakeStore };
+let device: Device;
 let stops: (() => void)[];
 
 function startApp() {
@@ -50,7 +64,7 @@ function returnToApp() {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  device = { clipboard: new FakeClipboard(), appState: new FakeAppState(), secure: new FakeStore() };
+  device = { clipboard: new FakeClipboard(), appState: new FakeAppState(), secure: new FakeStore(), vaultKey: VAULT_KEY };
   stops = [];
 });
 
@@ -244,15 +258,19 @@ describe('across a reload of the app', () => {
 
   it.each([
     ['not JSON', 'clipboard text'],
-    ['missing its digest', JSON.stringify({ key: 'a'.repeat(64), dueAt: 0 })],
-    ['a due time that is not a number', JSON.stringify({ key: 'a'.repeat(64), digest: 'b'.repeat(64), dueAt: 'soon' })],
+    ['a list', JSON.stringify([Date.now(), 'b'.repeat(64)])],
+    ['missing its digest', JSON.stringify({ copiedAt: 0 })],
+    ['with a digest that is not 64 hex digits', JSON.stringify({ copiedAt: 0, digest: 'B'.repeat(64) })],
+    ['with a copy time that is not a number', JSON.stringify({ copiedAt: 'soon', digest: 'b'.repeat(64) })],
+    ['of the earlier form, its key beside the digest', JSON.stringify({ key: 'a'.repeat(64), digest: 'b'.repeat(64), dueAt: 0 })],
   ])('a kept record %s is removed and nothing is cleared', async (_, stored) => {
     device.secure.data.set(PENDING_CLEAR_KEY, stored);
     device.clipboard.text = SECRET;
-    startApp();
+    const { log } = startApp();
     await advance(DELAY * 2);
     expect(device.clipboard.text).toBe(SECRET);
     expect(device.secure.data.has(PENDING_CLEAR_KEY)).toBe(false);
+    expect(log.lines).toEqual([]);
   });
 
   it('never waits longer than the delay when the clock was set back', async () => {
@@ -261,10 +279,81 @@ describe('across a reload of the app', () => {
     await advance(0);
     first.stop();
     const record = JSON.parse(device.secure.data.get(PENDING_CLEAR_KEY)!);
-    device.secure.data.set(PENDING_CLEAR_KEY, JSON.stringify({ ...record, dueAt: record.dueAt + 10 * 3_600_000 }));
+    device.secure.data.set(PENDING_CLEAR_KEY, JSON.stringify({ ...record, copiedAt: record.copiedAt + 10 * 3_600_000 }));
 
     startApp();
     await advance(DELAY);
     expect(device.clipboard.text).toBe('');
+  });
+});
+
+describe('what is kept of a copy', () => {
+  /** The record a copy leaves for the next run. */
+  async function keptRecord(): Promise<Record<string, unknown>> {
+    const { guard, stop } = startApp();
+    await guard.copy(SECRET);
+    await advance(0);
+    stop();
+    return JSON.parse(device.secure.data.get(PENDING_CLEAR_KEY)!) as Record<string, unknown>;
+  }
+
+  it('is the copy\'s time and a digest under a key derived from the vault key, and no key', async () => {
+    const copiedAt = Date.now();
+    const record = await keptRecord();
+    expect(Object.keys(record).sort()).toEqual(['copiedAt', 'digest']);
+    expect(record.copiedAt).toBe(copiedAt);
+    const recordKey = hkdf(sha256, utf8Bytes(VAULT_KEY), undefined, utf8Bytes('tovarin/clipboard-record/v1'), 32);
+    expect(record.digest).toBe(toHex(hmac(sha256, recordKey, utf8Bytes(SECRET))));
+    // Nothing in the store keys the digest: a guess tested under anything stored fails.
+    for (const stored of [device.secure.dump(), String(record.copiedAt)]) {
+      expect(toHex(hmac(sha256, utf8Bytes(stored), utf8Bytes(SECRET)))).not.toBe(record.digest);
+    }
+    expect(device.secure.dump()).not.toContain(VAULT_KEY);
+  });
+
+  it('after a reload, is checked only once the vault is open: a wrong master password leaves it waiting', async () => {
+    await keptRecord();
+    device.vaultKey = null;
+    const next = startApp();
+    await advance(DELAY * 2);
+    await returnToApp(); // the sign-in screen, a wrong password: the vault stays locked
+    expect(device.clipboard.calls).toEqual(['write']);
+    expect(device.clipboard.text).toBe(SECRET);
+    expect(device.secure.data.has(PENDING_CLEAR_KEY)).toBe(true);
+
+    device.vaultKey = VAULT_KEY;
+    next.guard.vaultOpened();
+    await advance(0);
+    expect(device.clipboard.text).toBe('');
+    expect(device.secure.data.has(PENDING_CLEAR_KEY)).toBe(false);
+    expect(next.log.lines).toEqual([]);
+  });
+
+  it('after a reload, the next active moment with the vault open clears it too', async () => {
+    await keptRecord();
+    device.vaultKey = null;
+    startApp();
+    await advance(DELAY);
+    device.vaultKey = VAULT_KEY;
+    await returnToApp();
+    expect(device.clipboard.text).toBe('');
+  });
+
+  it('a vault opened under another key never matches it: nothing is cleared, and the record goes', async () => {
+    await keptRecord();
+    device.vaultKey = 'b2'.repeat(32);
+    startApp();
+    await advance(DELAY);
+    expect(device.clipboard.text).toBe(SECRET);
+    expect(device.secure.data.has(PENDING_CLEAR_KEY)).toBe(false);
+  });
+
+  it('nothing is kept of a copy made with the vault locked, and its wait in this run still clears it', async () => {
+    device.vaultKey = null;
+    const { guard } = startApp();
+    await guard.copy(SECRET);
+    await advance(DELAY);
+    expect(device.clipboard.text).toBe('');
+    expect(device.secure.calls.filter(({ method }) => method === 'setItem')).toEqual([]);
   });
 });

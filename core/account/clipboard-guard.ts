@@ -1,8 +1,12 @@
 /**
  * Takes a copied secret off the clipboard once its wait is over, and only while the clipboard
  * still holds exactly that text: whatever the user copied since is never wiped. The guard keeps a
- * keyed digest of the text, never the text, and keeps it across a reload of the app.
+ * keyed digest of the text, never the text. In memory the key is a random one of the copy's own;
+ * what outlives a reload of the app is the copy's time and a digest under a key derived from the
+ * vault key, so a copy of the device's storage cannot confirm a guessed secret without the master
+ * password. Such a kept wait is checked once the vault is open again.
  */
+import { hkdf } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
@@ -47,6 +51,12 @@ export interface ClipboardGuardServices {
   clock?: Clock;
 }
 
+/** The open vault, as far as the guard needs it. */
+export interface VaultKeySource {
+  /** The open vault's key; null while it is locked. */
+  key(): string | null;
+}
+
 export interface ClipboardGuard {
   /**
    * Writes the text, then starts its wait (a newer copy starts its own, and the older text is no
@@ -54,32 +64,57 @@ export interface ClipboardGuard {
    */
   copy(text: string): Promise<void>;
   /** Picks up a wait left by the previous run and retries on each return to the app; gives the stop. */
-  start(): () => void;
+  start(vault: VaultKeySource): () => void;
+  /** The vault has opened: a wait kept from the previous run can be checked now. */
+  vaultOpened(): void;
 }
 
-/** One clearing still to come: the text as a digest under its own random key, and when it is due. */
+/** The digest's key is a random one of this run, or the vault's for a wait kept from the previous run. */
+type DigestKey = { random: Uint8Array } | 'vault';
+
+/** One clearing still to come: the text as a keyed digest, when it is due, and what the store keeps of it. */
 interface Pending {
-  key: string;
+  key: DigestKey;
   digest: string;
   dueAt: number;
+  /** The stored record; null when there is nothing to keep (the vault was not open at the copy). */
+  record: string | null;
+}
+
+/** The stored record: the copy's moment in the clear, the digest under the vault's clipboard key. */
+interface PendingRecord {
+  copiedAt: number;
+  digest: string;
 }
 
 const KEY_BYTES = 32;
 const HEX_256 = /^[0-9a-f]{64}$/;
+// Its own derivation: the digest's key opens nothing, and nothing else's key makes its digest.
+const RECORD_KEY_INFO = 'tovarin/clipboard-record/v1';
 
-function fingerprint(key: string, text: string): string {
-  return toHex(hmac(sha256, utf8Bytes(key), utf8Bytes(text)));
+function fingerprint(key: Uint8Array, text: string): string {
+  return toHex(hmac(sha256, key, utf8Bytes(text)));
 }
 
-function parsePending(stored: string): Pending | null {
+function vaultFingerprint(vaultKey: string, text: string): string {
+  const keyText = utf8Bytes(vaultKey);
+  const recordKey = hkdf(sha256, keyText, undefined, utf8Bytes(RECORD_KEY_INFO), KEY_BYTES);
+  try {
+    return fingerprint(recordKey, text);
+  } finally {
+    keyText.fill(0);
+    recordKey.fill(0);
+  }
+}
+
+function parseRecord(stored: string): PendingRecord | null {
   try {
     const value: unknown = JSON.parse(stored);
-    if (typeof value !== 'object' || value === null) return null;
-    const { key, digest, dueAt } = value as Record<string, unknown>;
-    if (typeof key !== 'string' || !HEX_256.test(key)) return null;
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    const { copiedAt, digest } = value as Record<string, unknown>;
     if (typeof digest !== 'string' || !HEX_256.test(digest)) return null;
-    if (typeof dueAt !== 'number' || !Number.isFinite(dueAt)) return null;
-    return { key, digest, dueAt };
+    if (typeof copiedAt !== 'number' || !Number.isFinite(copiedAt)) return null;
+    return { copiedAt, digest };
   } catch {
     return null;
   }
@@ -91,7 +126,9 @@ export function createClipboardGuard(services: ClipboardGuardServices): Clipboar
 
   let pending: Pending | null = null;
   let timer: TimerHandle | null = null;
-  // Set when a wait ended in the background or a read or clear failed: the next return retries.
+  let vault: VaultKeySource = { key: () => null };
+  // Set when a wait ended in the background, a read or clear failed, or a kept wait ended while
+  // the vault was locked: the next return (or opening of the vault) retries.
   let awaitingReturn = false;
   // An attempt must not clear once a copy has begun after it: the clipboard may hold the new text.
   let copiesBegun = 0;
@@ -128,7 +165,7 @@ export function createClipboardGuard(services: ClipboardGuardServices): Clipboar
       const wanted = pending;
       if (wanted === kept) return;
       try {
-        if (wanted) await store.set(JSON.stringify(wanted));
+        if (wanted?.record) await store.set(wanted.record);
         else await store.delete();
         kept = wanted;
       } catch (error) {
@@ -151,10 +188,19 @@ export function createClipboardGuard(services: ClipboardGuardServices): Clipboar
     if (pending === entry) awaitingReturn = true;
   }
 
+  /** Whether the text is the entry's; null while the vault that keyed its digest is locked. */
+  function holdsEntry(entry: Pending, text: string): boolean | null {
+    if (entry.key !== 'vault') return fingerprint(entry.key.random, text) === entry.digest;
+    const vaultKey = vault.key();
+    return vaultKey === null ? null : vaultFingerprint(vaultKey, text) === entry.digest;
+  }
+
   async function attempt(entry: Pending): Promise<void> {
     if (pending !== entry) return;
     // A phone refuses clipboard reads from the background; the next return tries again.
     if (!app.isActive() || copiesInFlight > 0) return retryOnReturn(entry);
+    // A kept wait can be checked only with the vault open; the clipboard is not even read before.
+    if (entry.key === 'vault' && vault.key() === null) return retryOnReturn(entry);
     const copiesBefore = copiesBegun;
 
     // Where the clipboard cannot be read without asking, it is left alone rather than guessed at.
@@ -171,7 +217,9 @@ export function createClipboardGuard(services: ClipboardGuardServices): Clipboar
     if (pending !== entry) return;
     if (copiesBegun !== copiesBefore || copiesInFlight > 0) return retryOnReturn(entry);
 
-    if (fingerprint(entry.key, held) === entry.digest) {
+    const holds = holdsEntry(entry, held);
+    if (holds === null) return retryOnReturn(entry);
+    if (holds) {
       try {
         await clipboard.clear();
       } catch (error) {
@@ -183,8 +231,16 @@ export function createClipboardGuard(services: ClipboardGuardServices): Clipboar
   }
 
   function arm(text: string): void {
-    const key = toHex(randomBytes(KEY_BYTES));
-    const entry: Pending = { key, digest: fingerprint(key, text), dueAt: clock.now() + delayMs };
+    const random = randomBytes(KEY_BYTES);
+    const copiedAt = clock.now();
+    const vaultKey = vault.key();
+    const record: PendingRecord | null = vaultKey === null ? null : { copiedAt, digest: vaultFingerprint(vaultKey, text) };
+    const entry: Pending = {
+      key: { random },
+      digest: fingerprint(random, text),
+      dueAt: copiedAt + delayMs,
+      record: record && JSON.stringify(record),
+    };
     pending = entry;
     schedule(entry, delayMs);
     // Where nothing can be read back, nothing is waited for and nothing is stored.
@@ -216,13 +272,14 @@ export function createClipboardGuard(services: ClipboardGuardServices): Clipboar
     }
     // A copy made meanwhile has its own wait, and its own record replaces this one.
     if (copiesBegun !== copiesBefore || pending !== null) return;
-    const entry = stored === null ? null : parsePending(stored);
-    if (entry === null) {
+    const record = stored === null ? null : parseRecord(stored);
+    if (record === null) {
       kept = stored === null ? null : undefined;
       // A record that cannot be read is of no use to anyone: it goes.
       if (stored !== null) persist();
       return;
     }
+    const entry: Pending = { key: 'vault', digest: record.digest, dueAt: record.copiedAt + delayMs, record: stored };
     kept = entry;
     pending = entry;
     schedule(entry, remaining(entry));
@@ -240,7 +297,8 @@ export function createClipboardGuard(services: ClipboardGuardServices): Clipboar
       arm(text);
     },
 
-    start() {
+    start(source) {
+      vault = source;
       const unsubscribe = app.onReturn(onReturn);
       if (pending) schedule(pending, remaining(pending));
       else void restore();
@@ -248,6 +306,10 @@ export function createClipboardGuard(services: ClipboardGuardServices): Clipboar
         unsubscribe();
         cancelTimer();
       };
+    },
+
+    vaultOpened() {
+      if (app.isActive()) onReturn();
     },
   };
 }

@@ -354,7 +354,12 @@ describe('the wipe', () => {
     context.plain.data.set('@tovarin_vault_v2', 'v1.sealed');
     context.plain.data.set('use_biometric', 'true');
     context.plain.data.set('auto_lock', 'false');
-    for (const [key, value] of Object.entries({ user_email: 'ada@example.com', vault_salt: 's', auth_key: VAULT_KEY })) {
+    for (const [key, value] of Object.entries({
+      user_email: 'ada@example.com',
+      vault_salt: 's',
+      auth_key: VAULT_KEY,
+      clipboard_pending: JSON.stringify({ copiedAt: 1, digest: 'a'.repeat(64) }),
+    })) {
       context.secure.data.set(key, value);
     }
     return context;
@@ -379,12 +384,21 @@ describe('the wipe', () => {
     expect(plain.data.size).toBe(3);
   });
 
-  it('"Wipe" closes, clears the plain store, deletes the biometric key and reloads, keeping the account', async () => {
+  it('"Wipe" closes, clears the plain store, deletes the biometric key and the clipboard record and reloads, keeping the account', async () => {
     const { flows, screen, plain, secure, journal } = withData();
     flows.confirmWipe();
     screen.alert?.buttons[1].onPress?.();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(journal).toEqual(['alert Wipe Data?', 'close', 'claim', 'plain clear', 'secure delete auth_key', 'reload', 'release']);
+    expect(journal).toEqual([
+      'alert Wipe Data?',
+      'close',
+      'claim',
+      'plain clear',
+      'secure delete auth_key',
+      'secure delete clipboard_pending',
+      'reload',
+      'release',
+    ]);
     expect(plain.data.size).toBe(0);
     expect([...secure.data.keys()]).toEqual(['user_email', 'vault_salt']);
   });
@@ -413,6 +427,9 @@ describe('the wipe', () => {
     secure.fail('deleteItem', {});
     await flows.wipeAllData();
     expect(journal.slice(-2)).toEqual(['reload', 'release']);
-    expect(log.lines).toEqual(['Failed to remove the biometric key: deleteItem failed']);
+    expect(log.lines).toEqual([
+      'Failed to remove the biometric key: deleteItem failed',
+      'Failed to remove the clipboard record: deleteItem failed',
+    ]);
   });
 });

@@ -180,6 +180,12 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
       services.log.error('Failed to remove the biometric key:', error);
     }
     try {
+      await services.secure.deleteItem(SecureKeys.clipboardPending);
+    } catch (error) {
+      // A record left behind is checked against the clipboard once, and then goes.
+      services.log.error('Failed to remove the clipboard record:', error);
+    }
+    try {
       await services.reloadApp();
     } catch (error) {
       services.log.error('Failed to reload the app:', error);

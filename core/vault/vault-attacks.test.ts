@@ -1,6 +1,7 @@
 /**
  * Hostile stored data: a small sealed vault with each byte flipped in turn, cut at every length,
- * with another version prefix, another account's vault, and sealed JSON that is no vault. Each
+ * with another version prefix, another account's vault, sealed JSON that is no vault, and a plain
+ * list planted in the vault's place by whoever could write the storage. Each
  * must open as unreadable, show no plain text, write one line of its own to the log, keep the
  * stored value aside, and leave the store able to take the next change and open it again.
  */
@@ -96,5 +97,16 @@ describe('sealed JSON that is no vault', () => {
     ['half a list', JSON.stringify([ITEM]).slice(0, 20)],
   ])('opens %s as unreadable', async (_, json) => {
     await expectUnreadable((await testCrypto().encryptData(json, KEY))!);
+  });
+});
+
+describe('a plain list in the vault\'s place', () => {
+  it.each([
+    ['the vault\'s own list', () => JSON.stringify([ITEM])],
+    ['a forged login with a phishing address', () => JSON.stringify([{ ...ITEM, id: 'forged', url: 'https://bank.example.invalid' }])],
+    ['a list after white space', () => `\n  ${JSON.stringify([ITEM])}`],
+    ['an empty list', () => '[]'],
+  ])('opens %s as unreadable, however valid its entries', async (_, plain) => {
+    await expectUnreadable(plain());
   });
 });

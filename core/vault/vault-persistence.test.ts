@@ -46,20 +46,15 @@ describe('loading the vault', () => {
     await expect(persistence.load(KEY)).resolves.toEqual({ items });
   });
 
-  it('loads the plain legacy form unchanged and replaces it at once by the encrypted form', async () => {
-    const items = [login(), card()];
-    const { persistence, store, crypto } = setup({ [VAULT_STORAGE_KEY]: ` ${JSON.stringify(items)}` });
-    await expect(persistence.load(KEY)).resolves.toEqual({ items, write: 'saved' });
-    const stored = store.data.get(VAULT_STORAGE_KEY)!;
-    expect(stored).toMatch(/^v1\./);
-    expect(JSON.parse((await crypto.decryptData(stored, KEY))!)).toEqual(items);
-  });
-
   it.each([
     ['encrypted under another key', async () => (await testCrypto().encryptData('[]', OTHER_KEY))!],
     ['encrypted, but not JSON', async () => (await testCrypto().encryptData('not json', KEY))!],
     ['encrypted, but not a list', async () => (await testCrypto().encryptData('{"a":1}', KEY))!],
-    ['a broken legacy list', async () => '[{"id": "1",'],
+    ['a broken plain list', async () => '[{"id": "1",'],
+    // Whoever can write the storage could plant entries (a forged login) as a plain list.
+    ['a plain list of valid items', async () => JSON.stringify([login(), card()])],
+    ['a plain list after white space', async () => ` ${JSON.stringify([login()])}`],
+    ['an empty plain list', async () => '[]'],
     ['garbage', async () => 'garbage'],
   ])('keeps a stored value %s aside, logs "Failed to load" and opens empty, saying it was unreadable', async (_, makeStored) => {
     const stored = await makeStored();
@@ -215,24 +210,6 @@ describe('a list with some malformed entries', () => {
     expect(keptAside(store)).toEqual([sealed]);
   });
 
-  it('keeps a legacy list with a malformed entry aside before its conversion writes over it', async () => {
-    const plain = JSON.stringify([good[0], { type: 'password' }]);
-    const { persistence, store } = setup({ [VAULT_STORAGE_KEY]: plain });
-    await expect(persistence.load(KEY)).resolves.toEqual({ items: [good[0]], write: 'saved' });
-    expect(keptAside(store)).toEqual([plain]);
-    expect(store.data.get(VAULT_STORAGE_KEY)).toMatch(/^v1\./);
-    const order = store.calls.filter((call) => call.method === 'setItem').map((call) => call.key);
-    expect(order.indexOf(unreadableVaultKey(NOW))).toBeLessThan(order.indexOf(VAULT_STORAGE_KEY));
-  });
-
-  it('does not write the conversion when the copy aside fails', async () => {
-    const plain = JSON.stringify([good[0], { type: 'password' }]);
-    const { persistence, store } = setup({ [VAULT_STORAGE_KEY]: plain });
-    store.fail('setItem', { failKeys: [unreadableVaultKey(NOW)] });
-    await expect(persistence.load(KEY)).resolves.toEqual({ items: [good[0]], write: 'failed' });
-    expect(store.data.get(VAULT_STORAGE_KEY)).toBe(plain);
-  });
-
   it('counts a list whose every entry is malformed as unreadable', async () => {
     const sealed = (await testCrypto().encryptData('[1, {"id": 2}]', KEY))!;
     const { persistence } = setup({ [VAULT_STORAGE_KEY]: sealed });
@@ -333,7 +310,17 @@ describe('a storage call that never settles', () => {
     const store = new FakeStore(initial);
     const log = recordingLog();
     const background: SaveResult[] = [];
-    const persistence = createVaultPersistence(store, markedCipher(), log, {
+    const cipher = markedCipher();
+    // The lists sealed, by their ids: when the key was used, and for what.
+    const sealed: string[][] = [];
+    const recording = {
+      ...cipher,
+      encryptData: (text: string, keyText: string) => {
+        sealed.push((JSON.parse(text) as { id: string }[]).map((item) => item.id));
+        return cipher.encryptData(text, keyText);
+      },
+    };
+    const persistence = createVaultPersistence(store, recording, log, {
       schedule: clock.schedule,
       now: clock.now,
       onBackgroundSave: (result) => background.push(result),
@@ -342,8 +329,28 @@ describe('a storage call that never settles', () => {
       const value = store.data.get(VAULT_STORAGE_KEY);
       return value === undefined ? undefined : (JSON.parse(value.slice(value.indexOf(':') + 1)) as { id: string }[]).map((i) => i.id);
     };
-    return { clock, store, log, background, persistence, stored };
+    return { clock, store, log, background, persistence, stored, sealed };
   }
+
+  it('seals each list as it is handed over: what waits behind a stalled write, and its repair, need no list and no key', async () => {
+    const { clock, store, background, persistence, stored, sealed } = stalling();
+    store.fail('setItem', { failAt: 1, kind: 'never-settles' });
+    const first = persistence.save([login({ id: 'a' })], KEY);
+    await flushPromises();
+    const second = persistence.save([login({ id: 'b' })], KEY);
+    await flushPromises();
+    // Sealed while the first write still hangs: a lock now leaves only cipher text in the queue.
+    expect(sealed).toEqual([['a'], ['b']]);
+
+    clock.advance(STORAGE_TIMEOUT_MS);
+    await expect(first).resolves.toBe('failed');
+    await expect(second).resolves.toBe('saved');
+    store.settleStalled(); // the old list lands late, over the newer one
+    await until(() => expect(stored()).toEqual(['b']));
+    expect(background).toEqual(['saved']);
+    await persistence.idle();
+    expect(sealed).toEqual([['a'], ['b']]);
+  });
 
   it('counts as failed after the time-out, and the queue goes on with the next change', async () => {
     const { clock, store, log, persistence, stored } = stalling();

@@ -1,15 +1,19 @@
 /**
  * Keeps the vault in the plain store, encrypted under the vault key. Writes are serialised and
  * coalesced: a later list never lands before an earlier one, and a list already superseded by a
- * newer change is not written at all. A stored vault that cannot be read is kept aside, under a
- * key of its own, before anything may overwrite it. No storage call may hold the vault up for
- * good: each has a time-out, after which the queue goes on.
+ * newer change is not written at all. Each list is sealed as it is handed over, so a write
+ * waiting its turn holds cipher text only: a lock meanwhile leaves no item and no key behind in
+ * it. Only sealed values are read as a vault. A stored vault that cannot be read is kept aside,
+ * under a key of its own, before anything may overwrite it. No storage call may hold the vault up
+ * for good: each has a time-out, after which the queue goes on.
  */
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import { toHex, utf8Bytes } from '../crypto/bytes';
 import type { Log } from '../log';
 import { defaultSchedule, STORAGE_TIMEOUT_MS, StorageTimeoutError, withTimeout, type Schedule } from './storage-timeout';
 import type { VaultItem } from './vault-item';
 import {
-  isLegacyPlainVault,
   LATEST_UNREADABLE_KEY,
   parseVaultItems,
   serializeVaultItems,
@@ -39,8 +43,6 @@ export interface LoadResult {
   items: VaultItem[];
   /** The stored vault could not be opened at all; it is kept aside, and the list starts empty. */
   unreadable?: boolean;
-  /** Present when loading had to write: the conversion of a plain legacy vault. */
-  write?: SaveResult;
 }
 
 export interface VaultPersistence {
@@ -104,6 +106,10 @@ const LARGE_STORED_CHARS = 200_000;
 // Kept-aside copies get their own key; this many tries at a free one is plenty for one clock.
 const MAX_KEY_TRIES = 1_000;
 
+function keyDigest(vaultKey: string): string {
+  return toHex(sha256(utf8Bytes(vaultKey)));
+}
+
 export function createVaultPersistence(
   storage: VaultStorage,
   cipher: VaultCipher,
@@ -119,9 +125,14 @@ export function createVaultPersistence(
 ): VaultPersistence {
   let queue: Promise<unknown> = Promise.resolve();
   let newestTicket = 0;
-  // The list storage should hold: the newest one handed to `save` or opened by `load`, with its
-  // key. A stalled write that lands late over a newer one is repaired by writing it again.
-  let newest: { items: readonly VaultItem[]; vaultKey: string } | null = null;
+  // What storage should hold: the sealing of the newest list handed to `save`. A stalled write
+  // that lands late over a newer one is repaired by writing it again; once every write has
+  // settled none can land late, and it goes.
+  let newest: Promise<string | null> | null = null;
+  // Which key `newest` is sealed under, as a digest: a vault opened under another key (another
+  // account) must never be written over with it. The digest tells a guess nothing the stored vault
+  // does not: a key is 256 bits, and a guessed master password costs the full derivation either way.
+  let newestKey: string | null = null;
   // An unreadable stored value not yet copied aside (and the key chosen for it); the next write
   // copies it first and is not made while the copy fails.
   let unreadable: { value: string; key: string | null } | null = null;
@@ -133,9 +144,17 @@ export function createVaultPersistence(
   let idleWaiters: (() => void)[] = [];
   let queued = 0;
 
+  function dropNewestWhenIdle(): void {
+    if (queued === 0 && outstanding === 0) {
+      newest = null;
+      newestKey = null;
+    }
+  }
+
   function settledOne(): void {
     outstanding -= 1;
     if (outstanding > 0) return;
+    dropNewestWhenIdle();
     const waiters = idleWaiters;
     idleWaiters = [];
     waiters.forEach((resolve) => resolve());
@@ -230,24 +249,31 @@ export function createVaultPersistence(
 
   function repair(): void {
     if (newest === null || !mayWrite()) return;
-    void save(newest.items, newest.vaultKey).then(onBackgroundSave);
+    void queueWrite(newest).then(onBackgroundSave);
   }
 
-  async function write(items: readonly VaultItem[], vaultKey: string | null): Promise<SaveResult> {
-    if (vaultKey === null) {
-      log.error('Failed to save:', new Error('The vault is locked'));
-      return 'failed';
+  /**
+   * The list's sealed form, or null when it cannot be sealed. Serialising, sealing and handing a
+   * large vault to the store take tens of milliseconds each: in tasks of their own, apart from the
+   * change that asked for the save, input and drawing never wait on more than one of them. (The
+   * store copies the text it is given before its write.)
+   */
+  async function sealList(items: readonly VaultItem[], vaultKey: string): Promise<string | null> {
+    try {
+      const large = items.length >= LARGE_VAULT_ITEMS;
+      if (large) await yieldTurn();
+      const json = serializeVaultItems(items);
+      if (large) await yieldTurn();
+      const cipherText = await cipher.encryptData(json, vaultKey);
+      if (large && cipherText !== null) await yieldTurn();
+      return cipherText;
+    } catch (error) {
+      log.error('Failed to save:', error);
+      return null;
     }
-    // Serialising, sealing and handing a large vault to the store take tens of milliseconds each:
-    // in tasks of their own, apart from the change that asked for the save, input and drawing never
-    // wait on more than one of them. (The store copies the text it is given before its write.)
-    const large = items.length >= LARGE_VAULT_ITEMS;
-    if (large) await yieldTurn();
-    const json = serializeVaultItems(items);
-    if (large) await yieldTurn();
-    const cipherText = await cipher.encryptData(json, vaultKey);
-    if (cipherText === null) return 'failed';
-    if (large) await yieldTurn();
+  }
+
+  async function write(cipherText: string): Promise<SaveResult> {
     if (unreadable !== null) await copyUnreadable();
     await writeVault(cipherText);
     return 'saved';
@@ -257,23 +283,36 @@ export function createVaultPersistence(
     queued += 1;
     const result = queue.then(task).finally(() => {
       queued -= 1;
+      dropNewestWhenIdle();
     });
     queue = result.catch(() => undefined);
     return result;
   }
 
-  function save(items: readonly VaultItem[], vaultKey: string | null): Promise<SaveResult> {
-    if (vaultKey !== null) newest = { items, vaultKey };
+  /** Queues the write of a sealed list; null is a list that could not be sealed. */
+  function queueWrite(sealing: Promise<string | null>): Promise<SaveResult> {
     const ticket = ++newestTicket;
+    newest = sealing;
     return enqueue(async (): Promise<SaveResult> => {
-      if (ticket !== newestTicket) return 'superseded';
       try {
-        return await write(items, vaultKey);
+        const cipherText = await sealing;
+        if (ticket !== newestTicket) return 'superseded';
+        return cipherText === null ? 'failed' : await write(cipherText);
       } catch (error) {
         log.error('Failed to save:', error);
         return 'failed';
       }
     });
+  }
+
+  function save(items: readonly VaultItem[], vaultKey: string | null): Promise<SaveResult> {
+    if (vaultKey === null) {
+      log.error('Failed to save:', new Error('The vault is locked'));
+      return Promise.resolve('failed');
+    }
+    // Sealed now, not at the write's turn: from here on only cipher text waits in the queue.
+    newestKey = keyDigest(vaultKey);
+    return queueWrite(sealList(items, vaultKey));
   }
 
   /** The stored value, read again if a stalled write landed while it was read. */
@@ -286,8 +325,9 @@ export function createVaultPersistence(
     }
   }
 
+  // Only a sealed value is a vault: a plain list in its place (whoever could write the storage
+  // could plant one) fails to open like any damaged value, and is kept aside as one.
   async function open(stored: string, vaultKey: string): Promise<ParsedVault> {
-    if (isLegacyPlainVault(stored)) return parseVaultItems(stored);
     // The store's reply, the decryption (WebCrypto runs in the calling task), the parse and the
     // caller's drawing of the list each take tens of milliseconds with a large vault: one task each.
     const large = stored.length >= LARGE_STORED_CHARS;
@@ -299,8 +339,11 @@ export function createVaultPersistence(
   }
 
   async function load(vaultKey: string): Promise<LoadResult> {
-    // Another key's list must never be written over this one's.
-    if (newest !== null && newest.vaultKey !== vaultKey) newest = null;
+    // Another key's list is no repair for this vault: a late write of it must not be written again.
+    if (newestKey !== null && newestKey !== keyDigest(vaultKey)) {
+      newest = null;
+      newestKey = null;
+    }
     let stored: string | null;
     try {
       stored = await readStored();
@@ -308,17 +351,13 @@ export function createVaultPersistence(
       log.error('Failed to load', error);
       throw error;
     }
-    if (stored === null) {
-      newest = { items: [], vaultKey };
-      return { items: [] };
-    }
+    if (stored === null) return { items: [] };
 
     let parsed: ParsedVault;
     try {
       parsed = await open(stored, vaultKey);
     } catch (error) {
       log.error('Failed to load', error);
-      newest = null;
       await keepAside(stored);
       return { items: [], unreadable: true };
     }
@@ -327,8 +366,6 @@ export function createVaultPersistence(
       log.error('Some vault entries could not be read:', new Error(`${count} of ${total}: ${firstFault}`));
       await keepAside(stored);
     }
-    newest = { items: parsed.items, vaultKey };
-    if (isLegacyPlainVault(stored)) return { items: parsed.items, write: await save(parsed.items, vaultKey) };
     if (parsed.items.length >= LARGE_VAULT_ITEMS) await yieldTurn();
     return { items: parsed.items };
   }
@@ -336,6 +373,7 @@ export function createVaultPersistence(
   function setAside(): Promise<void> {
     return enqueue(async () => {
       newest = null;
+      newestKey = null;
       const stored = await timed('Reading the vault', () => storage.getItem(VAULT_STORAGE_KEY));
       if (stored === null) return;
       unreadable = { value: stored, key: null };
@@ -348,6 +386,7 @@ export function createVaultPersistence(
     return enqueue(async () => {
       await timed('Clearing the store', () => storage.clear(), {});
       newest = null;
+      newestKey = null;
       unreadable = null;
     });
   }

@@ -122,15 +122,26 @@ describe('one tab', () => {
   });
 
   it('holds the vault until its writes have landed, and lets it go after a lock', async () => {
-    const { store, hub, a } = twoTabs();
+    const { store, hub, a, stored } = twoTabs();
     await a.logIn();
     store.fail('setItem', { failAt: 1, kind: 'never-settles' });
     a.add('Slow');
     a.session.lockVault();
     await flushPromises();
+    // The lock does not wait for the write: the list and the key are gone at once.
+    expect(a.session.getState()).toMatchObject({ items: [], vaultKey: null });
     expect(hub.holder?.name).toBe('a');
     store.settleStalled();
     await until(() => expect(hub.holder).toBeNull());
+    expect(stored()).toEqual(['Slow']);
+  });
+
+  it('clears the text the last regular expression ran on', async () => {
+    const { a } = twoTabs();
+    await a.logIn();
+    /[A-Z]/.test('Strength-Checked-Secret');
+    a.session.lockVault();
+    expect(RegExp.input).toBe('');
   });
 
   it('runs what features registered at every lock, after the list is gone, until they unregister', async () => {

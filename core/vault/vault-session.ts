@@ -69,7 +69,10 @@ export interface VaultSession {
    * another tab's claim, came first. Rejects when the stored vault cannot be read at all.
    */
   unlockVault(vaultKey: string): Promise<boolean>;
-  /** Drops the list and the key from memory; the vault is let go once its writes have settled. */
+  /**
+   * Drops the list and the key from memory, and what features registered; the writes still queued
+   * hold only cipher text. The vault is let go once they have settled.
+   */
   lockVault(): void;
   /**
    * Registers what a feature holds while the vault is open (results, previews, a file's password):
@@ -206,7 +209,6 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
     const items = pending.reduce((list, action) => vaultReducer({ ...state, items: list }, action).items, loaded.items);
     apply({ type: 'loaded', items });
     if (loaded.unreadable) services.notify('unreadable');
-    report(loaded.write);
     if (pending.length > 0) void persistence.save(items, vaultKey).then(report);
     return true;
   }
@@ -229,6 +231,9 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
         // Nothing to report: what failed to forget is dropped with the feature's next use.
       }
     });
+    // The engine keeps the last text a regular expression was run on (`RegExp.input`), and the
+    // strength rules run theirs on passwords: a run on the empty text takes its place.
+    /(?:)/.exec('');
     void letGoWhenIdle();
   }
 

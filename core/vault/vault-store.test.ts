@@ -1,12 +1,5 @@
 import { card, login } from '../../test-support/items';
-import {
-  INITIAL_VAULT_STATE,
-  isLegacyPlainVault,
-  MAX_CODE_KEY_LENGTH,
-  parseVaultItems,
-  vaultReducer,
-  type VaultState,
-} from './vault-store';
+import { INITIAL_VAULT_STATE, MAX_CODE_KEY_LENGTH, parseVaultItems, vaultReducer, type VaultState } from './vault-store';
 
 const open = (items = [login(), card()]): VaultState => ({ items, isLoading: false, vaultKey: 'k' });
 
@@ -49,15 +42,6 @@ describe('vaultReducer', () => {
 });
 
 describe('the stored form', () => {
-  it.each([
-    ['[]', true],
-    ['  \n[{"id":"1"}]', true],
-    ['v1.abc', false],
-    ['{"id":"1"}', false],
-  ])('%j is the plain legacy form: %s', (stored, legacy) => {
-    expect(isLegacyPlainVault(stored)).toBe(legacy);
-  });
-
   it.each([
     ['not JSON', '[{"id":', SyntaxError],
     ['not a list', '{"id":"1"}', 'Stored vault is not a list'],

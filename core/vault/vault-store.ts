@@ -69,11 +69,6 @@ function applyChanges(item: VaultItem, changes: VaultItemChanges): VaultItem {
   return { ...item, ...rest } as VaultItem;
 }
 
-/** The stored vault's two forms: the encrypted text, and the plain JSON array of early builds. */
-export function isLegacyPlainVault(stored: string): boolean {
-  return stored.trimStart().startsWith('[');
-}
-
 /**
  * The longest text a field may hold, in UTF-16 code units: far beyond any note a person types or
  * pastes, and short enough that no screen stalls drawing it.
