@@ -324,8 +324,10 @@ test.describe('the second tap of a double tap reaches nothing', () => {
       });
 
       test('on "Delete" in the delete confirmation deletes and opens no other login', async ({ page }) => {
+        // One low in the list, so the rows above it stay where they were, under the dialog.
+        const deleted = LOGINS[1];
         await startWithVault(page, LOGINS);
-        await openLogin(page, FIRST.name);
+        await openLogin(page, deleted.name);
         await button(page, 'Delete Password').click();
         const dialog = alertDialog(page, 'Delete Password');
 
@@ -333,7 +335,7 @@ test.describe('the second tap of a double tap reaches nothing', () => {
         await settle(page);
         await expectOnTab(page, 'Passwords');
         await expect(loginRows(page)).toHaveCount(LOGINS.length - 1);
-        await expect(loginRows(page).filter({ hasText: FIRST.name })).toHaveCount(0);
+        await expect(loginRows(page).filter({ hasText: deleted.name })).toHaveCount(0);
         await expect(button(page, 'Edit')).toHaveCount(0);
       });
 
