@@ -13,6 +13,7 @@ export const FRONT_HOLD_MS = 300;
  */
 export function pressHoldLeft(frontSince: number | null, now: number): number {
   if (frontSince === null) return Infinity;
-  return Math.max(0, frontSince + FRONT_HOLD_MS - now);
+  // Never longer than the hold itself, even on a clock set back meanwhile.
+  return Math.min(FRONT_HOLD_MS, Math.max(0, frontSince + FRONT_HOLD_MS - now));
 }
 
