@@ -1,15 +1,20 @@
 /**
  * The app's own dialog for every message and confirmation: a card over the dimmed screen with the
- * icon of its kind, a title, a message and a row of buttons. It keeps no state; the screen's alert
- * request and the palette say what it draws.
+ * icon of its kind, a title, a message and a row of buttons. The screen's alert request and the
+ * palette say what it draws; it keeps only the moment it opened, as its first moments hold back
+ * pointer presses (the second tap of the double tap that opened it) and so does the screen under it
+ * when it closes.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { ZoomIn, ZoomOut } from 'react-native-reanimated';
 
 import { alertButtonLook, alertIcon, type AlertButton, type AlertType } from '../core/alert';
+import { systemClock } from '../core/clock';
 import type { Palette } from '../theme/colors';
 import { START_WIDTH } from '../theme/layout';
+import { PressHold, useCoverFront } from './press-hold';
 
 const WHITE = '#FFFFFF';
 
@@ -33,17 +38,15 @@ interface CustomAlertProps {
   theme: Palette;
 }
 
-export function CustomAlert({
-  visible,
-  title,
-  message,
-  type = 'info',
-  buttons = [],
-  onClose,
-  theme,
-}: CustomAlertProps) {
+export function CustomAlert({ visible, ...dialog }: CustomAlertProps) {
   if (!visible) return null;
+  // Another dialog in the same place is a new one, with its own first moments held back.
+  return <Dialog key={`${dialog.title}\n${dialog.message}`} {...dialog} />;
+}
 
+function Dialog({ title, message, type = 'info', buttons = [], onClose, theme }: Omit<CustomAlertProps, 'visible'>) {
+  useCoverFront();
+  const [openedAt] = useState(() => systemClock.now());
   const icon = alertIcon(type);
   const shown = buttons.length > 0 ? buttons : [OK_BUTTON];
 
@@ -51,53 +54,55 @@ export function CustomAlert({
     // The layer itself does not animate; only the card does, so the backdrop is there at once. It
     // is named by its title, so a screen reader says which dialog opened.
     <Modal testID="alert-layer" aria-label={title} transparent visible animationType="none" onRequestClose={onClose}>
-      {/* The backdrop has no handler on purpose: touching outside the card must not close it. */}
-      <View testID="alert-backdrop" style={styles.backdrop}>
-        <Animated.View
-          testID="alert-card"
-          entering={ZoomIn.duration(300)}
-          exiting={ZoomOut.duration(200)}
-          accessibilityViewIsModal
-          style={[styles.card, { backgroundColor: theme.card }]}
-        >
-          <View testID="alert-badge" style={[styles.badge, { backgroundColor: icon.badge }]}>
-            <Ionicons testID="alert-glyph" name={icon.glyph} size={32} color={icon.color} />
-          </View>
-          <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
-            {title}
-          </Text>
-          <Text style={[styles.message, { color: theme.subText }]}>{message}</Text>
-          <View style={styles.row}>
-            {shown.map((button, index) => {
-              const look = alertButtonLook(button.style);
-              return (
-                <Pressable
-                  key={`${index}:${button.text}`}
-                  accessibilityRole="button"
-                  onPress={() => {
-                    // Action, then close, whatever the action does: screens count on this order.
-                    button.onPress?.();
-                    onClose();
-                  }}
-                  style={({ pressed }) => [
-                    styles.button,
-                    {
-                      flex: look.flex,
-                      marginRight: look.gapAfter,
-                      backgroundColor: theme[look.fill],
-                      opacity: pressed ? 0.8 : 1,
-                    },
-                  ]}
-                >
-                  <Text style={[styles.buttonLabel, { color: look.label === 'text' ? theme.text : WHITE }]}>
-                    {button.text}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        </Animated.View>
-      </View>
+      <PressHold frontSince={openedAt}>
+        {/* The backdrop has no handler on purpose: touching outside the card must not close it. */}
+        <View testID="alert-backdrop" style={styles.backdrop}>
+          <Animated.View
+            testID="alert-card"
+            entering={ZoomIn.duration(300)}
+            exiting={ZoomOut.duration(200)}
+            accessibilityViewIsModal
+            style={[styles.card, { backgroundColor: theme.card }]}
+          >
+            <View testID="alert-badge" style={[styles.badge, { backgroundColor: icon.badge }]}>
+              <Ionicons testID="alert-glyph" name={icon.glyph} size={32} color={icon.color} />
+            </View>
+            <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+              {title}
+            </Text>
+            <Text style={[styles.message, { color: theme.subText }]}>{message}</Text>
+            <View style={styles.row}>
+              {shown.map((button, index) => {
+                const look = alertButtonLook(button.style);
+                return (
+                  <Pressable
+                    key={`${index}:${button.text}`}
+                    accessibilityRole="button"
+                    onPress={() => {
+                      // Action, then close, whatever the action does: screens count on this order.
+                      button.onPress?.();
+                      onClose();
+                    }}
+                    style={({ pressed }) => [
+                      styles.button,
+                      {
+                        flex: look.flex,
+                        marginRight: look.gapAfter,
+                        backgroundColor: theme[look.fill],
+                        opacity: pressed ? 0.8 : 1,
+                      },
+                    ]}
+                  >
+                    <Text style={[styles.buttonLabel, { color: look.label === 'text' ? theme.text : WHITE }]}>
+                      {button.text}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </Animated.View>
+        </View>
+      </PressHold>
     </Modal>
   );
 }

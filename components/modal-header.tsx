@@ -5,7 +5,6 @@
  * close button and an empty space.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -86,10 +85,10 @@ export function HeaderTextButton({ label, onPress, weight, theme }: HeaderTextBu
  * the item's id only (a password or card number in a route address would sit in the web's address
  * bar and history).
  */
-export function DetailHeader({ onEdit, theme }: { onEdit: () => void; theme: Palette }) {
+export function DetailHeader({ onClose, onEdit, theme }: { onClose: () => void; onEdit: () => void; theme: Palette }) {
   return (
     <ModalHeader
-      left={<CloseButton onPress={() => router.back()} surface={TRANSLUCENT_GREY} theme={theme} />}
+      left={<CloseButton onPress={onClose} surface={TRANSLUCENT_GREY} theme={theme} />}
       right={<HeaderTextButton label="Edit" weight="semibold" onPress={onEdit} theme={theme} />}
       theme={theme}
     />

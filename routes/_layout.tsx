@@ -8,7 +8,7 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,6 +18,7 @@ import { addressBar } from '../platform/address-bar';
 import { clipboard } from '../platform/clipboard';
 import { tabKeys } from '../platform/tab-keys';
 import { userInput } from '../platform/user-input';
+import { FrontScreen } from '../screens/front-screen';
 import { useAppCover } from '../state/use-app-cover';
 import { useAutoLock } from '../state/use-auto-lock';
 import { useScreenCaptureLock } from '../state/use-screen-capture-lock';
@@ -27,6 +28,9 @@ import { Colors, statusBarStyle } from '../theme/colors';
 import { useScheme } from '../theme/use-palette';
 
 const MODAL = { presentation: 'modal', headerShown: false } as const;
+
+// Every screen holds back the pointer presses of its first moments in front (screens/front-screen).
+const frontScreen = ({ children }: { children: ReactElement }) => <FrontScreen>{children}</FrontScreen>;
 
 function RootStack() {
   const scheme = useScheme();
@@ -68,6 +72,7 @@ function RootStack() {
       <View style={[styles.page, { backgroundColor: theme.background }]}>
         <View style={styles.column}>
           <Stack
+            screenLayout={frontScreen}
             screenOptions={{
               headerShown: false,
               animation: 'fade_from_bottom',

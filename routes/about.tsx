@@ -2,7 +2,6 @@
  * The developer's profile: photo (or initials when it cannot be loaded), name and title, why the
  * app exists, and three ways to get in touch.
  */
-import { router } from 'expo-router';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { config } from '../core/config';
 import { HEART, openLink, profileLinks } from '../core/tools/profile';
 import { links } from '../platform/links';
 import { log } from '../platform/log';
+import { leaveModal } from '../state/leave-modal';
 import { usePalette } from '../theme/use-palette';
 
 const PROFILE = config.profile;
@@ -26,7 +26,7 @@ export default function AboutScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
       <ModalHeader
-        left={<CloseButton onPress={() => router.back()} surface={theme.inputBg} theme={theme} />}
+        left={<CloseButton onPress={() => leaveModal('/about')} surface={theme.inputBg} theme={theme} />}
         title="About Me"
         theme={theme}
       />

@@ -5,5 +5,5 @@ import { useVault } from '../state/vault-provider';
 
 export default function AddCardScreen() {
   const { addVaultItem } = useVault();
-  return <CardForm title="Add Card" action="Save" start={EMPTY_CARD_FORM} onSubmit={(form) => addVaultItem(newCardFields(form))} />;
+  return <CardForm route="/add-card" title="Add Card" action="Save" start={EMPTY_CARD_FORM} onSubmit={(form) => addVaultItem(newCardFields(form))} />;
 }

@@ -7,6 +7,7 @@ export default function AddPasswordScreen() {
   const { addVaultItem } = useVault();
   return (
     <LoginFormScreen
+      route="/add"
       title="Add Password"
       submitLabel="Save"
       generateLabel="Generate Strong Password"

@@ -14,6 +14,7 @@ import { BusyView } from '../components/busy-view';
 import { DetailHeader } from '../components/modal-header';
 import { NotFoundView } from '../components/not-found-view';
 import { cardFace, CVV_MASK, DETAIL_PLACEHOLDERS, storedText } from '../core/cards/card-rules';
+import { leaveModal } from '../state/leave-modal';
 import { useAlert } from '../state/use-alert';
 import { useCopyConfirm } from '../state/use-copy-confirm';
 import { confirmDelete, routeParam, useShownItem } from '../state/use-shown-item';
@@ -27,13 +28,13 @@ export default function CardDetailScreen() {
   const theme = usePalette();
   const id = routeParam(useLocalSearchParams<{ id?: string | string[] }>().id);
   // A login's id belongs to the login screen; here it is no card at all.
-  const { item, isLoading, deleteAndClose } = useShownItem('card', id);
+  const { item, isLoading, deleteAndClose } = useShownItem('card', id, '/card-detail');
   const { alert, showAlert, closeAlert } = useAlert();
   const copy = useCopyConfirm(showAlert);
   const [cvvShown, setCvvShown] = useState(false);
 
   if (isLoading) return <BusyView theme={theme} />;
-  if (!item) return <NotFoundView message="Card not found." onBack={() => router.back()} theme={theme} />;
+  if (!item) return <NotFoundView message="Card not found." onBack={() => leaveModal('/card-detail')} theme={theme} />;
 
   const number = storedText(item.cardNumber);
   const cvv = storedText(item.cvv);
@@ -41,7 +42,11 @@ export default function CardDetailScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
-      <DetailHeader onEdit={() => router.push({ pathname: '/edit-card', params: { id: item.id } })} theme={theme} />
+      <DetailHeader
+        onClose={() => leaveModal('/card-detail')}
+        onEdit={() => router.push({ pathname: '/edit-card', params: { id: item.id } })}
+        theme={theme}
+      />
       <ScrollView contentContainerStyle={styles.body}>
         <CreditCard testID="detail-card" {...cardFace(item, DETAIL_PLACEHOLDERS)} />
 

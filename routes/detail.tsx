@@ -17,6 +17,7 @@ import { DetailHeader } from '../components/modal-header';
 import { NotFoundView } from '../components/not-found-view';
 import { OneTimeCodeSection } from '../components/one-time-code-section';
 import { detailIcon, fieldText, notesText, PASSWORD_MASK, type DetailIcon } from '../core/logins/login-detail';
+import { leaveModal } from '../state/leave-modal';
 import { useAlert } from '../state/use-alert';
 import { useBreachCheck } from '../state/use-breach-check';
 import { useCopyConfirm } from '../state/use-copy-confirm';
@@ -33,7 +34,7 @@ export default function DetailScreen() {
   const insets = useSafeAreaInsets();
   const id = routeParam(useLocalSearchParams<{ id?: string | string[] }>().id);
   // A card's id belongs to the card screen; here it is no login at all.
-  const shown = useShownItem('password', id);
+  const shown = useShownItem('password', id, '/detail');
   const { item } = shown;
   const { alert, showAlert, closeAlert } = useAlert();
   const copyAndConfirm = useCopyConfirm(showAlert);
@@ -42,11 +43,15 @@ export default function DetailScreen() {
   const oneTimeCode = useOneTimeCode(item?.totp);
 
   if (shown.isLoading) return <BusyView testID="detail-loading" theme={theme} />;
-  if (!item) return <NotFoundView message="Password not found." onBack={() => router.back()} theme={theme} />;
+  if (!item) return <NotFoundView message="Password not found." onBack={() => leaveModal('/detail')} theme={theme} />;
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
-      <DetailHeader onEdit={() => router.push({ pathname: '/edit', params: { id: item.id } })} theme={theme} />
+      <DetailHeader
+        onClose={() => leaveModal('/detail')}
+        onEdit={() => router.push({ pathname: '/edit', params: { id: item.id } })}
+        theme={theme}
+      />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
         <View style={styles.hero}>
           <IconCircle icon={detailIcon(item, theme)} theme={theme} />

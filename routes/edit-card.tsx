@@ -3,12 +3,13 @@
  * `id`. The route carries nothing but the id, so no number or CVV ever enters an address; an id
  * that names no card goes straight back and changes nothing.
  */
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { CardForm } from '../screens/card-form-screen';
 import { cardChanges, cardFormFrom, cardItems } from '../core/cards/card-rules';
+import { leaveModal } from '../state/leave-modal';
 import { routeParam } from '../state/use-shown-item';
 import { useVault } from '../state/vault-provider';
 import { usePalette } from '../theme/use-palette';
@@ -26,13 +27,14 @@ export default function EditCardScreen() {
   });
 
   useEffect(() => {
-    if (!opened) router.back();
+    if (!opened) leaveModal('/edit-card');
   }, [opened]);
 
   if (!opened) return <View style={{ flex: 1, backgroundColor: theme.background }} />;
 
   return (
     <CardForm
+      route="/edit-card"
       title="Edit Card"
       action="Update"
       start={opened.start}

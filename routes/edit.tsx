@@ -3,20 +3,16 @@
  * with the route's `id`. Only the `id` travels in the address; the values come from the store, so
  * no password ever sits in the address bar or the browser's history.
  */
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { LoginFormScreen } from '../screens/login-form-screen';
 import { loginFormFrom, type LoginForm } from '../core/logins/login-form';
+import { leaveModal } from '../state/leave-modal';
 import { routeParam } from '../state/use-shown-item';
 import { useVault } from '../state/vault-provider';
 import { usePalette } from '../theme/use-palette';
-
-function leave() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/(tabs)');
-}
 
 export default function EditPasswordScreen() {
   const theme = usePalette();
@@ -32,7 +28,7 @@ export default function EditPasswordScreen() {
   }
 
   useEffect(() => {
-    if (opening === null) leave();
+    if (opening === null) leaveModal('/edit');
   }, [opening]);
 
   if (!opening) {
@@ -45,6 +41,7 @@ export default function EditPasswordScreen() {
 
   return (
     <LoginFormScreen
+      route="/edit"
       title="Edit Password"
       submitLabel="Update"
       generateLabel="Generate New Password"

@@ -13,6 +13,7 @@ import { IMPORT_DONE } from '../core/import/import-plan';
 import { fileCrypto, keePassReadable } from '../platform/file-crypto';
 import { filePicker } from '../platform/file-picker';
 import { log } from '../platform/log';
+import { leaveModal } from '../state/leave-modal';
 import { useAlert } from '../state/use-alert';
 import { useImport } from '../state/use-import';
 import { useVault } from '../state/vault-provider';
@@ -60,7 +61,7 @@ export default function ImportScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
       <ModalHeader
-        left={<CloseButton onPress={() => router.back()} surface={theme.inputBg} theme={theme} />}
+        left={<CloseButton onPress={() => leaveModal('/import')} surface={theme.inputBg} theme={theme} />}
         title="Import Passwords"
         theme={theme}
       />

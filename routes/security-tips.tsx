@@ -2,12 +2,12 @@
  * The security guide: five advice cards that enter one after another, read-only, no state.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInUp } from 'react-native-reanimated';
 
 import { CloseButton, ModalHeader } from '../components/modal-header';
 import { SECURITY_GUIDE_INTRO, SECURITY_TIPS, tipBadgeColor } from '../core/tools/security-tips';
+import { leaveModal } from '../state/leave-modal';
 import { usePalette } from '../theme/use-palette';
 
 const STAGGER_MS = 100;
@@ -22,7 +22,7 @@ export default function SecurityTipsScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
       <ModalHeader
-        left={<CloseButton onPress={() => router.back()} surface={theme.inputBg} theme={theme} />}
+        left={<CloseButton onPress={() => leaveModal('/security-tips')} surface={theme.inputBg} theme={theme} />}
         title="Security Guide"
         theme={theme}
       />

@@ -13,15 +13,21 @@ const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 
 describe('CardForm', () => {
   let back: jest.SpyInstance;
+  let canGoBack: jest.SpyInstance;
   beforeEach(() => {
     back = jest.spyOn(router, 'back').mockImplementation(() => undefined);
+    canGoBack = jest.spyOn(router, 'canGoBack').mockReturnValue(true);
   });
-  afterEach(() => back.mockRestore());
+  afterEach(() => {
+    back.mockRestore();
+    canGoBack.mockRestore();
+  });
 
   function renderForm(onSubmit = jest.fn()) {
     render(
       <SafeAreaProvider initialMetrics={METRICS}>
         <CardForm
+          route="/add-card"
           title="Add Card"
           action="Save"
           start={{ ...EMPTY_CARD_FORM, cardHolder: 'Ada', cardNumber: '4111111111111111', expiry: '12/29' }}

@@ -4,7 +4,6 @@
  * the form checks the card, makes the call and closes.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
 import { useRef, useState, type ComponentProps } from 'react';
 import {
   KeyboardAvoidingView,
@@ -36,8 +35,10 @@ import { CreditCard } from '../components/credit-card';
 import { CustomAlert } from '../components/custom-alert';
 import { FieldFrame } from '../components/field-frame';
 import { HeaderTextButton, ModalHeader } from '../components/modal-header';
+import type { ModalRoute } from '../core/modal-routes';
 import { MAX_FIELD_LENGTH } from '../core/vault/vault-store';
 import { userInput } from '../platform/user-input';
+import { leaveModal } from '../state/leave-modal';
 import { useAlert } from '../state/use-alert';
 import type { Palette } from '../theme/colors';
 import { WEB_NO_OUTLINE } from '../theme/layout';
@@ -93,6 +94,8 @@ const CVV: FieldSpec = {
 const ROWS: readonly (readonly FieldSpec[])[] = [[NUMBER], [HOLDER], [EXPIRY, CVV]];
 
 interface CardFormProps {
+  /** The route the form is drawn on, which says where leaving goes when nothing is under it. */
+  route: ModalRoute;
   /** "Add Card" or "Edit Card". */
   title: string;
   /** The header's saving action: "Save" or "Update". */
@@ -103,7 +106,7 @@ interface CardFormProps {
   onSubmit: (form: CardFormValues) => void;
 }
 
-export function CardForm({ title, action, start, onSubmit }: CardFormProps) {
+export function CardForm({ route, title, action, start, onSubmit }: CardFormProps) {
   const theme = usePalette();
   const { alert, showAlert, closeAlert } = useAlert();
   const [form, setForm] = useState(start);
@@ -123,7 +126,7 @@ export function CardForm({ title, action, start, onSubmit }: CardFormProps) {
   const close = () => {
     if (closing.current) return;
     closing.current = true;
-    router.back();
+    leaveModal(route);
   };
 
   const submit = () => {

@@ -4,7 +4,6 @@
  * store call that keeps the result; the form itself never touches the store.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
@@ -36,9 +35,11 @@ import {
   type LoginForm,
 } from '../core/logins/login-form';
 import { isRemoteIcon } from '../core/logins/service-icon';
+import type { ModalRoute } from '../core/modal-routes';
 import { MAX_FIELD_LENGTH } from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { userInput } from '../platform/user-input';
+import { leaveModal } from '../state/leave-modal';
 import { useAlert } from '../state/use-alert';
 import { useCodeKeyScan } from '../state/use-code-key-scan';
 import type { Palette } from '../theme/colors';
@@ -57,6 +58,8 @@ const CODE_KEY_PLACEHOLDER = 'otpauth:// address or secret key';
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 interface LoginFormScreenProps {
+  /** The route the form is drawn on, which says where leaving goes when nothing is under it. */
+  route: ModalRoute;
   /** The header's title. */
   title: string;
   /** The saving word at the header's right end. */
@@ -78,6 +81,7 @@ interface LoginFormScreenProps {
 }
 
 export function LoginFormScreen({
+  route,
   title,
   submitLabel,
   generateLabel,
@@ -136,7 +140,7 @@ export function LoginFormScreen({
     }
     submitted.current = true;
     onSubmit(loginFields(form, totp));
-    router.back();
+    leaveModal(route);
   };
 
   const hint = (field: keyof typeof PLACEHOLDERS) =>
@@ -146,7 +150,7 @@ export function LoginFormScreen({
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
       <ModalHeader
-        left={<HeaderTextButton label="Cancel" weight="regular" onPress={() => router.back()} theme={theme} />}
+        left={<HeaderTextButton label="Cancel" weight="regular" onPress={() => leaveModal(route)} theme={theme} />}
         title={title}
         right={<HeaderTextButton label={submitLabel} weight="bold" onPress={submit} theme={theme} />}
         theme={theme}

@@ -4,10 +4,11 @@
  * closing; for that moment the screen keeps drawing the item it deleted, so the not-found view
  * never flashes on the way out.
  */
-import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
+import type { ModalRoute } from '../core/modal-routes';
 import type { VaultItem } from '../core/vault/vault-item';
+import { leaveModal } from './leave-modal';
 import type { AlertControls } from './use-alert';
 import { useVault } from './vault-provider';
 
@@ -50,6 +51,7 @@ export function confirmDelete(
 export function useShownItem<K extends VaultItem['type']>(
   type: K,
   id: string | undefined,
+  route: ModalRoute,
 ): ShownItem<Extract<VaultItem, { type: K }>> {
   type T = Extract<VaultItem, { type: K }>;
   const { items, isLoading, deleteVaultItem, forgetAtLock } = useVault();
@@ -65,8 +67,8 @@ export function useShownItem<K extends VaultItem['type']>(
     if (!found) return;
     setLeavingWith(found);
     deleteVaultItem(found.id);
-    router.back();
-  }, [found, deleteVaultItem]);
+    leaveModal(route);
+  }, [found, deleteVaultItem, route]);
 
   return { item: found ?? leavingWith, isLoading, deleteAndClose };
 }

@@ -1,0 +1,27 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { MODAL_HOME_TABS, TAB_ROUTES } from './modal-routes';
+
+const ROUTES = join(__dirname, '..', 'routes');
+// The root stack's screens that are no modal: the sign-in screen and the start that sends to it.
+const NOT_MODALS = ['_layout', 'auth', 'index'];
+
+const routeFiles = (folder: string) =>
+  readdirSync(folder)
+    .filter((name) => name.endsWith('.tsx') && !name.endsWith('.test.tsx'))
+    .map((name) => name.slice(0, -'.tsx'.length));
+
+describe('the table of modal routes', () => {
+  it('gives every modal route of the root stack a home tab, and names no route that is not there', () => {
+    const modals = routeFiles(ROUTES)
+      .filter((name) => !NOT_MODALS.includes(name))
+      .map((name) => `/${name}`);
+    expect(Object.keys(MODAL_HOME_TABS).sort()).toEqual(modals.sort());
+  });
+
+  it('sends each modal to a tab that exists', () => {
+    const tabs = routeFiles(join(ROUTES, '(tabs)')).map((name) => (name === 'index' ? '/(tabs)' : `/(tabs)/${name}`));
+    for (const route of Object.values(TAB_ROUTES)) expect(tabs).toContain(route);
+  });
+});
