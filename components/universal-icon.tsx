@@ -1,7 +1,7 @@
 /**
  * One icon value drawn: a glyph of the icon set, or a remote image with a rounded square corner.
  * An image that fails once leaves a globe for good, whatever the display is given later, until
- * the display is created anew.
+ * the display is created anew; a favicon address that names no host shows the globe unasked.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ComponentProps } from 'react';
@@ -25,10 +25,11 @@ interface UniversalIconProps {
 export function UniversalIcon({ icon, size = 24, color = '#000' }: UniversalIconProps) {
   const [failed, setFailed] = useState(false);
   const remote = isRemoteIcon(icon);
+  const address = remote ? imageAddress(icon) : null;
 
-  if (failed || remote === false) {
+  if (failed || address === null) {
     if (!failed && icon === '') return <View style={{ width: size, height: size }} />;
-    const glyph = failed ? FAILED_GLYPH : (icon as GlyphName);
+    const glyph = failed || remote ? FAILED_GLYPH : (icon as GlyphName);
     // The icon repeats what the text beside it says; screen readers would only read a symbol.
     return <Ionicons testID="icon-glyph" aria-hidden name={glyph} size={size} color={color} />;
   }
@@ -38,7 +39,7 @@ export function UniversalIcon({ icon, size = 24, color = '#000' }: UniversalIcon
       testID="icon-image"
       accessible={false}
       aria-hidden
-      source={{ uri: imageAddress(icon) }}
+      source={{ uri: address }}
       style={{ width: size, height: size, borderRadius: size / 4 }}
       onError={() => setFailed(true)}
     />

@@ -9,6 +9,7 @@ import { contentSecurityPolicy } from '../core/content-policy';
 import { expect, test } from './fixtures';
 import { ADA, button, signUp } from './flows';
 import { SERVICES } from './support';
+import { expectOnlyHostsArrived } from './traffic';
 
 const POLICY = contentSecurityPolicy({
   breachApiUrl: SERVICES.breach,
@@ -23,6 +24,9 @@ test('the page carries the policy of its build, and the app works under it', asy
   expect(await meta.getAttribute('content')).toBe(POLICY);
   expect(POLICY).toContain(`img-src 'self' ${SERVICES.favicon} `);
   expect(POLICY).toContain(`connect-src 'self' ${SERVICES.breach};`);
+  // The page itself sends no referrer, wherever it is served from (the server's header aside).
+  await expect(page.locator('meta[name="referrer"]')).toHaveAttribute('content', 'no-referrer');
+  expect(await page.evaluate(() => document.querySelectorAll('meta[name="referrer"]').length)).toBe(1);
 
   // A sign-up derives a key with WebCrypto and stores the account and the vault in IndexedDB.
   await signUp(page, ADA);
@@ -40,6 +44,7 @@ test('the page carries the policy of its build, and the app works under it', asy
   const image = page.getByTestId('icon-preview').locator('img');
   await expect(image).toHaveAttribute('src', `${SERVICES.favicon}/s2/favicons?domain=harbour.example&sz=128`);
   await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0)).toBe(true);
+  await expectOnlyHostsArrived();
 });
 
 test('what the policy is for: no eval, no inline script, no image or request to a host it does not name', async ({

@@ -10,7 +10,7 @@ import { http } from '../platform/http';
 import { log } from '../platform/log';
 
 const services: BreachServices = {
-  get: (url, signal) => http.get(url, signal),
+  get: (url, headers, signal) => http.get(url, headers, signal),
   sha1Hex,
   // The global timers are looked up at each call, so a test's fake clock is the one that runs.
   timers: {

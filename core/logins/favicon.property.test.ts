@@ -8,12 +8,9 @@ import { faviconFor } from './login-form';
 const BASES = ['https://www.google.com', 'http://127.0.0.1:48912', 'https://icons.example:8443/proxy/v2'];
 
 const SCHEME_OR_WWW = /^(https?:\/\/|www\.)/i;
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-/** What is left of an address once at most one scheme and then at most one "www." are off. */
-function withoutPrefixes(address: string): string {
-  return address.replace(/^https?:\/\//i, '').replace(/^www\./i, '');
-}
+// Space and control characters at an end, which the rule drops only at the ends of the whole text.
+const EDGE = /^[\x00-\x20]|[\x00-\x20]$/;
+const DNS_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/;
 
 /** Texts that read like web addresses, with the characters that would break a query among them. */
 const addressLike = fc
@@ -46,37 +43,30 @@ describe('getFaviconUrl, for any address and each kind of base address', () => {
     );
   });
 
-  it('gives null exactly when nothing is left before the first "/"', () => {
+  it('asks only for a lower-case DNS name, one the address holds, which the rule gives back unchanged', () => {
     fc.assert(
       fc.property(addresses, (address) => {
-        const rest = withoutPrefixes(address);
-        expect(getFaviconUrl(address, BASES[0]) === null).toBe(rest === '' || rest.startsWith('/'));
-      }),
-      { numRuns: RUNS },
-    );
-  });
-
-  it('asks the service for the host exactly as typed', () => {
-    const plainHosts = addresses.filter((address) => !/[%+]/.test(address) && !LONE_SURROGATE.test(address));
-    fc.assert(
-      fc.property(plainHosts, (address) => {
         const result = getFaviconUrl(address, BASES[1]);
         if (result === null) return;
-        const host = withoutPrefixes(address).split('/')[0];
-        expect(new URL(result).searchParams.get('domain')).toBe(host);
+        const host = new URL(result).searchParams.get('domain')!;
+        expect(host).toMatch(DNS_NAME);
+        expect(address.toLowerCase()).toContain(host);
+        expect(getFaviconUrl(host, BASES[1])).toBe(result);
       }),
       { numRuns: RUNS },
     );
   });
 
-  it('one scheme and one "www." in front change nothing, and neither does anything after the host', () => {
-    const bare = addresses.filter((address) => !SCHEME_OR_WWW.test(address));
+  it('a scheme, "www.", a user part, a port and anything after the host change nothing', () => {
+    const bare = addresses.filter((address) => !SCHEME_OR_WWW.test(address) && !address.includes('://') && !EDGE.test(address));
+    const prefixes = fc.constantFrom('https://', 'http://', 'HTTPS://www.', 'www.', 'WWW.', 'ada:s3cret@', 'https://ada@');
     fc.assert(
-      fc.property(bare, fc.constantFrom('https://', 'http://', 'HTTPS://www.', 'www.', 'WWW.'), anyText, (address, prefix, tail) => {
+      fc.property(bare, prefixes, anyText, (address, prefix, tail) => {
         const expected = getFaviconUrl(address, BASES[0]);
         expect(getFaviconUrl(prefix + address, BASES[0])).toBe(expected);
-        if (!address.includes('/') && !tail.startsWith('/')) {
+        if (!/[/?#\\:]/.test(address)) {
           expect(getFaviconUrl(`${address}/${tail}`, BASES[0])).toBe(expected);
+          expect(getFaviconUrl(`${address}:8443`, BASES[0])).toBe(expected);
         }
       }),
       { numRuns: RUNS },
