@@ -8,9 +8,11 @@ import { config } from '../core/config';
 import { contentSecurityPolicy } from '../core/content-policy';
 import { expect, test } from './fixtures';
 import { ADA, button, signUp } from './flows';
+import ports from './ports.cjs';
 import { SERVICES } from './support';
 import { expectOnlyHostsArrived } from './traffic';
 
+const APP = `http://127.0.0.1:${ports.app}`;
 const POLICY = contentSecurityPolicy({
   breachApiUrl: SERVICES.breach,
   faviconUrl: SERVICES.favicon,
@@ -98,4 +100,25 @@ test('what the policy is for: no eval, no inline script, no image or request to 
   expect(policyViolations.join('\n')).toContain(`img-src blocked ${SERVICES.breach}/range/00000`);
   expect(policyViolations.join('\n')).toContain(`connect-src blocked ${SERVICES.favicon}/s2/favicons`);
   policyViolations.splice(0);
+});
+
+test('served as deployed: the headers README lists, and no other page can frame the app', async ({ page, policyViolations }) => {
+  // A page of no origin of the app's (a fresh tab's about:blank) that frames it.
+  await page.setContent(`<iframe title="framed" src="${APP}/"></iframe>`);
+  await expect.poll(() => policyViolations.join('\n')).toMatch(/frame-ancestors 'none'/);
+  const framed = page.frames().find((frame) => frame !== page.mainFrame())!;
+  expect(framed.url()).not.toContain(APP);
+  await expect(page.frameLocator('iframe').getByText('Tovarin', { exact: true })).toHaveCount(0);
+  policyViolations.splice(0);
+
+  const response = await page.goto('/');
+  expect(response!.headers()).toMatchObject({
+    'content-security-policy': "frame-ancestors 'none'",
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-opener-policy': 'same-origin',
+    'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=()',
+  });
+  // Plain http on 127.0.0.1: a browser ignores the header there, so the local server leaves it out.
+  expect(response!.headers()['strict-transport-security']).toBeUndefined();
 });
