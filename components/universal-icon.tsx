@@ -5,9 +5,10 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ComponentProps } from 'react';
-import { Image, View } from 'react-native';
+import { View } from 'react-native';
 
 import { imageAddress, isRemoteIcon } from '../core/logins/service-icon';
+import { RemoteImage } from './remote-image';
 
 export type GlyphName = ComponentProps<typeof Ionicons>['name'];
 
@@ -34,14 +35,5 @@ export function UniversalIcon({ icon, size = 24, color = '#000' }: UniversalIcon
     return <Ionicons testID="icon-glyph" aria-hidden name={glyph} size={size} color={color} />;
   }
 
-  return (
-    <Image
-      testID="icon-image"
-      accessible={false}
-      aria-hidden
-      source={{ uri: address }}
-      style={{ width: size, height: size, borderRadius: size / 4 }}
-      onError={() => setFailed(true)}
-    />
-  );
+  return <RemoteImage uri={address} size={size} onError={() => setFailed(true)} />;
 }
