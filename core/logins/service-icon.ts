@@ -62,8 +62,9 @@ export function brandBadge(serviceName: string, icon: string, color: string, sch
   return { fill, content };
 }
 
-// The web renderer draws an image as a CSS background, url("…") with the address pasted in as it
-// is: a '"' or a '\' in the address would end that string and could name a second image anywhere.
+// react-native-web's Image draws an image as a CSS background, url("…") with the address pasted in
+// as it is: a '"' or a '\' in the address would end that string and could name a second image
+// anywhere. The icons' own <img> on the web has no such string, and the escaping costs it nothing.
 const UNSAFE_IN_CSS_URL = /["\\\x00-\x1f\x7f]/g;
 const FAVICON_QUERY = '/s2/favicons?';
 const DOMAIN = 'domain=';
