@@ -45,8 +45,23 @@ describe('UniversalIcon', () => {
   });
 
   it('loads a hostile address only with its CSS-breaking characters made safe', () => {
-    render(<UniversalIcon icon={'https://icons.test/s2/favicons?domain=a"),url("http:evil.test\\x&sz=128'} />);
-    expect(image().props.source.uri).toBe('https://icons.test/s2/favicons?domain=a%22),url(%22http:evil.test%5Cx&sz=128');
+    render(<UniversalIcon icon={'https://icons.test/a.png?x=a"),url("http:evil.test\\x'} />);
+    expect(image().props.source.uri).toBe('https://icons.test/a.png?x=a%22),url(%22http:evil.test%5Cx');
+  });
+
+  it('asks for a stored favicon with its host alone', () => {
+    render(<UniversalIcon icon="https://icons.test/s2/favicons?domain=ada:s3cretPW@Intranet.Corp.local:8443?session=1&sz=16" />);
+    expect(image().props.source).toEqual({ uri: 'https://icons.test/s2/favicons?domain=intranet.corp.local&sz=128' });
+  });
+
+  it.each([
+    ['a domain that is no host', 'https://icons.test/s2/favicons?domain=a"),url("http:evil.test\\x&sz=128'],
+    ['no domain at all', 'https://icons.test/s2/favicons?sz=128'],
+  ])('shows the globe without asking for a stored favicon with %s', (_, icon) => {
+    render(<UniversalIcon icon={icon} color="#FF0000" />);
+    expect(screen.queryByTestId('icon-image', hidden)).toBeNull();
+    expect(glyphOf(glyph())).toBe('globe-outline');
+    expect(styleOf(glyph())).toMatchObject({ color: '#FF0000' });
   });
 
   it('draws nothing but its space for an empty value', () => {

@@ -1,13 +1,14 @@
 /**
  * One icon value drawn: a glyph of the icon set, or a remote image with a rounded square corner.
  * An image that fails once leaves a globe for good, whatever the display is given later, until
- * the display is created anew.
+ * the display is created anew; a favicon address that names no host shows the globe unasked.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ComponentProps } from 'react';
-import { Image, View } from 'react-native';
+import { View } from 'react-native';
 
 import { imageAddress, isRemoteIcon } from '../core/logins/service-icon';
+import { RemoteImage } from './remote-image';
 
 export type GlyphName = ComponentProps<typeof Ionicons>['name'];
 
@@ -25,22 +26,14 @@ interface UniversalIconProps {
 export function UniversalIcon({ icon, size = 24, color = '#000' }: UniversalIconProps) {
   const [failed, setFailed] = useState(false);
   const remote = isRemoteIcon(icon);
+  const address = remote ? imageAddress(icon) : null;
 
-  if (failed || remote === false) {
+  if (failed || address === null) {
     if (!failed && icon === '') return <View style={{ width: size, height: size }} />;
-    const glyph = failed ? FAILED_GLYPH : (icon as GlyphName);
+    const glyph = failed || remote ? FAILED_GLYPH : (icon as GlyphName);
     // The icon repeats what the text beside it says; screen readers would only read a symbol.
     return <Ionicons testID="icon-glyph" aria-hidden name={glyph} size={size} color={color} />;
   }
 
-  return (
-    <Image
-      testID="icon-image"
-      accessible={false}
-      aria-hidden
-      source={{ uri: imageAddress(icon) }}
-      style={{ width: size, height: size, borderRadius: size / 4 }}
-      onError={() => setFailed(true)}
-    />
-  );
+  return <RemoteImage uri={address} size={size} onError={() => setFailed(true)} />;
 }

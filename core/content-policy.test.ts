@@ -166,17 +166,17 @@ describe('inlineScripts', () => {
 describe('withPolicyMeta', () => {
   const policy = contentSecurityPolicy(DEFAULTS);
 
-  it('puts the policy right after the charset, before everything that loads', () => {
+  it('puts the policy and the no-referrer rule right after the charset, before everything that loads', () => {
     const page = withPolicyMeta(EXPORTED_PAGE, policy);
-    const tag = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
-    expect(page.indexOf(tag)).toBeGreaterThan(page.indexOf('<meta charset="utf-8" />'));
-    expect(page.indexOf(tag)).toBeLessThan(page.indexOf('<style'));
-    expect(page.replace(`\n    ${tag}`, '')).toBe(EXPORTED_PAGE);
+    const tags = `\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />\n    <meta name="referrer" content="no-referrer" />`;
+    expect(page.indexOf(tags)).toBeGreaterThan(page.indexOf('<meta charset="utf-8" />'));
+    expect(page.indexOf(tags)).toBeLessThan(page.indexOf('<style'));
+    expect(page.replace(tags, '')).toBe(EXPORTED_PAGE);
   });
 
   it('goes straight after <head> in a page without a charset', () => {
     const page = withPolicyMeta('<html><head><title>x</title></head><body></body></html>', "default-src 'self'");
-    expect(page).toMatch(/^<html><head>\n {4}<meta http-equiv="Content-Security-Policy" content="default-src 'self'" \/><title>/);
+    expect(page).toMatch(/^<html><head>\n {4}<meta http-equiv="Content-Security-Policy" content="default-src 'self'" \/>\n {4}<meta name="referrer" content="no-referrer" \/><title>/);
   });
 
   it('escapes what would end the attribute', () => {
@@ -184,7 +184,8 @@ describe('withPolicyMeta', () => {
   });
 
   it.each([
-    ['a page that already holds a policy', withPolicyMeta(EXPORTED_PAGE, policy), 'already holds'],
+    ['a page that already holds a policy', withPolicyMeta(EXPORTED_PAGE, policy), 'already holds a Content-Security-Policy'],
+    ['a page that already holds a referrer rule', EXPORTED_PAGE.replace('<head>', '<head><meta content="origin" name=referrer>'), 'already holds a referrer rule'],
     ['a page without a head', '<html><body></body></html>', 'no <head>'],
   ])('refuses %s', (_, html, message) => {
     expect(() => withPolicyMeta(html, policy)).toThrow(message);

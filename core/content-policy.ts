@@ -1,6 +1,6 @@
 /**
  * The Content-Security-Policy of the deployable web build, made from the build's outside addresses,
- * and the meta tag that carries it into the exported index.html. The build script runs this module
+ * and the meta tags that carry it and the no-referrer rule into the exported index.html. The build script runs this module
  * under Node with nothing but `URL` to hand: it imports nothing at run time.
  */
 import type { config } from './config';
@@ -109,17 +109,26 @@ function escapeAttribute(value: string): string {
 }
 
 /**
- * The page with the policy as the first element after its charset declaration, before anything
- * that loads: a policy in a meta tag covers only what comes after it. A page that already holds
- * a policy, or has no head, is refused rather than given a second or a misplaced one.
+ * No page address goes with anything the page loads: the web renderer gives its images no
+ * `referrerPolicy` of their own, and the favicon service has no business knowing the vault's
+ * address. The deployed server says the same in a header; the tag holds where it does not.
+ */
+export const REFERRER_META = '<meta name="referrer" content="no-referrer" />';
+
+/**
+ * The page with the policy and the referrer rule as the first elements after its charset
+ * declaration, before anything that loads: a policy in a meta tag covers only what comes after it.
+ * A page that already holds a policy or a referrer rule, or has no head, is refused rather than
+ * given a second or a misplaced one.
  */
 export function withPolicyMeta(html: string, policy: string): string {
   if (/http-equiv\s*=\s*["']?content-security-policy/i.test(html)) throw new Error('the page already holds a Content-Security-Policy');
+  if (/<meta\b[^>]*\sname\s*=\s*["']?referrer/i.test(html)) throw new Error('the page already holds a referrer rule');
   const tag = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}" />`;
   const charset = /<meta\s+charset\s*=\s*["']?[^"'>\s]+["']?\s*\/?>/i.exec(html);
   const head = /<head\b[^>]*>/i.exec(html);
   const anchor = charset ?? head;
   if (anchor === null) throw new Error('the page has no <head> to hold the Content-Security-Policy');
   const at = anchor.index + anchor[0].length;
-  return `${html.slice(0, at)}\n    ${tag}${html.slice(at)}`;
+  return `${html.slice(0, at)}\n    ${tag}\n    ${REFERRER_META}${html.slice(at)}`;
 }

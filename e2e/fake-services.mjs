@@ -8,11 +8,13 @@
  *
  * Breach: GET /range/<5 hex> answers "SUFFIX:COUNT\r\n" lines; the passwords listed under "leaked"
  * in fake-services-fixture.json appear with their counts, every other password is absent (count 0),
- * and the range of a password under "unavailable" answers 503.
+ * and the range of a password under "unavailable" answers 503. A request with "Add-Padding: true"
+ * gets its reply padded with lines at count 0, as the real service pads; the preflight a browser
+ * sends for that header is answered, and allows that header alone.
  * Favicon: GET /s2/favicons?domain=<host>&sz=128 answers a small PNG, or 404 for a domain under
  * "faviconMissing".
- * Both: GET /__requests lists the paths asked for so far (newest last), for tests that check what
- * was sent.
+ * Both: GET /__requests lists the requests so far (newest last) as { method, path, headers }, the
+ * headers as Node gives them (lower-case names), for tests that check what was sent.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -31,6 +33,11 @@ const CORS = {
   'Access-Control-Allow-Methods': 'GET, OPTIONS',
   'Access-Control-Allow-Headers': '*',
 };
+// The range service allows the padding header and nothing else of a client's own: a header the app
+// had no reason to send fails its preflight, and with it the check.
+const BREACH_CORS = { ...CORS, 'Access-Control-Allow-Headers': 'Add-Padding' };
+// Lines in a padded reply, at least: the real service pads to some hundreds; a few dozen show it.
+const PADDED_LINES = 40;
 
 export function sha1Hex(text) {
   return createHash('sha1').update(text, 'utf8').digest('hex').toUpperCase();
@@ -56,13 +63,19 @@ const FAVICON_MISSING = new Set(FIXTURE.faviconMissing.map((domain) => domain.to
  * A range as the real service gives one: the fixture's entries among unrelated suffixes, so a
  * client that takes the first line or a substring match shows the wrong count.
  */
-export function rangeBody(prefix) {
+export function rangeBody(prefix, padded = false) {
   const lines = [];
   for (let i = 0; i < 6; i += 1) {
     const decoy = sha1Hex(`decoy:${prefix}:${i}`).slice(5);
     lines.push(`${decoy}:${(i + 1) * 7}`);
   }
-  for (const [suffix, count] of RANGES.get(prefix) ?? []) lines.push(`${suffix}:${count}`);
+  for (const [suffix, count] of RANGES.get(prefix) ?? []) {
+    lines.push(`${suffix}:${count}`);
+    // A padding line with the listed suffix itself sorts first: a client that takes the first line
+    // with the suffix instead of skipping the padding calls a leaked password safe.
+    if (padded) lines.push(`${suffix}:0`);
+  }
+  for (let i = 0; padded && lines.length < PADDED_LINES; i += 1) lines.push(`${sha1Hex(`padding:${prefix}:${i}`).slice(5)}:0`);
   lines.sort();
   return lines.map((line) => `${line}\r\n`).join('');
 }
@@ -111,34 +124,35 @@ const FAVICON_PNG = squarePng(16, [52, 199, 89]);
 function recorder() {
   const seen = [];
   return {
-    note(url) {
-      seen.push(url);
+    note(req, url) {
+      seen.push({ method: req.method, path: url.pathname + url.search, headers: req.headers });
       if (seen.length > 1000) seen.shift();
     },
     list: () => [...seen],
   };
 }
 
-function send(res, status, headers, body = '') {
-  res.writeHead(status, { ...CORS, ...headers });
+function send(res, status, headers, body = '', cors = CORS) {
+  res.writeHead(status, { ...cors, ...headers });
   res.end(body);
 }
 
-function common(req, res, url, requests) {
+function common(req, res, url, requests, cors = CORS) {
+  if (url.pathname === '/' && req.method === 'GET') {
+    send(res, 200, { 'Content-Type': 'text/plain; charset=utf-8' }, 'ok', cors);
+    return true;
+  }
+  if (url.pathname === '/__requests' && req.method === 'GET') {
+    send(res, 200, { 'Content-Type': 'application/json' }, JSON.stringify(requests.list()), cors);
+    return true;
+  }
+  requests.note(req, url);
   if (req.method === 'OPTIONS') {
-    send(res, 204, {});
+    send(res, 204, {}, '', cors);
     return true;
   }
   if (req.method !== 'GET') {
-    send(res, 405, { Allow: 'GET, OPTIONS' });
-    return true;
-  }
-  if (url.pathname === '/') {
-    send(res, 200, { 'Content-Type': 'text/plain; charset=utf-8' }, 'ok');
-    return true;
-  }
-  if (url.pathname === '/__requests') {
-    send(res, 200, { 'Content-Type': 'application/json' }, JSON.stringify(requests.list()));
+    send(res, 405, { Allow: 'GET, OPTIONS' }, '', cors);
     return true;
   }
   return false;
@@ -148,19 +162,19 @@ export function createBreachServer() {
   const requests = recorder();
   return createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (common(req, res, url, requests)) return;
-    requests.note(url.pathname + url.search);
+    if (common(req, res, url, requests, BREACH_CORS)) return;
     const match = /^\/range\/([0-9A-Fa-f]{5})$/.exec(url.pathname);
     if (!match) {
-      send(res, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not found');
+      send(res, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not found', BREACH_CORS);
       return;
     }
     const prefix = match[1].toUpperCase();
     if (UNAVAILABLE.has(prefix)) {
-      send(res, 503, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Service unavailable');
+      send(res, 503, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Service unavailable', BREACH_CORS);
       return;
     }
-    send(res, 200, { 'Content-Type': 'text/plain; charset=utf-8' }, rangeBody(prefix));
+    const padded = req.headers['add-padding'] === 'true';
+    send(res, 200, { 'Content-Type': 'text/plain; charset=utf-8' }, rangeBody(prefix, padded), BREACH_CORS);
   });
 }
 
@@ -169,7 +183,6 @@ export function createFaviconServer() {
   return createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (common(req, res, url, requests)) return;
-    requests.note(url.pathname + url.search);
     if (url.pathname !== '/s2/favicons') {
       send(res, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not found');
       return;

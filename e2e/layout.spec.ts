@@ -295,6 +295,8 @@ test.describe('the category chips under a mouse wheel', () => {
     await signUp(page, ADA);
     await button(page, 'Add password').click();
     await expect(screenTitle(page, 'Add Password')).toBeVisible();
+    // A screen just come to the front holds pointer input, a wheel turn too, for its first 300 ms.
+    await page.waitForTimeout(400);
 
     const chips = await boxOf(page.getByRole('radiogroup', { name: 'Choose icon' }));
     await page.mouse.move(PADDING + 150, chips.y + chips.height / 2);

@@ -25,7 +25,7 @@ import {
 } from './flows';
 import ports from './ports.cjs';
 import { recordTexts, screenTitle, SERVICES, textsSeen } from './support';
-import { expectCleanTraffic, expectOnlyPrefixesArrived, rangeRequests, watchTraffic } from './traffic';
+import { expectCleanTraffic, expectOnlyHostsArrived, expectOnlyPrefixesArrived, rangeRequests, watchTraffic } from './traffic';
 
 const glyphMap: Record<string, number> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json');
 
@@ -54,6 +54,7 @@ const UNLISTED = 'Binge-Watcher-2025?';
 
 test.afterEach(async () => {
   await expectOnlyPrefixesArrived();
+  await expectOnlyHostsArrived();
 });
 
 test('a login from the add form to its deletion: listed first, found, leaked, edited to safe, deleted', async ({
@@ -208,7 +209,7 @@ test('"Missing Info" keeps the form; a failing favicon shows the globe', async (
   expect(await glyphName(loginRows(page).first().getByTestId('icon-glyph'))).toBe('wallet');
 });
 
-test('hostile address text only ever asks the favicon service, and runs nothing', async ({ page }) => {
+test('hostile address text only ever asks the favicon service for a host name, and runs nothing', async ({ page }) => {
   const traffic = await watchTraffic(page);
   let dialogs = 0;
   page.on('dialog', (dialog) => {
@@ -223,31 +224,36 @@ test('hostile address text only ever asks the favicon service, and runs nothing'
   await signUp(page, ADA);
   await button(page, 'Add password').click();
 
-  const hostile = [
+  // Each with the host name the favicon service gets, or null for none: the preview then keeps
+  // the icon it had.
+  const hostile: [string, string | null][] = [
     // Would end the CSS url("…") the web renderer draws an image with, and name a second image.
-    'evil.test"),url("http:evil.test?x',
-    "evil.test'),url('http:evil.test?x",
+    ['evil.test"),url("http:evil.test?x', null],
+    ["evil.test'),url('http:evil.test?x", null],
     // A CSS escape of a backslash, which an address reads as a slash: "\\evil.test" is another host.
-    'evil.test"),url("\\\\evil.test\\x',
-    'javascript:alert(1)//x.test',
-    'https://ada:secret@evil.test/login',
-    'evil.test&domain=evil.test#x',
-    `https://${'a'.repeat(1990)}.test/`,
-    '  spaced out.test  ',
+    ['evil.test"),url("\\\\evil.test\\x', null],
+    ['javascript:alert(1)//x.test', null],
+    ['https://ada:s3cretPW@Intranet.Corp.local:8443/login', 'intranet.corp.local'],
+    ['mail.example.com?session=abc123', 'mail.example.com'],
+    ['evil.test&domain=evil.test#x', null],
+    [`https://${'a'.repeat(1990)}.test/`, null],
+    ['  spaced out.test  ', null],
+    ['192.168.1.1/admin', null],
   ];
-  for (const address of hostile) {
+  let shown: string | null = null;
+  for (const [address, host] of hostile) {
     await textbox(page, 'URL').fill(address);
-    await expect(preview(page).locator('img')).toHaveAttribute('src', /./);
-    const src = await preview(page).locator('img').getAttribute('src');
-    expect(new URL(src!).origin).toBe(SERVICES.favicon);
-    expect([...new URL(src!).searchParams.keys()]).toEqual(['domain', 'sz']);
+    if (host !== null) shown = favicon(host);
+    if (shown === null) await expect(preview(page).locator('img')).toHaveCount(0);
+    else await expect(preview(page).locator('img')).toHaveAttribute('src', shown);
   }
   await page.waitForLoadState('networkidle');
+  const asked = traffic.requests.map((request) => request.url()).filter((url) => url.startsWith(SERVICES.favicon));
+  expect(new Set(asked)).toEqual(new Set([favicon('intranet.corp.local'), favicon('mail.example.com')]));
 
   expect(dialogs, 'no script ran').toBe(0);
   await expect(page).toHaveURL(`http://127.0.0.1:${ports.app}/add`);
   await expectCleanTraffic(page, traffic, []);
-  const asked = traffic.requests.map((request) => request.url()).filter((url) => url.includes('evil.test'));
-  expect(asked.some((url) => url.startsWith(SERVICES.favicon)), 'the recorder saw the favicon requests').toBe(true);
-  expect(asked.filter((url) => !url.startsWith(SERVICES.favicon))).toEqual([]);
+  // The recorder heard the page's favicon requests (above); none went anywhere for the hostile host.
+  expect(traffic.requests.map((request) => request.url()).filter((url) => url.includes('evil.test'))).toEqual([]);
 });

@@ -8,8 +8,11 @@ import { config } from '../core/config';
 import { contentSecurityPolicy } from '../core/content-policy';
 import { expect, test } from './fixtures';
 import { ADA, button, signUp } from './flows';
+import ports from './ports.cjs';
 import { SERVICES } from './support';
+import { expectOnlyHostsArrived } from './traffic';
 
+const APP = `http://127.0.0.1:${ports.app}`;
 const POLICY = contentSecurityPolicy({
   breachApiUrl: SERVICES.breach,
   faviconUrl: SERVICES.favicon,
@@ -23,6 +26,9 @@ test('the page carries the policy of its build, and the app works under it', asy
   expect(await meta.getAttribute('content')).toBe(POLICY);
   expect(POLICY).toContain(`img-src 'self' ${SERVICES.favicon} `);
   expect(POLICY).toContain(`connect-src 'self' ${SERVICES.breach};`);
+  // The page itself sends no referrer, wherever it is served from (the server's header aside).
+  await expect(page.locator('meta[name="referrer"]')).toHaveAttribute('content', 'no-referrer');
+  expect(await page.evaluate(() => document.querySelectorAll('meta[name="referrer"]').length)).toBe(1);
 
   // A sign-up derives a key with WebCrypto and stores the account and the vault in IndexedDB.
   await signUp(page, ADA);
@@ -40,6 +46,7 @@ test('the page carries the policy of its build, and the app works under it', asy
   const image = page.getByTestId('icon-preview').locator('img');
   await expect(image).toHaveAttribute('src', `${SERVICES.favicon}/s2/favicons?domain=harbour.example&sz=128`);
   await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0)).toBe(true);
+  await expectOnlyHostsArrived();
 });
 
 test('what the policy is for: no eval, no inline script, no image or request to a host it does not name', async ({
@@ -93,4 +100,25 @@ test('what the policy is for: no eval, no inline script, no image or request to 
   expect(policyViolations.join('\n')).toContain(`img-src blocked ${SERVICES.breach}/range/00000`);
   expect(policyViolations.join('\n')).toContain(`connect-src blocked ${SERVICES.favicon}/s2/favicons`);
   policyViolations.splice(0);
+});
+
+test('served as deployed: the headers README lists, and no other page can frame the app', async ({ page, policyViolations }) => {
+  // A page of no origin of the app's (a fresh tab's about:blank) that frames it.
+  await page.setContent(`<iframe title="framed" src="${APP}/"></iframe>`);
+  await expect.poll(() => policyViolations.join('\n')).toMatch(/frame-ancestors 'none'/);
+  const framed = page.frames().find((frame) => frame !== page.mainFrame())!;
+  expect(framed.url()).not.toContain(APP);
+  await expect(page.frameLocator('iframe').getByText('Tovarin', { exact: true })).toHaveCount(0);
+  policyViolations.splice(0);
+
+  const response = await page.goto('/');
+  expect(response!.headers()).toMatchObject({
+    'content-security-policy': "frame-ancestors 'none'",
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-opener-policy': 'same-origin',
+    'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=()',
+  });
+  // Plain http on 127.0.0.1: a browser ignores the header there, so the local server leaves it out.
+  expect(response!.headers()['strict-transport-security']).toBeUndefined();
 });

@@ -2,8 +2,9 @@
  * What a page asks of the network and which addresses it shows, recorded from before its first
  * script runs, and the rules the login journeys hold it to: nothing leaves for a host other than
  * the app's own origin and the local fakes, the range service hears five upper-case hex
- * characters and nothing else, and no address ever holds a password, in any of the forms
- * watch.ts looks for. The addresses come from watch.ts's recorder, so they outlast a reload.
+ * characters and the padding header and nothing else, the favicon service hears host names and
+ * no referrer, and no address ever holds a password, in any of the forms watch.ts looks for. The
+ * addresses come from watch.ts's recorder, so they outlast a reload.
  */
 import { expect, type Page, type Request } from '@playwright/test';
 
@@ -14,6 +15,7 @@ import { findSecrets, recordAddresses, type Haystack } from './watch';
 const APP_ORIGIN = `http://127.0.0.1:${ports.app}`;
 const ALLOWED_ORIGINS = [APP_ORIGIN, SERVICES.breach, SERVICES.favicon];
 const RANGE_PATH = /^\/range\/[0-9A-F]{5}$/;
+const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/;
 
 /** Headers the browser adds to a simple cross-origin GET by itself. */
 const BROWSER_HEADERS = new Set([
@@ -89,16 +91,52 @@ export async function expectCleanTraffic(page: Page, traffic: Traffic, secrets: 
     expect(url.pathname, 'a range request carries more than its prefix').toMatch(RANGE_PATH);
     expect(url.search).toBe('');
     expect(request.postData()).toBeNull();
-    const own = Object.keys(await request.allHeaders()).filter((name) => !BROWSER_HEADERS.has(name));
-    expect(own, "headers of the app's own on a range request").toEqual([]);
+    const headers = await request.allHeaders();
+    const own = Object.keys(headers).filter((name) => !BROWSER_HEADERS.has(name));
+    expect(own, "headers of the app's own on a range request: the padding alone").toEqual(['add-padding']);
+    expect(headers['add-padding']).toBe('true');
   }
 
   const addresses = addressHaystacks('address', [...traffic.addresses, page.url()]);
   expect(findSecrets(addresses, named(secrets)), 'page addresses holding a password').toEqual([]);
 }
 
-/** What reached the fake range service itself, from every test of the run so far: prefixes only. */
+/** A request as a fake service recorded it. */
+interface Arrived {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+}
+
+async function arrivedAt(service: string): Promise<Arrived[]> {
+  return (await (await fetch(`${service}/__requests`)).json()) as Arrived[];
+}
+
+/**
+ * What reached the fake range service itself, from every test of the run so far: prefixes only,
+ * each asked with the padding header (and its preflight, which may ask to send that header alone).
+ */
 export async function expectOnlyPrefixesArrived(): Promise<void> {
-  const arrived = (await (await fetch(`${SERVICES.breach}/__requests`)).json()) as string[];
-  for (const path of arrived) expect(path, 'the range service was asked for more than a prefix').toMatch(RANGE_PATH);
+  for (const { method, path, headers } of await arrivedAt(SERVICES.breach)) {
+    expect(path, 'the range service was asked for more than a prefix').toMatch(RANGE_PATH);
+    if (method === 'OPTIONS') {
+      expect(headers['access-control-request-headers'], 'a preflight for another header').toBe('add-padding');
+    } else {
+      expect(method).toBe('GET');
+      expect(headers['add-padding'], `the padding header on ${path}`).toBe('true');
+    }
+  }
+}
+
+/** What reached the fake favicon service, from every test of the run so far: host names, no referrer. */
+export async function expectOnlyHostsArrived(): Promise<void> {
+  const arrived = await arrivedAt(SERVICES.favicon);
+  for (const { method, path, headers } of arrived) {
+    expect(method).toBe('GET');
+    expect(headers.referer, `a referrer sent with ${path}`).toBeUndefined();
+    const url = new URL(path, SERVICES.favicon);
+    expect(url.pathname).toBe('/s2/favicons');
+    expect([...url.searchParams.keys()], path).toEqual(['domain', 'sz']);
+    expect(url.searchParams.get('domain'), `the favicon service was asked for more than a host: ${path}`).toMatch(HOST_NAME);
+  }
 }

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 /**
  * The deployable web build: the static export, then its Content-Security-Policy written into the
- * exported index.html as a meta tag, made from core/config.ts's addresses as this build sees them.
+ * exported index.html as a meta tag, made from core/config.ts's addresses as this build sees them,
+ * with a second tag that sends no referrer.
  * The end-to-end run builds through the same function, with the fake services' addresses.
  *
  * Usage: npm run build:web -- [DIR]   (DIR defaults to dist/; EXPO_PUBLIC_* from the environment)
@@ -37,8 +38,9 @@ function runCoreModule(file, env) {
 
 /**
  * Exports the web build into `outputDir` with `env` on top of this process's environment, then
- * writes the policy into its page. Metro's cache would keep the EXPO_PUBLIC_* values of an earlier
- * export, and the policy must match the addresses the bundle really holds: hence --clear.
+ * writes the policy and the no-referrer rule into its page. Metro's cache would keep the
+ * EXPO_PUBLIC_* values of an earlier export, and the policy must match the addresses the bundle
+ * really holds: hence --clear.
  * Returns the policy; throws when the export fails or its page holds anything the policy blocks.
  */
 export function buildWeb(outputDir = 'dist', env = {}) {

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 /**
  * Serves a web export the way the app expects: files as they are, and index.html for every path
- * that is not a file, so a deep link or a reload on any route reaches the router.
+ * that is not a file, so a deep link or a reload on any route reaches the router. Every reply
+ * carries the headers README asks of a deployment, so the end-to-end runs see the app as deployed.
  *
  * Usage: node scripts/serve.mjs [folder] [port]   (or SERVE_ROOT / SERVE_PORT; defaults dist, 47810)
  */
@@ -32,6 +33,18 @@ const CONTENT_TYPES = {
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
 };
+
+/**
+ * The deployment's headers that a meta tag cannot set. Strict-Transport-Security is left out: this
+ * server speaks plain http on 127.0.0.1, where the header means nothing and a browser ignores it.
+ */
+export const DEPLOYED_HEADERS = Object.freeze({
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Permissions-Policy': 'camera=(), microphone=(), geolocation=(), payment=()',
+});
 
 export function contentType(filePath) {
   return CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
@@ -71,13 +84,13 @@ export function createStaticServer(rootFolder) {
 
   return createServer(async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      res.writeHead(405, { ...DEPLOYED_HEADERS, Allow: 'GET, HEAD' }).end();
       return;
     }
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     const wanted = resolveInside(root, pathname);
     if (wanted === null) {
-      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad path');
+      res.writeHead(400, { ...DEPLOYED_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad path');
       return;
     }
     let target = wanted;
@@ -87,10 +100,11 @@ export function createStaticServer(rootFolder) {
       info = await fileAt(target);
     }
     if (!info) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('No index.html in the served folder');
+      res.writeHead(404, { ...DEPLOYED_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' }).end('No index.html in the served folder');
       return;
     }
     res.writeHead(200, {
+      ...DEPLOYED_HEADERS,
       'Content-Type': contentType(target),
       'Content-Length': info.size,
       // The fallback page must never be cached under a route's address.

@@ -109,11 +109,10 @@ describe('AddPasswordScreen', () => {
         type('URL', address.slice(0, length));
         seen.push(preview().image);
       }
-      expect(seen.slice(0, 4)).toEqual([undefined, undefined, undefined, undefined]);
-      expect(seen[4]).toBe(faviconOf('n'));
-      expect(seen[10]).toBe(faviconOf('netflix'));
-      expect(seen[11]).toBe(faviconOf('netflix.'));
-      expect(seen.at(-1)).toBe(faviconOf('netflix.com'));
+      // "www.netflix." is one label once "www." is off: a host needs two.
+      expect(seen.slice(0, 12)).toEqual(Array(12).fill(undefined));
+      expect(seen[12]).toBe(faviconOf('netflix.c'));
+      expect(seen.slice(14)).toEqual(Array(address.length - 14).fill(faviconOf('netflix.com')));
     });
 
     it('lets the last of chip and favicon decide; emptying the address brings no category back', async () => {

@@ -161,7 +161,7 @@ describe('breach status', () => {
     expect(cardStyle).toMatchObject({ borderColor: '#34C759', borderWidth: 1, backgroundColor: '#34C75920' });
   });
 
-  it('asks once, for the five-character prefix of the password only', async () => {
+  it('asks once, for the five-character prefix of the password only, with the padding header', async () => {
     const item = login({ password: 'Summer2024!' });
     await openDetail(item);
     await eventually(() => expect(pending()).toHaveLength(1));
@@ -169,6 +169,7 @@ describe('breach status', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
     await settle();
     expect(pending().map((request) => request.url)).toEqual([`${config.breachApiUrl}/range/${sha1Hex('Summer2024!').slice(0, 5)}`]);
+    expect(pending()[0].headers).toEqual({ 'Add-Padding': 'true' });
   });
 
   it('shows a leaked password with its count grouped as the locale groups digits', async () => {

@@ -11,7 +11,7 @@ import { log } from '../platform/log';
 import { useVault } from './vault-provider';
 
 const services: BreachServices = {
-  get: (url, signal) => http.get(url, signal),
+  get: (url, headers, signal) => http.get(url, headers, signal),
   sha1Hex,
   // The global timers are looked up at each call, so a test's fake clock is the one that runs.
   timers: {

@@ -84,6 +84,7 @@ export type ScreenCaptureRequest = 'refuse' | 'allow';
 /** One GET the app made, waiting for the test to answer it. */
 export interface FakeRequest {
   url: string;
+  headers: Readonly<Record<string, string>>;
   signal: AbortSignal;
   /** Answers with a status and a body. */
   reply(status: number, body: string): void;
@@ -99,10 +100,11 @@ export class FakeHttp {
   requests: FakeRequest[] = [];
   answer: ((url: string) => HttpReply | Error | undefined) | null = null;
 
-  get = (url: string, signal: AbortSignal) =>
+  get = (url: string, headers: Readonly<Record<string, string>>, signal: AbortSignal) =>
     new Promise<HttpReply>((resolve, reject) => {
       const request: FakeRequest = {
         url,
+        headers,
         signal,
         reply: (status, body) => resolve({ status, body }),
         fail: (error = new TypeError('Network request failed')) => reject(error),

@@ -27,7 +27,7 @@ describe('countInRange, for any reply', () => {
     );
   });
 
-  it('reads the count of the suffix\'s first line among any others, with either line ending', () => {
+  it('reads the count of the suffix\'s first line among any others, with either line ending, padding skipped', () => {
     fc.assert(
       fc.property(
         suffix.chain((wanted) =>
@@ -35,14 +35,16 @@ describe('countInRange, for any reply', () => {
             fc.constant(wanted),
             fc.array(decoyLine(wanted), { maxLength: 20 }),
             fc.array(decoyLine(wanted), { maxLength: 20 }),
-            fc.integer({ min: 0, max: Number.MAX_SAFE_INTEGER }),
+            fc.integer({ min: 1, max: Number.MAX_SAFE_INTEGER }),
             fc.constantFrom('\n', '\r\n'),
+            // Padding: lines at 0, the suffix's own among them, anywhere before its line.
+            fc.array(fc.oneof(decoyLine(wanted).map((line) => line.replace(/:.*/, ':0')), fc.constant(`${wanted}:0`)), { maxLength: 10 }),
           ),
         ),
-        ([wanted, before, after, count, ending]) => {
-          const body = [...before, `${wanted}:${count}`, `${wanted}:${count + 1}`, ...after].map((line) => line + ending).join('');
+        ([wanted, before, after, count, ending, padding]) => {
+          const body = [...padding, ...before, `${wanted}:${count}`, `${wanted}:${count + 1}`, ...after].map((line) => line + ending).join('');
           expect(countInRange(body, wanted)).toBe(count);
-          expect(countInRange([...before, ...after].join(ending), wanted)).toBe(0);
+          expect(countInRange([...before, ...padding, ...after].join(ending), wanted)).toBe(0);
         },
       ),
       { numRuns: RUNS },

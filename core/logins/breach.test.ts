@@ -48,6 +48,7 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 interface Asked {
   url: string;
+  headers: Readonly<Record<string, string>>;
   signal: AbortSignal;
 }
 
@@ -57,8 +58,8 @@ function services(reply: RangeReply | Error | 'never', overrides: Partial<Breach
   const log = recordingLog();
   const timers = manualTimers();
   const given: BreachServices = {
-    get: (url, signal) => {
-      asked.push({ url, signal });
+    get: (url, headers, signal) => {
+      asked.push({ url, headers, signal });
       if (reply === 'never') return new Promise(() => undefined);
       return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
     },
@@ -109,6 +110,7 @@ describe('countInRange', () => {
     ['a plus sign', `${SUFFIX}:+8\r\n`, 8],
     ['digits up to the first other character', `${SUFFIX}:12abc\r\n`, 12],
     ['a second colon after the count', `${SUFFIX}:7:99\r\n`, 7],
+    ['a padding line at 0 with the suffix, then the suffix\'s own line', `${SUFFIX}:0\r\n${decoys(2)}${SUFFIX}:12\r\n`, 12],
     ['a count too long for a number stays a very large count', `${SUFFIX}:${'9'.repeat(400)}\r\n`, Number.MAX_SAFE_INTEGER],
     ['a negative count, read as such', `${SUFFIX}:-4\r\n`, -4],
     ['a negative count too long for a number stays a whole number', `${SUFFIX}:-${'9'.repeat(400)}\r\n`, -Number.MAX_SAFE_INTEGER],
@@ -126,6 +128,7 @@ describe('countInRange', () => {
     ['a line with the suffix and no colon', `${SUFFIX} 3\r\n`],
     ['a count without digits', `${SUFFIX}:many\r\n`],
     ['an empty count', `${SUFFIX}:\r\n`],
+    ['the suffix only as padding, at 0', `${decoys(2)}${SUFFIX}:0\r\n${decoys(2)}`],
     ['lines split by carriage returns only', `${decoys(1).replace('\n', '')}${SUFFIX}:3\r`],
     ['binary noise', '\u0000\u00ff\ufffd'.repeat(1000)],
   ])('gives 0 for %s', (_, body) => {
@@ -142,10 +145,11 @@ describe('countInRange', () => {
 });
 
 describe('checkPasswordLeak', () => {
-  it('asks the range service for the five-character prefix only and counts the suffix', async () => {
+  it('asks the range service for the five-character prefix only, with the padding header, and counts the suffix', async () => {
     const { given, asked, log, timers } = services({ status: 200, body: `${decoys(4)}${SUFFIX}:3861493\r\n` });
     await expect(checkPasswordLeak(PASSWORD, given)).resolves.toEqual({ status: 'counted', count: 3_861_493 });
     expect(asked.map((request) => request.url)).toEqual([`https://range.test/range/${PREFIX}`]);
+    expect(asked[0].headers).toEqual({ 'Add-Padding': 'true' });
     expect(log.lines).toEqual([]);
     expect(timers.pendingCount).toBe(0);
   });
@@ -184,6 +188,7 @@ describe('checkPasswordLeak', () => {
     ['an HTML page with status 200', { status: 200, body: '<html><body>Hello</body></html>' }],
     ['204 No Content', { status: 204, body: '' }],
     ['299, the last success', { status: 299, body: decoys(2) }],
+    ['a padded reply that holds the suffix at 0 only', { status: 200, body: `${decoys(3)}${SUFFIX}:0\r\n${decoys(3).replace(/:\d+/g, ':0')}` }],
   ])('counts 0 for %s, with no log line', async (_, reply) => {
     const { given, log } = services(reply);
     await expect(checkPasswordLeak(PASSWORD, given)).resolves.toEqual({ status: 'counted', count: 0 });

@@ -1,6 +1,7 @@
 /**
  * The breach check: how often a password occurs in known data breaches, asked of a k-anonymity
- * range service. Only the first five characters of the password's SHA-1 digest leave the device.
+ * range service. Only the first five characters of the password's SHA-1 digest leave the device,
+ * and the reply is padded, so its size does not tell an observer which prefix was asked.
  */
 import { sha1 } from '@noble/hashes/legacy.js';
 
@@ -22,8 +23,8 @@ export interface Timers {
 }
 
 export interface BreachServices {
-  /** A GET with no headers of the app's own; rejects when no reply arrives or `signal` aborts it. */
-  get(url: string, signal: AbortSignal): Promise<RangeReply>;
+  /** A GET with these headers and no others; rejects when no reply arrives or `signal` aborts it. */
+  get(url: string, headers: Readonly<Record<string, string>>, signal: AbortSignal): Promise<RangeReply>;
   /** SHA-1 of the text's UTF-8 bytes, in hexadecimal of either case. */
   sha1Hex(text: string): string | Promise<string>;
   timers: Timers;
@@ -35,6 +36,12 @@ export interface BreachServices {
 /** A reply that takes longer is given up on: the card cannot scan for ever. */
 export const BREACH_TIMEOUT_MS = 15_000;
 
+/**
+ * The one header of the app's own: the service then pads its reply with lines at count 0. On the
+ * web it costs a CORS preflight per request, which the service answers.
+ */
+export const RANGE_HEADERS: Readonly<Record<string, string>> = Object.freeze({ 'Add-Padding': 'true' });
+
 const PREFIX_LENGTH = 5;
 const DIGEST = /^[0-9A-F]{40}$/;
 
@@ -43,14 +50,8 @@ export function sha1Hex(text: string): string {
   return toHex(sha1(utf8Bytes(text))).toUpperCase();
 }
 
-/**
- * The count on the first line of a range reply that begins with `suffix` (case-sensitive), or 0
- * when no line does. The count is read as parseInt reads it: leading white space, an optional
- * sign, then digits up to the first other character, so a trailing carriage return is ignored.
- */
-export function countInRange(body: string, suffix: string): number {
-  const line = body.split('\n').find((entry) => entry.startsWith(suffix));
-  if (line === undefined) return 0;
+/** The count of one line, 0 when it has none: read as parseInt reads it, after the first ":". */
+function countOf(line: string): number {
   const colon = line.indexOf(':');
   if (colon === -1) return 0;
   const count = Number.parseInt(line.slice(colon + 1), 10);
@@ -58,6 +59,21 @@ export function countInRange(body: string, suffix: string): number {
   // Hundreds of digits read as Infinity, with a minus sign as -Infinity: a count out of range is
   // held at the nearest whole number a caller can still compare and print.
   return Math.max(-Number.MAX_SAFE_INTEGER, Math.min(count, Number.MAX_SAFE_INTEGER));
+}
+
+/**
+ * The count on the first line of a range reply that begins with `suffix` (case-sensitive) and
+ * counts other than 0, or 0 when no line does: a line at 0 is padding, whatever suffix it holds.
+ * The count is read as parseInt reads it: leading white space, an optional sign, then digits up to
+ * the first other character, so a trailing carriage return is ignored.
+ */
+export function countInRange(body: string, suffix: string): number {
+  for (const line of body.split('\n')) {
+    if (!line.startsWith(suffix)) continue;
+    const count = countOf(line);
+    if (count !== 0) return count;
+  }
+  return 0;
 }
 
 /** Never rejects: every failure is logged with its reason and reported as "failed". */
@@ -78,7 +94,7 @@ export async function checkPasswordLeak(password: string, services: BreachServic
       }, BREACH_TIMEOUT_MS);
     });
     const url = `${services.baseUrl ?? config.breachApiUrl}/range/${prefix}`;
-    const reply = await Promise.race([services.get(url, request.signal), timedOut]);
+    const reply = await Promise.race([services.get(url, RANGE_HEADERS, request.signal), timedOut]);
     if (!(reply.status >= 200 && reply.status <= 299)) throw new Error(`the range service answered ${reply.status}`);
     return { status: 'counted', count: countInRange(reply.body, suffix) };
   } catch (error) {

@@ -8,13 +8,9 @@ import { faviconFor } from './login-form';
 const BASES = ['https://www.google.com', 'http://127.0.0.1:48912', 'https://icons.example:8443/proxy/v2'];
 
 const SCHEME_OR_WWW = /^(https?:\/\/|www\.)/i;
-const PREFIXES = ['', 'https://', 'HTTP://', 'www.', 'https://www.', 'Https://WWW.'];
-
-/** The text the service is asked about, as it stands in the address (not decoded). */
-const askedAbout = (result: string) => result.slice(result.indexOf('domain=') + 'domain='.length, result.lastIndexOf('&sz='));
-
-/** Host names as a person types them: lower-case labels, no "www." of their own. */
-const hostNames = fc.domain().filter((host) => !/^www\./.test(host));
+// Space and control characters at an end, which the rule drops only at the ends of the whole text.
+const EDGE = /^[\x00-\x20]|[\x00-\x20]$/;
+const DNS_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/;
 
 /** Texts that read like web addresses, with the characters that would break a query among them. */
 const addressLike = fc
@@ -47,44 +43,30 @@ describe('getFaviconUrl, for any address and each kind of base address', () => {
     );
   });
 
-  it('asks nothing for an address with nothing before the first "/", whatever the scheme and "www." in front', () => {
-    fc.assert(
-      fc.property(fc.constantFrom(...PREFIXES), fc.oneof(fc.constant(''), anyText.map((tail) => `/${tail}`)), (prefix, rest) => {
-        expect(getFaviconUrl(prefix + rest, BASES[0])).toBeNull();
-      }),
-      { numRuns: RUNS },
-    );
-  });
-
-  it('asks the service for a host name, whatever the scheme, "www." and path around it', () => {
-    fc.assert(
-      fc.property(fc.constantFrom(...PREFIXES), hostNames, fc.constantFrom('', '/', '/login?next=/', '/a/b.html'), (prefix, host, path) => {
-        const result = getFaviconUrl(prefix + host + path, BASES[1]);
-        expect(result).not.toBeNull();
-        expect(new URL(result!).searchParams.get('domain')).toBe(host);
-      }),
-      { numRuns: RUNS },
-    );
-  });
-
-  it('never hands the service a path: nothing from the first "/" on reaches the query', () => {
+  it('asks only for a lower-case DNS name, one the address holds, which the rule gives back unchanged', () => {
     fc.assert(
       fc.property(addresses, (address) => {
-        const result = getFaviconUrl(address, BASES[0]);
-        if (result !== null) expect(askedAbout(result)).not.toContain('/');
+        const result = getFaviconUrl(address, BASES[1]);
+        if (result === null) return;
+        const host = new URL(result).searchParams.get('domain')!;
+        expect(host).toMatch(DNS_NAME);
+        expect(address.toLowerCase()).toContain(host);
+        expect(getFaviconUrl(host, BASES[1])).toBe(result);
       }),
       { numRuns: RUNS },
     );
   });
 
-  it('one scheme and one "www." in front change nothing, and neither does anything after the host', () => {
-    const bare = addresses.filter((address) => !SCHEME_OR_WWW.test(address));
+  it('a scheme, "www.", a user part, a port and anything after the host change nothing', () => {
+    const bare = addresses.filter((address) => !SCHEME_OR_WWW.test(address) && !address.includes('://') && !EDGE.test(address));
+    const prefixes = fc.constantFrom('https://', 'http://', 'HTTPS://www.', 'www.', 'WWW.', 'ada:s3cret@', 'https://ada@');
     fc.assert(
-      fc.property(bare, fc.constantFrom('https://', 'http://', 'HTTPS://www.', 'www.', 'WWW.'), anyText, (address, prefix, tail) => {
+      fc.property(bare, prefixes, anyText, (address, prefix, tail) => {
         const expected = getFaviconUrl(address, BASES[0]);
         expect(getFaviconUrl(prefix + address, BASES[0])).toBe(expected);
-        if (!address.includes('/') && !tail.startsWith('/')) {
+        if (!/[/?#\\:]/.test(address)) {
           expect(getFaviconUrl(`${address}/${tail}`, BASES[0])).toBe(expected);
+          expect(getFaviconUrl(`${address}:8443`, BASES[0])).toBe(expected);
         }
       }),
       { numRuns: RUNS },

@@ -33,9 +33,23 @@ describe('the favicon rule of the forms', () => {
     ['5 characters with a "." do', 'a.bcd', favicon('a.bcd')],
     ['no "." never qualifies', 'localhost:8080', null],
     ['a "." but no host', 'https://www./x.com', null],
-    ['the host typed so far', 'https://netf.', favicon('netf.')],
+    ['the host typed so far', 'https://netf.l', favicon('netf.l')],
+    ['a word and its dot are not a host yet', 'https://netf.', null],
+    ['only the host, in lower case: no user, password or port', 'https://ada:pw@Netflix.com:8443/x', favicon('netflix.com')],
   ])('add form: %s', (_, url, result) => {
     expect(faviconFor(url)).toBe(result);
+  });
+
+  it('at every keystroke of an address with a user part, takes only hosts: never the user or the password', () => {
+    const address = 'ada:s3cretPW@intranet.corp.local/login?session=abc123';
+    let form = EMPTY_LOGIN_FORM;
+    const taken = new Set<string>();
+    for (let length = 1; length <= address.length; length += 1) {
+      form = withFaviconRule({ ...form, url: address.slice(0, length) }, CARD);
+      if (form.icon !== EMPTY_LOGIN_FORM.icon) taken.add(form.icon);
+    }
+    const hosts = ['c', 'co', 'cor', 'corp', 'corp.l', 'corp.lo', 'corp.loc', 'corp.loca', 'corp.local'].map((rest) => `intranet.${rest}`);
+    expect([...taken]).toEqual(hosts.map(favicon));
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { anyText, RUNS } from '../../test-support/arbitraries';
+import { anyText, RUNS, textFrom } from '../../test-support/arbitraries';
 import { brandBadge, FALLBACK_COLORS, getFallbackColor, imageAddress } from './service-icon';
 
 /**
@@ -52,8 +52,22 @@ describe('the address an icon image is loaded from, for any icon value', () => {
     fc.assert(
       fc.property(anyText, (icon) => {
         const address = imageAddress(icon);
-        expect(address).not.toMatch(/["\\\x00-\x1f\x7f]/);
-        if (!icon.includes('%')) expect(address.replace(escapes, (escape) => decodeURIComponent(escape))).toBe(icon);
+        if (address !== null) expect(address).not.toMatch(/["\\\x00-\x1f\x7f]/);
+        if (!icon.includes('%') && !icon.includes('/s2/favicons?')) {
+          expect(address!.replace(escapes, (escape) => decodeURIComponent(escape))).toBe(icon);
+        }
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('asks for a stored favicon with a lower-case DNS name, or not at all', () => {
+    const base = 'https://icons.test';
+    fc.assert(
+      fc.property(fc.oneof(anyText, textFrom('abcXYZ019.-:@?&#%/ "\\\\', 30)), anyText, (domain, rest) => {
+        const address = imageAddress(`${base}/s2/favicons?domain=${domain}&${rest}`);
+        if (address === null) return;
+        expect(address).toMatch(/^https:\/\/icons\.test\/s2\/favicons\?domain=[a-z0-9.-]+&sz=128$/);
       }),
       { numRuns: RUNS },
     );

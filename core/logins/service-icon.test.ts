@@ -1,4 +1,4 @@
-import { brandBadge, FALLBACK_COLORS, getFallbackColor, initialOf, isRemoteIcon } from './service-icon';
+import { brandBadge, FALLBACK_COLORS, getFallbackColor, imageAddress, initialOf, isRemoteIcon } from './service-icon';
 
 describe('getFallbackColor', () => {
   it.each([
@@ -55,5 +55,32 @@ describe('brandBadge', () => {
     ['no icon: the upper-cased initial', '', '#34C759', 'light', { fill: '#34C759', content: { kind: 'initial', letter: 'N' } }],
   ] as const)('%s', (_, icon, color, scheme, badge) => {
     expect(brandBadge('Netflix', icon, color, scheme)).toEqual(badge);
+  });
+});
+
+describe('imageAddress', () => {
+  const BASE = 'https://icons.test';
+  const favicon = (domain: string, rest = '&sz=128') => `${BASE}/s2/favicons?domain=${domain}${rest}`;
+
+  it.each([
+    ['a favicon address as the forms make it, unchanged', favicon('example.com'), favicon('example.com')],
+    ['a stored user part, password, port and query left out', favicon('ada:s3cretPW@intranet.corp.local:8443?session=1'), favicon('intranet.corp.local')],
+    ['a stored host in upper case, lower-cased', favicon('WWW.Example.COM'), favicon('example.com')],
+    ['the domain found after another parameter, at size 128', `${BASE}/s2/favicons?sz=16&domain=example.com`, favicon('example.com')],
+    ['a fragment cut off', favicon('example.com#x', ''), favicon('example.com')],
+    ['another base kept', 'http://127.0.0.1:9/s2/favicons?domain=example.com&sz=128', 'http://127.0.0.1:9/s2/favicons?domain=example.com&sz=128'],
+    ['an image that is no favicon address, as it is', 'https://photos.test/me.png?size=2', 'https://photos.test/me.png?size=2'],
+    ['a quote and a backslash in one, encoded', 'https://photos.test/a"\\b.png', 'https://photos.test/a%22%5Cb.png'],
+  ])('%s', (_, icon, address) => {
+    expect(imageAddress(icon)).toBe(address);
+  });
+
+  it.each([
+    ['a domain that is no host name', favicon('a b.example')],
+    ['a domain that is an IP address', favicon('192.168.1.1')],
+    ['an empty domain', favicon('')],
+    ['no domain', `${BASE}/s2/favicons?sz=128`],
+  ])('gives null for a favicon address with %s', (_, icon) => {
+    expect(imageAddress(icon)).toBeNull();
   });
 });

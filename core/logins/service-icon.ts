@@ -2,6 +2,7 @@
  * How a login's service is drawn: whether its icon value is a remote image, and the list badge's
  * fill and content, with a colour taken from the name when the item carries none.
  */
+import { getFaviconUrl } from './favicon';
 
 /** An icon value is an image address exactly when it begins with "http" (so "https" too). */
 export function isRemoteIcon(icon: string | null | undefined): icon is string {
@@ -61,15 +62,32 @@ export function brandBadge(serviceName: string, icon: string, color: string, sch
   return { fill, content };
 }
 
-// The web renderer draws an image as a CSS background, url("…") with the address pasted in as it
-// is: a '"' or a '\' in the address would end that string and could name a second image anywhere.
+// react-native-web's Image draws an image as a CSS background, url("…") with the address pasted in
+// as it is: a '"' or a '\' in the address would end that string and could name a second image
+// anywhere. The icons' own <img> on the web has no such string, and the escaping costs it nothing.
 const UNSAFE_IN_CSS_URL = /["\\\x00-\x1f\x7f]/g;
+const FAVICON_QUERY = '/s2/favicons?';
+const DOMAIN = 'domain=';
 
 /**
- * The address an image is loaded from: the icon value with the few characters that could break
- * out of a CSS url() percent-encoded. Browsers percent-encode a '"' in a query themselves, so the
- * address asked for is the one the icon value names.
+ * A stored favicon address asked again with its `domain=` value through the rule the forms use, so
+ * a stored value carries no more to the service than a typed one would (no user part, port or
+ * query, whatever the vault holds); null when the value names no host.
  */
-export function imageAddress(icon: string): string {
-  return icon.replace(UNSAFE_IN_CSS_URL, (character) => encodeURIComponent(character));
+function storedFavicon(icon: string, at: number): string | null {
+  const query = icon.slice(at + FAVICON_QUERY.length).split('#')[0];
+  const domain = query.split('&').find((parameter) => parameter.startsWith(DOMAIN));
+  return domain === undefined ? null : getFaviconUrl(domain.slice(DOMAIN.length), icon.slice(0, at));
+}
+
+/**
+ * The address an image is loaded from, or null when none may be (a favicon address that names no
+ * host): a favicon address as storedFavicon gives it, any other icon value as it is, and either
+ * with the few characters that could break out of a CSS url() percent-encoded. Browsers
+ * percent-encode a '"' in a query themselves, so the address asked for is the one the value names.
+ */
+export function imageAddress(icon: string): string | null {
+  const at = icon.indexOf(FAVICON_QUERY);
+  const address = at === -1 ? icon : storedFavicon(icon, at);
+  return address === null ? null : address.replace(UNSAFE_IN_CSS_URL, (character) => encodeURIComponent(character));
 }
