@@ -19,6 +19,15 @@ if (!globalThis.crypto?.subtle) {
   Object.defineProperty(globalThis, 'crypto', { value: webcrypto, configurable: true });
 }
 
+// Jest's CommonJS modules have no import(): the report's estimator is required in its place.
+jest.mock('../core/report/estimator-modules', () => ({
+  loadEstimatorModules: async () => [
+    jest.requireActual('@zxcvbn-ts/core'),
+    jest.requireActual('@zxcvbn-ts/language-common'),
+    jest.requireActual('@zxcvbn-ts/language-en'),
+  ],
+}));
+
 // Device services: in-memory fakes, fresh for each test (test-support/platform.ts).
 jest.mock('../platform/secure-store', () => ({ secureStore: require('./platform').platformMocks.secureStore }));
 jest.mock('../platform/plain-store', () => ({ plainStore: require('./platform').platformMocks.plainStore }));
