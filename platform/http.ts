@@ -1,6 +1,7 @@
 /**
  * HTTP GET to the outside services. `fetch` exists on phones, in browsers and in Node alike, so
- * one file serves every platform. Nothing of the app's own goes with a request: no headers.
+ * one file serves every platform. Nothing of the app's own goes with a request but the headers a
+ * caller names (the range service's padding request).
  */
 
 export interface HttpReply {
@@ -14,12 +15,12 @@ export interface HttpClient {
    * Resolves once the whole body has arrived; rejects when no reply does (no network, a refused
    * connection, a failed secure channel) or when `signal` aborts the request.
    */
-  get(url: string, signal: AbortSignal): Promise<HttpReply>;
+  get(url: string, signal: AbortSignal, headers?: Readonly<Record<string, string>>): Promise<HttpReply>;
 }
 
 export const http = {
-  async get(url, signal) {
-    const response = await fetch(url, { method: 'GET', signal });
+  async get(url: string, signal: AbortSignal, headers?: Readonly<Record<string, string>>) {
+    const response = await fetch(url, { method: 'GET', signal, ...(headers ? { headers: { ...headers } } : {}) });
     return { status: response.status, body: await response.text() };
   },
 } satisfies HttpClient;

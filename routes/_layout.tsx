@@ -84,6 +84,7 @@ function RootStack() {
               <Stack.Screen name="edit-card" options={MODAL} />
               <Stack.Screen name="security-tips" options={MODAL} />
               <Stack.Screen name="about" options={MODAL} />
+              <Stack.Screen name="report" options={MODAL} />
             </Stack.Protected>
           </Stack>
         </View>

@@ -85,6 +85,8 @@ export type ScreenCaptureRequest = 'refuse' | 'allow';
 export interface FakeRequest {
   url: string;
   signal: AbortSignal;
+  /** The headers the app named, if any. */
+  headers?: Readonly<Record<string, string>>;
   /** Answers with a status and a body. */
   reply(status: number, body: string): void;
   /** Fails as a network error would. */
@@ -99,11 +101,12 @@ export class FakeHttp {
   requests: FakeRequest[] = [];
   answer: ((url: string) => HttpReply | Error | undefined) | null = null;
 
-  get = (url: string, signal: AbortSignal) =>
+  get = (url: string, signal: AbortSignal, headers?: Readonly<Record<string, string>>) =>
     new Promise<HttpReply>((resolve, reject) => {
       const request: FakeRequest = {
         url,
         signal,
+        headers,
         reply: (status, body) => resolve({ status, body }),
         fail: (error = new TypeError('Network request failed')) => reject(error),
       };

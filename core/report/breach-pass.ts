@@ -49,7 +49,7 @@ interface Prefix {
  */
 export async function checkAllPasswords(
   passwords: readonly string[],
-  memory: Pick<ReportMemory, 'digestOf' | 'breaches' | 'changed'>,
+  memory: Pick<ReportMemory, 'digestOf' | 'breaches'>,
   services: RangeServices,
   onProgress: (progress: BreachProgress) => void,
   slicing: Slicing,
@@ -93,7 +93,6 @@ export async function checkAllPasswords(
         progress.checked += logins;
         if (listed === null) progress.failed += logins;
       }
-      memory.changed();
       onProgress({ ...progress });
     }
   };

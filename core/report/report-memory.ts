@@ -11,11 +11,10 @@ export interface ReportMemory {
   readonly breaches: Map<string, LeakResult>;
   /** The password's digest, worked out once. */
   digestOf(password: string): string;
-  /** Tells listeners that results were added; gives the unsubscribe function. */
+  /** Tells listeners when the memory was emptied; gives the unsubscribe function. */
   subscribe(listener: () => void): () => void;
-  /** Bumped at every change, for the screens' redraws. */
+  /** Bumped at every emptying, for the screens' redraws. */
   version(): number;
-  changed(): void;
   /** Ties a running check to the open vault: the lock aborts it. Gives the release function. */
   holdWhileOpen(run: AbortController): () => void;
   /** The lock's part: aborts the running checks and drops every result. */
@@ -30,10 +29,6 @@ export function createReportMemory(sha1Hex: (text: string) => string): ReportMem
   const running = new Set<AbortController>();
   let version = 0;
 
-  const changed = () => {
-    version += 1;
-    for (const listener of [...listeners]) listener();
-  };
 
   return {
     strength,
@@ -53,7 +48,6 @@ export function createReportMemory(sha1Hex: (text: string) => string): ReportMem
       };
     },
     version: () => version,
-    changed,
     holdWhileOpen(run) {
       running.add(run);
       return () => {
@@ -67,7 +61,8 @@ export function createReportMemory(sha1Hex: (text: string) => string): ReportMem
       strength.clear();
       breaches.clear();
       digests.clear();
-      changed();
+      version += 1;
+      for (const listener of [...listeners]) listener();
     },
   };
 }

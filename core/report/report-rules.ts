@@ -12,6 +12,10 @@ export type ReportCounts = Record<Category, number>;
 export const NO_LOGINS = 'No logins to check.';
 export const NOTHING_LOCAL = 'No weak, reused or unsecured logins. Check for breaches below.';
 export const NO_PROBLEMS = 'No problems found.';
+/** Why the weak section disagrees with the form's strength bar, which counts character kinds. */
+export const WEAK_LINE = 'Easy to guess: common words, names, dates or patterns.';
+/** What the whole-vault breach check sends, said before it is asked for. */
+export const BREACH_LINE = "Sends the first five characters of each password's SHA-1 hash, never the password.";
 
 /** The logins the report looks at: a login without a password has nothing to judge, so none. */
 export function reportLogins(items: readonly VaultItem[]): LoginItem[] {
