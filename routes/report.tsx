@@ -61,6 +61,7 @@ export default function ReportScreen() {
         theme={theme}
       />
       <FlatList
+        testID="security-report"
         data={entries}
         keyExtractor={(entry) => entry.key}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
