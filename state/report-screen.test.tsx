@@ -131,4 +131,28 @@ describe('the security report', () => {
     await eventually(() => screen.getByText('Leaked Password!'));
     expect(requests()).toHaveLength(2);
   });
+
+  it('follows a change to a login made while it is open', async () => {
+    const { vault } = await renderUnlocked('/report', {
+      items: [login({ id: 'a', name: 'Alpha', password: strongA }), login({ id: 'b', name: 'Beta', password: strongB })],
+    });
+    await eventually(() => screen.getByText(NOTHING_LOCAL));
+    act(() => vault.updateVaultItem('b', { password: strongA, url: 'http://beta.example' }));
+    await eventually(() => expect(screen.getByTestId('report-headline')).toHaveTextContent('2 reused · 1 unsecured'));
+    act(() => vault.updateVaultItem('a', { password: 'password' }));
+    await eventually(() => expect(screen.getByTestId('report-headline')).toHaveTextContent('1 weak · 1 unsecured'));
+  });
+
+  it('a lock mid-check stops it and forgets what it found', async () => {
+    await openReport([login({ id: 'a', name: 'Alpha', password: strongA }), login({ id: 'b', name: 'Beta', password: strongB })]);
+    await eventually(() => screen.getByText(NOTHING_LOCAL));
+    fireEvent.press(screen.getByRole('button', { name: 'Check All Passwords' }));
+    await eventually(() => expect(requests()).toHaveLength(2));
+    await act(async () => requests()[0]!.reply(200, padded({ [strongA]: 5, [strongB]: 5 })));
+
+    act(() => fakePlatform.appState.emit('background'));
+    act(() => fakePlatform.appState.emit('active'));
+    await eventually(() => expect(screen.queryByText('Security Report')).toBeNull());
+    expect(requests()[1]!.signal.aborted).toBe(true);
+  });
 });
