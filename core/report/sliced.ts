@@ -12,8 +12,8 @@ export interface Slicing {
   sliceMs: number;
 }
 
-/** A slice of 25 ms leaves room for one item that takes longer than most. */
-export const SLICE_MS = 25;
+/** A slice of 15 ms leaves room for one item that takes longer than most, and for the redraw after it. */
+export const SLICE_MS = 15;
 
 export const pageSlicing: Slicing = {
   now: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
