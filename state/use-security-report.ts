@@ -9,7 +9,7 @@ import type { BreachProgress, RangeServices } from '../core/report/breach-pass';
 import { checkAllPasswords } from '../core/report/breach-pass';
 import { reportHeadline, reportLogins, reuseGroups, isUnsecured, type ReportCounts } from '../core/report/report-rules';
 import { pageSlicing } from '../core/report/sliced';
-import { loadStrengthEstimator, type StrengthEstimator } from '../core/report/strength';
+import { loadStrengthEstimator } from '../core/report/strength';
 import { runStrengthPass } from '../core/report/strength-pass';
 import type { LoginItem } from '../core/vault/vault-item';
 import { http } from '../platform/http';
@@ -25,13 +25,6 @@ const rangeServices: RangeServices = {
   },
   log,
 };
-
-// Loaded once a run: the dictionaries do not change while the app runs.
-let estimator: Promise<StrengthEstimator> | null = null;
-const loadEstimator = () => (estimator ??= loadStrengthEstimator().catch((error: unknown) => {
-  estimator = null;
-  throw error;
-}));
 
 /** The report redraws at most this often while answers pour in. */
 const PROGRESS_EVERY_MS = 100;
@@ -82,7 +75,8 @@ export function useSecurityReport(): SecurityReport {
   useEffect(() => {
     const run = new AbortController();
     const release = memory.holdWhileOpen(run);
-    loadEstimator()
+    memory
+      .estimator(loadStrengthEstimator)
       .then((loaded) =>
         runStrengthPass(logins, loaded, memory, (p) => setStrength({ done: p.done, total: p.total, weakIds: p.weak, failed: false }), pageSlicing, run.signal),
       )

@@ -3,12 +3,18 @@
  * breach results, all in memory only. The lock forgets it all and stops a check under way.
  */
 import type { LeakResult } from '../logins/breach';
+import type { StrengthEstimator } from './strength';
 
 export interface ReportMemory {
   /** Strength scores by `strengthKey`. */
   readonly strength: Map<string, number>;
   /** Breach results by the password's SHA-1 digest (upper-case hex); the detail screen reads them too. */
   readonly breaches: Map<string, LeakResult>;
+  /**
+   * The estimator, built once per open vault by `load`. It keeps the last login's words it was
+   * given, so it goes with the lock too. A load that fails is tried again at the next call.
+   */
+  estimator(load: () => Promise<StrengthEstimator>): Promise<StrengthEstimator>;
   /** The password's digest, worked out once. */
   digestOf(password: string): string;
   /** Tells listeners when the memory was emptied; gives the unsubscribe function. */
@@ -28,11 +34,22 @@ export function createReportMemory(sha1Hex: (text: string) => string): ReportMem
   const listeners = new Set<() => void>();
   const running = new Set<AbortController>();
   let version = 0;
+  let estimator: Promise<StrengthEstimator> | null = null;
 
 
   return {
     strength,
     breaches,
+    estimator(load) {
+      if (!estimator) {
+        const loading = load();
+        estimator = loading;
+        loading.catch(() => {
+          if (estimator === loading) estimator = null;
+        });
+      }
+      return estimator;
+    },
     digestOf(password) {
       let digest = digests.get(password);
       if (digest === undefined) {
@@ -61,6 +78,7 @@ export function createReportMemory(sha1Hex: (text: string) => string): ReportMem
       strength.clear();
       breaches.clear();
       digests.clear();
+      estimator = null;
       version += 1;
       for (const listener of [...listeners]) listener();
     },
