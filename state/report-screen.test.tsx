@@ -5,8 +5,8 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { sha1Hex } from '../core/logins/breach';
-import type { VaultItem } from '../core/vault/vault-item';
 import { BREACH_LINE, NO_LOGINS, NO_PROBLEMS, NOTHING_LOCAL, WEAK_LINE } from '../core/report/report-rules';
+import type { VaultItem } from '../core/vault/vault-item';
 import { eventually } from '../test-support/eventually';
 import { card, login } from '../test-support/items';
 import { fakePlatform } from '../test-support/platform';
