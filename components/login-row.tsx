@@ -21,15 +21,17 @@ interface LoginRowProps {
   scheme: SchemeName;
   /** The palette of `scheme`. */
   theme: Palette;
+  /** A third line in `danger` (the security report's breach count); the row grows to hold it. */
+  note?: string;
 }
 
-export const LoginRow = memo(function LoginRow({ item, onOpen, scheme, theme }: LoginRowProps) {
+export const LoginRow = memo(function LoginRow({ item, onOpen, scheme, theme, note }: LoginRowProps) {
   return (
     <Pressable
       testID="login-row"
       accessibilityRole="button"
       onPress={() => onOpen(item.id)}
-      style={({ pressed }) => [styles.row, { backgroundColor: theme.card, opacity: pressed ? 0.7 : 1 }]}
+      style={({ pressed }) => [styles.row, note !== undefined && styles.noted, { backgroundColor: theme.card, opacity: pressed ? 0.7 : 1 }]}
     >
       <BrandIcon serviceName={item.name} icon={item.icon} color={item.color} scheme={scheme} />
       <View style={styles.texts}>
@@ -40,6 +42,7 @@ export const LoginRow = memo(function LoginRow({ item, onOpen, scheme, theme }: 
         <Text numberOfLines={1} style={[styles.email, { color: theme.subText }]}>
           {typeof item.email === 'string' ? item.email : ''}
         </Text>
+        {note !== undefined && <Text style={[styles.note, { color: theme.danger }]}>{note}</Text>}
       </View>
       <Ionicons aria-hidden name="chevron-forward" size={20} color={theme.subText} />
     </Pressable>
@@ -55,7 +58,9 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     marginBottom: LOGIN_ROW_GAP,
   },
+  noted: { height: undefined, minHeight: LOGIN_ROW_HEIGHT, paddingVertical: 12 },
   texts: { flex: 1, marginHorizontal: 14 },
   name: { fontSize: 17, fontWeight: '600' },
   email: { fontSize: 14, marginTop: 3, minHeight: 18 },
+  note: { fontSize: 13, marginTop: 3 },
 });

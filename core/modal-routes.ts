@@ -23,6 +23,7 @@ export const MODAL_HOME_TABS = {
   '/security-tips': 'settings',
   '/about': 'settings',
   '/import': 'settings',
+  '/report': 'settings',
 } as const satisfies Record<string, HomeTab>;
 
 export type ModalRoute = keyof typeof MODAL_HOME_TABS;

@@ -93,6 +93,7 @@ function RootStack() {
               <Stack.Screen name="security-tips" options={MODAL} />
               <Stack.Screen name="about" options={MODAL} />
               <Stack.Screen name="import" options={MODAL} />
+              <Stack.Screen name="report" options={MODAL} />
             </Stack.Protected>
           </Stack>
         </View>

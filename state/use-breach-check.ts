@@ -1,13 +1,15 @@
 /**
  * The breach status of the password a screen shows. A check runs whenever that password changes;
  * each result is kept with the password it was asked for, so a late answer about an earlier
- * password never decides what the card says about the current one.
+ * password never decides what the card says about the current one. A count the security report
+ * found for the same password, in this open vault, is used as it is.
  */
 import { useEffect, useState } from 'react';
 
 import { breachStatus, checkPasswordLeak, sha1Hex, type BreachServices, type BreachStatus, type LeakResult } from '../core/logins/breach';
 import { http } from '../platform/http';
 import { log } from '../platform/log';
+import { useReportMemory } from './report-memory';
 import { useVault } from './vault-provider';
 
 const services: BreachServices = {
@@ -30,12 +32,15 @@ interface Answer {
 export function useBreachCheck(password: string | undefined): BreachStatus | null {
   const [answer, setAnswer] = useState<Answer | null>(null);
   const { forgetAtLock } = useVault();
+  const memory = useReportMemory();
+  const known = password ? memory.breaches.get(memory.digestOf(password)) : undefined;
+  const reported = known?.status === 'counted' ? known : undefined;
 
   // The answer holds the password it was asked for: a lock forgets it even while the screen stays.
   useEffect(() => forgetAtLock(() => setAnswer(null)), [forgetAtLock]);
 
   useEffect(() => {
-    if (!password) return;
+    if (!password || reported) return;
     let wanted = true;
     void checkPasswordLeak(password, services).then((result) => {
       if (wanted) setAnswer({ password, result });
@@ -44,8 +49,8 @@ export function useBreachCheck(password: string | undefined): BreachStatus | nul
     return () => {
       wanted = false;
     };
-  }, [password]);
+  }, [password, reported]);
 
   if (password === undefined) return null;
-  return breachStatus(password, answer?.password === password ? answer.result : undefined);
+  return breachStatus(password, reported ?? (answer?.password === password ? answer.result : undefined));
 }

@@ -84,6 +84,7 @@ export type ScreenCaptureRequest = 'refuse' | 'allow';
 /** One GET the app made, waiting for the test to answer it. */
 export interface FakeRequest {
   url: string;
+  /** The headers the app named. */
   headers: Readonly<Record<string, string>>;
   signal: AbortSignal;
   /** Answers with a status and a body. */

@@ -1,5 +1,5 @@
 /**
- * The Settings tab: biometric unlock and auto-lock, two data actions still to come, the guide and
+ * The Settings tab: biometric unlock, auto-lock and the security report, two data actions still to come, the guide and
  * the profile, and the wipe of all vault data. The flows live in core/account/settings.ts; this file draws
  * their state.
  */
@@ -36,6 +36,8 @@ const SECTIONS: readonly { title: string; rows: readonly Row[] }[] = [
     rows: [
       { label: 'Face ID / Touch ID', icon: 'scan-outline', color: '#34C759', setting: 'biometric' },
       { label: 'Auto-Lock', icon: 'lock-closed-outline', color: '#FF9500', setting: 'autoLock' },
+      // Always the section's last row: rows added later go above it.
+      { label: 'Security Report', icon: 'bar-chart-outline', color: '#FF2D55', opens: '/report' },
     ],
   },
   {

@@ -1,0 +1,46 @@
+/**
+ * Long work over many items done in slices, so the page stays answerable: each slice runs until
+ * its time is used up, then hands the thread back before the next one starts.
+ */
+
+export interface Slicing {
+  /** A clock in milliseconds (performance.now where there is one). */
+  now(): number;
+  /** Resolves once the page has had its turn (a macrotask later). */
+  yieldToPage(): Promise<void>;
+  /** How long one slice may run; kept well under the 50 ms that counts as a long task. */
+  sliceMs: number;
+}
+
+/** A slice of 15 ms leaves room for one item that takes longer than most, and for the redraw after it. */
+export const SLICE_MS = 15;
+
+export const pageSlicing: Slicing = {
+  now: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
+  yieldToPage: () => new Promise((resolve) => setTimeout(resolve, 0)),
+  sliceMs: SLICE_MS,
+};
+
+/**
+ * Calls `work` on each item in turn, in slices; `afterSlice` hears how many are done after each.
+ * Stops early, without error, once `signal` aborts.
+ */
+export async function forEachSliced<T>(
+  items: readonly T[],
+  work: (item: T, index: number) => void,
+  afterSlice: (done: number) => void,
+  slicing: Slicing,
+  signal?: AbortSignal,
+): Promise<void> {
+  let index = 0;
+  while (index < items.length) {
+    if (signal?.aborted) return;
+    const started = slicing.now();
+    do {
+      work(items[index] as T, index);
+      index += 1;
+    } while (index < items.length && slicing.now() - started < slicing.sliceMs);
+    afterSlice(index);
+    if (index < items.length) await slicing.yieldToPage();
+  }
+}
