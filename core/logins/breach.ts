@@ -22,15 +22,19 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
-export interface BreachServices {
+/** What asking the range service needs. */
+export interface RangeServices {
   /** A GET with these headers and no others; rejects when no reply arrives or `signal` aborts it. */
   get(url: string, headers: Readonly<Record<string, string>>, signal: AbortSignal): Promise<RangeReply>;
-  /** SHA-1 of the text's UTF-8 bytes, in hexadecimal of either case. */
-  sha1Hex(text: string): string | Promise<string>;
   timers: Timers;
   log: Log;
   /** The range service's base address, without a trailing "/"; the build's setting when absent. */
   baseUrl?: string;
+}
+
+export interface BreachServices extends RangeServices {
+  /** SHA-1 of the text's UTF-8 bytes, in hexadecimal of either case. */
+  sha1Hex(text: string): string | Promise<string>;
 }
 
 /** A reply that takes longer is given up on: the card cannot scan for ever. */
@@ -76,17 +80,16 @@ export function countInRange(body: string, suffix: string): number {
   return 0;
 }
 
-/** Never rejects: every failure is logged with its reason and reported as "failed". */
-export async function checkPasswordLeak(password: string, services: BreachServices): Promise<LeakResult> {
+/**
+ * The body of the range reply for `prefix`, padded. Rejects when no reply comes, when it is not a
+ * success, when none has come within the time-out, or once `stop` aborts.
+ */
+export async function fetchRange(prefix: string, services: RangeServices, stop?: AbortSignal): Promise<string> {
   const request = new AbortController();
+  const abort = () => request.abort();
+  stop?.addEventListener('abort', abort);
   let timer: unknown;
   try {
-    if (typeof password !== 'string') throw new TypeError('password must be text');
-    const digest = (await services.sha1Hex(password)).toUpperCase();
-    if (!DIGEST.test(digest)) throw new Error('the digest is not 40 hexadecimal digits');
-    const prefix = digest.slice(0, PREFIX_LENGTH);
-    const suffix = digest.slice(PREFIX_LENGTH);
-
     const timedOut = new Promise<never>((_, reject) => {
       timer = services.timers.setTimeout(() => {
         request.abort();
@@ -96,13 +99,25 @@ export async function checkPasswordLeak(password: string, services: BreachServic
     const url = `${services.baseUrl ?? config.breachApiUrl}/range/${prefix}`;
     const reply = await Promise.race([services.get(url, RANGE_HEADERS, request.signal), timedOut]);
     if (!(reply.status >= 200 && reply.status <= 299)) throw new Error(`the range service answered ${reply.status}`);
-    return { status: 'counted', count: countInRange(reply.body, suffix) };
+    return reply.body;
+  } finally {
+    stop?.removeEventListener('abort', abort);
+    if (timer !== undefined) services.timers.clearTimeout(timer);
+  }
+}
+
+/** Never rejects: every failure is logged with its reason and reported as "failed". */
+export async function checkPasswordLeak(password: string, services: BreachServices): Promise<LeakResult> {
+  try {
+    if (typeof password !== 'string') throw new TypeError('password must be text');
+    const digest = (await services.sha1Hex(password)).toUpperCase();
+    if (!DIGEST.test(digest)) throw new Error('the digest is not 40 hexadecimal digits');
+    const body = await fetchRange(digest.slice(0, PREFIX_LENGTH), services);
+    return { status: 'counted', count: countInRange(body, digest.slice(PREFIX_LENGTH)) };
   } catch (error) {
     // The reason only: the password, its digest and the suffix stay out of the log.
     services.log.error('Breach check failed:', error);
     return { status: 'failed' };
-  } finally {
-    if (timer !== undefined) services.timers.clearTimeout(timer);
   }
 }
 

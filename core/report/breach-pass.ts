@@ -3,27 +3,16 @@
  * a few at a time, with a padded reply, so neither the passwords nor how many share a prefix leave
  * the device. A prefix that cannot be asked leaves its passwords unchecked, never safe.
  */
-import { config } from '../config';
-import { BREACH_TIMEOUT_MS, RANGE_HEADERS, type LeakResult, type RangeReply, type Timers } from '../logins/breach';
-import type { Log } from '../log';
+import { fetchRange, type LeakResult, type RangeServices } from '../logins/breach';
 import type { ReportMemory } from './report-memory';
 import { forEachSliced, type Slicing } from './sliced';
 
 /** At most this many range requests are under way at once. */
 export const BREACH_CONCURRENCY = 6;
 
-/** Asks the service to pad its reply with lines of count 0, which are not breaches. */
-
 const PREFIX_LENGTH = 5;
 
-export interface RangeServices {
-  /** A GET with the given headers; rejects when no reply arrives or `signal` aborts it. */
-  get(url: string, headers: Readonly<Record<string, string>>, signal: AbortSignal): Promise<RangeReply>;
-  timers: Timers;
-  log: Log;
-  /** The range service's base address, without a trailing "/"; the build's setting when absent. */
-  baseUrl?: string;
-}
+export type { RangeServices };
 
 export interface BreachProgress {
   /** Logins whose password has an answer from this pass, counted or failed. */
@@ -121,28 +110,13 @@ export function parseRange(body: string): Map<string, number> | null {
 
 /** The reply's breached suffixes, or null when the prefix could not be asked (logged with its reason only). */
 async function askRange(prefix: string, services: RangeServices, stop: AbortSignal): Promise<Map<string, number> | null> {
-  const request = new AbortController();
-  const abort = () => request.abort();
-  stop.addEventListener('abort', abort);
-  let timer: unknown;
   try {
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = services.timers.setTimeout(() => {
-        request.abort();
-        reject(new Error(`no answer within ${BREACH_TIMEOUT_MS / 1000} s`));
-      }, BREACH_TIMEOUT_MS);
-    });
-    const url = `${services.baseUrl ?? config.breachApiUrl}/range/${prefix}`;
-    const reply = await Promise.race([services.get(url, RANGE_HEADERS, request.signal), timedOut]);
-    if (!(reply.status >= 200 && reply.status <= 299)) throw new Error(`the range service answered ${reply.status}`);
-    const listed = typeof reply.body === 'string' ? parseRange(reply.body) : null;
+    const body = await fetchRange(prefix, services, stop);
+    const listed = typeof body === 'string' ? parseRange(body) : null;
     if (listed === null) throw new Error('the reply is not a range');
     return listed;
   } catch (error) {
     if (!stop.aborted) services.log.error('Breach check failed:', error);
     return null;
-  } finally {
-    stop.removeEventListener('abort', abort);
-    if (timer !== undefined) services.timers.clearTimeout(timer);
   }
 }
