@@ -40,11 +40,13 @@ import {
   type AuthScreenPort,
 } from '../core/account/account';
 import { timedCall } from '../core/vault/storage-timeout';
+import { appState } from '../platform/app-state';
 import { biometrics } from '../platform/biometrics';
 import { cryptoService } from '../platform/crypto';
 import { log } from '../platform/log';
 import { plainStore } from '../platform/plain-store';
 import { deleteSecureItem, getSecureItem, saveSecureItem } from '../platform/secure-items';
+import { whileSystemSheet } from '../platform/system-sheet';
 import { useAlert } from '../state/use-alert';
 import { useVault } from '../state/vault-provider';
 import { usePalette } from '../theme/use-palette';
@@ -93,13 +95,19 @@ export default function AuthScreen() {
       secure: { getItem: getSecureItem, setItem: saveSecureItem, deleteItem: deleteSecureItem },
       // The reset's clear goes through the vault store, after its last write.
       plain: { getItem: timedCall('Reading a setting', (key: string) => plainStore.getItem(key)), clear: clearStoredData },
-      biometrics,
+      biometrics: {
+        hasHardware: biometrics.hasHardware,
+        // The prompt may take the app to the background; that is not the person leaving.
+        authenticate: (promptMessage, fallbackLabel) =>
+          whileSystemSheet(() => biometrics.authenticate(promptMessage, fallbackLabel)),
+      },
       crypto: cryptoService,
       unlockVault,
       claimVault,
       releaseVault,
       setVaultAside,
       log,
+      whenActive,
     }),
     [unlockVault, claimVault, releaseVault, setVaultAside, clearStoredData],
   );
@@ -232,6 +240,21 @@ export default function AuthScreen() {
       <CustomAlert {...alert} onClose={closeAlert} theme={theme} />
     </SafeAreaView>
   );
+}
+
+/** Resolves once the app is in the foreground: at once when it already is. */
+function whenActive(): Promise<void> {
+  return new Promise((resolve) => {
+    if (appState.current() === 'active') {
+      resolve();
+      return;
+    }
+    const stop = appState.subscribe((next) => {
+      if (next !== 'active') return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 /**

@@ -631,6 +631,21 @@ describe('AuthScreen', () => {
       await inTabs();
     });
 
+    it('holds the prompt that opens with the screen until the app is back on screen (a lock at hiding draws it hidden)', async () => {
+      seedBiometric(existing.key);
+      fakePlatform.appState.state = 'background';
+      renderAuth();
+      await ready('Sign In');
+      await flushStores();
+      expect(fakePlatform.biometrics.prompts).toHaveLength(0);
+      act(() => fakePlatform.appState.emit('inactive'));
+      await flushStores();
+      expect(fakePlatform.biometrics.prompts).toHaveLength(0);
+      act(() => fakePlatform.appState.emit('active'));
+      await inTabs();
+      expect(fakePlatform.biometrics.prompts).toHaveLength(1);
+    });
+
     it('unlocks into the tabs from the prompt that opens with the screen', async () => {
       seedBiometric(existing.key);
       renderAuth();

@@ -80,6 +80,22 @@ export class FakeUserInput {
   noteTyping = () => this.emit();
 }
 
+/** A frozen page's return, which the test makes happen. */
+export class FakePageResume {
+  private listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 export type ScreenCaptureRequest = 'refuse' | 'allow';
 /** One GET the app made, waiting for the test to answer it. */
 export interface FakeRequest {
@@ -137,6 +153,7 @@ export const fakePlatform = {
   opened: [] as string[],
   reloads: 0,
   userInput: new FakeUserInput(),
+  pageResume: new FakePageResume(),
   /** Every request to the screen-capture service, in order. */
   screenCapture: [] as ScreenCaptureRequest[],
 };
@@ -155,6 +172,7 @@ export function resetFakePlatform(): void {
   fakePlatform.opened = [];
   fakePlatform.reloads = 0;
   fakePlatform.userInput = new FakeUserInput();
+  fakePlatform.pageResume = new FakePageResume();
   fakePlatform.screenCapture = [];
 }
 
@@ -199,6 +217,7 @@ export const platformMocks = {
     fakePlatform.reloads += 1;
   },
   userInput: forward(() => fakePlatform.userInput),
+  pageResume: forward(() => fakePlatform.pageResume),
   screenCapture: {
     refuse: async () => {
       fakePlatform.screenCapture.push('refuse');

@@ -94,6 +94,11 @@ export interface AccountServices {
   /** Moves a stored vault aside under a key of its own, so that a new account starts with none. */
   setVaultAside(): Promise<void>;
   log: Log;
+  /**
+   * Resolves once the app is on screen. A lock at hiding draws this screen in the background;
+   * its biometric prompt waits for the person's return, when it can show.
+   */
+  whenActive?(): Promise<void>;
   /** The strength of new accounts. */
   kdf?: KdfSetting;
   /** Waits, for the reset's delayed result. */
@@ -166,7 +171,7 @@ export async function checkUserStatus(services: AccountServices, ui: AuthScreenP
       ui.setMode(LOG_IN);
       if (useBiometric === 'true') {
         ui.setBiometricEnabled(true);
-        void handleBiometricUnlock(services, ui);
+        void (services.whenActive?.() ?? Promise.resolve()).then(() => handleBiometricUnlock(services, ui));
       }
     } else {
       ui.setMode(SIGN_UP);
