@@ -589,6 +589,50 @@ describe('AuthScreen', () => {
     );
   });
 
+  describe('slowed guesses', () => {
+    const wrongAndDismiss = async () => {
+      type('Password', 'not the password');
+      press('Sign In');
+      await expectAlert('Access Denied', 'Incorrect password. Please try again.');
+      press('OK');
+      await gone('Access Denied');
+    };
+
+    it(
+      'after five wrong passwords the main button is disabled and counts down "Try again in N s", and neither a tap nor Enter checks meanwhile',
+      async () => {
+        seedAccount();
+        renderAuth();
+        await ready('Sign In');
+        for (let failure = 1; failure <= 5; failure++) await wrongAndDismiss();
+        const waiting = await eventually(() => button('Try again in 1 s'));
+        expect(waiting).toBeDisabled();
+
+        const derive = jest.spyOn(cryptoService, 'deriveKey');
+        type('Password', PASSWORD);
+        press('Try again in 1 s');
+        fireEvent(entry('Password'), 'submitEditing');
+        await flushStores();
+        expect(derive).not.toHaveBeenCalled();
+        expect(screen.queryByRole('header', { name: 'Access Denied' })).toBeNull();
+
+        await eventually(() => button('Sign In'));
+        press('Sign In');
+        await inTabs();
+        expect(fakePlatform.secure.data.has(SecureKeys.loginFailures)).toBe(false);
+      },
+      DERIVES,
+    );
+
+    it('a reload shows the wait that is left, from the stored count, and counts it down', async () => {
+      seedAccount({ [SecureKeys.loginFailures]: `6:${Date.now()}` });
+      renderAuth();
+      await eventually(() => expect(button('Try again in 2 s')).toBeDisabled());
+      await eventually(() => button('Try again in 1 s'));
+      await eventually(() => expect(button('Sign In')).not.toBeDisabled());
+    });
+  });
+
   describe('biometric unlock', () => {
     function seedBiometric(authKey?: string) {
       seedAccount(authKey === undefined ? {} : { [SecureKeys.authKey]: authKey });

@@ -1,6 +1,7 @@
 import { FakeStore } from '../../test-support/fake-stores';
 import { recordingLog, testCrypto } from '../../test-support/crypto';
 import {
+  checkMasterPassword,
   checkUserStatus,
   handleBiometricUnlock,
   handleSubmit,
@@ -64,6 +65,7 @@ function setup() {
     setForm: (change) => events.push(`form:${JSON.stringify(change)}`),
     setErrors: (errors) => events.push(`errors:${Object.keys(errors).join(',')}`),
     setBiometricEnabled: (on) => events.push(`biometric:${on}`),
+    setRetryAt: (at) => events.push(`retry:${at}`),
     showAlert: (title, _message, _type, buttons = []) => {
       lastButtons = buttons;
       events.push(`alert:${title}`);
@@ -200,15 +202,17 @@ describe('log-in', () => {
     const key = await t.crypto.deriveKey(PASSWORD, t.secure.data.get(SecureKeys.salt)!, CHEAP);
     await handleSubmit(t.services, t.ui, LOG_IN, { ...FORM, email: 'someone@else' });
     expect(t.unlocked).toEqual([key]);
-    expect(t.events).toEqual(['errors:', 'busy:true', 'enter', 'busy:false']);
+    expect(t.events).toEqual(['errors:', 'busy:true', 'retry:null', 'enter', 'busy:false']);
   });
 
-  it('with a wrong password shows "Access Denied" and writes nothing', async () => {
+  it('with a wrong password shows "Access Denied" and writes nothing but the count of failures', async () => {
     const t = await signedUp();
-    const before = t.secure.dump();
+    const before = JSON.parse(t.secure.dump());
     await handleSubmit(t.services, t.ui, LOG_IN, { ...FORM, password: 'wrong password' });
     expect(t.alerts()).toEqual(['Access Denied']);
-    expect(t.secure.dump()).toBe(before);
+    const { [SecureKeys.loginFailures]: failures, ...rest } = JSON.parse(t.secure.dump());
+    expect(rest).toEqual(before);
+    expect(failures).toMatch(/^1:\d+$/);
     expect(t.unlocked).toEqual([]);
   });
 
@@ -273,6 +277,136 @@ describe('log-in', () => {
   });
 });
 
+describe('slowed guesses', () => {
+  const WRONG = { ...FORM, password: 'not the password' };
+
+  async function withClock() {
+    const t = await signedUp();
+    const clock = { now: 1_800_000_000_000 };
+    t.services.now = () => clock.now;
+    const check = (password: string) => checkMasterPassword(t.services, password);
+    /** Fails `times` checks in a row, each as soon as it may run; the clock ends at the last. */
+    const fail = async (times: number) => {
+      for (let failure = 1; failure <= times; failure++) {
+        const result = await check(WRONG.password);
+        if (result.outcome !== 'wrong') throw new Error(`failure ${failure} was ${result.outcome}`);
+        if (failure < times) clock.now = Math.max(clock.now, result.retryAt);
+      }
+    };
+    return { ...t, clock, check, fail };
+  }
+
+  it('lets five failures through at once, then waits 1 s, 2 s, 4 s … up to 30 s after the last', async () => {
+    const t = await withClock();
+    const waits: number[] = [];
+    for (let failure = 1; failure <= 11; failure++) {
+      const check = await t.check(WRONG.password);
+      expect(check.outcome).toBe('wrong');
+      const retryAt = check.outcome === 'wrong' ? check.retryAt : NaN;
+      waits.push(retryAt === 0 ? 0 : retryAt - t.clock.now);
+      t.clock.now += waits.at(-1)!;
+    }
+    expect(waits).toEqual([0, 0, 0, 0, 1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000]);
+  });
+
+  it('refuses a check before its time without deriving a key, and a fresh screen (a reload) is refused alike', async () => {
+    const t = await withClock();
+    await t.fail(6);
+    const derive = jest.fn(t.crypto.deriveKey);
+    t.services.crypto = { ...t.crypto, deriveKey: derive };
+
+    t.clock.now += 1_999;
+    expect(await t.check(PASSWORD)).toEqual({ outcome: 'waiting', retryAt: t.clock.now + 1 });
+    // A second tap, an Enter, the form sent again: the flow itself says no.
+    t.events.length = 0;
+    await handleSubmit(t.services, t.ui, LOG_IN, FORM);
+    expect(t.events).toEqual(['errors:', 'busy:true', `retry:${t.clock.now + 1}`, 'busy:false']);
+    const reloaded = { ...t.services };
+    expect((await checkMasterPassword(reloaded, PASSWORD)).outcome).toBe('waiting');
+    expect(derive).not.toHaveBeenCalled();
+
+    t.clock.now += 1;
+    expect((await t.check(PASSWORD)).outcome).toBe('proven');
+  });
+
+  it('forgets the count and the time after the right password', async () => {
+    const t = await withClock();
+    for (let failure = 1; failure <= 7; failure++) {
+      await t.check(WRONG.password);
+      t.clock.now += 60_000;
+    }
+    expect((await t.check(PASSWORD)).outcome).toBe('proven');
+    expect(t.secure.data.has(SecureKeys.loginFailures)).toBe(false);
+    for (let failure = 1; failure <= 4; failure++) expect(await t.check(WRONG.password)).toEqual({ outcome: 'wrong', retryAt: 0 });
+  });
+
+  it.each([
+    ['a huge count', '99999999999999999999999999999999999999:1800000000000', 30_000],
+    ['a count past any number', `${'9'.repeat(400)}:1800000000000`, 30_000],
+    ['a last failure far in the future', '40:99999999999999', 30_000],
+    ['a wrong form', 'many', 1_000],
+    ['an empty value', '', 1_000],
+    ['a negative count', '-3:1800000000000', 1_000],
+  ])('a planted counter with %s waits at most 30 s, then lets the right password in', async (_, planted, wait) => {
+    const t = await withClock();
+    t.secure.data.set(SecureKeys.loginFailures, planted);
+    const first = await t.check(PASSWORD);
+    expect(first).toEqual({ outcome: 'waiting', retryAt: t.clock.now + wait });
+    // A second look finds the same deadline: the repair was stored, not redone at each reading.
+    t.clock.now += 500;
+    expect(await t.check(PASSWORD)).toEqual(first);
+    t.clock.now += wait - 500;
+    expect((await t.check(PASSWORD)).outcome).toBe('proven');
+  });
+
+  it('an unreadable store refuses the log-in with "System Error" rather than skipping the count', async () => {
+    const t = await withClock();
+    t.secure.fail('getItem', { failKeys: [SecureKeys.loginFailures] });
+    await handleSubmit(t.services, t.ui, LOG_IN, FORM);
+    expect(t.alerts()).toEqual(['System Error']);
+    expect(t.unlocked).toEqual([]);
+  });
+
+  it('a count that cannot be stored still answers "Access Denied", with one log line', async () => {
+    const t = await withClock();
+    t.secure.fail('setItem', { failKeys: [SecureKeys.loginFailures] });
+    await handleSubmit(t.services, t.ui, LOG_IN, WRONG);
+    expect(t.alerts()).toEqual(['Access Denied']);
+    expect(t.log.lines).toEqual(['Failed to count a failed check: setItem failed']);
+  });
+
+  it('biometric unlock is not slowed and does not forget the count', async () => {
+    const t = await withClock();
+    t.plain.data.set('use_biometric', 'true');
+    await handleSubmit(t.services, t.ui, LOG_IN, FORM);
+    await t.fail(8);
+    const counted = t.secure.data.get(SecureKeys.loginFailures);
+    t.unlocked.length = 0;
+    await handleBiometricUnlock(t.services, t.ui);
+    expect(t.unlocked).toHaveLength(1);
+    expect(t.secure.data.get(SecureKeys.loginFailures)).toBe(counted);
+  });
+
+  it('the start-up check shows the wait that is left, and none once it has passed', async () => {
+    const t = await withClock();
+    await t.fail(6);
+    t.events.length = 0;
+    await checkUserStatus(t.services, t.ui);
+    expect(t.events).toContain(`retry:${t.clock.now + 2_000}`);
+    t.clock.now += 2_000;
+    t.events.length = 0;
+    await checkUserStatus(t.services, t.ui);
+    expect(t.events).toContain('retry:null');
+  });
+
+  it('the reset deletes the count with the rest of the account', async () => {
+    const t = await withClock();
+    await t.check(WRONG.password);
+    await resetAccount(t.services, t.ui);
+    expect(t.secure.data.has(SecureKeys.loginFailures)).toBe(false);
+  });
+});
+
 describe('biometric unlock', () => {
   async function withBiometricKey() {
     const t = await signedUp();
@@ -331,8 +465,8 @@ describe('biometric unlock', () => {
 describe('start-up check', () => {
   it.each([
     ['no account', {}, {}, ['mode:1', 'busy:false']],
-    ['an account', { user_email: 'ada@example.com' }, {}, ['form:{"email":"ada@example.com"}', 'mode:0', 'busy:false']],
-    ['an account with biometric unlock on', { user_email: 'a@b' }, { use_biometric: 'true' }, ['form:{"email":"a@b"}', 'mode:0', 'biometric:true', 'busy:false']],
+    ['an account', { user_email: 'ada@example.com' }, {}, ['form:{"email":"ada@example.com"}', 'mode:0', 'retry:null', 'busy:false']],
+    ['an account with biometric unlock on', { user_email: 'a@b' }, { use_biometric: 'true' }, ['form:{"email":"a@b"}', 'mode:0', 'retry:null', 'biometric:true', 'busy:false']],
   ])('with %s', async (_, secure, plain, expected) => {
     const t = setup();
     t.biometrics.hardware = false;

@@ -10,6 +10,7 @@ import type { AlertButton, AlertType } from '../alert';
 import { DEFAULT_KDF, formatKdfSetting, parseKdfSetting, type KdfSetting } from '../crypto/kdf-setting';
 import type { Log } from '../log';
 import { USE_BIOMETRIC_KEY } from '../vault/vault-store';
+import { failedOnce, formatFailureRecord, nextCheckAt, readFailureRecord, type FailureRecord } from './login-failures';
 
 /** Encrypted under every new key; opening it again proves the password. Eleven ASCII characters. */
 export const VALIDATION_MARKER = 'TOVARIN-OK!';
@@ -21,10 +22,19 @@ export const SecureKeys = {
   kdf: 'vault_kdf',
   /** The derived vault key, present only while biometric unlock is on. */
   authKey: 'auth_key',
+  /** Failed master-password checks in a row and the time of the last, which slow the next. */
+  loginFailures: 'login_failures',
 } as const;
 
 /** Deleted by the reset and by a failed sign-up; "user_email" first, as it marks the account. */
-const ACCOUNT_ITEMS = [SecureKeys.email, SecureKeys.salt, SecureKeys.validation, SecureKeys.kdf, SecureKeys.authKey];
+const ACCOUNT_ITEMS = [
+  SecureKeys.email,
+  SecureKeys.salt,
+  SecureKeys.validation,
+  SecureKeys.kdf,
+  SecureKeys.authKey,
+  SecureKeys.loginFailures,
+];
 
 export const LOG_IN = 0;
 export const SIGN_UP = 1;
@@ -99,6 +109,8 @@ export interface AccountServices {
    * its biometric prompt waits for the person's return, when it can show.
    */
   whenActive?(): Promise<void>;
+  /** The clock, for the wait between failed master-password checks. */
+  now?(): number;
   /** The strength of new accounts. */
   kdf?: KdfSetting;
   /** Waits, for the reset's delayed result. */
@@ -112,6 +124,8 @@ export interface AuthScreenPort {
   setForm(change: Partial<AuthForm>): void;
   setErrors(errors: AuthErrors): void;
   setBiometricEnabled(enabled: boolean): void;
+  /** The moment the next master-password check may run; null when it may run at once. */
+  setRetryAt(at: number | null): void;
   showAlert(title: string, message: string, type?: AlertType, buttons?: AlertButton[]): void;
   closeAlert(): void;
   /** Replaces the route with the main tabs. */
@@ -129,6 +143,77 @@ function showSystemError(ui: AuthScreenPort): void {
 /** Opens the validation value under the key; anything but the marker is a wrong key. */
 async function provesKey(services: AccountServices, validation: string, vaultKey: string): Promise<boolean> {
   return (await services.crypto.decryptData(validation, vaultKey)) === VALIDATION_MARKER;
+}
+
+/** What a master-password check found. */
+export type MasterPasswordCheck =
+  /** The password opens the account; the failures in a row are forgotten. */
+  | { outcome: 'proven'; vaultKey: string }
+  /** A wrong password, counted; `retryAt` is when the next check may run (0: at once). */
+  | { outcome: 'wrong'; retryAt: number }
+  /** Refused without a look at the password: the wait after the last failure has not ended. */
+  | { outcome: 'waiting'; retryAt: number }
+  /** No account to check against. */
+  | { outcome: 'no-account' };
+
+/** The failure record as of `now`, stored again when it had to be repaired. */
+async function readFailures(services: AccountServices, stored: string | null, now: number): Promise<FailureRecord> {
+  const { record, repaired } = readFailureRecord(stored, now);
+  if (repaired) await services.secure.setItem(SecureKeys.loginFailures, formatFailureRecord(record));
+  return record;
+}
+
+/**
+ * Checks a master password against the account, for every place that asks for it (the log-in,
+ * a re-entry before a sensitive step): failures in a row are counted in the secure store and,
+ * after the free ones, each check waits longer after the last. A check before its time is
+ * refused here, whatever the screen shows; a store or derivation that fails rejects.
+ */
+export async function checkMasterPassword(services: AccountServices, password: string): Promise<MasterPasswordCheck> {
+  const [storedSetting, salt, validation, storedFailures] = await Promise.all([
+    services.secure.getItem(SecureKeys.kdf),
+    services.secure.getItem(SecureKeys.salt),
+    services.secure.getItem(SecureKeys.validation),
+    services.secure.getItem(SecureKeys.loginFailures),
+  ]);
+  if (storedSetting === null || salt === null || validation === null) return { outcome: 'no-account' };
+  const now = services.now ?? Date.now;
+  const failures = await readFailures(services, storedFailures, now());
+  const allowedAt = nextCheckAt(failures);
+  if (now() < allowedAt) return { outcome: 'waiting', retryAt: allowedAt };
+
+  // A corrupted setting is refused here, before any key is derived from it.
+  const setting = parseKdfSetting(storedSetting);
+  const vaultKey = await services.crypto.deriveKey(password, salt, setting);
+  if (await provesKey(services, validation, vaultKey)) {
+    if (failures.count > 0) {
+      await services.secure
+        .deleteItem(SecureKeys.loginFailures)
+        .catch((error) => services.log.error('Failed to reset the failed checks:', error));
+    }
+    return { outcome: 'proven', vaultKey };
+  }
+  // Timed from the answer, not the start: the wait runs from the moment the failure is known.
+  const counted = failedOnce(failures, now());
+  try {
+    await services.secure.setItem(SecureKeys.loginFailures, formatFailureRecord(counted));
+  } catch (error) {
+    services.log.error('Failed to count a failed check:', error);
+  }
+  return { outcome: 'wrong', retryAt: nextCheckAt(counted) };
+}
+
+/** Tells the screen when the next check may run, as the stored record says; quiet on failure. */
+async function showRetryAt(services: AccountServices, ui: AuthScreenPort): Promise<void> {
+  try {
+    const now = (services.now ?? Date.now)();
+    const failures = await readFailures(services, await services.secure.getItem(SecureKeys.loginFailures), now);
+    const at = nextCheckAt(failures);
+    ui.setRetryAt(at > now ? at : null);
+  } catch (error) {
+    // The check itself reads the record again and refuses before its time.
+    services.log.error('Failed to read the failed checks:', error);
+  }
 }
 
 /** Keeps the biometric key in step with the setting: stored while it is on, gone while it is off. */
@@ -169,6 +254,7 @@ export async function checkUserStatus(services: AccountServices, ui: AuthScreenP
     if (email !== null) {
       ui.setForm({ email });
       ui.setMode(LOG_IN);
+      await showRetryAt(services, ui);
       if (useBiometric === 'true') {
         ui.setBiometricEnabled(true);
         void (services.whenActive?.() ?? Promise.resolve()).then(() => handleBiometricUnlock(services, ui));
@@ -255,6 +341,8 @@ async function signUp(services: AccountServices, ui: AuthScreenPort, form: AuthF
       await services.secure.setItem(SecureKeys.validation, validation);
       // Last: its presence is what says an account exists.
       await services.secure.setItem(SecureKeys.email, form.email);
+      // The new password has failed no check yet: no wait of the old account's carries over.
+      await services.secure.deleteItem(SecureKeys.loginFailures);
       await refreshBiometricKey(services, vaultKey);
     } catch (error) {
       // Half an account could neither be logged into nor replaced cleanly: leave none.
@@ -278,34 +366,30 @@ async function signUp(services: AccountServices, ui: AuthScreenPort, form: AuthF
 }
 
 async function logIn(services: AccountServices, ui: AuthScreenPort, form: AuthForm): Promise<void> {
-  // Three independent reads, each a store round trip and an unsealing on the web: at once, and
-  // asked for before the busy view, whose drawing then overlaps them instead of coming first.
-  const reading = started(() =>
-    Promise.all([
-      services.secure.getItem(SecureKeys.kdf),
-      services.secure.getItem(SecureKeys.salt),
-      services.secure.getItem(SecureKeys.validation),
-    ]),
-  );
+  // The check's reads (each a store round trip and an unsealing on the web) start before the busy
+  // view, whose drawing then overlaps them instead of coming first.
+  const checking = started(() => checkMasterPassword(services, form.password));
   ui.setBusy(true);
   let claimed = false;
   try {
-    const [storedSetting, salt, validation] = await reading;
-    if (storedSetting === null || salt === null || validation === null) {
-      ui.showAlert('Account Not Found', 'No account exists on this device.', 'error');
-      return;
+    const check = await checking;
+    switch (check.outcome) {
+      case 'no-account':
+        ui.showAlert('Account Not Found', 'No account exists on this device.', 'error');
+        return;
+      case 'waiting':
+        ui.setRetryAt(check.retryAt);
+        return;
+      case 'wrong':
+        ui.setRetryAt(check.retryAt === 0 ? null : check.retryAt);
+        ui.showAlert('Access Denied', 'Incorrect password. Please try again.', 'error');
+        return;
     }
-    // A corrupted setting is refused here, before any key is derived from it.
-    const setting = parseKdfSetting(storedSetting);
-    const vaultKey = await services.crypto.deriveKey(form.password, salt, setting);
-    if (!(await provesKey(services, validation, vaultKey))) {
-      ui.showAlert('Access Denied', 'Incorrect password. Please try again.', 'error');
-      return;
-    }
+    ui.setRetryAt(null);
     claimed = await services.claimVault();
     if (!claimed) return;
-    await refreshBiometricKey(services, vaultKey);
-    if (!(await services.unlockVault(vaultKey))) return;
+    await refreshBiometricKey(services, check.vaultKey);
+    if (!(await services.unlockVault(check.vaultKey))) return;
     ui.enterVault();
   } catch (error) {
     services.log.error('Log-in failed:', error);
