@@ -46,7 +46,6 @@ import { cryptoService } from '../platform/crypto';
 import { log } from '../platform/log';
 import { plainStore } from '../platform/plain-store';
 import { deleteSecureItem, getSecureItem, saveSecureItem } from '../platform/secure-items';
-import { whileSystemSheet } from '../platform/system-sheet';
 import { useAlert } from '../state/use-alert';
 import { useVault } from '../state/vault-provider';
 import { usePalette } from '../theme/use-palette';
@@ -95,13 +94,13 @@ export default function AuthScreen() {
     () => ({
       secure: { getItem: getSecureItem, setItem: saveSecureItem, deleteItem: deleteSecureItem },
       // The reset's clear goes through the vault store, after its last write.
-      plain: { getItem: timedCall('Reading a setting', (key: string) => plainStore.getItem(key)), clear: clearStoredData },
-      biometrics: {
-        hasHardware: biometrics.hasHardware,
-        // The prompt may take the app to the background; that is not the person leaving.
-        authenticate: (promptMessage, fallbackLabel) =>
-          whileSystemSheet(() => biometrics.authenticate(promptMessage, fallbackLabel)),
+      plain: {
+        getItem: timedCall('Reading a setting', (key: string) => plainStore.getItem(key)),
+        setItem: timedCall('Writing a setting', (key: string, value: string) => plainStore.setItem(key, value)),
+        clear: clearStoredData,
       },
+      // The biometric check is the key's read (platform/secure-items.ts counts it as a system sheet).
+      biometrics: { hasHardware: biometrics.hasHardware },
       crypto: cryptoService,
       unlockVault,
       claimVault,

@@ -5,10 +5,11 @@
  * the screen-capture service was asked. The jest setup puts these in place of the
  * platform adapters for every test; each test starts with them fresh.
  */
+import { BIOMETRIC_KEY_SERVICE } from '../core/account/biometric-key';
 import type { AppStateName } from '../platform/app-state';
 import type { HttpReply } from '../platform/http';
 import { FakeClipboard } from './fake-clipboard';
-import { FakeStore } from './fake-stores';
+import { FakeSecureStore, FakeStore } from './fake-stores';
 import { FakeLockHub } from './tab-locks';
 
 type Listener = (state: AppStateName) => void;
@@ -52,6 +53,17 @@ export class FakeBiometrics {
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
   };
+
+  /** The system's check that releases an item bound to the biometrics; the same answer. */
+  release = async () => {
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  };
+}
+
+/** The secure store, whose biometric key only the current fake biometrics release. */
+function freshSecureStore(): FakeSecureStore {
+  return new FakeSecureStore(() => fakePlatform.biometrics.release());
 }
 
 /** Keys, pointer presses and wheel turns reported app-wide, as a browser's document does. */
@@ -137,7 +149,7 @@ function freshTabs() {
 }
 
 export const fakePlatform = {
-  secure: new FakeStore(),
+  secure: freshSecureStore(),
   plain: new FakeStore(),
   /** The tab lock of this app, and another tab of the same browser that a test may open. */
   ...freshTabs(),
@@ -159,7 +171,7 @@ export const fakePlatform = {
 };
 
 export function resetFakePlatform(): void {
-  fakePlatform.secure = new FakeStore();
+  fakePlatform.secure = freshSecureStore();
   fakePlatform.plain = new FakeStore();
   Object.assign(fakePlatform, freshTabs());
   fakePlatform.persistRequests = 0;
@@ -227,3 +239,13 @@ export const platformMocks = {
     },
   },
 };
+
+/** The biometric key as the fake secure store holds it, read without a check; null when none. */
+export function storedBiometricKey(): string | null {
+  return fakePlatform.secure.peek(BIOMETRIC_KEY_SERVICE, 'auth_key');
+}
+
+/** Stores a biometric key as the settings' switch does: under its service, bound to the biometrics. */
+export function plantBiometricKey(value: string): void {
+  fakePlatform.secure.plant(BIOMETRIC_KEY_SERVICE, 'auth_key', value);
+}

@@ -1,4 +1,4 @@
-import { FakeStore } from '../../test-support/fake-stores';
+import { FakeSecureStore, FakeStore } from '../../test-support/fake-stores';
 import { recordingLog, testCrypto } from '../../test-support/crypto';
 import {
   checkMasterPassword,
@@ -15,6 +15,7 @@ import {
   type AuthForm,
   type AuthScreenPort,
 } from './account';
+import { BIOMETRIC_KEY_SERVICE } from './biometric-key';
 import type { AlertButton } from '../alert';
 import { VAULT_STORAGE_KEY } from '../vault/vault-store';
 
@@ -24,13 +25,17 @@ const PASSWORD = 'correct horse battery';
 const FORM: AuthForm = { name: 'Ada', email: 'ada@example.com', password: PASSWORD, confirmPassword: PASSWORD };
 
 function setup() {
-  const secure = new FakeStore();
+  const biometrics = { hardware: true, answer: true as boolean | Error };
+  // Releases the biometric key only when the simulated check says yes.
+  const secure = new FakeSecureStore(async () => {
+    if (biometrics.answer instanceof Error) throw biometrics.answer;
+    return biometrics.answer;
+  });
   const plain = new FakeStore();
   const crypto = testCrypto();
   const log = recordingLog();
   const unlocked: string[] = [];
   const claims = { granted: true, taken: 0, released: 0 };
-  const biometrics = { hardware: true, answer: true as boolean };
   const services: AccountServices = {
     secure,
     plain,
@@ -39,7 +44,6 @@ function setup() {
     kdf: CHEAP,
     biometrics: {
       hasHardware: async () => biometrics.hardware,
-      authenticate: async () => biometrics.answer,
     },
     unlockVault: async (key) => {
       unlocked.push(key);
@@ -139,11 +143,15 @@ describe('sign-up', () => {
     expect(t.events.at(-1)).toBe('enter');
   });
 
-  it('stores the new key for biometric unlock only while that setting is on', async () => {
+  it("deletes the old account's biometric key under its service and turns the setting off; only the switch writes a new one", async () => {
     const t = setup();
     t.plain.data.set('use_biometric', 'true');
+    t.secure.plant(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey, 'b'.repeat(64));
     await handleSubmit(t.services, t.ui, SIGN_UP, FORM);
-    expect(t.secure.data.get(SecureKeys.authKey)).toBe(t.unlocked[0]);
+    expect(t.alerts()).toEqual(['Welcome!']);
+    expect(t.secure.peek(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey)).toBeNull();
+    expect(t.plain.data.get('use_biometric')).toBe('false');
+    expect(t.secure.checks).toEqual([]);
   });
 
   it('asks before replacing an account; only "Replace" goes on', async () => {
@@ -261,11 +269,23 @@ describe('log-in', () => {
     },
   );
 
-  it('rewrites the biometric key while biometric unlock is on', async () => {
+  it('never writes the biometric key (that would ask for the biometric check at each log-in)', async () => {
     const t = await signedUp();
     t.plain.data.set('use_biometric', 'true');
+    t.secure.plant(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey, 'stored at switch-on');
+    t.secure.calls.length = 0;
     await handleSubmit(t.services, t.ui, LOG_IN, FORM);
-    expect(t.secure.data.get(SecureKeys.authKey)).toBe(t.unlocked[0]);
+    expect(t.events).toContain('enter');
+    expect(t.secure.peek(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey)).toBe('stored at switch-on');
+    expect(t.secure.calls.filter((c) => c.key === SecureKeys.authKey)).toEqual([]);
+  });
+
+  it('deletes a biometric key left behind while the setting is off, under its service', async () => {
+    const t = await signedUp();
+    t.secure.plant(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey, 'left behind');
+    await handleSubmit(t.services, t.ui, LOG_IN, FORM);
+    expect(t.events).toContain('enter');
+    expect(t.secure.peek(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey)).toBeNull();
   });
 
   it('reads no store when the form is invalid', async () => {
@@ -378,7 +398,7 @@ describe('slowed guesses', () => {
   it('biometric unlock is not slowed and does not forget the count', async () => {
     const t = await withClock();
     t.plain.data.set('use_biometric', 'true');
-    await handleSubmit(t.services, t.ui, LOG_IN, FORM);
+    t.secure.plant(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey, await t.crypto.deriveKey(PASSWORD, t.secure.data.get(SecureKeys.salt)!, CHEAP));
     await t.fail(8);
     const counted = t.secure.data.get(SecureKeys.loginFailures);
     t.unlocked.length = 0;
@@ -411,46 +431,82 @@ describe('biometric unlock', () => {
   async function withBiometricKey() {
     const t = await signedUp();
     t.plain.data.set('use_biometric', 'true');
-    await handleSubmit(t.services, t.ui, LOG_IN, FORM);
-    t.events.length = 0;
-    t.unlocked.length = 0;
+    const key = await t.crypto.deriveKey(PASSWORD, t.secure.data.get(SecureKeys.salt)!, CHEAP);
+    t.secure.plant(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey, key);
     return t;
   }
 
-  it('unlocks with the stored key and keeps the loading view until the screen goes', async () => {
+  /** The "Setup Required" path: the alert, the switch off, the key and the setting gone. */
+  function expectSetupRequired(t: ReturnType<typeof setup>) {
+    expect(t.alerts()).toEqual(['Setup Required']);
+    expect(t.events).toContain('biometric:false');
+    expect(t.events).not.toContain('busy:true');
+    expect(t.plain.data.get('use_biometric')).toBe('false');
+    expect(t.secure.peek(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey)).toBeNull();
+    expect(t.unlocked).toEqual([]);
+  }
+
+  it('reads the key through the biometric check alone, and keeps the loading view until the screen goes', async () => {
     const t = await withBiometricKey();
     await handleBiometricUnlock(t.services, t.ui);
+    expect(t.secure.checks).toEqual(['Unlock Tovarin']);
     expect(t.unlocked).toHaveLength(1);
     expect(t.events).toEqual(['busy:true', 'enter']);
   });
 
+  it('gets no key without the check: a refused check releases nothing and ends on the form with nothing shown', async () => {
+    const t = await withBiometricKey();
+    t.biometrics.answer = false;
+    await handleBiometricUnlock(t.services, t.ui);
+    expect(t.events).toEqual([]);
+    expect(t.unlocked).toEqual([]);
+    expect(t.log.lines).toEqual([]);
+    // The key and the setting stay for the next try.
+    expect(t.plain.data.get('use_biometric')).toBe('true');
+    t.biometrics.answer = true;
+    await handleBiometricUnlock(t.services, t.ui);
+    expect(t.unlocked).toHaveLength(1);
+  });
+
+  it('stops without a check or a message without hardware', async () => {
+    const t = await withBiometricKey();
+    t.biometrics.hardware = false;
+    await handleBiometricUnlock(t.services, t.ui);
+    expect(t.events).toEqual([]);
+    expect(t.secure.checks).toEqual([]);
+  });
+
   it.each([
-    ['no hardware', (t: ReturnType<typeof setup>) => (t.biometrics.hardware = false)],
-    ['a cancelled prompt', (t: ReturnType<typeof setup>) => (t.biometrics.answer = false)],
-  ])('stops without a message on %s', async (_, arrange) => {
+    ['no key is stored', (t: ReturnType<typeof setup>) => t.secure.services.clear(), 0],
+    ['the system invalidated the key (the enrolled biometrics changed)', (t: ReturnType<typeof setup>) => t.secure.invalidate(BIOMETRIC_KEY_SERVICE), 0],
+    ['the key cannot be read', (t: ReturnType<typeof setup>) => (t.biometrics.answer = new Error('Could not decrypt the value')), 1],
+  ])('ends in "Setup Required" with the switch off when %s', async (_, arrange, logLines) => {
     const t = await withBiometricKey();
     arrange(t);
     await handleBiometricUnlock(t.services, t.ui);
-    expect(t.events).toEqual([]);
+    expectSetupRequired(t);
+    expect(t.log.lines).toHaveLength(logLines);
   });
 
-  it('asks for a password log-in when no key is stored', async () => {
-    const t = await signedUp();
+  it('still shows "Setup Required" when the switch cannot be turned off, with one log line', async () => {
+    const t = await withBiometricKey();
+    t.secure.invalidate(BIOMETRIC_KEY_SERVICE);
+    t.plain.fail('setItem', {});
     await handleBiometricUnlock(t.services, t.ui);
     expect(t.alerts()).toEqual(['Setup Required']);
-    expect(t.unlocked).toEqual([]);
+    expect(t.events).toContain('biometric:false');
+    expect(t.log.lines).toEqual(['Failed to turn off biometric unlock: setItem failed']);
   });
 
   it('calls a key that no longer opens the vault stale', async () => {
     const t = await withBiometricKey();
-    t.secure.data.set(SecureKeys.authKey, '0'.repeat(64));
+    t.secure.plant(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey, '0'.repeat(64));
     await handleBiometricUnlock(t.services, t.ui);
     expect(t.events).toEqual(['busy:true', 'busy:false', 'alert:Error']);
   });
 
   it.each([
     ['the hardware query', (t: ReturnType<typeof setup>) => (t.services.biometrics.hasHardware = () => Promise.reject(new Error('hardware')))],
-    ['the prompt', (t: ReturnType<typeof setup>) => (t.services.biometrics.authenticate = () => Promise.reject(new Error('prompt')))],
     ['the secure store', (t: ReturnType<typeof setup>) => t.secure.fail('getItem', { failKeys: [SecureKeys.validation] })],
   ])('ends with the form shown and one log line when %s fails', async (_, arrange) => {
     const t = await withBiometricKey();
@@ -489,9 +545,10 @@ describe('reset', () => {
   it('deletes every account item and the plain store, then reports after the delay', async () => {
     const t = await signedUp();
     t.plain.data.set('@tovarin_vault_v2', 'v1.x');
-    t.secure.data.set(SecureKeys.authKey, 'k');
+    t.secure.plant(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey, 'k');
     await resetAccount(t.services, t.ui);
     expect(t.secure.data.size).toBe(0);
+    expect(t.secure.peek(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey)).toBeNull();
     expect(t.plain.data.size).toBe(0);
     expect(t.events).toEqual(['close', 'busy:true', 'mode:1', `form:${JSON.stringify({ name: '', email: '', password: '', confirmPassword: '' })}`, 'busy:false', 'alert:Reset Complete']);
   });
@@ -528,7 +585,7 @@ describe('the claim on the vault', () => {
     },
     'biometric unlock': async () => {
       const t = await signedUp();
-      t.secure.data.set(SecureKeys.authKey, (await t.crypto.deriveKey(PASSWORD, t.secure.data.get(SecureKeys.salt)!, CHEAP))!);
+      t.secure.plant(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey, await t.crypto.deriveKey(PASSWORD, t.secure.data.get(SecureKeys.salt)!, CHEAP));
       return { t, run: () => handleBiometricUnlock(t.services, t.ui) };
     },
     reset: async () => {

@@ -10,6 +10,7 @@ import type { AlertButton, AlertType } from '../alert';
 import { DEFAULT_KDF, formatKdfSetting, parseKdfSetting, type KdfSetting } from '../crypto/kdf-setting';
 import type { Log } from '../log';
 import { USE_BIOMETRIC_KEY } from '../vault/vault-store';
+import { AuthenticationCancelled, BIOMETRIC_KEY_ITEM, biometricKeyAccess, type SecureItemOptions } from './biometric-key';
 import { failedOnce, formatFailureRecord, nextCheckAt, readFailureRecord, type FailureRecord } from './login-failures';
 
 /** Encrypted under every new key; opening it again proves the password. Eleven ASCII characters. */
@@ -20,7 +21,10 @@ export const SecureKeys = {
   salt: 'vault_salt',
   validation: 'vault_validation',
   kdf: 'vault_kdf',
-  /** The derived vault key, present only while biometric unlock is on. */
+  /**
+   * The derived vault key, present only while biometric unlock is on: under a keychain service of
+   * its own, released only by the system's biometric check (BIOMETRIC_KEY_ITEM).
+   */
   authKey: 'auth_key',
   /** Failed master-password checks in a row and the time of the last, which slow the next. */
   loginFailures: 'login_failures',
@@ -71,17 +75,19 @@ export function hasErrors(errors: AuthErrors): boolean {
 
 export interface AccountServices {
   secure: {
-    getItem(key: string): Promise<string | null>;
-    setItem(key: string, value: string): Promise<void>;
-    deleteItem(key: string): Promise<void>;
+    /** A read of a bound item runs the system's biometric check; a cancel rejects with AuthenticationCancelled. */
+    getItem(key: string, options?: SecureItemOptions): Promise<string | null>;
+    setItem(key: string, value: string, options?: SecureItemOptions): Promise<void>;
+    deleteItem(key: string, options?: SecureItemOptions): Promise<void>;
   };
   plain: {
     getItem(key: string): Promise<string | null>;
+    setItem(key: string, value: string): Promise<void>;
     clear(): Promise<void>;
   };
   biometrics: {
+    /** Whether the device can keep a key that only its biometric check releases. */
     hasHardware(): Promise<boolean>;
-    authenticate(promptMessage: string, fallbackLabel: string): Promise<boolean>;
   };
   crypto: {
     deriveKey(password: string, salt: string, setting?: KdfSetting): Promise<string>;
@@ -216,13 +222,21 @@ async function showRetryAt(services: AccountServices, ui: AuthScreenPort): Promi
   }
 }
 
-/** Keeps the biometric key in step with the setting: stored while it is on, gone while it is off. */
-async function refreshBiometricKey(services: AccountServices, vaultKey: string): Promise<void> {
-  if ((await services.plain.getItem(USE_BIOMETRIC_KEY)) === 'true') {
-    await services.secure.setItem(SecureKeys.authKey, vaultKey);
-  } else {
-    await services.secure.deleteItem(SecureKeys.authKey);
+/**
+ * Removes a biometric key the setting no longer offers (one a failed turn-off left behind). Only
+ * the settings' switch writes the key: a rewrite here would ask for the biometric check at every
+ * password log-in.
+ */
+async function dropBiometricKeyUnlessOn(services: AccountServices): Promise<void> {
+  if ((await services.plain.getItem(USE_BIOMETRIC_KEY)) !== 'true') {
+    await services.secure.deleteItem(SecureKeys.authKey, BIOMETRIC_KEY_ITEM);
   }
+}
+
+/** Biometric unlock off: the key gone first (while it exists it unlocks), then the setting. */
+async function turnBiometricOff(services: AccountServices): Promise<void> {
+  await services.secure.deleteItem(SecureKeys.authKey, BIOMETRIC_KEY_ITEM);
+  if ((await services.plain.getItem(USE_BIOMETRIC_KEY)) === 'true') await services.plain.setItem(USE_BIOMETRIC_KEY, 'false');
 }
 
 /** The call's promise, a throw included as its rejection: started now, awaited later inside a try. */
@@ -234,12 +248,17 @@ function started<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
+/** What an item of the account is stored under beyond its name: a delete must pass it too. */
+function itemOptions(key: string): SecureItemOptions | undefined {
+  return key === SecureKeys.authKey ? BIOMETRIC_KEY_ITEM : undefined;
+}
+
 /** Deletes every item of the account, trying each even when one fails; rejects if any failed. */
 async function deleteAccountItems(services: AccountServices): Promise<void> {
   let failure: unknown = null;
   for (const key of ACCOUNT_ITEMS) {
     try {
-      await services.secure.deleteItem(key);
+      await services.secure.deleteItem(key, itemOptions(key));
     } catch (error) {
       failure ??= error;
     }
@@ -343,7 +362,8 @@ async function signUp(services: AccountServices, ui: AuthScreenPort, form: AuthF
       await services.secure.setItem(SecureKeys.email, form.email);
       // The new password has failed no check yet: no wait of the old account's carries over.
       await services.secure.deleteItem(SecureKeys.loginFailures);
-      await refreshBiometricKey(services, vaultKey);
+      // The old account's biometric key opens nothing of the new one; the switch turns it on anew.
+      await turnBiometricOff(services);
     } catch (error) {
       // Half an account could neither be logged into nor replaced cleanly: leave none.
       await deleteAccountItems(services).catch((cleanupError) =>
@@ -388,7 +408,7 @@ async function logIn(services: AccountServices, ui: AuthScreenPort, form: AuthFo
     ui.setRetryAt(null);
     claimed = await services.claimVault();
     if (!claimed) return;
-    await refreshBiometricKey(services, check.vaultKey);
+    await dropBiometricKeyUnlessOn(services);
     if (!(await services.unlockVault(check.vaultKey))) return;
     ui.enterVault();
   } catch (error) {
@@ -400,14 +420,27 @@ async function logIn(services: AccountServices, ui: AuthScreenPort, form: AuthFo
   }
 }
 
+/**
+ * Unlocks with the biometric key. Reading it is the biometric check: the system shows its own
+ * prompt and releases the key only to the enrolled biometrics, so no separate prompt comes first.
+ */
 export async function handleBiometricUnlock(services: AccountServices, ui: AuthScreenPort): Promise<void> {
   let claimed = false;
   try {
     if (!(await services.biometrics.hasHardware())) return;
-    if (!(await services.biometrics.authenticate('Unlock Tovarin', 'Enter Password'))) return;
-    const vaultKey = await services.secure.getItem(SecureKeys.authKey);
+    let vaultKey: string | null;
+    try {
+      vaultKey = await services.secure.getItem(SecureKeys.authKey, biometricKeyAccess('Unlock Tovarin'));
+    } catch (error) {
+      // A cancel, or a check that did not pass this time: back to the form, with nothing said.
+      if (error instanceof AuthenticationCancelled) return;
+      services.log.error('Failed to read the biometric key:', error);
+      vaultKey = null;
+    }
     if (vaultKey === null) {
-      ui.showAlert('Setup Required', 'Please log in with your password once to enable Face ID.', 'info');
+      // No key, one the system invalidated (the enrolled biometrics changed) or one it cannot
+      // read: biometric unlock is off until the switch turns it on again.
+      await setupRequired(services, ui);
       return;
     }
     ui.setBusy(true);
@@ -433,6 +466,17 @@ export async function handleBiometricUnlock(services: AccountServices, ui: AuthS
   }
 }
 
+async function setupRequired(services: AccountServices, ui: AuthScreenPort): Promise<void> {
+  try {
+    await turnBiometricOff(services);
+  } catch (error) {
+    // Without a readable key the setting alone unlocks nothing; the next try ends here again.
+    services.log.error('Failed to turn off biometric unlock:', error);
+  }
+  ui.setBiometricEnabled(false);
+  ui.showAlert('Setup Required', 'Please log in with your password once to enable Face ID.', 'info');
+}
+
 /** Asks first; the reset runs only on "Wipe & Reset". */
 export function handleForgotPassword(services: AccountServices, ui: AuthScreenPort): void {
   ui.showAlert(
@@ -455,7 +499,7 @@ export async function resetAccount(services: AccountServices, ui: AuthScreenPort
     // Under the claim, no other tab can write its list back after the store is cleared.
     claimed = await services.claimVault();
     if (!claimed) return;
-    for (const key of ACCOUNT_ITEMS) await services.secure.deleteItem(key);
+    for (const key of ACCOUNT_ITEMS) await services.secure.deleteItem(key, itemOptions(key));
     await services.plain.clear();
     ui.setMode(SIGN_UP);
     ui.setForm(EMPTY_FORM);
