@@ -9,6 +9,7 @@
  */
 import { createStore, del, get, set } from 'idb-keyval';
 
+import type { SecureItemOptions } from '../core/account/biometric-key';
 import type { SecureStore } from './secure-store';
 
 const db = createStore('tovarin-secure', 'kv');
@@ -36,13 +37,26 @@ function loadSealingKey(): Promise<CryptoKey> {
   return sealingKey;
 }
 
+// An item under a keychain service of its own has a name of its own, as on a phone: it is found
+// and deleted only under that service.
+function entryName(key: string, item?: SecureItemOptions): string {
+  return item?.keychainService === undefined ? key : `${item.keychainService}/${key}`;
+}
+
+// A browser has no biometric check that could release an item: such an item is never stored here.
+function refuseBiometricBinding(item?: SecureItemOptions): void {
+  if (item?.requireAuthentication) throw new Error('No biometric check guards items in a browser');
+}
+
 // The entry's name is bound into the seal, so a sealed value moved under another name fails.
 function additionalData(key: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(key);
 }
 
 export const secureStore = {
-  async getItem(key) {
+  async getItem(item: string, options?: SecureItemOptions) {
+    refuseBiometricBinding(options);
+    const key = entryName(item, options);
     const sealed = await get<Uint8Array>(VALUE_PREFIX + key, db);
     if (!sealed) return null;
     const cryptoKey = await loadSealingKey();
@@ -53,7 +67,9 @@ export const secureStore = {
     );
     return new TextDecoder().decode(plain);
   },
-  async setItem(key, value) {
+  async setItem(item: string, value: string, options?: SecureItemOptions) {
+    refuseBiometricBinding(options);
+    const key = entryName(item, options);
     const cryptoKey = await loadSealingKey();
     const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
     const cipher = await crypto.subtle.encrypt(
@@ -66,7 +82,7 @@ export const secureStore = {
     sealed.set(new Uint8Array(cipher), NONCE_BYTES);
     await set(VALUE_PREFIX + key, sealed, db);
   },
-  async deleteItem(key) {
-    await del(VALUE_PREFIX + key, db);
+  async deleteItem(item: string, options?: SecureItemOptions) {
+    await del(VALUE_PREFIX + entryName(item, options), db);
   },
 } satisfies SecureStore;

@@ -40,6 +40,7 @@ import {
   type AuthScreenPort,
 } from '../core/account/account';
 import { timedCall } from '../core/vault/storage-timeout';
+import { appState } from '../platform/app-state';
 import { biometrics } from '../platform/biometrics';
 import { cryptoService } from '../platform/crypto';
 import { log } from '../platform/log';
@@ -83,6 +84,7 @@ export default function AuthScreen() {
   const [errors, setErrors] = useState<AuthErrors>({});
   const [busy, setBusy] = useState(true);
   const [biometricEnabled, setBiometricEnabled] = useState(false);
+  const [retrySeconds, setRetryAt] = useRetryCountdown();
 
   const setForm = useCallback((change: Partial<AuthForm>) => setFormState((current) => ({ ...current, ...change })), []);
   const entries = useRef<Partial<Record<keyof AuthForm, TextInput | null>>>({});
@@ -92,14 +94,20 @@ export default function AuthScreen() {
     () => ({
       secure: { getItem: getSecureItem, setItem: saveSecureItem, deleteItem: deleteSecureItem },
       // The reset's clear goes through the vault store, after its last write.
-      plain: { getItem: timedCall('Reading a setting', (key: string) => plainStore.getItem(key)), clear: clearStoredData },
-      biometrics,
+      plain: {
+        getItem: timedCall('Reading a setting', (key: string) => plainStore.getItem(key)),
+        setItem: timedCall('Writing a setting', (key: string, value: string) => plainStore.setItem(key, value)),
+        clear: clearStoredData,
+      },
+      // The biometric check is the key's read (platform/secure-items.ts counts it as a system sheet).
+      biometrics: { hasHardware: biometrics.hasHardware },
       crypto: cryptoService,
       unlockVault,
       claimVault,
       releaseVault,
       setVaultAside,
       log,
+      whenActive,
     }),
     [unlockVault, claimVault, releaseVault, setVaultAside, clearStoredData],
   );
@@ -110,11 +118,12 @@ export default function AuthScreen() {
       setForm,
       setErrors,
       setBiometricEnabled,
+      setRetryAt,
       showAlert,
       closeAlert,
       enterVault: () => router.replace('/(tabs)'),
     }),
-    [setForm, showAlert, closeAlert],
+    [setForm, setRetryAt, showAlert, closeAlert],
   );
 
   useEffect(() => {
@@ -129,8 +138,11 @@ export default function AuthScreen() {
   const shownFields = FIELDS.filter((field) => signingUp || !field.signUpOnly);
   // The form stays up while a sign-up asks whether an account exists; a second Enter or tap in
   // that moment would run a second sign-up after the first, over its salt and key.
+  // A log-in waiting after failed checks; a sign-up checks no master password and never waits.
+  const waiting = retrySeconds > 0 && !signingUp;
   const submit = () => {
-    if (submitting.current) return;
+    // The flow refuses a check before its time as well; this spares it the round trip.
+    if (submitting.current || waiting) return;
     const flow = handleSubmit(services, ui, mode, form);
     if (!flow) return;
     submitting.current = true;
@@ -193,11 +205,21 @@ export default function AuthScreen() {
             <TouchableOpacity
               testID="auth-submit"
               accessibilityRole="button"
+              accessibilityState={{ disabled: waiting }}
               activeOpacity={0.8}
+              disabled={waiting}
               onPress={submit}
-              style={[styles.mainButton, { backgroundColor: theme.primary, boxShadow: glow(theme.primary) }]}
+              style={[
+                styles.mainButton,
+                // While a check waits, the button steps back: no primary fill or glow, its count in full contrast.
+                waiting
+                  ? { backgroundColor: theme.inputBg }
+                  : { backgroundColor: theme.primary, boxShadow: glow(theme.primary) },
+              ]}
             >
-              <Text style={styles.mainLabel}>{signingUp ? 'Create Account' : 'Sign In'}</Text>
+              <Text style={[styles.mainLabel, waiting && { color: theme.text }]}>
+                {signingUp ? 'Create Account' : waiting ? `Try again in ${retrySeconds} s` : 'Sign In'}
+              </Text>
             </TouchableOpacity>
 
             {!signingUp && biometricEnabled && (
@@ -232,6 +254,39 @@ export default function AuthScreen() {
       <CustomAlert {...alert} onClose={closeAlert} theme={theme} />
     </SafeAreaView>
   );
+}
+
+/**
+ * The whole seconds left until the moment its setter names, counted down each second; 0 once it
+ * has passed or when none is set.
+ */
+function useRetryCountdown(): [number, (at: number | null) => void] {
+  const [retry, setRetry] = useState<{ at: number | null; now: number }>({ at: null, now: 0 });
+  const setRetryAt = useCallback((at: number | null) => setRetry({ at, now: Date.now() }), []);
+  useEffect(() => {
+    const { at } = retry;
+    if (at === null || retry.now >= at) return undefined;
+    // Each tick reads the clock, so a throttled or late timer never shows a stale count.
+    const timer = setTimeout(() => setRetry((current) => ({ ...current, now: Date.now() })), 250);
+    return () => clearTimeout(timer);
+  }, [retry]);
+  const seconds = retry.at === null ? 0 : Math.max(0, Math.ceil((retry.at - retry.now) / 1000));
+  return [seconds, setRetryAt];
+}
+
+/** Resolves once the app is in the foreground: at once when it already is. */
+function whenActive(): Promise<void> {
+  return new Promise((resolve) => {
+    if (appState.current() === 'active') {
+      resolve();
+      return;
+    }
+    const stop = appState.subscribe((next) => {
+      if (next !== 'active') return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 /**

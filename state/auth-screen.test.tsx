@@ -15,6 +15,7 @@ import { TextInput } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { SecureKeys, VALIDATION_MARKER } from '../core/account/account';
+import { BIOMETRIC_KEY_SERVICE } from '../core/account/biometric-key';
 import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting';
 import {
   AUTO_LOCK_KEY,
@@ -26,7 +27,7 @@ import {
 import { cryptoService } from '../platform/crypto';
 import { eventually } from '../test-support/eventually';
 import { login } from '../test-support/items';
-import { fakePlatform } from '../test-support/platform';
+import { fakePlatform, plantBiometricKey, storedBiometricKey } from '../test-support/platform';
 
 const PASSWORD = 'correct horse battery';
 const EMAIL = 'ada@example.com';
@@ -589,17 +590,63 @@ describe('AuthScreen', () => {
     );
   });
 
+  describe('slowed guesses', () => {
+    const wrongAndDismiss = async () => {
+      type('Password', 'not the password');
+      press('Sign In');
+      await expectAlert('Access Denied', 'Incorrect password. Please try again.');
+      press('OK');
+      await gone('Access Denied');
+    };
+
+    it(
+      'after five wrong passwords the main button is disabled and counts down "Try again in N s", and neither a tap nor Enter checks meanwhile',
+      async () => {
+        seedAccount();
+        renderAuth();
+        await ready('Sign In');
+        for (let failure = 1; failure <= 5; failure++) await wrongAndDismiss();
+        const waiting = await eventually(() => button('Try again in 1 s'));
+        expect(waiting).toBeDisabled();
+
+        const derive = jest.spyOn(cryptoService, 'deriveKey');
+        type('Password', PASSWORD);
+        press('Try again in 1 s');
+        fireEvent(entry('Password'), 'submitEditing');
+        await flushStores();
+        expect(derive).not.toHaveBeenCalled();
+        expect(screen.queryByRole('header', { name: 'Access Denied' })).toBeNull();
+
+        await eventually(() => button('Sign In'));
+        press('Sign In');
+        await inTabs();
+        expect(fakePlatform.secure.data.has(SecureKeys.loginFailures)).toBe(false);
+      },
+      DERIVES,
+    );
+
+    it('a reload shows the wait that is left, from the stored count, and counts it down', async () => {
+      seedAccount({ [SecureKeys.loginFailures]: `6:${Date.now()}` });
+      renderAuth();
+      await eventually(() => expect(button('Try again in 2 s')).toBeDisabled());
+      await eventually(() => button('Try again in 1 s'));
+      await eventually(() => expect(button('Sign In')).not.toBeDisabled());
+    });
+  });
+
   describe('biometric unlock', () => {
     function seedBiometric(authKey?: string) {
-      seedAccount(authKey === undefined ? {} : { [SecureKeys.authKey]: authKey });
+      seedAccount();
+      if (authKey !== undefined) plantBiometricKey(authKey);
       fakePlatform.plain.data.set(USE_BIOMETRIC_KEY, 'true');
     }
+    /** The biometric checks the key's reads have shown, by their prompt. */
+    const checks = () => fakePlatform.secure.checks;
 
     it.each([
       { what: 'there is no biometric hardware', hardware: false, answer: true, prompts: 0 },
       { what: 'the hardware query fails', hardware: new Error('sensor busy'), answer: true, prompts: 0 },
-      { what: 'the prompt is cancelled', hardware: true, answer: false, prompts: 1 },
-      { what: 'the prompt fails', hardware: true, answer: new Error('prompt failed'), prompts: 1 },
+      { what: 'the check is cancelled', hardware: true, answer: false, prompts: 1 },
     ])('shows the control and ends quietly on the form when $what', async ({ hardware, answer, prompts }) => {
       seedBiometric(existing.key);
       fakePlatform.biometrics.hardware = hardware;
@@ -608,11 +655,13 @@ describe('AuthScreen', () => {
       await ready('Sign In');
       expect(valueOf('Email Address')).toBe(EMAIL);
       expect(button('Tap to Unlock')).toBeOnTheScreen();
-      await eventually(() => expect(fakePlatform.biometrics.prompts).toHaveLength(prompts));
+      await eventually(() => expect(checks()).toHaveLength(prompts));
 
       press('Tap to Unlock');
       await flushStores();
-      await eventually(() => expect(fakePlatform.biometrics.prompts).toHaveLength(prompts * 2));
+      await eventually(() => expect(checks()).toHaveLength(prompts * 2));
+      expect(fakePlatform.biometrics.prompts).toEqual([]);
+      expect(storedBiometricKey()).toBe(existing.key);
       expect(loadingShown()).toBe(false);
       expect(screen.queryByRole('header')).toBeNull();
       expect(button('Tap to Unlock')).toBeOnTheScreen();
@@ -624,43 +673,82 @@ describe('AuthScreen', () => {
       fakePlatform.biometrics.answer = false;
       renderAuth();
       await ready('Sign In');
-      await eventually(() => expect(fakePlatform.biometrics.prompts).toEqual([{ promptMessage: 'Unlock Tovarin', fallbackLabel: 'Enter Password' }]));
+      // The key's read is the check: no separate prompt comes first.
+      await eventually(() => expect(checks()).toEqual(['Unlock Tovarin']));
+      expect(fakePlatform.biometrics.prompts).toEqual([]);
 
       fakePlatform.biometrics.answer = true;
       press('Tap to Unlock');
       await inTabs();
     });
 
+    it('holds the prompt that opens with the screen until the app is back on screen (a lock at hiding draws it hidden)', async () => {
+      seedBiometric(existing.key);
+      fakePlatform.appState.state = 'background';
+      renderAuth();
+      await ready('Sign In');
+      await flushStores();
+      expect(checks()).toHaveLength(0);
+      act(() => fakePlatform.appState.emit('inactive'));
+      await flushStores();
+      expect(checks()).toHaveLength(0);
+      act(() => fakePlatform.appState.emit('active'));
+      await inTabs();
+      expect(checks()).toHaveLength(1);
+    });
+
     it('unlocks into the tabs from the prompt that opens with the screen', async () => {
       seedBiometric(existing.key);
       renderAuth();
       await inTabs();
-      expect(fakePlatform.biometrics.prompts).toHaveLength(1);
+      expect(checks()).toHaveLength(1);
     });
 
     it.each([
-      {
-        what: 'no key is stored',
-        authKey: undefined,
-        title: 'Setup Required',
-        message: 'Please log in with your password once to enable Face ID.',
-      },
-      {
-        what: 'the stored key no longer opens the account',
-        authKey: 'a'.repeat(64),
-        title: 'Error',
-        message: 'Biometric data stale. Please login with password.',
-      },
-    ])('asks for the password when $what', async ({ authKey, title, message }) => {
-      seedBiometric(authKey);
+      { what: 'no key is stored', arrange: () => undefined },
+      { what: 'the system invalidated the key', arrange: () => fakePlatform.secure.invalidate(BIOMETRIC_KEY_SERVICE) },
+      { what: 'the key cannot be read', arrange: () => (fakePlatform.biometrics.answer = new Error('Could not decrypt')) },
+    ])('asks for the password and turns biometric unlock off when $what', async ({ what, arrange }) => {
+      seedBiometric(what === 'no key is stored' ? undefined : existing.key);
+      arrange();
       const app = renderAuth();
-      await expectAlert(title, message);
+      await expectAlert('Setup Required', 'Please log in with your password once to enable Face ID.');
       expect(loadingShown()).toBe(false);
       expect(button('Sign In')).toBeOnTheScreen();
       press('OK');
-      await gone(title);
+      await gone('Setup Required');
+      expect(app.getPathname()).toBe('/auth');
+      expect(screen.queryByRole('button', { name: 'Tap to Unlock' })).toBeNull();
+      expect(fakePlatform.plain.data.get(USE_BIOMETRIC_KEY)).toBe('false');
+      expect(storedBiometricKey()).toBeNull();
+    });
+
+    it('asks for the password when the stored key no longer opens the account', async () => {
+      seedBiometric('a'.repeat(64));
+      const app = renderAuth();
+      await expectAlert('Error', 'Biometric data stale. Please login with password.');
+      expect(loadingShown()).toBe(false);
+      press('OK');
+      await gone('Error');
       expect(app.getPathname()).toBe('/auth');
     });
+
+    it(
+      'a password log-in leaves the key as the switch stored it and shows no biometric check',
+      async () => {
+        seedBiometric(existing.key);
+        fakePlatform.biometrics.answer = false;
+        renderAuth();
+        await ready('Sign In');
+        await eventually(() => expect(checks()).toHaveLength(1));
+        type('Password', PASSWORD);
+        press('Sign In');
+        await inTabs();
+        expect(checks()).toHaveLength(1);
+        expect(storedBiometricKey()).toBe(existing.key);
+      },
+      DERIVES,
+    );
   });
 
   describe('reset', () => {
@@ -685,7 +773,8 @@ describe('AuthScreen', () => {
     });
 
     it('"Wipe & Reset" wipes the account, shows sign-up with empty fields, and reports 500 ms later', async () => {
-      seedAccount({ [SecureKeys.authKey]: existing.key });
+      seedAccount();
+      plantBiometricKey(existing.key);
       fakePlatform.plain.data.set(AUTO_LOCK_KEY, 'false');
       renderAuth();
       await ready('Sign In');
@@ -697,6 +786,7 @@ describe('AuthScreen', () => {
       expect(button('Create Account')).toBeOnTheScreen();
       for (const field of FIELDS) expect(valueOf(field)).toBe('');
       expect(fakePlatform.secure.data.size).toBe(0);
+      expect(storedBiometricKey()).toBeNull();
       expect(fakePlatform.plain.data.size).toBe(0);
       expect(screen.queryByRole('header')).toBeNull();
 
@@ -709,7 +799,8 @@ describe('AuthScreen', () => {
     });
 
     it('keeps the biometric control for log-in mode, which then asks for a password log-in', async () => {
-      seedAccount({ [SecureKeys.authKey]: existing.key });
+      seedAccount();
+      plantBiometricKey(existing.key);
       fakePlatform.plain.data.set(USE_BIOMETRIC_KEY, 'true');
       fakePlatform.biometrics.answer = false;
       renderAuth();

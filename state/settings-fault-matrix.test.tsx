@@ -19,7 +19,7 @@ import {
 import { eventually, settle } from '../test-support/eventually';
 import { FAULT_KINDS, type FakeStore, type FaultKind } from '../test-support/fake-stores';
 import { login } from '../test-support/items';
-import { fakePlatform } from '../test-support/platform';
+import { fakePlatform, plantBiometricKey, storedBiometricKey } from '../test-support/platform';
 import { renderUnlocked, storedItems, TEST_VAULT_KEY } from '../test-support/render-vault';
 import { NOT_SAVED_TITLE } from './vault-provider';
 
@@ -41,7 +41,7 @@ async function openSettings() {
 
 function seedBiometricOn() {
   fakePlatform.plain.data.set(USE_BIOMETRIC_KEY, 'true');
-  fakePlatform.secure.data.set(SecureKeys.authKey, TEST_VAULT_KEY);
+  plantBiometricKey(TEST_VAULT_KEY);
 }
 
 /** Makes the next call of `method` for `key` fail as `kind` says; a stalled one runs into its time-out. */
@@ -84,12 +84,12 @@ describe('the biometric switch turned on', () => {
     await failNext(fakePlatform.secure, 'setItem', SecureKeys.authKey, kind, () => toggle(BIOMETRIC, true));
     await eventually(() => expect(dialogTitles()).toEqual(['Not Enabled']));
     expect(isOn(BIOMETRIC)).toBe(false);
-    expect(fakePlatform.secure.data.has(SecureKeys.authKey)).toBe(false);
+    expect((storedBiometricKey() !== null)).toBe(false);
     expect(fakePlatform.plain.data.get(USE_BIOMETRIC_KEY)).toBeUndefined();
     press('OK');
     toggle(BIOMETRIC, true);
     await eventually(() => expect(dialogTitles()).toEqual(['Secured']));
-    expect(fakePlatform.secure.data.get(SecureKeys.authKey)).toBe(TEST_VAULT_KEY);
+    expect(storedBiometricKey()).toBe(TEST_VAULT_KEY);
   });
 
   it.each(FAULT_KINDS)('says "Not Enabled", stays off and leaves no key when the setting write %s', async (kind) => {
@@ -97,7 +97,7 @@ describe('the biometric switch turned on', () => {
     await failNext(fakePlatform.plain, 'setItem', USE_BIOMETRIC_KEY, kind, () => toggle(BIOMETRIC, true));
     await eventually(() => expect(dialogTitles()).toEqual(['Not Enabled']));
     expect(isOn(BIOMETRIC)).toBe(false);
-    expect(fakePlatform.secure.data.has(SecureKeys.authKey)).toBe(false);
+    expect((storedBiometricKey() !== null)).toBe(false);
     // Whatever landed, the stored setting never says on without the key.
     expect(fakePlatform.plain.data.get(USE_BIOMETRIC_KEY)).not.toBe('true');
   });
@@ -114,7 +114,7 @@ describe('the biometric switch turned off', () => {
     press('OK');
     toggle(BIOMETRIC, false);
     await eventually(() => expect(fakePlatform.plain.data.get(USE_BIOMETRIC_KEY)).toBe('false'));
-    expect(fakePlatform.secure.data.has(SecureKeys.authKey)).toBe(false);
+    expect((storedBiometricKey() !== null)).toBe(false);
   });
 
   it.each(FAULT_KINDS)('shows off and nothing else when the setting write %s after the key is gone', async (kind) => {
@@ -124,7 +124,7 @@ describe('the biometric switch turned off', () => {
     await failNext(fakePlatform.plain, 'setItem', USE_BIOMETRIC_KEY, kind, () => toggle(BIOMETRIC, false));
     expect(dialogTitles()).toEqual([]);
     expect(isOn(BIOMETRIC)).toBe(false);
-    expect(fakePlatform.secure.data.has(SecureKeys.authKey)).toBe(false);
+    expect((storedBiometricKey() !== null)).toBe(false);
   });
 });
 

@@ -9,7 +9,7 @@ import { SecureKeys } from '../core/account/account';
 import { AUTO_LOCK_KEY, USE_BIOMETRIC_KEY, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
 import { eventually, settle } from '../test-support/eventually';
 import { login } from '../test-support/items';
-import { fakePlatform } from '../test-support/platform';
+import { fakePlatform, plantBiometricKey, storedBiometricKey } from '../test-support/platform';
 import { renderUnlocked, TEST_VAULT_KEY } from '../test-support/render-vault';
 
 const BIOMETRIC = 'Face ID / Touch ID';
@@ -50,7 +50,7 @@ async function expectDialog(title: string, message: string) {
 
 function seedBiometricOn() {
   fakePlatform.plain.data.set(USE_BIOMETRIC_KEY, 'true');
-  fakePlatform.secure.data.set(SecureKeys.authKey, TEST_VAULT_KEY);
+  plantBiometricKey(TEST_VAULT_KEY);
 }
 
 describe('SettingsScreen', () => {
@@ -99,7 +99,7 @@ describe('SettingsScreen', () => {
 
       expect(fakePlatform.biometrics.prompts).toEqual([{ promptMessage: 'Confirm Identity', fallbackLabel: 'Use Password' }]);
       expect(isOn(BIOMETRIC)).toBe(true);
-      expect(fakePlatform.secure.data.get(SecureKeys.authKey)).toBe(TEST_VAULT_KEY);
+      expect(storedBiometricKey()).toBe(TEST_VAULT_KEY);
       expect(fakePlatform.plain.data.get(USE_BIOMETRIC_KEY)).toBe('true');
       // The key is never written anywhere it could be read in the clear, nor logged.
       expect(fakePlatform.plain.dump()).not.toContain(TEST_VAULT_KEY);
@@ -113,7 +113,7 @@ describe('SettingsScreen', () => {
       await settle();
       expect(isOn(BIOMETRIC)).toBe(false);
       noDialog();
-      expect(fakePlatform.secure.data.has(SecureKeys.authKey)).toBe(false);
+      expect((storedBiometricKey() !== null)).toBe(false);
       expect(fakePlatform.plain.data.has(USE_BIOMETRIC_KEY)).toBe(false);
     });
 
@@ -127,7 +127,7 @@ describe('SettingsScreen', () => {
       await expectDialog('Not Enabled', 'Biometric unlock could not be turned on. Please try again.');
       expect(screen.getByTestId('alert-glyph')).toHaveStyle({ color: ERROR_RED });
       expect(isOn(BIOMETRIC)).toBe(false);
-      expect(fakePlatform.secure.data.has(SecureKeys.authKey)).toBe(false);
+      expect((storedBiometricKey() !== null)).toBe(false);
       expect(fakePlatform.plain.data.get(USE_BIOMETRIC_KEY)).toBeUndefined();
     });
   });
@@ -143,7 +143,7 @@ describe('SettingsScreen', () => {
       toggle(BIOMETRIC, false);
       await eventually(() => expect(fakePlatform.plain.data.get(USE_BIOMETRIC_KEY)).toBe('false'));
       expect(isOn(BIOMETRIC)).toBe(false);
-      expect(fakePlatform.secure.data.has(SecureKeys.authKey)).toBe(false);
+      expect((storedBiometricKey() !== null)).toBe(false);
       expect(deletes.mock.invocationCallOrder[0]).toBeLessThan(writes.mock.invocationCallOrder[0]);
       expect(fakePlatform.biometrics.prompts).toEqual([]);
       noDialog();
@@ -159,7 +159,7 @@ describe('SettingsScreen', () => {
       await expectDialog('Not Disabled', 'Biometric unlock could not be turned off. Please try again.');
       expect(isOn(BIOMETRIC)).toBe(true);
       expect(fakePlatform.plain.data.get(USE_BIOMETRIC_KEY)).toBe('true');
-      expect(fakePlatform.secure.data.get(SecureKeys.authKey)).toBe(TEST_VAULT_KEY);
+      expect(storedBiometricKey()).toBe(TEST_VAULT_KEY);
     });
   });
 
@@ -253,7 +253,7 @@ describe('SettingsScreen', () => {
       await eventually(() => expect(fakePlatform.reloads).toBe(1));
       noDialog();
       expect(fakePlatform.plain.data.size).toBe(0);
-      expect(fakePlatform.secure.data.has(SecureKeys.authKey)).toBe(false);
+      expect((storedBiometricKey() !== null)).toBe(false);
       expect(fakePlatform.secure.data.get(SecureKeys.email)).toBe('ada@example.com');
     });
 

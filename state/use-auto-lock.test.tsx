@@ -7,6 +7,7 @@ import { config } from '../core/config';
 import { STORAGE_TIMEOUT_MS } from '../core/vault/storage-timeout';
 import { eventually } from '../test-support/eventually';
 import { login } from '../test-support/items';
+import { whileSystemSheet } from '../platform/system-sheet';
 import { fakePlatform } from '../test-support/platform';
 import { renderUnlocked } from '../test-support/render-vault';
 import { useVault } from './vault-provider';
@@ -65,11 +66,12 @@ afterEach(() => jest.restoreAllMocks());
 const lockLines = () => info.mock.calls.filter(([line]) => line === AUTO_LOCK_LOG_LINE).length;
 
 describe('auto-lock', () => {
-  it('locks on a return from the background when nothing is stored under "auto_lock"', async () => {
+  it('locks as the app goes to the background, before any return, when nothing is stored under "auto_lock"', async () => {
     const app = renderApp();
     await unlockToTabs();
-    returnFromBackground();
+    act(() => fakePlatform.appState.emit('background'));
     await waitFor(() => expect(app.getPathname()).toBe('/auth'));
+    expect(screen.queryByText('items: 0')).toBeNull();
     expect(lockLines()).toBe(1);
     // The guarded routes are gone with the key: nothing to go back to.
     expect(router.canGoBack()).toBe(false);
@@ -120,6 +122,42 @@ describe('auto-lock', () => {
     act(() => fakePlatform.appState.emit('active'));
     await nothingHappens();
     expect(app.getSegments()).toEqual(['(tabs)']);
+    expect(lockLines()).toBe(0);
+  });
+
+  it('does not lock while the app waits on a system sheet it opened, nor on the return from it', async () => {
+    const app = renderApp();
+    await unlockToTabs();
+    let close: () => void = () => undefined;
+    const sheet = whileSystemSheet(() => new Promise<void>((resolve) => (close = resolve)));
+    returnFromBackground();
+    await nothingHappens();
+    expect(app.getSegments()).toEqual(['(tabs)']);
+    await act(async () => {
+      close();
+      await sheet;
+    });
+    // Once the sheet has settled, leaving locks again.
+    act(() => fakePlatform.appState.emit('background'));
+    await waitFor(() => expect(app.getPathname()).toBe('/auth'));
+    expect(lockLines()).toBe(1);
+  });
+
+  it("does not lock while the settings' biometric confirmation is up", async () => {
+    let answer: (yes: boolean) => void = () => undefined;
+    fakePlatform.biometrics.authenticate = (promptMessage, fallbackLabel) => {
+      fakePlatform.biometrics.prompts.push({ promptMessage, fallbackLabel });
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const app = await renderUnlocked('/settings', { waitFor: 'Wipe All Data' });
+    fireEvent(await eventually(() => screen.getByRole('switch', { name: 'Face ID / Touch ID' })), 'valueChange', true);
+    await eventually(() => expect(fakePlatform.biometrics.prompts).toHaveLength(1));
+    act(() => fakePlatform.appState.emit('background'));
+    await nothingHappens();
+    expect(app.getSegments()).toEqual(['(tabs)', 'settings']);
+    await act(async () => answer(false));
+    act(() => fakePlatform.appState.emit('active'));
+    await nothingHappens();
     expect(lockLines()).toBe(0);
   });
 
@@ -249,7 +287,7 @@ describe('idle lock', () => {
     expect(lockLines()).toBe(0);
   });
 
-  // Auto-lock stays on in both: with it off the idle lock never fires, whatever it counts.
+  // Auto-lock stays on: with it off the idle lock never fires, whatever it counts.
   it('does not count an inactive spell (the biometric sheet), and starts a full wait when active again', async () => {
     const app = renderApp();
     await unlockToTabs();
@@ -269,19 +307,38 @@ describe('idle lock', () => {
     expect(lockLines()).toBe(1);
   });
 
-  it('does not count time in the background, which the return judges', async () => {
+  /** Time passes while no timer runs, as for a frozen page or a suspended phone. */
+  function sleep(ms: number) {
+    jest.setSystemTime(Date.now() + ms);
+  }
+
+  it.each([
+    ['the return to "active"', () => fakePlatform.appState.emit('active')],
+    ["a frozen page's resume", () => fakePlatform.pageResume.emit()],
+  ])('counts time in the background, its timer asleep, and looks at the clock at %s', async (_, wake) => {
     const app = renderApp();
     await unlockToTabs();
-    await pass(IDLE - 60_000);
+    // A sheet the app opened keeps the hiding from locking; the idle wait goes on meanwhile.
+    void whileSystemSheet(() => new Promise<void>(() => undefined));
     act(() => fakePlatform.appState.emit('background'));
-    await pass(IDLE);
     await nothingHappens();
+    sleep(IDLE);
     expect(app.getSegments()).toEqual(['(tabs)']);
-    expect(lockLines()).toBe(0);
-
-    act(() => fakePlatform.appState.emit('active'));
+    act(() => wake());
     await waitFor(() => expect(app.getPathname()).toBe('/auth'));
     expect(lockLines()).toBe(1);
+  });
+
+  it('looks at the clock on a visibility change too, and an early look changes nothing', async () => {
+    const app = renderApp();
+    await unlockToTabs();
+    sleep(IDLE - 60_000);
+    act(() => fakePlatform.appState.emit('active'));
+    await nothingHappens();
+    expect(app.getSegments()).toEqual(['(tabs)']);
+    sleep(60_000);
+    act(() => fakePlatform.appState.emit('inactive'));
+    await waitFor(() => expect(app.getPathname()).toBe('/auth'));
   });
 });
 

@@ -1,5 +1,5 @@
 /**
- * Locks the app when it comes back from the background, and when it has sat unlocked on screen
+ * Locks the app when it goes to the background (the page is hidden), and when it has sat unlocked
  * without input for too long: the route becomes "/auth" and the vault store lets go of its list
  * and key.
  */
@@ -8,10 +8,10 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import {
   AUTO_LOCK_LOG_LINE,
-  createForegroundTracker,
   createIdleLock,
   isAutoLockOn,
   isSignInRoute,
+  locksAtChange,
   type IdleLock,
 } from '../core/account/auto-lock';
 import { config } from '../core/config';
@@ -19,7 +19,9 @@ import { withTimeout } from '../core/vault/storage-timeout';
 import { AUTO_LOCK_KEY } from '../core/vault/vault-store';
 import { appState } from '../platform/app-state';
 import { log } from '../platform/log';
+import { pageResume } from '../platform/page-resume';
 import { plainStore } from '../platform/plain-store';
+import { isSystemSheetOpen } from '../platform/system-sheet';
 import { userInput } from '../platform/user-input';
 import { useVault } from './vault-provider';
 
@@ -45,23 +47,24 @@ export function useAutoLock(): void {
     lockVault();
   }, [lockVault]);
 
-  useEffect(() => {
-    const tracker = createForegroundTracker();
-    return appState.subscribe((next) => {
-      if (!tracker.returnedToForeground(next)) return;
-      if (isSignInRoute(firstSegment.current)) return;
-      void readAutoLock().then((stored) => {
-        if (isAutoLockOn(stored)) lock();
-      });
-    });
-  }, [lock]);
+  useEffect(
+    () =>
+      appState.subscribe((next) => {
+        const change = { next, sheetOpen: isSystemSheetOpen(), onSignIn: isSignInRoute(firstSegment.current) };
+        if (!locksAtChange(change)) return;
+        void readAutoLock().then((stored) => {
+          if (isAutoLockOn(stored)) lock();
+        });
+      }),
+    [lock],
+  );
 
   useIdleLock(isUnlocked, () => {
     if (!isSignInRoute(firstSegment.current)) lock();
   });
 }
 
-/** Locks after a stretch without input on an active screen while the vault is open. */
+/** Locks after a stretch without input while the vault is open, hidden or not. */
 function useIdleLock(isUnlocked: boolean, lock: () => void): void {
   // The idle lock lives as long as the root; the lock it calls is always the latest.
   const latestLock = useRef(lock);
@@ -74,17 +77,23 @@ function useIdleLock(isUnlocked: boolean, lock: () => void): void {
     const created = createIdleLock({ idleMs: config.idleLockMs, readAutoLock, lock: () => latestLock.current() });
     idle.current = created;
     const stopInput = userInput.subscribe(() => created.input());
+    // Each moment the app may have slept past its deadline: a change of visibility, the return
+    // to "active", a frozen page's resume.
+    const stopState = appState.subscribe((next) => {
+      created.check();
+      created.setShown(next !== 'inactive');
+    });
+    const stopResume = pageResume.subscribe(() => created.check());
     return () => {
       stopInput();
+      stopState();
+      stopResume();
       created.stop();
       idle.current = null;
     };
   }, []);
 
-  // Time away from an active screen is the return-from-background lock's to judge, not idleness.
   useEffect(() => {
-    const watch = () => idle.current?.setWatching(isUnlocked && appState.current() === 'active');
-    watch();
-    return appState.subscribe(watch);
+    idle.current?.setWatching(isUnlocked);
   }, [isUnlocked]);
 }

@@ -3,6 +3,7 @@
  * full quota, say), one that never settles (a storage engine that hangs), and a write that lands
  * but reports failure; chosen by call number or by key.
  */
+import { AuthenticationCancelled, type SecureItemOptions } from '../core/account/biometric-key';
 
 /**
  * How a planned fault shows: "throws" rejects at once and changes nothing; "never-settles" holds
@@ -68,7 +69,7 @@ export class FakeStore {
   }
 
   /** Runs one call under its planned fault: `effect` is the call's change and result. */
-  private run<T>(method: Method, key: string | undefined, effect: () => T): Promise<T> {
+  protected run<T>(method: Method, key: string | undefined, effect: () => T): Promise<T> {
     const plan = this.faultFor(method, key);
     if (!plan) return Promise.resolve(effect());
     const error = plan.error ?? new Error(`${method} failed`);
@@ -131,5 +132,84 @@ export class FakeStore {
   /** Every value as it stands, for checking that nothing secret sits in the clear. */
   dump(): string {
     return JSON.stringify(Object.fromEntries(this.data));
+  }
+}
+
+/** What the simulated biometric check answers: released, refused (a cancel), or an error. */
+export type BiometricCheck = (prompt: string | undefined) => Promise<boolean>;
+
+interface GuardedItem {
+  value: string;
+  requiresAuthentication: boolean;
+}
+
+/**
+ * The phone's secure store as the biometric key meets it: an item under a keychain service lives
+ * apart from the others, is found and deleted only under that service (a delete without it is
+ * refused, so a flow that forgets the service fails its test rather than leaving the key behind),
+ * and one bound to the biometrics is released only once the simulated check says yes. Items
+ * without a service behave as in FakeStore, faults included.
+ */
+export class FakeSecureStore extends FakeStore {
+  /** Items under a keychain service, by service, then by name. */
+  readonly services = new Map<string, Map<string, GuardedItem>>();
+  /** The prompts each release of a bound item showed. */
+  readonly checks: (string | undefined)[] = [];
+
+  constructor(
+    private readonly check: BiometricCheck,
+    initial: Record<string, string> = {},
+  ) {
+    super(initial);
+  }
+
+  /** Plants an item under a service, as an earlier write would have left it. */
+  plant(service: string, key: string, value: string, requiresAuthentication = true): void {
+    if (!this.services.has(service)) this.services.set(service, new Map());
+    this.services.get(service)!.set(key, { value, requiresAuthentication });
+  }
+
+  /** The value stored under a service, read without any check. */
+  peek(service: string, key: string): string | null {
+    return this.services.get(service)?.get(key)?.value ?? null;
+  }
+
+  /** The system dropped every bound item of the service, as a change of the enrolled biometrics does. */
+  invalidate(service: string): void {
+    const items = this.services.get(service);
+    for (const [key, item] of items ?? []) if (item.requiresAuthentication) items!.delete(key);
+  }
+
+  override async getItem(key: string, options?: SecureItemOptions): Promise<string | null> {
+    if (options?.keychainService === undefined) return super.getItem(key);
+    const item = this.services.get(options.keychainService)?.get(key);
+    if (item?.requiresAuthentication) {
+      this.checks.push(options.authenticationPrompt);
+      if (!(await this.check(options.authenticationPrompt))) throw new AuthenticationCancelled();
+    }
+    return this.run('getItem', key, () => item?.value ?? null);
+  }
+
+  override async setItem(key: string, value: string, options?: SecureItemOptions): Promise<void> {
+    const service = options?.keychainService;
+    if (service === undefined) return super.setItem(key, value);
+    return this.run('setItem', key, () => this.plant(service, key, value, options?.requireAuthentication === true));
+  }
+
+  override async deleteItem(key: string, options?: SecureItemOptions): Promise<void> {
+    if (options?.keychainService === undefined) {
+      const holder = [...this.services].find(([, items]) => items.has(key));
+      if (holder) throw new Error(`"${key}" lives under the keychain service "${holder[0]}": a delete without it misses the item`);
+      return super.deleteItem(key);
+    }
+    const items = this.services.get(options.keychainService);
+    return this.run('deleteItem', key, () => {
+      items?.delete(key);
+    });
+  }
+
+  override dump(): string {
+    const guarded = Object.fromEntries([...this.services].map(([service, items]) => [service, Object.fromEntries(items)]));
+    return JSON.stringify({ ...JSON.parse(super.dump()), ...(this.services.size > 0 ? { guarded } : {}) });
   }
 }

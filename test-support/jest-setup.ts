@@ -33,6 +33,7 @@ jest.mock('../platform/clipboard', () => ({ clipboard: require('./platform').pla
 jest.mock('../platform/links', () => ({ links: require('./platform').platformMocks.links }));
 jest.mock('../platform/reload', () => ({ reloadApp: require('./platform').platformMocks.reloadApp }));
 jest.mock('../platform/user-input', () => ({ userInput: require('./platform').platformMocks.userInput }));
+jest.mock('../platform/page-resume', () => ({ pageResume: require('./platform').platformMocks.pageResume }));
 jest.mock('../platform/screen-capture', () => ({ screenCapture: require('./platform').platformMocks.screenCapture }));
 // Protected files open with Node's WebCrypto, as in the browser.
 jest.mock('../platform/file-crypto', () => ({

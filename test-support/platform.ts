@@ -5,10 +5,11 @@
  * the screen-capture service was asked. The jest setup puts these in place of the
  * platform adapters for every test; each test starts with them fresh.
  */
+import { BIOMETRIC_KEY_SERVICE } from '../core/account/biometric-key';
 import type { AppStateName } from '../platform/app-state';
 import type { HttpReply } from '../platform/http';
 import { FakeClipboard } from './fake-clipboard';
-import { FakeStore } from './fake-stores';
+import { FakeSecureStore, FakeStore } from './fake-stores';
 import { FakeLockHub } from './tab-locks';
 
 type Listener = (state: AppStateName) => void;
@@ -52,6 +53,17 @@ export class FakeBiometrics {
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
   };
+
+  /** The system's check that releases an item bound to the biometrics; the same answer. */
+  release = async () => {
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  };
+}
+
+/** The secure store, whose biometric key only the current fake biometrics release. */
+function freshSecureStore(): FakeSecureStore {
+  return new FakeSecureStore(() => fakePlatform.biometrics.release());
 }
 
 /** Keys, pointer presses and wheel turns reported app-wide, as a browser's document does. */
@@ -78,6 +90,22 @@ export class FakeUserInput {
 
   /** A form's note of typing, as on a phone. */
   noteTyping = () => this.emit();
+}
+
+/** A frozen page's return, which the test makes happen. */
+export class FakePageResume {
+  private listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
 }
 
 export type ScreenCaptureRequest = 'refuse' | 'allow';
@@ -124,7 +152,7 @@ function freshTabs() {
 }
 
 export const fakePlatform = {
-  secure: new FakeStore(),
+  secure: freshSecureStore(),
   plain: new FakeStore(),
   /** The tab lock of this app, and another tab of the same browser that a test may open. */
   ...freshTabs(),
@@ -140,12 +168,13 @@ export const fakePlatform = {
   opened: [] as string[],
   reloads: 0,
   userInput: new FakeUserInput(),
+  pageResume: new FakePageResume(),
   /** Every request to the screen-capture service, in order. */
   screenCapture: [] as ScreenCaptureRequest[],
 };
 
 export function resetFakePlatform(): void {
-  fakePlatform.secure = new FakeStore();
+  fakePlatform.secure = freshSecureStore();
   fakePlatform.plain = new FakeStore();
   Object.assign(fakePlatform, freshTabs());
   fakePlatform.persistRequests = 0;
@@ -158,6 +187,7 @@ export function resetFakePlatform(): void {
   fakePlatform.opened = [];
   fakePlatform.reloads = 0;
   fakePlatform.userInput = new FakeUserInput();
+  fakePlatform.pageResume = new FakePageResume();
   fakePlatform.screenCapture = [];
 }
 
@@ -203,6 +233,7 @@ export const platformMocks = {
     fakePlatform.reloads += 1;
   },
   userInput: forward(() => fakePlatform.userInput),
+  pageResume: forward(() => fakePlatform.pageResume),
   screenCapture: {
     refuse: async () => {
       fakePlatform.screenCapture.push('refuse');
@@ -212,3 +243,13 @@ export const platformMocks = {
     },
   },
 };
+
+/** The biometric key as the fake secure store holds it, read without a check; null when none. */
+export function storedBiometricKey(): string | null {
+  return fakePlatform.secure.peek(BIOMETRIC_KEY_SERVICE, 'auth_key');
+}
+
+/** Stores a biometric key as the settings' switch does: under its service, bound to the biometrics. */
+export function plantBiometricKey(value: string): void {
+  fakePlatform.secure.plant(BIOMETRIC_KEY_SERVICE, 'auth_key', value);
+}

@@ -1,6 +1,7 @@
-import { FakeStore } from '../../test-support/fake-stores';
+import { FakeSecureStore, FakeStore } from '../../test-support/fake-stores';
 import { recordingLog, testCrypto } from '../../test-support/crypto';
 import {
+  checkMasterPassword,
   checkUserStatus,
   handleBiometricUnlock,
   handleSubmit,
@@ -14,6 +15,7 @@ import {
   type AuthForm,
   type AuthScreenPort,
 } from './account';
+import { BIOMETRIC_KEY_SERVICE } from './biometric-key';
 import type { AlertButton } from '../alert';
 import { VAULT_STORAGE_KEY } from '../vault/vault-store';
 
@@ -23,13 +25,17 @@ const PASSWORD = 'correct horse battery';
 const FORM: AuthForm = { name: 'Ada', email: 'ada@example.com', password: PASSWORD, confirmPassword: PASSWORD };
 
 function setup() {
-  const secure = new FakeStore();
+  const biometrics = { hardware: true, answer: true as boolean | Error };
+  // Releases the biometric key only when the simulated check says yes.
+  const secure = new FakeSecureStore(async () => {
+    if (biometrics.answer instanceof Error) throw biometrics.answer;
+    return biometrics.answer;
+  });
   const plain = new FakeStore();
   const crypto = testCrypto();
   const log = recordingLog();
   const unlocked: string[] = [];
   const claims = { granted: true, taken: 0, released: 0 };
-  const biometrics = { hardware: true, answer: true as boolean };
   const services: AccountServices = {
     secure,
     plain,
@@ -38,7 +44,6 @@ function setup() {
     kdf: CHEAP,
     biometrics: {
       hasHardware: async () => biometrics.hardware,
-      authenticate: async () => biometrics.answer,
     },
     unlockVault: async (key) => {
       unlocked.push(key);
@@ -64,6 +69,7 @@ function setup() {
     setForm: (change) => events.push(`form:${JSON.stringify(change)}`),
     setErrors: (errors) => events.push(`errors:${Object.keys(errors).join(',')}`),
     setBiometricEnabled: (on) => events.push(`biometric:${on}`),
+    setRetryAt: (at) => events.push(`retry:${at}`),
     showAlert: (title, _message, _type, buttons = []) => {
       lastButtons = buttons;
       events.push(`alert:${title}`);
@@ -137,11 +143,15 @@ describe('sign-up', () => {
     expect(t.events.at(-1)).toBe('enter');
   });
 
-  it('stores the new key for biometric unlock only while that setting is on', async () => {
+  it("deletes the old account's biometric key under its service and turns the setting off; only the switch writes a new one", async () => {
     const t = setup();
     t.plain.data.set('use_biometric', 'true');
+    t.secure.plant(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey, 'b'.repeat(64));
     await handleSubmit(t.services, t.ui, SIGN_UP, FORM);
-    expect(t.secure.data.get(SecureKeys.authKey)).toBe(t.unlocked[0]);
+    expect(t.alerts()).toEqual(['Welcome!']);
+    expect(t.secure.peek(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey)).toBeNull();
+    expect(t.plain.data.get('use_biometric')).toBe('false');
+    expect(t.secure.checks).toEqual([]);
   });
 
   it('asks before replacing an account; only "Replace" goes on', async () => {
@@ -200,15 +210,17 @@ describe('log-in', () => {
     const key = await t.crypto.deriveKey(PASSWORD, t.secure.data.get(SecureKeys.salt)!, CHEAP);
     await handleSubmit(t.services, t.ui, LOG_IN, { ...FORM, email: 'someone@else' });
     expect(t.unlocked).toEqual([key]);
-    expect(t.events).toEqual(['errors:', 'busy:true', 'enter', 'busy:false']);
+    expect(t.events).toEqual(['errors:', 'busy:true', 'retry:null', 'enter', 'busy:false']);
   });
 
-  it('with a wrong password shows "Access Denied" and writes nothing', async () => {
+  it('with a wrong password shows "Access Denied" and writes nothing but the count of failures', async () => {
     const t = await signedUp();
-    const before = t.secure.dump();
+    const before = JSON.parse(t.secure.dump());
     await handleSubmit(t.services, t.ui, LOG_IN, { ...FORM, password: 'wrong password' });
     expect(t.alerts()).toEqual(['Access Denied']);
-    expect(t.secure.dump()).toBe(before);
+    const { [SecureKeys.loginFailures]: failures, ...rest } = JSON.parse(t.secure.dump());
+    expect(rest).toEqual(before);
+    expect(failures).toMatch(/^1:\d+$/);
     expect(t.unlocked).toEqual([]);
   });
 
@@ -257,11 +269,23 @@ describe('log-in', () => {
     },
   );
 
-  it('rewrites the biometric key while biometric unlock is on', async () => {
+  it('never writes the biometric key (that would ask for the biometric check at each log-in)', async () => {
     const t = await signedUp();
     t.plain.data.set('use_biometric', 'true');
+    t.secure.plant(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey, 'stored at switch-on');
+    t.secure.calls.length = 0;
     await handleSubmit(t.services, t.ui, LOG_IN, FORM);
-    expect(t.secure.data.get(SecureKeys.authKey)).toBe(t.unlocked[0]);
+    expect(t.events).toContain('enter');
+    expect(t.secure.peek(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey)).toBe('stored at switch-on');
+    expect(t.secure.calls.filter((c) => c.key === SecureKeys.authKey)).toEqual([]);
+  });
+
+  it('deletes a biometric key left behind while the setting is off, under its service', async () => {
+    const t = await signedUp();
+    t.secure.plant(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey, 'left behind');
+    await handleSubmit(t.services, t.ui, LOG_IN, FORM);
+    expect(t.events).toContain('enter');
+    expect(t.secure.peek(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey)).toBeNull();
   });
 
   it('reads no store when the form is invalid', async () => {
@@ -273,50 +297,216 @@ describe('log-in', () => {
   });
 });
 
+describe('slowed guesses', () => {
+  const WRONG = { ...FORM, password: 'not the password' };
+
+  async function withClock() {
+    const t = await signedUp();
+    const clock = { now: 1_800_000_000_000 };
+    t.services.now = () => clock.now;
+    const check = (password: string) => checkMasterPassword(t.services, password);
+    /** Fails `times` checks in a row, each as soon as it may run; the clock ends at the last. */
+    const fail = async (times: number) => {
+      for (let failure = 1; failure <= times; failure++) {
+        const result = await check(WRONG.password);
+        if (result.outcome !== 'wrong') throw new Error(`failure ${failure} was ${result.outcome}`);
+        if (failure < times) clock.now = Math.max(clock.now, result.retryAt);
+      }
+    };
+    return { ...t, clock, check, fail };
+  }
+
+  it('lets five failures through at once, then waits 1 s, 2 s, 4 s … up to 30 s after the last', async () => {
+    const t = await withClock();
+    const waits: number[] = [];
+    for (let failure = 1; failure <= 11; failure++) {
+      const check = await t.check(WRONG.password);
+      expect(check.outcome).toBe('wrong');
+      const retryAt = check.outcome === 'wrong' ? check.retryAt : NaN;
+      waits.push(retryAt === 0 ? 0 : retryAt - t.clock.now);
+      t.clock.now += waits.at(-1)!;
+    }
+    expect(waits).toEqual([0, 0, 0, 0, 1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000]);
+  });
+
+  it('refuses a check before its time without deriving a key, and a fresh screen (a reload) is refused alike', async () => {
+    const t = await withClock();
+    await t.fail(6);
+    const derive = jest.fn(t.crypto.deriveKey);
+    t.services.crypto = { ...t.crypto, deriveKey: derive };
+
+    t.clock.now += 1_999;
+    expect(await t.check(PASSWORD)).toEqual({ outcome: 'waiting', retryAt: t.clock.now + 1 });
+    // A second tap, an Enter, the form sent again: the flow itself says no.
+    t.events.length = 0;
+    await handleSubmit(t.services, t.ui, LOG_IN, FORM);
+    expect(t.events).toEqual(['errors:', 'busy:true', `retry:${t.clock.now + 1}`, 'busy:false']);
+    const reloaded = { ...t.services };
+    expect((await checkMasterPassword(reloaded, PASSWORD)).outcome).toBe('waiting');
+    expect(derive).not.toHaveBeenCalled();
+
+    t.clock.now += 1;
+    expect((await t.check(PASSWORD)).outcome).toBe('proven');
+  });
+
+  it('forgets the count and the time after the right password', async () => {
+    const t = await withClock();
+    for (let failure = 1; failure <= 7; failure++) {
+      await t.check(WRONG.password);
+      t.clock.now += 60_000;
+    }
+    expect((await t.check(PASSWORD)).outcome).toBe('proven');
+    expect(t.secure.data.has(SecureKeys.loginFailures)).toBe(false);
+    for (let failure = 1; failure <= 4; failure++) expect(await t.check(WRONG.password)).toEqual({ outcome: 'wrong', retryAt: 0 });
+  });
+
+  it.each([
+    ['a huge count', '99999999999999999999999999999999999999:1800000000000', 30_000],
+    ['a count past any number', `${'9'.repeat(400)}:1800000000000`, 30_000],
+    ['a last failure far in the future', '40:99999999999999', 30_000],
+    ['a wrong form', 'many', 1_000],
+    ['an empty value', '', 1_000],
+    ['a negative count', '-3:1800000000000', 1_000],
+  ])('a planted counter with %s waits at most 30 s, then lets the right password in', async (_, planted, wait) => {
+    const t = await withClock();
+    t.secure.data.set(SecureKeys.loginFailures, planted);
+    const first = await t.check(PASSWORD);
+    expect(first).toEqual({ outcome: 'waiting', retryAt: t.clock.now + wait });
+    // A second look finds the same deadline: the repair was stored, not redone at each reading.
+    t.clock.now += 500;
+    expect(await t.check(PASSWORD)).toEqual(first);
+    t.clock.now += wait - 500;
+    expect((await t.check(PASSWORD)).outcome).toBe('proven');
+  });
+
+  it('an unreadable store refuses the log-in with "System Error" rather than skipping the count', async () => {
+    const t = await withClock();
+    t.secure.fail('getItem', { failKeys: [SecureKeys.loginFailures] });
+    await handleSubmit(t.services, t.ui, LOG_IN, FORM);
+    expect(t.alerts()).toEqual(['System Error']);
+    expect(t.unlocked).toEqual([]);
+  });
+
+  it('a count that cannot be stored still answers "Access Denied", with one log line', async () => {
+    const t = await withClock();
+    t.secure.fail('setItem', { failKeys: [SecureKeys.loginFailures] });
+    await handleSubmit(t.services, t.ui, LOG_IN, WRONG);
+    expect(t.alerts()).toEqual(['Access Denied']);
+    expect(t.log.lines).toEqual(['Failed to count a failed check: setItem failed']);
+  });
+
+  it('biometric unlock is not slowed and does not forget the count', async () => {
+    const t = await withClock();
+    t.plain.data.set('use_biometric', 'true');
+    t.secure.plant(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey, await t.crypto.deriveKey(PASSWORD, t.secure.data.get(SecureKeys.salt)!, CHEAP));
+    await t.fail(8);
+    const counted = t.secure.data.get(SecureKeys.loginFailures);
+    t.unlocked.length = 0;
+    await handleBiometricUnlock(t.services, t.ui);
+    expect(t.unlocked).toHaveLength(1);
+    expect(t.secure.data.get(SecureKeys.loginFailures)).toBe(counted);
+  });
+
+  it('the start-up check shows the wait that is left, and none once it has passed', async () => {
+    const t = await withClock();
+    await t.fail(6);
+    t.events.length = 0;
+    await checkUserStatus(t.services, t.ui);
+    expect(t.events).toContain(`retry:${t.clock.now + 2_000}`);
+    t.clock.now += 2_000;
+    t.events.length = 0;
+    await checkUserStatus(t.services, t.ui);
+    expect(t.events).toContain('retry:null');
+  });
+
+  it('the reset deletes the count with the rest of the account', async () => {
+    const t = await withClock();
+    await t.check(WRONG.password);
+    await resetAccount(t.services, t.ui);
+    expect(t.secure.data.has(SecureKeys.loginFailures)).toBe(false);
+  });
+});
+
 describe('biometric unlock', () => {
   async function withBiometricKey() {
     const t = await signedUp();
     t.plain.data.set('use_biometric', 'true');
-    await handleSubmit(t.services, t.ui, LOG_IN, FORM);
-    t.events.length = 0;
-    t.unlocked.length = 0;
+    const key = await t.crypto.deriveKey(PASSWORD, t.secure.data.get(SecureKeys.salt)!, CHEAP);
+    t.secure.plant(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey, key);
     return t;
   }
 
-  it('unlocks with the stored key and keeps the loading view until the screen goes', async () => {
+  /** The "Setup Required" path: the alert, the switch off, the key and the setting gone. */
+  function expectSetupRequired(t: ReturnType<typeof setup>) {
+    expect(t.alerts()).toEqual(['Setup Required']);
+    expect(t.events).toContain('biometric:false');
+    expect(t.events).not.toContain('busy:true');
+    expect(t.plain.data.get('use_biometric')).toBe('false');
+    expect(t.secure.peek(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey)).toBeNull();
+    expect(t.unlocked).toEqual([]);
+  }
+
+  it('reads the key through the biometric check alone, and keeps the loading view until the screen goes', async () => {
     const t = await withBiometricKey();
     await handleBiometricUnlock(t.services, t.ui);
+    expect(t.secure.checks).toEqual(['Unlock Tovarin']);
     expect(t.unlocked).toHaveLength(1);
     expect(t.events).toEqual(['busy:true', 'enter']);
   });
 
+  it('gets no key without the check: a refused check releases nothing and ends on the form with nothing shown', async () => {
+    const t = await withBiometricKey();
+    t.biometrics.answer = false;
+    await handleBiometricUnlock(t.services, t.ui);
+    expect(t.events).toEqual([]);
+    expect(t.unlocked).toEqual([]);
+    expect(t.log.lines).toEqual([]);
+    // The key and the setting stay for the next try.
+    expect(t.plain.data.get('use_biometric')).toBe('true');
+    t.biometrics.answer = true;
+    await handleBiometricUnlock(t.services, t.ui);
+    expect(t.unlocked).toHaveLength(1);
+  });
+
+  it('stops without a check or a message without hardware', async () => {
+    const t = await withBiometricKey();
+    t.biometrics.hardware = false;
+    await handleBiometricUnlock(t.services, t.ui);
+    expect(t.events).toEqual([]);
+    expect(t.secure.checks).toEqual([]);
+  });
+
   it.each([
-    ['no hardware', (t: ReturnType<typeof setup>) => (t.biometrics.hardware = false)],
-    ['a cancelled prompt', (t: ReturnType<typeof setup>) => (t.biometrics.answer = false)],
-  ])('stops without a message on %s', async (_, arrange) => {
+    ['no key is stored', (t: ReturnType<typeof setup>) => t.secure.services.clear(), 0],
+    ['the system invalidated the key (the enrolled biometrics changed)', (t: ReturnType<typeof setup>) => t.secure.invalidate(BIOMETRIC_KEY_SERVICE), 0],
+    ['the key cannot be read', (t: ReturnType<typeof setup>) => (t.biometrics.answer = new Error('Could not decrypt the value')), 1],
+  ])('ends in "Setup Required" with the switch off when %s', async (_, arrange, logLines) => {
     const t = await withBiometricKey();
     arrange(t);
     await handleBiometricUnlock(t.services, t.ui);
-    expect(t.events).toEqual([]);
+    expectSetupRequired(t);
+    expect(t.log.lines).toHaveLength(logLines);
   });
 
-  it('asks for a password log-in when no key is stored', async () => {
-    const t = await signedUp();
+  it('still shows "Setup Required" when the switch cannot be turned off, with one log line', async () => {
+    const t = await withBiometricKey();
+    t.secure.invalidate(BIOMETRIC_KEY_SERVICE);
+    t.plain.fail('setItem', {});
     await handleBiometricUnlock(t.services, t.ui);
     expect(t.alerts()).toEqual(['Setup Required']);
-    expect(t.unlocked).toEqual([]);
+    expect(t.events).toContain('biometric:false');
+    expect(t.log.lines).toEqual(['Failed to turn off biometric unlock: setItem failed']);
   });
 
   it('calls a key that no longer opens the vault stale', async () => {
     const t = await withBiometricKey();
-    t.secure.data.set(SecureKeys.authKey, '0'.repeat(64));
+    t.secure.plant(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey, '0'.repeat(64));
     await handleBiometricUnlock(t.services, t.ui);
     expect(t.events).toEqual(['busy:true', 'busy:false', 'alert:Error']);
   });
 
   it.each([
     ['the hardware query', (t: ReturnType<typeof setup>) => (t.services.biometrics.hasHardware = () => Promise.reject(new Error('hardware')))],
-    ['the prompt', (t: ReturnType<typeof setup>) => (t.services.biometrics.authenticate = () => Promise.reject(new Error('prompt')))],
     ['the secure store', (t: ReturnType<typeof setup>) => t.secure.fail('getItem', { failKeys: [SecureKeys.validation] })],
   ])('ends with the form shown and one log line when %s fails', async (_, arrange) => {
     const t = await withBiometricKey();
@@ -331,8 +521,8 @@ describe('biometric unlock', () => {
 describe('start-up check', () => {
   it.each([
     ['no account', {}, {}, ['mode:1', 'busy:false']],
-    ['an account', { user_email: 'ada@example.com' }, {}, ['form:{"email":"ada@example.com"}', 'mode:0', 'busy:false']],
-    ['an account with biometric unlock on', { user_email: 'a@b' }, { use_biometric: 'true' }, ['form:{"email":"a@b"}', 'mode:0', 'biometric:true', 'busy:false']],
+    ['an account', { user_email: 'ada@example.com' }, {}, ['form:{"email":"ada@example.com"}', 'mode:0', 'retry:null', 'busy:false']],
+    ['an account with biometric unlock on', { user_email: 'a@b' }, { use_biometric: 'true' }, ['form:{"email":"a@b"}', 'mode:0', 'retry:null', 'biometric:true', 'busy:false']],
   ])('with %s', async (_, secure, plain, expected) => {
     const t = setup();
     t.biometrics.hardware = false;
@@ -355,10 +545,11 @@ describe('reset', () => {
   it('deletes every account item and the plain store, then reports after the delay', async () => {
     const t = await signedUp();
     t.plain.data.set('@tovarin_vault_v2', 'v1.x');
-    t.secure.data.set(SecureKeys.authKey, 'k');
+    t.secure.plant(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey, 'k');
     t.secure.data.set(SecureKeys.clipboardPending, JSON.stringify({ copiedAt: 1, digest: 'a'.repeat(64) }));
     await resetAccount(t.services, t.ui);
     expect(t.secure.data.size).toBe(0);
+    expect(t.secure.peek(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey)).toBeNull();
     expect(t.plain.data.size).toBe(0);
     expect(t.events).toEqual(['close', 'busy:true', 'mode:1', `form:${JSON.stringify({ name: '', email: '', password: '', confirmPassword: '' })}`, 'busy:false', 'alert:Reset Complete']);
   });
@@ -395,7 +586,7 @@ describe('the claim on the vault', () => {
     },
     'biometric unlock': async () => {
       const t = await signedUp();
-      t.secure.data.set(SecureKeys.authKey, (await t.crypto.deriveKey(PASSWORD, t.secure.data.get(SecureKeys.salt)!, CHEAP))!);
+      t.secure.plant(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey, await t.crypto.deriveKey(PASSWORD, t.secure.data.get(SecureKeys.salt)!, CHEAP));
       return { t, run: () => handleBiometricUnlock(t.services, t.ui) };
     },
     reset: async () => {

@@ -10,7 +10,9 @@ import type { AlertButton, AlertType } from '../alert';
 import { DEFAULT_KDF, formatKdfSetting, parseKdfSetting, type KdfSetting } from '../crypto/kdf-setting';
 import type { Log } from '../log';
 import { USE_BIOMETRIC_KEY } from '../vault/vault-store';
+import { AuthenticationCancelled, BIOMETRIC_KEY_ITEM, biometricKeyAccess, type SecureItemOptions } from './biometric-key';
 import { PENDING_CLEAR_KEY } from './clipboard-guard';
+import { failedOnce, formatFailureRecord, nextCheckAt, readFailureRecord, type FailureRecord } from './login-failures';
 
 /** Encrypted under every new key; opening it again proves the password. Eleven ASCII characters. */
 export const VALIDATION_MARKER = 'TOVARIN-OK!';
@@ -21,10 +23,15 @@ export const SecureKeys = {
   salt: 'vault_salt',
   validation: 'vault_validation',
   kdf: 'vault_kdf',
-  /** The derived vault key, present only while biometric unlock is on. */
+  /**
+   * The derived vault key, present only while biometric unlock is on: under a keychain service of
+   * its own, released only by the system's biometric check (BIOMETRIC_KEY_ITEM).
+   */
   authKey: 'auth_key',
   /** The clipboard's clearing still to come. */
   clipboardPending: PENDING_CLEAR_KEY,
+  /** Failed master-password checks in a row and the time of the last, which slow the next. */
+  loginFailures: 'login_failures',
 } as const;
 
 /** Deleted by the reset and by a failed sign-up; "user_email" first, as it marks the account. */
@@ -65,17 +72,19 @@ export function hasErrors(errors: AuthErrors): boolean {
 
 export interface AccountServices {
   secure: {
-    getItem(key: string): Promise<string | null>;
-    setItem(key: string, value: string): Promise<void>;
-    deleteItem(key: string): Promise<void>;
+    /** A read of a bound item runs the system's biometric check; a cancel rejects with AuthenticationCancelled. */
+    getItem(key: string, options?: SecureItemOptions): Promise<string | null>;
+    setItem(key: string, value: string, options?: SecureItemOptions): Promise<void>;
+    deleteItem(key: string, options?: SecureItemOptions): Promise<void>;
   };
   plain: {
     getItem(key: string): Promise<string | null>;
+    setItem(key: string, value: string): Promise<void>;
     clear(): Promise<void>;
   };
   biometrics: {
+    /** Whether the device can keep a key that only its biometric check releases. */
     hasHardware(): Promise<boolean>;
-    authenticate(promptMessage: string, fallbackLabel: string): Promise<boolean>;
   };
   crypto: {
     deriveKey(password: string, salt: string, setting?: KdfSetting): Promise<string>;
@@ -98,6 +107,13 @@ export interface AccountServices {
   /** Moves a stored vault aside under a key of its own, so that a new account starts with none. */
   setVaultAside(): Promise<void>;
   log: Log;
+  /**
+   * Resolves once the app is on screen. A lock at hiding draws this screen in the background;
+   * its biometric prompt waits for the person's return, when it can show.
+   */
+  whenActive?(): Promise<void>;
+  /** The clock, for the wait between failed master-password checks. */
+  now?(): number;
   /** The strength of new accounts. */
   kdf?: KdfSetting;
   /** Waits, for the reset's delayed result. */
@@ -111,6 +127,8 @@ export interface AuthScreenPort {
   setForm(change: Partial<AuthForm>): void;
   setErrors(errors: AuthErrors): void;
   setBiometricEnabled(enabled: boolean): void;
+  /** The moment the next master-password check may run; null when it may run at once. */
+  setRetryAt(at: number | null): void;
   showAlert(title: string, message: string, type?: AlertType, buttons?: AlertButton[]): void;
   closeAlert(): void;
   /** Replaces the route with the main tabs. */
@@ -130,13 +148,92 @@ async function provesKey(services: AccountServices, validation: string, vaultKey
   return (await services.crypto.decryptData(validation, vaultKey)) === VALIDATION_MARKER;
 }
 
-/** Keeps the biometric key in step with the setting: stored while it is on, gone while it is off. */
-async function refreshBiometricKey(services: AccountServices, vaultKey: string): Promise<void> {
-  if ((await services.plain.getItem(USE_BIOMETRIC_KEY)) === 'true') {
-    await services.secure.setItem(SecureKeys.authKey, vaultKey);
-  } else {
-    await services.secure.deleteItem(SecureKeys.authKey);
+/** What a master-password check found. */
+export type MasterPasswordCheck =
+  /** The password opens the account; the failures in a row are forgotten. */
+  | { outcome: 'proven'; vaultKey: string }
+  /** A wrong password, counted; `retryAt` is when the next check may run (0: at once). */
+  | { outcome: 'wrong'; retryAt: number }
+  /** Refused without a look at the password: the wait after the last failure has not ended. */
+  | { outcome: 'waiting'; retryAt: number }
+  /** No account to check against. */
+  | { outcome: 'no-account' };
+
+/** The failure record as of `now`, stored again when it had to be repaired. */
+async function readFailures(services: AccountServices, stored: string | null, now: number): Promise<FailureRecord> {
+  const { record, repaired } = readFailureRecord(stored, now);
+  if (repaired) await services.secure.setItem(SecureKeys.loginFailures, formatFailureRecord(record));
+  return record;
+}
+
+/**
+ * Checks a master password against the account, for every place that asks for it (the log-in,
+ * a re-entry before a sensitive step): failures in a row are counted in the secure store and,
+ * after the free ones, each check waits longer after the last. A check before its time is
+ * refused here, whatever the screen shows; a store or derivation that fails rejects.
+ */
+export async function checkMasterPassword(services: AccountServices, password: string): Promise<MasterPasswordCheck> {
+  const [storedSetting, salt, validation, storedFailures] = await Promise.all([
+    services.secure.getItem(SecureKeys.kdf),
+    services.secure.getItem(SecureKeys.salt),
+    services.secure.getItem(SecureKeys.validation),
+    services.secure.getItem(SecureKeys.loginFailures),
+  ]);
+  if (storedSetting === null || salt === null || validation === null) return { outcome: 'no-account' };
+  const now = services.now ?? Date.now;
+  const failures = await readFailures(services, storedFailures, now());
+  const allowedAt = nextCheckAt(failures);
+  if (now() < allowedAt) return { outcome: 'waiting', retryAt: allowedAt };
+
+  // A corrupted setting is refused here, before any key is derived from it.
+  const setting = parseKdfSetting(storedSetting);
+  const vaultKey = await services.crypto.deriveKey(password, salt, setting);
+  if (await provesKey(services, validation, vaultKey)) {
+    if (failures.count > 0) {
+      await services.secure
+        .deleteItem(SecureKeys.loginFailures)
+        .catch((error) => services.log.error('Failed to reset the failed checks:', error));
+    }
+    return { outcome: 'proven', vaultKey };
   }
+  // Timed from the answer, not the start: the wait runs from the moment the failure is known.
+  const counted = failedOnce(failures, now());
+  try {
+    await services.secure.setItem(SecureKeys.loginFailures, formatFailureRecord(counted));
+  } catch (error) {
+    services.log.error('Failed to count a failed check:', error);
+  }
+  return { outcome: 'wrong', retryAt: nextCheckAt(counted) };
+}
+
+/** Tells the screen when the next check may run, as the stored record says; quiet on failure. */
+async function showRetryAt(services: AccountServices, ui: AuthScreenPort): Promise<void> {
+  try {
+    const now = (services.now ?? Date.now)();
+    const failures = await readFailures(services, await services.secure.getItem(SecureKeys.loginFailures), now);
+    const at = nextCheckAt(failures);
+    ui.setRetryAt(at > now ? at : null);
+  } catch (error) {
+    // The check itself reads the record again and refuses before its time.
+    services.log.error('Failed to read the failed checks:', error);
+  }
+}
+
+/**
+ * Removes a biometric key the setting no longer offers (one a failed turn-off left behind). Only
+ * the settings' switch writes the key: a rewrite here would ask for the biometric check at every
+ * password log-in.
+ */
+async function dropBiometricKeyUnlessOn(services: AccountServices): Promise<void> {
+  if ((await services.plain.getItem(USE_BIOMETRIC_KEY)) !== 'true') {
+    await services.secure.deleteItem(SecureKeys.authKey, BIOMETRIC_KEY_ITEM);
+  }
+}
+
+/** Biometric unlock off: the key gone first (while it exists it unlocks), then the setting. */
+async function turnBiometricOff(services: AccountServices): Promise<void> {
+  await services.secure.deleteItem(SecureKeys.authKey, BIOMETRIC_KEY_ITEM);
+  if ((await services.plain.getItem(USE_BIOMETRIC_KEY)) === 'true') await services.plain.setItem(USE_BIOMETRIC_KEY, 'false');
 }
 
 /** The call's promise, a throw included as its rejection: started now, awaited later inside a try. */
@@ -148,12 +245,17 @@ function started<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
+/** What an item of the account is stored under beyond its name: a delete must pass it too. */
+function itemOptions(key: string): SecureItemOptions | undefined {
+  return key === SecureKeys.authKey ? BIOMETRIC_KEY_ITEM : undefined;
+}
+
 /** Deletes every item of the account, trying each even when one fails; rejects if any failed. */
 async function deleteAccountItems(services: AccountServices): Promise<void> {
   let failure: unknown = null;
   for (const key of ACCOUNT_ITEMS) {
     try {
-      await services.secure.deleteItem(key);
+      await services.secure.deleteItem(key, itemOptions(key));
     } catch (error) {
       failure ??= error;
     }
@@ -168,9 +270,10 @@ export async function checkUserStatus(services: AccountServices, ui: AuthScreenP
     if (email !== null) {
       ui.setForm({ email });
       ui.setMode(LOG_IN);
+      await showRetryAt(services, ui);
       if (useBiometric === 'true') {
         ui.setBiometricEnabled(true);
-        void handleBiometricUnlock(services, ui);
+        void (services.whenActive?.() ?? Promise.resolve()).then(() => handleBiometricUnlock(services, ui));
       }
     } else {
       ui.setMode(SIGN_UP);
@@ -254,7 +357,10 @@ async function signUp(services: AccountServices, ui: AuthScreenPort, form: AuthF
       await services.secure.setItem(SecureKeys.validation, validation);
       // Last: its presence is what says an account exists.
       await services.secure.setItem(SecureKeys.email, form.email);
-      await refreshBiometricKey(services, vaultKey);
+      // The new password has failed no check yet: no wait of the old account's carries over.
+      await services.secure.deleteItem(SecureKeys.loginFailures);
+      // The old account's biometric key opens nothing of the new one; the switch turns it on anew.
+      await turnBiometricOff(services);
     } catch (error) {
       // Half an account could neither be logged into nor replaced cleanly: leave none.
       await deleteAccountItems(services).catch((cleanupError) =>
@@ -277,34 +383,30 @@ async function signUp(services: AccountServices, ui: AuthScreenPort, form: AuthF
 }
 
 async function logIn(services: AccountServices, ui: AuthScreenPort, form: AuthForm): Promise<void> {
-  // Three independent reads, each a store round trip and an unsealing on the web: at once, and
-  // asked for before the busy view, whose drawing then overlaps them instead of coming first.
-  const reading = started(() =>
-    Promise.all([
-      services.secure.getItem(SecureKeys.kdf),
-      services.secure.getItem(SecureKeys.salt),
-      services.secure.getItem(SecureKeys.validation),
-    ]),
-  );
+  // The check's reads (each a store round trip and an unsealing on the web) start before the busy
+  // view, whose drawing then overlaps them instead of coming first.
+  const checking = started(() => checkMasterPassword(services, form.password));
   ui.setBusy(true);
   let claimed = false;
   try {
-    const [storedSetting, salt, validation] = await reading;
-    if (storedSetting === null || salt === null || validation === null) {
-      ui.showAlert('Account Not Found', 'No account exists on this device.', 'error');
-      return;
+    const check = await checking;
+    switch (check.outcome) {
+      case 'no-account':
+        ui.showAlert('Account Not Found', 'No account exists on this device.', 'error');
+        return;
+      case 'waiting':
+        ui.setRetryAt(check.retryAt);
+        return;
+      case 'wrong':
+        ui.setRetryAt(check.retryAt === 0 ? null : check.retryAt);
+        ui.showAlert('Access Denied', 'Incorrect password. Please try again.', 'error');
+        return;
     }
-    // A corrupted setting is refused here, before any key is derived from it.
-    const setting = parseKdfSetting(storedSetting);
-    const vaultKey = await services.crypto.deriveKey(form.password, salt, setting);
-    if (!(await provesKey(services, validation, vaultKey))) {
-      ui.showAlert('Access Denied', 'Incorrect password. Please try again.', 'error');
-      return;
-    }
+    ui.setRetryAt(null);
     claimed = await services.claimVault();
     if (!claimed) return;
-    await refreshBiometricKey(services, vaultKey);
-    if (!(await services.unlockVault(vaultKey))) return;
+    await dropBiometricKeyUnlessOn(services);
+    if (!(await services.unlockVault(check.vaultKey))) return;
     ui.enterVault();
   } catch (error) {
     services.log.error('Log-in failed:', error);
@@ -315,14 +417,27 @@ async function logIn(services: AccountServices, ui: AuthScreenPort, form: AuthFo
   }
 }
 
+/**
+ * Unlocks with the biometric key. Reading it is the biometric check: the system shows its own
+ * prompt and releases the key only to the enrolled biometrics, so no separate prompt comes first.
+ */
 export async function handleBiometricUnlock(services: AccountServices, ui: AuthScreenPort): Promise<void> {
   let claimed = false;
   try {
     if (!(await services.biometrics.hasHardware())) return;
-    if (!(await services.biometrics.authenticate('Unlock Tovarin', 'Enter Password'))) return;
-    const vaultKey = await services.secure.getItem(SecureKeys.authKey);
+    let vaultKey: string | null;
+    try {
+      vaultKey = await services.secure.getItem(SecureKeys.authKey, biometricKeyAccess('Unlock Tovarin'));
+    } catch (error) {
+      // A cancel, or a check that did not pass this time: back to the form, with nothing said.
+      if (error instanceof AuthenticationCancelled) return;
+      services.log.error('Failed to read the biometric key:', error);
+      vaultKey = null;
+    }
     if (vaultKey === null) {
-      ui.showAlert('Setup Required', 'Please log in with your password once to enable Face ID.', 'info');
+      // No key, one the system invalidated (the enrolled biometrics changed) or one it cannot
+      // read: biometric unlock is off until the switch turns it on again.
+      await setupRequired(services, ui);
       return;
     }
     ui.setBusy(true);
@@ -348,6 +463,17 @@ export async function handleBiometricUnlock(services: AccountServices, ui: AuthS
   }
 }
 
+async function setupRequired(services: AccountServices, ui: AuthScreenPort): Promise<void> {
+  try {
+    await turnBiometricOff(services);
+  } catch (error) {
+    // Without a readable key the setting alone unlocks nothing; the next try ends here again.
+    services.log.error('Failed to turn off biometric unlock:', error);
+  }
+  ui.setBiometricEnabled(false);
+  ui.showAlert('Setup Required', 'Please log in with your password once to enable Face ID.', 'info');
+}
+
 /** Asks first; the reset runs only on "Wipe & Reset". */
 export function handleForgotPassword(services: AccountServices, ui: AuthScreenPort): void {
   ui.showAlert(
@@ -370,7 +496,7 @@ export async function resetAccount(services: AccountServices, ui: AuthScreenPort
     // Under the claim, no other tab can write its list back after the store is cleared.
     claimed = await services.claimVault();
     if (!claimed) return;
-    for (const key of ACCOUNT_ITEMS) await services.secure.deleteItem(key);
+    for (const key of ACCOUNT_ITEMS) await services.secure.deleteItem(key, itemOptions(key));
     await services.plain.clear();
     ui.setMode(SIGN_UP);
     ui.setForm(EMPTY_FORM);

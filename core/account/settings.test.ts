@@ -1,6 +1,7 @@
-import { FakeStore } from '../../test-support/fake-stores';
+import { FakeSecureStore, FakeStore } from '../../test-support/fake-stores';
 import { recordingLog } from '../../test-support/crypto';
 import type { AlertButton, AlertType } from '../alert';
+import { AuthenticationCancelled, BIOMETRIC_KEY_SERVICE } from './biometric-key';
 import { createSettingsFlows, type SettingsScreenPort, type SettingsServices } from './settings';
 
 const VAULT_KEY = 'ab'.repeat(32);
@@ -13,7 +14,7 @@ function deferred<T>() {
 }
 
 function setup({ hardware = true as boolean | Error, answer = true as boolean | Error | Promise<boolean> } = {}) {
-  const secure = new FakeStore();
+  const secure = new FakeSecureStore(async () => true);
   const plain = new FakeStore();
   const log = recordingLog();
   // One journal across both stores, the prompt and the reload: the order of steps is the point.
@@ -37,13 +38,13 @@ function setup({ hardware = true as boolean | Error, answer = true as boolean | 
       },
     },
     secure: {
-      setItem: async (key, value) => {
+      setItem: async (key, value, options) => {
         journal.push(`secure set ${key}`);
-        return secure.setItem(key, value);
+        return secure.setItem(key, value, options);
       },
-      deleteItem: async (key) => {
+      deleteItem: async (key, options) => {
         journal.push(`secure delete ${key}`);
-        return secure.deleteItem(key);
+        return secure.deleteItem(key, options);
       },
     },
     claimVault: async () => {
@@ -169,9 +170,29 @@ describe('biometric unlock on', () => {
       'switch on',
       'alert Secured',
     ]);
-    expect(secure.data.get('auth_key')).toBe(VAULT_KEY);
+    expect(secure.peek(BIOMETRIC_KEY_SERVICE, 'auth_key')).toBe(VAULT_KEY);
     expect(plain.data.get('use_biometric')).toBe('true');
     expect(screen.alert).toMatchObject({ title: 'Secured', message: 'Face ID / Touch ID enabled.', type: 'success', buttons: [] });
+  });
+
+  it('stores the key under its own keychain service, bound to the biometrics: only their check releases it', async () => {
+    const { flows, secure } = setup();
+    await flows.toggleBiometric(true);
+    expect(secure.data.has('auth_key')).toBe(false);
+    expect(secure.services.get(BIOMETRIC_KEY_SERVICE)?.get('auth_key')).toEqual({ value: VAULT_KEY, requiresAuthentication: true });
+  });
+
+  it("ends quietly, with no key and the switch off, when the write's own biometric check is cancelled (Android asks there)", async () => {
+    const { flows, secure, plain, screen, log } = setup();
+    secure.setItem = async () => {
+      throw new AuthenticationCancelled();
+    };
+    await flows.toggleBiometric(true);
+    expect(screen.alert).toBeNull();
+    expect(screen.biometric).toBe(false);
+    expect(secure.peek(BIOMETRIC_KEY_SERVICE, 'auth_key')).toBeNull();
+    expect(plain.data.has('use_biometric')).toBe(false);
+    expect(log.lines).toEqual([]);
   });
 
   it('keeps the switch off while the prompt is up', async () => {
@@ -180,7 +201,7 @@ describe('biometric unlock on', () => {
     const turning = flows.toggleBiometric(true);
     await Promise.resolve();
     expect(screen.biometric).toBe(false);
-    expect(secure.data.has('auth_key')).toBe(false);
+    expect((secure.peek(BIOMETRIC_KEY_SERVICE, 'auth_key') !== null)).toBe(false);
     prompt.resolve(true);
     await turning;
     expect(screen.biometric).toBe(true);
@@ -196,7 +217,7 @@ describe('biometric unlock on', () => {
     expect(journal).toEqual(['prompt']);
     expect(screen.biometric).toBe(false);
     expect(screen.alert).toBeNull();
-    expect(secure.data.has('auth_key')).toBe(false);
+    expect((secure.peek(BIOMETRIC_KEY_SERVICE, 'auth_key') !== null)).toBe(false);
     expect(plain.data.get('use_biometric')).toBe('false');
   });
 
@@ -229,7 +250,7 @@ describe('biometric unlock on', () => {
       'plain set use_biometric=false',
       'alert Not Enabled',
     ]);
-    expect(secure.data.has('auth_key')).toBe(false);
+    expect((secure.peek(BIOMETRIC_KEY_SERVICE, 'auth_key') !== null)).toBe(false);
     expect(screen.biometric).toBe(false);
     expect(screen.alert).toMatchObject(NOT_ENABLED);
   });
@@ -253,7 +274,7 @@ describe('biometric unlock on', () => {
     plain.fail('setItem', { failAt: 1, kind: 'lands-then-throws' });
     await flows.toggleBiometric(true);
     expect(plain.data.get('use_biometric')).toBe('false');
-    expect(secure.data.has('auth_key')).toBe(false);
+    expect((secure.peek(BIOMETRIC_KEY_SERVICE, 'auth_key') !== null)).toBe(false);
     expect(screen.alert).toMatchObject(NOT_ENABLED);
   });
 
@@ -261,7 +282,7 @@ describe('biometric unlock on', () => {
     const { flows, secure, plain, screen, lock } = setup();
     lock();
     await flows.toggleBiometric(true);
-    expect(secure.data.has('auth_key')).toBe(false);
+    expect((secure.peek(BIOMETRIC_KEY_SERVICE, 'auth_key') !== null)).toBe(false);
     expect(plain.data.has('use_biometric')).toBe(false);
     expect(screen.alert).toMatchObject(NOT_ENABLED);
   });
@@ -285,7 +306,7 @@ describe('biometric unlock on', () => {
 describe('biometric unlock off', () => {
   function turnedOn() {
     const context = setup();
-    context.secure.data.set('auth_key', VAULT_KEY);
+    context.secure.plant(BIOMETRIC_KEY_SERVICE, 'auth_key', VAULT_KEY);
     context.plain.data.set('use_biometric', 'true');
     context.screen.biometric = true;
     return context;
@@ -296,7 +317,7 @@ describe('biometric unlock off', () => {
     await flows.toggleBiometric(false);
     expect(journal).toEqual(['secure delete auth_key', 'switch off', 'plain set use_biometric=false']);
     expect(prompts).toEqual([]);
-    expect(secure.data.has('auth_key')).toBe(false);
+    expect((secure.peek(BIOMETRIC_KEY_SERVICE, 'auth_key') !== null)).toBe(false);
     expect(plain.data.get('use_biometric')).toBe('false');
     expect(screen.alert).toBeNull();
   });
@@ -321,7 +342,7 @@ describe('biometric unlock off', () => {
     await flows.toggleBiometric(false);
     expect(screen.biometric).toBe(false);
     expect(screen.alert).toBeNull();
-    expect(secure.data.has('auth_key')).toBe(false);
+    expect((secure.peek(BIOMETRIC_KEY_SERVICE, 'auth_key') !== null)).toBe(false);
     expect(log.lines).toEqual(['Failed to store a setting: setItem failed']);
   });
 });
@@ -357,11 +378,11 @@ describe('the wipe', () => {
     for (const [key, value] of Object.entries({
       user_email: 'ada@example.com',
       vault_salt: 's',
-      auth_key: VAULT_KEY,
       clipboard_pending: JSON.stringify({ copiedAt: 1, digest: 'a'.repeat(64) }),
     })) {
       context.secure.data.set(key, value);
     }
+    context.secure.plant(BIOMETRIC_KEY_SERVICE, 'auth_key', VAULT_KEY);
     return context;
   }
 
@@ -401,6 +422,7 @@ describe('the wipe', () => {
     ]);
     expect(plain.data.size).toBe(0);
     expect([...secure.data.keys()]).toEqual(['user_email', 'vault_salt']);
+    expect(secure.peek(BIOMETRIC_KEY_SERVICE, 'auth_key')).toBeNull();
   });
 
   it('does not reload, and leaves the vault and the key, when the clear fails', async () => {
@@ -409,7 +431,7 @@ describe('the wipe', () => {
     await flows.wipeAllData();
     expect(journal).toEqual(['close', 'claim', 'plain clear', 'release']);
     expect(plain.data.get('@tovarin_vault_v2')).toBe('v1.sealed');
-    expect(secure.data.get('auth_key')).toBe(VAULT_KEY);
+    expect(secure.peek(BIOMETRIC_KEY_SERVICE, 'auth_key')).toBe(VAULT_KEY);
     expect(screen.alert).toBeNull();
     expect(log.lines).toEqual(['Failed to wipe data: clear failed']);
   });

@@ -7,6 +7,7 @@
  * run under Node with in-memory stores.
  */
 import { SecureKeys } from './account';
+import { AuthenticationCancelled, BIOMETRIC_KEY_ITEM, biometricKeyAccess, type SecureItemOptions } from './biometric-key';
 import type { AlertButton, AlertType } from '../alert';
 import type { Log } from '../log';
 import { AUTO_LOCK_KEY, USE_BIOMETRIC_KEY } from '../vault/vault-store';
@@ -18,10 +19,11 @@ export interface SettingsServices {
     clear(): Promise<void>;
   };
   secure: {
-    setItem(key: string, value: string): Promise<void>;
-    deleteItem(key: string): Promise<void>;
+    setItem(key: string, value: string, options?: SecureItemOptions): Promise<void>;
+    deleteItem(key: string, options?: SecureItemOptions): Promise<void>;
   };
   biometrics: {
+    /** Whether the device can keep a key that only its biometric check releases. */
     hasHardware(): Promise<boolean>;
     authenticate(promptMessage: string, fallbackLabel: string): Promise<boolean>;
   };
@@ -87,14 +89,16 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
     try {
       const vaultKey = services.getVaultKey();
       if (vaultKey === null) throw new Error('The vault is locked');
-      await services.secure.setItem(SecureKeys.authKey, vaultKey);
+      // Bound to the biometrics enrolled now: only their check releases it (Android asks again here).
+      await services.secure.setItem(SecureKeys.authKey, vaultKey, biometricKeyAccess('Confirm Identity'));
       settingAttempted = true;
       await services.plain.setItem(USE_BIOMETRIC_KEY, 'true');
     } catch (error) {
-      services.log.error('Failed to turn on biometric unlock:', error);
+      const cancelled = error instanceof AuthenticationCancelled;
+      if (!cancelled) services.log.error('Failed to turn on biometric unlock:', error);
       // A key left behind would unlock while the setting says off.
       await services.secure
-        .deleteItem(SecureKeys.authKey)
+        .deleteItem(SecureKeys.authKey, BIOMETRIC_KEY_ITEM)
         .catch((cleanupError) => services.log.error('Failed to remove the biometric key:', cleanupError));
       // A "true" that landed while its write reported failure would show the switch on, with no key.
       if (settingAttempted) {
@@ -102,7 +106,8 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
           .setItem(USE_BIOMETRIC_KEY, 'false')
           .catch((cleanupError) => services.log.error('Failed to store a setting:', cleanupError));
       }
-      ui.showAlert('Not Enabled', 'Biometric unlock could not be turned on. Please try again.', 'error');
+      // A cancel of the write's own check (Android asks there) is the person's answer, not a fault.
+      if (!cancelled) ui.showAlert('Not Enabled', 'Biometric unlock could not be turned on. Please try again.', 'error');
       return;
     }
     ui.setBiometric(true);
@@ -112,7 +117,7 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
   async function turnBiometricOff(): Promise<void> {
     // The key goes first: while it exists, biometric unlock still works.
     try {
-      await services.secure.deleteItem(SecureKeys.authKey);
+      await services.secure.deleteItem(SecureKeys.authKey, BIOMETRIC_KEY_ITEM);
     } catch (error) {
       services.log.error('Failed to turn off biometric unlock:', error);
       ui.showAlert('Not Disabled', 'Biometric unlock could not be turned off. Please try again.', 'error');
@@ -173,7 +178,7 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
       return;
     }
     try {
-      await services.secure.deleteItem(SecureKeys.authKey);
+      await services.secure.deleteItem(SecureKeys.authKey, BIOMETRIC_KEY_ITEM);
     } catch (error) {
       // "use_biometric" is gone with the rest, so nothing offers the key; the next log-in with the
       // password deletes it again.

@@ -18,6 +18,7 @@ import { log } from '../../platform/log';
 import { plainStore } from '../../platform/plain-store';
 import { reloadApp } from '../../platform/reload';
 import { deleteSecureItem, saveSecureItem } from '../../platform/secure-items';
+import { whileSystemSheet } from '../../platform/system-sheet';
 import { useAlert } from '../../state/use-alert';
 import { useVault } from '../../state/vault-provider';
 import { usePalette } from '../../theme/use-palette';
@@ -91,7 +92,12 @@ export default function SettingsScreen() {
         clear: clearStoredData,
       },
       secure: { setItem: saveSecureItem, deleteItem: deleteSecureItem },
-      biometrics,
+      biometrics: {
+        hasHardware: biometrics.hasHardware,
+        // The confirmation may take the app to the background; that must not lock the vault it confirms for.
+        authenticate: (promptMessage, fallbackLabel) =>
+          whileSystemSheet(() => biometrics.authenticate(promptMessage, fallbackLabel)),
+      },
       getVaultKey,
       claimVault,
       releaseVault,
