@@ -11,7 +11,7 @@ import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
 import { button, openTab, startWithVault } from './flows';
 import { screenTitle, SERVICES } from './support';
-import { rangeRequests, watchTraffic } from './traffic';
+import { arrivedAt, rangeRequests, watchTraffic } from './traffic';
 
 const SHOTS = '/tmp/shots-report';
 const SHARED = 'vH7#qL2!mZ9@wX4$';
@@ -70,8 +70,9 @@ test('the report shows each finding, checks every password once with padding, an
     expect(request.method()).toBe('GET');
     expect((await request.allHeaders())['add-padding']).toBe('true');
   }
-  const arrived = (await (await fetch(`${SERVICES.breach}/__requests`)).json()) as string[];
-  for (const path of paths) expect(arrived).toContain(path);
+  // The fake service's own record holds them too, each asked with the padding header.
+  const arrived = (await arrivedAt(SERVICES.breach)).filter((request) => request.method === 'GET');
+  for (const path of paths) expect(arrived).toContainEqual(expect.objectContaining({ path, headers: expect.objectContaining({ 'add-padding': 'true' }) }));
 
   // A row opens the login's detail, whose card uses the report's answer; closing comes back.
   await rows('Harbour Mail').last().click();

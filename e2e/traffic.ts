@@ -102,13 +102,13 @@ export async function expectCleanTraffic(page: Page, traffic: Traffic, secrets: 
 }
 
 /** A request as a fake service recorded it. */
-interface Arrived {
+export interface Arrived {
   method: string;
   path: string;
   headers: Record<string, string>;
 }
 
-async function arrivedAt(service: string): Promise<Arrived[]> {
+export async function arrivedAt(service: string): Promise<Arrived[]> {
   return (await (await fetch(`${service}/__requests`)).json()) as Arrived[];
 }
 
