@@ -122,7 +122,7 @@ function showSystemError(ui: AuthScreenPort): void {
 }
 
 /** Opens the validation value under the key; anything but the marker is a wrong key. */
-async function provesKey(services: AccountServices, validation: string, vaultKey: string): Promise<boolean> {
+async function provesKey(services: Pick<AccountServices, 'crypto'>, validation: string, vaultKey: string): Promise<boolean> {
   return (await services.crypto.decryptData(validation, vaultKey)) === VALIDATION_MARKER;
 }
 
@@ -382,4 +382,26 @@ export async function resetAccount(services: AccountServices, ui: AuthScreenPort
     await (services.delay ?? defaultDelay)(RESET_RESULT_DELAY_MS);
     ui.showAlert('Reset Complete', 'Your vault has been wiped.', 'success');
   }
+}
+
+/** The log-in's words for a wrong master password, for flows that ask for it again. */
+export const ACCESS_DENIED = { title: 'Access Denied', message: 'Incorrect password. Please try again.' } as const;
+
+/**
+ * Whether the password is this account's, proven as the log-in proves it: derived with the stored
+ * setting and salt, then opening the validation value. For flows that ask for it again while the
+ * vault is open. Rejects when there is no account or the store cannot be read.
+ */
+export async function checkMasterPassword(
+  services: { secure: Pick<AccountServices['secure'], 'getItem'>; crypto: AccountServices['crypto'] },
+  password: string,
+): Promise<boolean> {
+  const [storedSetting, salt, validation] = await Promise.all([
+    services.secure.getItem(SecureKeys.kdf),
+    services.secure.getItem(SecureKeys.salt),
+    services.secure.getItem(SecureKeys.validation),
+  ]);
+  if (storedSetting === null || salt === null || validation === null) throw new Error('No account on this device');
+  const vaultKey = await services.crypto.deriveKey(password, salt, parseKdfSetting(storedSetting));
+  return provesKey(services, validation, vaultKey);
 }

@@ -134,7 +134,7 @@ export function planImport(read: ImportRead, options: PlanOptions): ImportPlan {
       plan.unreadable.push(entry.at);
       continue;
     }
-    const item = entry.kind === 'login' ? loginOf(entry, options) : cardOf(entry);
+    const item = entry.kind === 'restored' ? entry.item : entry.kind === 'login' ? loginOf(entry, options) : cardOf(entry);
     if (!fitsTheStore(item)) {
       plan.unreadable.push(entry.at);
       continue;

@@ -1,5 +1,5 @@
 /**
- * The Settings tab: biometric unlock and auto-lock, two data actions still to come, the guide and
+ * The Settings tab: biometric unlock and auto-lock, the backup and the import, the guide and
  * the profile, and the wipe of all vault data. The flows live in core/account/settings.ts; this file draws
  * their state.
  */
@@ -45,7 +45,7 @@ const SECTIONS: readonly { title: string; rows: readonly Row[] }[] = [
         label: 'Backup Vault',
         icon: 'cloud-upload-outline',
         color: '#007AFF',
-        notice: { title: 'Backup', message: 'Coming soon!', type: 'info' },
+        opens: '/backup',
       },
       {
         label: 'Import Passwords',
