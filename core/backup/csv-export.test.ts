@@ -1,11 +1,22 @@
 import { card, login } from '../../test-support/items';
 import { readImportFile } from '../import/read-import';
 import type { VaultItem } from '../vault/vault-item';
-import { exportCsv } from './csv-export';
+import { CSV_WARNING, csvWarningButtons, exportCsv } from './csv-export';
 
 const HEADER = 'name,url,username,password,note';
 
 describe('the CSV export', () => {
+  it('is warned of first, with a way back and a destructive "Export"', () => {
+    const exportNow = jest.fn();
+    const cancel = jest.fn();
+    expect(CSV_WARNING).toMatchObject({ type: 'warning', title: 'Unencrypted Export' });
+    const buttons = csvWarningButtons(exportNow, cancel);
+    expect(buttons.map(({ text, style }) => [text, style])).toEqual([['Cancel', 'cancel'], ['Export', 'destructive']]);
+    buttons[1].onPress?.();
+    expect(exportNow).toHaveBeenCalledTimes(1);
+    expect(cancel).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a plain field', 'plain', 'plain'],
     ['a comma', 'a,b', '"a,b"'],
