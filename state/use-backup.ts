@@ -86,6 +86,9 @@ export function useBackup(services: BackupServices): BackupControls {
       if (text === null || !current()) return;
       const name = kind.name(latest.current.now());
       setBusy({ label: 'Saving the file…' });
+      // The file's text is made; handing it over (a Blob of it on the web) starts in a task of its own.
+      await nextTask();
+      if (!current()) return;
       try {
         await latest.current.saveFile({ name, text, mimeType: kind.mimeType, uti: kind.uti });
       } catch (error) {
@@ -139,8 +142,7 @@ export function useBackup(services: BackupServices): BackupControls {
         closeAlert();
         void write(master, CSV_FILE, async () => {
           setBusy({ label: 'Writing the export…' });
-          await nextTask();
-          return exportCsv(latest.current.items());
+          return exportCsv(latest.current.items(), { pause: nextTask });
         });
       };
       showAlert(CSV_WARNING.title, CSV_WARNING.message, CSV_WARNING.type, csvWarningButtons(exportNow, closeAlert));

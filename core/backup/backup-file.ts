@@ -50,16 +50,28 @@ function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// The runtime's own standard base64 where it has one (recent browsers and Hermes): a sealed vault
+// of megabytes converted in JavaScript would hold the main thread for longer than a frame.
+const nativeBase64 = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function';
+
 /** Standard base64 with its padding. */
 export function toBase64(bytes: Uint8Array): string {
+  if (nativeBase64) return (bytes as unknown as { toBase64(): string }).toBase64();
   const url = toBase64Url(bytes).replace(/-/g, '+').replace(/_/g, '/');
   return url + '='.repeat((4 - (url.length % 4)) % 4);
 }
 
 /** Standard base64 with its padding, nothing else; anything other is not this form. */
 export function fromBase64(text: string): Uint8Array {
-  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) throw new ImportError('unsupported');
+  if (text.length % 4 !== 0) throw new ImportError('unsupported');
   try {
+    if (nativeBase64) {
+      // Strict: the standard alphabet, its padding and nothing else, white space included.
+      const fromNative = Uint8Array as unknown as { fromBase64(text: string, options: { lastChunkHandling: 'strict' }): Uint8Array };
+      if (/\s/.test(text)) throw new ImportError('unsupported');
+      return fromNative.fromBase64(text, { lastChunkHandling: 'strict' });
+    }
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text)) throw new ImportError('unsupported');
     return fromBase64Url(text.replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_'));
   } catch {
     throw new ImportError('unsupported');
@@ -98,7 +110,10 @@ export async function sealBackup(items: readonly VaultItem[], password: string, 
   const crypto = options.crypto ?? runtimeFileCrypto();
   const salt = toBase64(seal.salt);
   const nonce = toBase64(seal.nonce);
-  const plain = utf8Bytes(await itemsJson(items, options));
+  const json = await itemsJson(items, options);
+  // Each step over the whole vault's bytes in a task of its own.
+  await options.pause?.();
+  const plain = utf8Bytes(json);
   const key = await fileKey(crypto, password, seal.salt, BACKUP_ITERATIONS);
   let sealed: Uint8Array;
   try {
@@ -107,6 +122,7 @@ export async function sealBackup(items: readonly VaultItem[], password: string, 
     key.fill(0);
     plain.fill(0);
   }
+  await options.pause?.();
   const file = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,

@@ -1,4 +1,5 @@
 import { card, login } from '../../test-support/items';
+import { largeVault } from '../../test-support/large-vault';
 import { readImportFile } from '../import/read-import';
 import type { VaultItem } from '../vault/vault-item';
 import { CSV_WARNING, csvWarningButtons, exportCsv } from './csv-export';
@@ -27,20 +28,20 @@ describe('the CSV export', () => {
     ['a leading "=" alone, unchanged and unquoted', '=1+1', '=1+1'],
     ['a leading "+", "-" and "@", unchanged', '+-@x', '+-@x'],
     ['an empty field', '', ''],
-  ])('writes %s', (_, password, written) => {
-    expect(exportCsv([login({ name: 'N', url: 'u', email: 'e', password })])).toBe(`${HEADER}\r\nN,u,e,${written},\r\n`);
+  ])('writes %s', async (_, password, written) => {
+    expect(await exportCsv([login({ name: 'N', url: 'u', email: 'e', password })])).toBe(`${HEADER}\r\nN,u,e,${written},\r\n`);
   });
 
-  it('writes only the header for a vault of cards, and leaves cards out beside logins', () => {
-    expect(exportCsv([])).toBe(`${HEADER}\r\n`);
-    expect(exportCsv([card()])).toBe(`${HEADER}\r\n`);
-    expect(exportCsv([card(), login({ name: 'A', url: '', email: '', password: 'p' })])).toBe(`${HEADER}\r\nA,,,p,\r\n`);
+  it('writes only the header for a vault of cards, and leaves cards out beside logins', async () => {
+    expect(await exportCsv([])).toBe(`${HEADER}\r\n`);
+    expect(await exportCsv([card()])).toBe(`${HEADER}\r\n`);
+    expect(await exportCsv([card(), login({ name: 'A', url: '', email: '', password: 'p' })])).toBe(`${HEADER}\r\nA,,,p,\r\n`);
   });
 
-  it('puts the one-time code key on the note’s last line', () => {
+  it('puts the one-time code key on the note’s last line', async () => {
     const withCode = { ...login({ name: 'A', url: '', email: '', password: 'p', notes: 'first' }), totp: 'otpauth://totp/A?secret=AB' } as VaultItem;
     const alone = { ...login({ name: 'B', url: '', email: '', password: 'p' }), totp: 'JBSWY3DP' } as VaultItem;
-    expect(exportCsv([withCode, alone])).toBe(`${HEADER}\r\nA,,,p,"first\notpauth: otpauth://totp/A?secret=AB"\r\nB,,,p,otpauth: JBSWY3DP\r\n`);
+    expect(await exportCsv([withCode, alone])).toBe(`${HEADER}\r\nA,,,p,"first\notpauth: otpauth://totp/A?secret=AB"\r\nB,,,p,otpauth: JBSWY3DP\r\n`);
   });
 
   it('reads back through the import as the same logins, field for field', async () => {
@@ -50,7 +51,7 @@ describe('the CSV export', () => {
       { ...login({ id: '3', name: 'Код', email: 'ü', password: 'ü', url: '', notes: 'note\nmore' }), totp: 'JBSWY3DP' } as VaultItem,
       card(),
     ];
-    const read = await readImportFile(new TextEncoder().encode(exportCsv(logins)));
+    const read = await readImportFile(new TextEncoder().encode(await exportCsv(logins)));
     expect(read.source).toBe('a Chrome or Edge file');
     expect(read.unreadable).toEqual([]);
     expect(read.entries).toEqual(
@@ -67,5 +68,14 @@ describe('the CSV export', () => {
           }),
         ),
     );
+  });
+
+  it('writes a large vault in slices, the same text as in one piece', async () => {
+    const vault = largeVault({ logins: 5_000, cards: 10 });
+    const pause = jest.fn(async () => undefined);
+    const sliced = await exportCsv(vault, { pause });
+    expect(pause.mock.calls.length).toBeGreaterThan(1);
+    expect(sliced).toBe(await exportCsv(vault));
+    expect(sliced.split('\r\n').filter((line) => line !== '')).toHaveLength(5_001);
   });
 });

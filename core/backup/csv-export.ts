@@ -6,7 +6,7 @@
 import Papa from 'papaparse';
 
 import type { AlertButton, AlertType } from '../alert';
-import type { VaultItem } from '../vault/vault-item';
+import type { LoginItem, VaultItem } from '../vault/vault-item';
 
 export const CSV_HEADER = ['name', 'url', 'username', 'password', 'note'] as const;
 
@@ -31,12 +31,30 @@ function noteOf(item: { notes: string; totp?: unknown }): string {
   return item.notes === '' ? `otpauth: ${key}` : `${item.notes}\notpauth: ${key}`;
 }
 
-/** The export's text. Cards are left out: no manager's CSV import takes them. */
-export function exportCsv(items: readonly VaultItem[]): string {
-  const rows = items.flatMap((item) => (item.type === 'password' ? [[item.name, item.url, item.email, item.password, noteOf(item)]] : []));
+// Logins written between two pauses: a slice of a large vault stays well under a frame's budget.
+const SLICE = 2_000;
+
+function rowOf(item: LoginItem): string[] {
+  return [item.name, item.url, item.email, item.password, noteOf(item)];
+}
+
+/** Records, each ending with its line break (the last one too). */
+function records(rows: string[][]): string {
   // Papaparse quotes a field only where it holds a comma, a quote, a line break or an edge space,
   // and leaves a leading "=" alone unless told to escape formulae.
-  const table = Papa.unparse([[...CSV_HEADER], ...rows], { quotes: false, escapeFormulae: false, newline: '\r\n' });
-  // Every record, the last one too, ends with its line break.
-  return `${table}\r\n`;
+  return `${Papa.unparse(rows, { quotes: false, escapeFormulae: false, newline: '\r\n' })}\r\n`;
+}
+
+/**
+ * The export's text. Cards are left out: no manager's CSV import takes them. `pause` is awaited
+ * between slices of a large vault, to give the main thread back.
+ */
+export async function exportCsv(items: readonly VaultItem[], { pause }: { pause?: () => Promise<void> } = {}): Promise<string> {
+  const logins = items.filter((item): item is LoginItem => item.type === 'password');
+  const parts = [records([[...CSV_HEADER]])];
+  for (let start = 0; start < logins.length; start += SLICE) {
+    if (pause && start > 0) await pause();
+    parts.push(records(logins.slice(start, start + SLICE).map(rowOf)));
+  }
+  return parts.join('');
 }
