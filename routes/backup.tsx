@@ -13,6 +13,7 @@ import { CloseButton, ModalHeader } from '../components/modal-header';
 import { checkMasterPassword } from '../core/account/account';
 import { BACKUP_NOTE } from '../core/backup/backup-form';
 import { cryptoService } from '../platform/crypto';
+import { fileCrypto } from '../platform/file-crypto';
 import { fileSaver } from '../platform/file-saver';
 import { log } from '../platform/log';
 import { getSecureItem } from '../platform/secure-items';
@@ -48,6 +49,7 @@ export default function BackupScreen() {
       showAlert('File Saved', `Saved as ${name}.`, 'success');
     },
     log,
+    crypto: fileCrypto,
   });
   const busy = flow.busy !== null;
 

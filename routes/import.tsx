@@ -9,6 +9,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { CustomAlert } from '../components/custom-alert';
 import { CloseButton, ModalHeader } from '../components/modal-header';
 import { IMPORT_DONE } from '../core/import/import-plan';
+import { fileCrypto } from '../platform/file-crypto';
 import { filePicker } from '../platform/file-picker';
 import { log } from '../platform/log';
 import { useAlert } from '../state/use-alert';
@@ -43,6 +44,7 @@ export default function ImportScreen() {
       router.dismissTo('/(tabs)');
     },
     log,
+    fileCrypto,
   });
   const { step } = flow;
 

@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { AlertType } from '../core/alert';
+import type { FileCrypto } from '../core/import/file-crypto';
 import { ImportError, MAX_IMPORT_BYTES, type FileKey } from '../core/import/import-file';
 import { importButtonLabel, NOT_IMPORTED, planImport, previewLines, type ImportPlan, type PlanOptions } from '../core/import/import-plan';
 import type { Log } from '../core/log';
@@ -31,6 +32,8 @@ export interface ImportServices {
   /** The items are stored: close the screen and say so. */
   imported(count: number): void;
   log: Log;
+  /** The platform's file cryptography; the runtime's when absent. */
+  fileCrypto?: FileCrypto;
 }
 
 export interface ImportControls {
@@ -98,7 +101,7 @@ export function useImport(services: ImportServices): ImportControls {
     const { readImportFile } = await import('../core/import/read-import');
     const bytes = file.current;
     if (!bytes) return;
-    const read = await readImportFile(bytes, key);
+    const read = await readImportFile(bytes, key, latest.current.fileCrypto);
     if (mine !== run.current) return;
     const { existing, cardColor, oneTimeCode } = latest.current;
     const made = planImport(read, { existing: existing(), cardColor, oneTimeCode });
