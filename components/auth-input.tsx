@@ -102,7 +102,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   icon: { marginRight: 12 },
-  entry: { flex: 1, height: '100%', fontSize: 16 },
+  // minWidth 0: a browser's text input is wider than a narrow row and would push the eye out.
+  entry: { flex: 1, minWidth: 0, height: '100%', fontSize: 16 },
   toggle: { marginLeft: 12 },
   error: { fontSize: 12, marginTop: 6, marginLeft: 4 },
 });

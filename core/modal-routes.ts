@@ -24,6 +24,7 @@ export const MODAL_HOME_TABS = {
   '/about': 'settings',
   '/import': 'settings',
   '/report': 'settings',
+  '/backup': 'settings',
 } as const satisfies Record<string, HomeTab>;
 
 export type ModalRoute = keyof typeof MODAL_HOME_TABS;

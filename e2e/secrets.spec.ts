@@ -158,7 +158,9 @@ test('no secret in any address, console line, request or stored value, through e
   await expect(autoLock).not.toBeChecked();
   await autoLock.click();
   await expect(autoLock).toBeChecked();
-  await copied(page, 'Backup Vault', 'Backup', 'Coming soon!');
+  await button(page, 'Backup Vault').click();
+  await expect(screenTitle(page, 'Backup Vault')).toBeVisible();
+  await button(page, 'Close').click();
   await button(page, 'Security Guide').click();
   await expect(screenTitle(page, 'Security Guide')).toBeVisible();
   await button(page, 'Close').click();

@@ -202,15 +202,16 @@ test('settings: auto-lock off and on, the notices, the guide and the profile', a
   await openTab(page, 'Settings');
   await expect(autoLock).toBeChecked();
 
-  for (const [row, title, message] of [
-    ['Backup Vault', 'Backup', 'Coming soon!'],
-    ['Rate App', 'Thanks!', 'You are awesome!'],
-  ]) {
-    await button(page, row).click();
-    const notice = await expectAlert(page, title, message);
-    if (row === 'Backup Vault') await expectAccessible(page, 'the settings with a notice');
-    await answer(notice, 'OK');
-  }
+  await button(page, 'Rate App').click();
+  const notice = await expectAlert(page, 'Thanks!', 'You are awesome!');
+  await expectAccessible(page, 'the settings with a notice');
+  await answer(notice, 'OK');
+
+  await button(page, 'Backup Vault').click();
+  await expect(screenTitle(page, 'Backup Vault')).toBeVisible();
+  await expectAccessible(page, 'the backup screen');
+  await button(page, 'Close').click();
+  await expect(screenTitle(page, 'Settings')).toBeVisible();
 
   await button(page, 'Security Guide').click();
   await expect(screenTitle(page, 'Security Guide')).toBeVisible();

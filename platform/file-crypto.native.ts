@@ -1,16 +1,17 @@
 /**
- * Phones: PBKDF2, Argon2, HMAC, AES-CBC and SHA-256 in react-native-quick-crypto's native code.
- * KeePass's reader needs a whole WebCrypto, which Hermes does not have, so phones leave it to the
- * browser for now.
+ * Phones: PBKDF2, Argon2, HMAC, AES-CBC and SHA-256 in react-native-quick-crypto's native code, as
+ * the vault's own derivation is; a backup's AES-GCM in @noble's portable code for now. KeePass's
+ * reader needs a whole WebCrypto, which Hermes does not have, so phones leave it to the browser.
  */
 import QuickCrypto from 'react-native-quick-crypto';
 
-import type { FileCrypto } from '../core/import/file-crypto';
+import { portableFileCrypto, type FileCrypto } from '../core/import/file-crypto';
 
 const bytesOf = (buffer: { buffer: ArrayBufferLike; byteOffset: number; byteLength: number }) =>
   new Uint8Array(buffer.buffer.slice(buffer.byteOffset, buffer.byteOffset + buffer.byteLength));
 
 export const fileCrypto = {
+  ...portableFileCrypto,
   pbkdf2Sha256: (password, salt, iterations, length) =>
     new Promise((resolve, reject) =>
       QuickCrypto.pbkdf2(password, salt, iterations, length, 'sha256', (error, key) => (error || !key ? reject(error) : resolve(bytesOf(key)))),

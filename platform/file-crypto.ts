@@ -1,6 +1,7 @@
 /**
- * The primitives that open other managers' protected files, as each platform best runs them: a
- * Bitwarden file's Argon2 over 64 MiB takes many seconds in JavaScript under Hermes.
+ * The cryptography of files the app reads and writes (backups, other managers' exports), bound to
+ * what each platform runs best: a Bitwarden file's Argon2 over 64 MiB, or 600,000 rounds of
+ * PBKDF2, take many seconds in JavaScript under Hermes.
  */
 import type { FileCrypto } from '../core/import/file-crypto';
 

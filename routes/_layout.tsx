@@ -16,6 +16,7 @@ import { PrivacyCover } from '../components/privacy-cover';
 import { isSignInRoute } from '../core/account/auto-lock';
 import { addressBar } from '../platform/address-bar';
 import { clipboard } from '../platform/clipboard';
+import { fileSaver } from '../platform/file-saver';
 import { tabKeys } from '../platform/tab-keys';
 import { userInput } from '../platform/user-input';
 import { FrontScreen } from '../screens/front-screen';
@@ -47,6 +48,8 @@ function RootStack() {
     if (isUnlocked) clipboard.vaultOpened();
   }, [isUnlocked]);
   useEffect(() => tabKeys.start(), []);
+  // A backup or an export a crash left in the cache goes at the next start.
+  useEffect(() => fileSaver.clearLeftovers(), []);
 
   // Only the sign-in screen can stand under an address the router did not write: a guarded link
   // opened while locked. Every other move the router writes to the history itself, after this
@@ -94,6 +97,7 @@ function RootStack() {
               <Stack.Screen name="about" options={MODAL} />
               <Stack.Screen name="import" options={MODAL} />
               <Stack.Screen name="report" options={MODAL} />
+              <Stack.Screen name="backup" options={MODAL} />
             </Stack.Protected>
           </Stack>
         </View>

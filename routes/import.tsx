@@ -23,7 +23,7 @@ import { usePalette } from '../theme/use-palette';
 
 const SUPPORTED =
   'Reads the exports of Bitwarden (with or without a file password), Chrome, Edge, Firefox, Apple Passwords, ' +
-  '1Password and KeePassXC, and KeePass databases. The file is read on this device and nothing of it is kept.';
+  '1Password and KeePassXC, KeePass databases and Tovarin backups. The file is read on this device and nothing of it is kept.';
 
 export default function ImportScreen() {
   const theme = usePalette();

@@ -16,7 +16,6 @@ const BIOMETRIC = 'Face ID / Touch ID';
 // The dialog's glyph colour tells its type.
 const ERROR_RED = '#FF3B30';
 const WARNING_ORANGE = '#FF9500';
-const INFO_BLUE = '#007AFF';
 const SUCCESS_GREEN = '#34C759';
 const AUTO_LOCK = 'Auto-Lock';
 
@@ -189,7 +188,6 @@ describe('SettingsScreen', () => {
 
   describe('rows', () => {
     it.each([
-      ['Backup Vault', 'Backup', 'Coming soon!', INFO_BLUE],
       ['Rate App', 'Thanks!', 'You are awesome!', SUCCESS_GREEN],
     ])('"%s" only shows its message, with a single "OK"', async (row, title, message, glyphColor) => {
       await openSettings();
@@ -207,6 +205,7 @@ describe('SettingsScreen', () => {
       ['Security Guide', '/security-tips', 'Security Guide'],
       ['Developer', '/about', 'About Me'],
       ['Import Passwords', '/import', 'Import Passwords'],
+      ['Backup Vault', '/backup', 'Backup Vault'],
     ])('"%s" opens %s over the tabs, and closing it comes back', async (row, path, title) => {
       const app = await openSettings();
       press(row);

@@ -35,7 +35,7 @@ jest.mock('../platform/reload', () => ({ reloadApp: require('./platform').platfo
 jest.mock('../platform/user-input', () => ({ userInput: require('./platform').platformMocks.userInput }));
 jest.mock('../platform/page-resume', () => ({ pageResume: require('./platform').platformMocks.pageResume }));
 jest.mock('../platform/screen-capture', () => ({ screenCapture: require('./platform').platformMocks.screenCapture }));
-// Protected files open with Node's WebCrypto, as in the browser.
+// Files are opened and sealed with Node's WebCrypto, as the web build does.
 jest.mock('../platform/file-crypto', () => ({
   fileCrypto: jest.requireActual('../core/import/file-crypto').runtimeFileCrypto(),
   keePassReadable: true,

@@ -144,7 +144,7 @@ function showSystemError(ui: AuthScreenPort): void {
 }
 
 /** Opens the validation value under the key; anything but the marker is a wrong key. */
-async function provesKey(services: AccountServices, validation: string, vaultKey: string): Promise<boolean> {
+async function provesKey(services: Pick<AccountServices, 'crypto'>, validation: string, vaultKey: string): Promise<boolean> {
   return (await services.crypto.decryptData(validation, vaultKey)) === VALIDATION_MARKER;
 }
 
@@ -160,7 +160,7 @@ export type MasterPasswordCheck =
   | { outcome: 'no-account' };
 
 /** The failure record as of `now`, stored again when it had to be repaired. */
-async function readFailures(services: AccountServices, stored: string | null, now: number): Promise<FailureRecord> {
+async function readFailures(services: Pick<AccountServices, 'secure'>, stored: string | null, now: number): Promise<FailureRecord> {
   const { record, repaired } = readFailureRecord(stored, now);
   if (repaired) await services.secure.setItem(SecureKeys.loginFailures, formatFailureRecord(record));
   return record;
@@ -172,7 +172,10 @@ async function readFailures(services: AccountServices, stored: string | null, no
  * after the free ones, each check waits longer after the last. A check before its time is
  * refused here, whatever the screen shows; a store or derivation that fails rejects.
  */
-export async function checkMasterPassword(services: AccountServices, password: string): Promise<MasterPasswordCheck> {
+/** What checking the master password needs of the account's services. */
+export type MasterPasswordServices = Pick<AccountServices, 'secure' | 'crypto' | 'log' | 'now'>;
+
+export async function checkMasterPassword(services: MasterPasswordServices, password: string): Promise<MasterPasswordCheck> {
   const [storedSetting, salt, validation, storedFailures] = await Promise.all([
     services.secure.getItem(SecureKeys.kdf),
     services.secure.getItem(SecureKeys.salt),
@@ -512,4 +515,13 @@ export async function resetAccount(services: AccountServices, ui: AuthScreenPort
     await (services.delay ?? defaultDelay)(RESET_RESULT_DELAY_MS);
     ui.showAlert('Reset Complete', 'Your vault has been wiped.', 'success');
   }
+}
+
+/** The log-in's words for a wrong master password, for flows that ask for it again. */
+export const ACCESS_DENIED = { title: 'Access Denied', message: 'Incorrect password. Please try again.' } as const;
+
+/** What a re-entry of the master password says when it does not prove it, the wait included. */
+export function deniedReEntry(check: Exclude<MasterPasswordCheck, { outcome: 'proven' }>, now: number): { title: string; message: string } {
+  if (check.outcome === 'waiting') return { title: ACCESS_DENIED.title, message: `Try again in ${Math.max(1, Math.ceil((check.retryAt - now) / 1000))} s.` };
+  return ACCESS_DENIED;
 }

@@ -1,8 +1,9 @@
 /**
- * The primitives that open other managers' protected files. WebCrypto where the runtime has it
- * (the web, Node); @noble's portable code otherwise. A phone may pass native ones in.
+ * The primitives that open other managers' protected files and seal and open Tovarin's backups.
+ * WebCrypto where the runtime has it (the web, Node); @noble's portable code otherwise. A phone
+ * may pass native ones in.
  */
-import { cbc } from '@noble/ciphers/aes.js';
+import { cbc, gcm } from '@noble/ciphers/aes.js';
 import { argon2dAsync, argon2idAsync } from '@noble/hashes/argon2.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
@@ -25,6 +26,10 @@ export interface FileCrypto {
   /** AES-256-CBC with PKCS#7; rejects on bad padding. */
   aesCbcDecrypt(key: Uint8Array, iv: Uint8Array, data: Uint8Array): Promise<Uint8Array>;
   sha256(data: Uint8Array): Promise<Uint8Array>;
+  /** AES-256-GCM: the cipher text with its 16-byte tag appended. */
+  aesGcmSeal(key: Uint8Array, nonce: Uint8Array, plain: Uint8Array, additionalData: Uint8Array): Promise<Uint8Array>;
+  /** Rejects when the tag does not check: nothing is decrypted under a wrong key or from a changed byte. */
+  aesGcmOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, additionalData: Uint8Array): Promise<Uint8Array>;
 }
 
 type Bytes = Uint8Array<ArrayBuffer>;
@@ -40,9 +45,11 @@ export const portableFileCrypto: FileCrypto = {
   hmacSha256: async (key, data) => hmac(sha256, key, data),
   aesCbcDecrypt: async (key, iv, data) => cbc(key, iv).decrypt(data),
   sha256: async (data) => sha256(data),
+  aesGcmSeal: async (key, nonce, plain, additionalData) => gcm(key, nonce, additionalData).encrypt(plain),
+  aesGcmOpen: async (key, nonce, sealed, additionalData) => gcm(key, nonce, additionalData).decrypt(sealed),
 };
 
-/** WebCrypto for what it offers (PBKDF2, HMAC, AES-CBC, SHA-256), noble's Argon2 beside it. */
+/** WebCrypto for what it offers (PBKDF2, HMAC, AES-CBC, AES-GCM, SHA-256), noble's Argon2 beside it. */
 export function webFileCrypto(subtle: SubtleCrypto): FileCrypto {
   return {
     async pbkdf2Sha256(password, salt, iterations, length) {
@@ -60,6 +67,16 @@ export function webFileCrypto(subtle: SubtleCrypto): FileCrypto {
       return new Uint8Array(await subtle.decrypt({ name: 'AES-CBC', iv: own(iv) }, aesKey, own(data)));
     },
     sha256: async (data) => new Uint8Array(await subtle.digest('SHA-256', own(data))),
+    async aesGcmSeal(key, nonce, plain, additionalData) {
+      const aesKey = await subtle.importKey('raw', own(key), 'AES-GCM', false, ['encrypt']);
+      const params = { name: 'AES-GCM', iv: own(nonce), additionalData: own(additionalData) };
+      return new Uint8Array(await subtle.encrypt(params, aesKey, own(plain)));
+    },
+    async aesGcmOpen(key, nonce, sealed, additionalData) {
+      const aesKey = await subtle.importKey('raw', own(key), 'AES-GCM', false, ['decrypt']);
+      const params = { name: 'AES-GCM', iv: own(nonce), additionalData: own(additionalData) };
+      return new Uint8Array(await subtle.decrypt(params, aesKey, own(sealed)));
+    },
   };
 }
 

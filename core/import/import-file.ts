@@ -2,6 +2,7 @@
  * What every import reader gives: the entries of another manager's export in one neutral form,
  * what could not be read, and the one error type each reader throws with the words the user sees.
  */
+import type { NewVaultItem } from '../vault/vault-item';
 
 /** A login as another manager exported it, before it is mapped into the vault's form. */
 export interface ImportedLogin {
@@ -37,7 +38,17 @@ export interface ImportedCard {
   notes: string;
 }
 
-export type ImportedEntry = ImportedLogin | ImportedCard;
+/**
+ * An item of a Tovarin backup, already in the vault's form: restored as it is, every field kept
+ * (those of later builds too), under a new id.
+ */
+export interface RestoredItem {
+  kind: 'restored';
+  at: number;
+  item: NewVaultItem;
+}
+
+export type ImportedEntry = ImportedLogin | ImportedCard | RestoredItem;
 
 export interface ImportRead {
   /** The words after "found in", with their article: "a Bitwarden file", "a Tovarin backup". */

@@ -152,7 +152,7 @@ function planEntry(plan: ImportPlan, entry: ImportedEntry, held: Set<string>, op
     plan.unreadable.push(entry.at);
     return;
   }
-  const item = entry.kind === 'login' ? loginOf(entry, options) : cardOf(entry);
+  const item = entry.kind === 'restored' ? entry.item : entry.kind === 'login' ? loginOf(entry, options) : cardOf(entry);
   if (!fitsTheStore(item)) {
     plan.unreadable.push(entry.at);
     return;

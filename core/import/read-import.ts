@@ -2,6 +2,7 @@
  * One entry to every reader: the file's kind is told from its content, never its name, and the
  * file is read by the reader of that kind. Heavy readers (KeePass) load only when a file needs them.
  */
+import { isTovarinBackup, readTovarinBackup } from '../backup/backup-file';
 import { utf8Text } from '../crypto/bytes';
 import { isBitwardenJson, needsFilePassword, readBitwardenItems, readProtectedBitwarden } from './bitwarden-reader';
 import { looksLikeCsv, readCsv, type Slices } from './csv-reader';
@@ -20,7 +21,11 @@ export type ImportFileKind =
   /** A file that opens only with its password; KeePass files may also take a key file. */
   | { kind: 'protected'; keyFile: boolean };
 
-type Decoded = { type: 'kdbx' } | { type: 'json'; value: Record<string, unknown> } | { type: 'csv'; text: string };
+type Decoded =
+  | { type: 'kdbx' }
+  | { type: 'backup'; value: Record<string, unknown> }
+  | { type: 'json'; value: Record<string, unknown> }
+  | { type: 'csv'; text: string };
 
 function decode(bytes: Uint8Array): Decoded {
   if (bytes.length > MAX_IMPORT_BYTES) throw new ImportError('too-large');
@@ -38,6 +43,7 @@ function decode(bytes: Uint8Array): Decoded {
     } catch {
       throw new ImportError('unsupported');
     }
+    if (isTovarinBackup(value)) return { type: 'backup', value };
     if (isBitwardenJson(value)) return { type: 'json', value };
     throw new ImportError('unsupported');
   }
@@ -50,6 +56,7 @@ export function inspectImportFile(bytes: Uint8Array, { keePass = true }: Pick<Re
   const decoded = decode(bytes);
   if (decoded.type === 'kdbx' && !keePass) throw new ImportError('keepass-in-browser');
   if (decoded.type === 'kdbx') return { kind: 'protected', keyFile: true };
+  if (decoded.type === 'backup') return { kind: 'protected', keyFile: false };
   if (decoded.type === 'json' && needsFilePassword(decoded.value)) return { kind: 'protected', keyFile: false };
   if (decoded.type === 'json' && decoded.value.encrypted === true) throw new ImportError('locked-to-account');
   return { kind: 'plain' };
@@ -67,6 +74,10 @@ export interface ReadOptions {
 export async function readImportFile(bytes: Uint8Array, key?: FileKey, { crypto, slices, keePass = true }: ReadOptions = {}): Promise<ImportRead> {
   const decoded = decode(bytes);
   if (decoded.type === 'csv') return readCsv(decoded.text, slices);
+  if (decoded.type === 'backup') {
+    if (!key) throw new ImportError('needs-password');
+    return readTovarinBackup(decoded.value, key.password, crypto);
+  }
   if (decoded.type === 'json') {
     if (!needsFilePassword(decoded.value)) return readBitwardenItems(decoded.value);
     if (!key) throw new ImportError('needs-password');

@@ -124,7 +124,8 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
   async function importVaultItems(fields: readonly NewVaultItem[]): Promise<boolean> {
     if (!isOpen() || state.isLoading || changesWhileLoading) return false;
     const created = services.now();
-    const items = fields.map((item) => ({ ...item, id: services.newId(), created_at: created }) as VaultItem);
+    // A restored backup's item keeps the time it was first added; everything else is added now.
+    const items = fields.map((item) => ({ created_at: created, ...item, id: services.newId() }) as VaultItem);
     const next = apply({ type: 'imported', items });
     const result = await persistence.save(next.items, next.vaultKey);
     if (result !== 'failed') return true;

@@ -1,7 +1,7 @@
 /**
- * The Settings tab: biometric unlock, auto-lock and the security report, two data actions still to come, the guide and
- * the profile, and the wipe of all vault data. The flows live in core/account/settings.ts; this file draws
- * their state.
+ * The Settings tab: biometric unlock, auto-lock and the security report, the backup and the
+ * import, the guide and the profile, and the wipe of all vault data. The flows live in
+ * core/account/settings.ts; this file draws their state.
  */
 import { router, type Href } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
@@ -48,7 +48,7 @@ const SECTIONS: readonly { title: string; rows: readonly Row[] }[] = [
         label: 'Backup Vault',
         icon: 'cloud-upload-outline',
         color: '#007AFF',
-        notice: { title: 'Backup', message: 'Coming soon!', type: 'info' },
+        opens: '/backup',
       },
       {
         label: 'Import Passwords',

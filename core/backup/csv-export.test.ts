@@ -1,0 +1,81 @@
+import { card, login } from '../../test-support/items';
+import { largeVault } from '../../test-support/large-vault';
+import { readImportFile } from '../import/read-import';
+import type { VaultItem } from '../vault/vault-item';
+import { CSV_WARNING, csvWarningButtons, exportCsv } from './csv-export';
+
+const HEADER = 'name,url,username,password,note';
+
+describe('the CSV export', () => {
+  it('is warned of first, with a way back and a destructive "Export"', () => {
+    const exportNow = jest.fn();
+    const cancel = jest.fn();
+    expect(CSV_WARNING).toMatchObject({ type: 'warning', title: 'Unencrypted Export' });
+    const buttons = csvWarningButtons(exportNow, cancel);
+    expect(buttons.map(({ text, style }) => [text, style])).toEqual([['Cancel', 'cancel'], ['Export', 'destructive']]);
+    buttons[1].onPress?.();
+    expect(exportNow).toHaveBeenCalledTimes(1);
+    expect(cancel).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a plain field', 'plain', 'plain'],
+    ['a comma', 'a,b', '"a,b"'],
+    ['a quote', 'say "hi"', '"say ""hi"""'],
+    ['a carriage return', 'a\rb', '"a\rb"'],
+    ['a line feed', 'a\nb', '"a\nb"'],
+    ['a leading "=", unchanged', '=HYPERLINK("x")', '"=HYPERLINK(""x"")"'],
+    ['a leading "=" alone, unchanged and unquoted', '=1+1', '=1+1'],
+    ['a leading "+", "-" and "@", unchanged', '+-@x', '+-@x'],
+    ['an empty field', '', ''],
+  ])('writes %s', async (_, password, written) => {
+    expect(await exportCsv([login({ name: 'N', url: 'u', email: 'e', password })])).toBe(`${HEADER}\r\nN,u,e,${written},\r\n`);
+  });
+
+  it('writes only the header for a vault of cards, and leaves cards out beside logins', async () => {
+    expect(await exportCsv([])).toBe(`${HEADER}\r\n`);
+    expect(await exportCsv([card()])).toBe(`${HEADER}\r\n`);
+    expect(await exportCsv([card(), login({ name: 'A', url: '', email: '', password: 'p' })])).toBe(`${HEADER}\r\nA,,,p,\r\n`);
+  });
+
+  it('puts the one-time code key on the note’s last line', async () => {
+    const withCode = { ...login({ name: 'A', url: '', email: '', password: 'p', notes: 'first' }), totp: 'otpauth://totp/A?secret=AB' } as VaultItem;
+    const alone = { ...login({ name: 'B', url: '', email: '', password: 'p' }), totp: 'JBSWY3DP' } as VaultItem;
+    expect(await exportCsv([withCode, alone])).toBe(`${HEADER}\r\nA,,,p,"first\notpauth: otpauth://totp/A?secret=AB"\r\nB,,,p,otpauth: JBSWY3DP\r\n`);
+  });
+
+  it('reads back through the import as the same logins, field for field', async () => {
+    const logins: VaultItem[] = [
+      login({ id: '1', name: 'Mail, "work"', email: 'ada@example.com', password: '=cmd|x', url: 'https://mail.example', notes: 'two\r\nlines' }),
+      { ...login({ id: '2', name: 'Bank', email: ' spaced ', password: 'a"b,c\nd', url: 'bank.example', notes: '' }), totp: 'otpauth://totp/Bank?secret=JBSWY3DP' } as VaultItem,
+      { ...login({ id: '3', name: 'Код', email: 'ü', password: 'ü', url: '', notes: 'note\nmore' }), totp: 'JBSWY3DP' } as VaultItem,
+      card(),
+    ];
+    const read = await readImportFile(new TextEncoder().encode(await exportCsv(logins)));
+    expect(read.source).toBe('a Chrome or Edge file');
+    expect(read.unreadable).toEqual([]);
+    expect(read.entries).toEqual(
+      logins
+        .filter((item) => item.type === 'password')
+        .map((item) =>
+          expect.objectContaining({
+            title: item.name,
+            username: item.type === 'password' ? item.email : '',
+            password: item.type === 'password' ? item.password : '',
+            urls: item.type === 'password' && item.url !== '' ? [item.url] : [],
+            notes: item.notes,
+            totp: (item as { totp?: string }).totp ?? '',
+          }),
+        ),
+    );
+  });
+
+  it('writes a large vault in slices, the same text as in one piece', async () => {
+    const vault = largeVault({ logins: 5_000, cards: 10 });
+    const pause = jest.fn(async () => undefined);
+    const sliced = await exportCsv(vault, { pause });
+    expect(pause.mock.calls.length).toBeGreaterThan(1);
+    expect(sliced).toBe(await exportCsv(vault));
+    expect(sliced.split('\r\n').filter((line) => line !== '')).toHaveLength(5_001);
+  });
+});

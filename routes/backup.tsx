@@ -1,0 +1,161 @@
+/**
+ * Backup: an encrypted file of every item under a password of its own, or an unencrypted CSV of the
+ * logins for moving to another manager. Both ask for the master password first: an unlocked phone
+ * left on a table must not give everything away.
+ */
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AuthInput } from '../components/auth-input';
+import { CustomAlert } from '../components/custom-alert';
+import { CloseButton, ModalHeader } from '../components/modal-header';
+import { checkMasterPassword } from '../core/account/account';
+import { BACKUP_NOTE } from '../core/backup/backup-form';
+import { cryptoService } from '../platform/crypto';
+import { fileCrypto } from '../platform/file-crypto';
+import { fileSaver } from '../platform/file-saver';
+import { log } from '../platform/log';
+import { deleteSecureItem, getSecureItem, saveSecureItem } from '../platform/secure-items';
+import { leaveModal } from '../state/leave-modal';
+import { useAlert } from '../state/use-alert';
+import { useBackup } from '../state/use-backup';
+import { useVault } from '../state/vault-provider';
+import type { Palette } from '../theme/colors';
+import { usePalette } from '../theme/use-palette';
+
+const CSV_LINE = 'Logins only, unencrypted, in the columns other managers and browsers import.';
+
+export default function BackupScreen() {
+  const theme = usePalette();
+  const vault = useVault();
+  const { alert, showAlert, closeAlert } = useAlert();
+  const [master, setMaster] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+
+  const flow = useBackup({
+    // Counted as a log-in's check is: a re-entry is as good a place to guess as the sign-in screen.
+    checkMasterPassword: (entered) =>
+      checkMasterPassword({ secure: { getItem: getSecureItem, setItem: saveSecureItem, deleteItem: deleteSecureItem }, crypto: cryptoService, log }, entered),
+    items: () => vault.items,
+    randomBytes: cryptoService.randomBytes,
+    now: () => new Date(),
+    saveFile: fileSaver.saveFile,
+    forgetAtLock: vault.forgetAtLock,
+    showAlert,
+    closeAlert,
+    saved(name) {
+      setMaster('');
+      setPassword('');
+      setConfirm('');
+      showAlert('File Saved', `Saved as ${name}.`, 'success');
+    },
+    log,
+    crypto: fileCrypto,
+  });
+  const busy = flow.busy !== null;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.background }]}>
+      <ModalHeader
+        left={<CloseButton onPress={() => leaveModal('/backup')} surface={theme.inputBg} theme={theme} />}
+        title="Backup Vault"
+        theme={theme}
+      />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <AuthInput icon="key-outline" placeholder="Master Password" isPassword value={master} onChange={setMaster} theme={theme} />
+
+        <View style={[styles.card, { backgroundColor: theme.card }]}>
+          <Text accessibilityRole="header" style={[styles.heading, { color: theme.text }]}>
+            Encrypted Backup
+          </Text>
+          <Text style={[styles.line, { color: theme.subText }]}>
+            Every login and card, sealed with a password of its own. Restore it with Import Passwords on any device.
+          </Text>
+          <AuthInput
+            icon="lock-closed-outline"
+            placeholder="Backup Password"
+            isPassword
+            value={password}
+            onChange={setPassword}
+            error={flow.errors.password}
+            theme={theme}
+          />
+          <AuthInput
+            icon="lock-closed-outline"
+            placeholder="Confirm Backup Password"
+            isPassword
+            value={confirm}
+            onChange={setConfirm}
+            error={flow.errors.confirm}
+            returnKeyType="go"
+            onSubmitEditing={() => flow.createBackup(master, password, confirm)}
+            theme={theme}
+          />
+          <View style={styles.note}>
+            <Text style={[styles.line, { color: theme.text }]}>{BACKUP_NOTE}</Text>
+          </View>
+          <ActionButton label="Create Backup" onPress={() => flow.createBackup(master, password, confirm)} disabled={busy} theme={theme} />
+        </View>
+
+        <View style={[styles.card, { backgroundColor: theme.card }]}>
+          <Text accessibilityRole="header" style={[styles.heading, { color: theme.text }]}>
+            CSV Export
+          </Text>
+          <Text style={[styles.line, { color: theme.subText }]}>{CSV_LINE}</Text>
+          <ActionButton label="Export as CSV" onPress={() => flow.exportAsCsv(master)} disabled={busy} plain theme={theme} />
+        </View>
+
+        {flow.busy && (
+          <View style={styles.busy} accessibilityLiveRegion="polite">
+            <ActivityIndicator color={theme.primary} />
+            <Text style={[styles.line, styles.busyText, { color: theme.subText }]}>{flow.busy.label}</Text>
+          </View>
+        )}
+      </ScrollView>
+      <CustomAlert {...alert} onClose={closeAlert} theme={theme} />
+    </View>
+  );
+}
+
+interface ActionButtonProps {
+  label: string;
+  onPress: () => void;
+  /** The quiet form, for the unencrypted export. */
+  plain?: boolean;
+  disabled?: boolean;
+  theme: Palette;
+}
+
+function ActionButton({ label, onPress, plain, disabled, theme }: ActionButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: plain ? theme.inputBg : theme.primary, opacity: disabled ? 0.5 : pressed ? 0.7 : 1 },
+      ]}
+    >
+      <Text numberOfLines={1} style={[styles.buttonText, { color: plain ? theme.text : '#FFFFFF' }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 40, gap: 16 },
+  card: { borderRadius: 16, padding: 18, gap: 12 },
+  heading: { fontSize: 17, fontWeight: '600' },
+  line: { fontSize: 15, lineHeight: 22 },
+  note: { paddingVertical: 2 },
+  button: { minHeight: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  buttonText: { fontSize: 16, fontWeight: '600' },
+  busy: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, paddingVertical: 12 },
+  busyText: { flexShrink: 1, textAlign: 'center' },
+});
