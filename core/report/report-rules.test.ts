@@ -13,6 +13,10 @@ import {
 
 const ZERO: ReportCounts = { weak: 0, reused: 0, breached: 0, unsecured: 0 };
 
+
+/** The line as read: a no-break space reads as a space. */
+const spaced = (text: string | null) => text?.replace(/\u00A0/g, ' ') ?? null;
+
 describe('unsecured addresses', () => {
   it.each([
     ['HTTP://a.example', true],
@@ -60,7 +64,11 @@ describe('the summary line', () => {
     [{ ...ZERO, weak: 4200 }, '4,200 weak'],
     [ZERO, ''],
   ])('%j reads %j', (counts, expected) => {
-    expect(summaryLine(counts, 'en-US')).toBe(expected);
+    expect(spaced(summaryLine(counts, 'en-US'))).toBe(expected);
+  });
+
+  it('holds each count to its word, so a line breaks only between categories', () => {
+    expect(summaryLine({ ...ZERO, weak: 1, unsecured: 2 }, 'en-US')).toBe('1\u00A0weak · 2\u00A0unsecured');
   });
 });
 
@@ -74,6 +82,6 @@ describe('the headline', () => {
     ['strength still running, nothing yet', { ...base, strengthDone: false }, null],
     ['counts found while strength runs', { ...base, strengthDone: false, counts: { ...ZERO, reused: 2 } }, '2 reused'],
   ])('%s', (_, input, expected) => {
-    expect(reportHeadline(input)).toBe(expected);
+    expect(spaced(reportHeadline(input))).toBe(expected);
   });
 });

@@ -50,10 +50,14 @@ export function formatCount(count: number, locales?: string | string[]): string 
   return count.toLocaleString(locales, { maximumFractionDigits: 0 });
 }
 
-/** "3 weak · 12 reused · 5 breached · 2 unsecured", leaving out every category with nothing. */
+/**
+ * "3 weak · 12 reused · 5 breached · 2 unsecured", leaving out every category with nothing. A
+ * count and its word are held together (a no-break space), so a narrow screen breaks the line only
+ * between categories.
+ */
 export function summaryLine(counts: ReportCounts, locales?: string | string[]): string {
   return CATEGORIES.filter((category) => counts[category] > 0)
-    .map((category) => `${formatCount(counts[category], locales)} ${category}`)
+    .map((category) => `${formatCount(counts[category], locales)}\u00A0${category}`)
     .join(' · ');
 }
 
