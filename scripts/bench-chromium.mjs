@@ -142,10 +142,14 @@ function instrument() {
       }).length;
       return { inDom: rows.length, visible, scroller: viewport };
     },
-    longestTaskBetween(from, to) {
+    /** With `clipped`, a task already running at `from` counts only from there, and only if that is still a long task. */
+    longestTaskBetween(from, to, clipped = false) {
       let longest = 0;
       for (const task of bench.longTasks) {
-        if (task.startTime + task.duration > from && task.startTime < to) longest = Math.max(longest, task.duration);
+        const end = task.startTime + task.duration;
+        if (end <= from || task.startTime >= to) continue;
+        const counted = clipped ? end - Math.max(from, task.startTime) : task.duration;
+        if (!clipped || counted > 50) longest = Math.max(longest, counted);
       }
       return longest;
     },
@@ -465,7 +469,9 @@ async function timedImport(browser, { ports, csv, logins }) {
       new Promise((_, reject) => setTimeout(() => reject(new Error('no preview within 120 s of the file')), 120_000)),
     ]);
     const { chosenAt } = window.__bench;
-    return { elapsed: shownAt - chosenAt, longestTask: window.__bench.longestTaskBetween(chosenAt, shownAt) };
+    // The task that hands the file over began at the press of "Choose File": the driver's file
+    // chooser holds it, the page idle, until the file is set. Only its part after that counts.
+    return { elapsed: shownAt - chosenAt, longestTask: window.__bench.longestTaskBetween(chosenAt, shownAt, true) };
   });
 
   // The alert's message: its title is a heading, not the leaf `shown` looks for.
