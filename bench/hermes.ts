@@ -138,7 +138,19 @@ async function paths(runtime: CryptoRuntime, logins: number, plain: { text: stri
   };
 }
 
+/**
+ * The Hermes of the app's React Native has TextEncoder; this older VM has not. The vault's
+ * persistence encodes the key for its digest with it, a few dozen characters a save.
+ */
+function withTextEncoder(): void {
+  const scope = globalThis as { TextEncoder?: unknown };
+  scope.TextEncoder ??= function TextEncoder() {
+    return { encoding: 'utf-8', encode: (text = '') => utf8Encode(text) };
+  };
+}
+
 async function main(): Promise<void> {
+  withTextEncoder();
   const results = [];
   for (const logins of BENCH.sizes) {
     const plain = { text: '' };

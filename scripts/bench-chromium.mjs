@@ -81,6 +81,7 @@ function instrument() {
     longTasks: [],
     pressedAt: null,
     keyAt: null,
+    chosenAt: null,
     writtenAt: null,
     /** Resolves with the time just after the first frame that shows a leaf element with this text. */
     shown(text) {
@@ -141,10 +142,14 @@ function instrument() {
       }).length;
       return { inDom: rows.length, visible, scroller: viewport };
     },
-    longestTaskBetween(from, to) {
+    /** With `clipped`, a task already running at `from` counts only from there, and only if that is still a long task. */
+    longestTaskBetween(from, to, clipped = false) {
       let longest = 0;
       for (const task of bench.longTasks) {
-        if (task.startTime + task.duration > from && task.startTime < to) longest = Math.max(longest, task.duration);
+        const end = task.startTime + task.duration;
+        if (end <= from || task.startTime >= to) continue;
+        const counted = clipped ? end - Math.max(from, task.startTime) : task.duration;
+        if (!clipped || counted > 50) longest = Math.max(longest, counted);
       }
       return longest;
     },
@@ -154,6 +159,14 @@ function instrument() {
   }).observe({ type: 'longtask', buffered: true });
   document.addEventListener('pointerdown', (event) => (bench.pressedAt = event.timeStamp), { capture: true });
   document.addEventListener('keydown', (event) => (bench.keyAt = event.timeStamp), { capture: true });
+  // A file handed to the page's file input (the document picker's, appended to the body).
+  document.addEventListener(
+    'change',
+    (event) => {
+      if (event.target instanceof HTMLInputElement && event.target.type === 'file') bench.chosenAt = event.timeStamp;
+    },
+    { capture: true },
+  );
   // The end of a save: the plain store's transaction that puts the vault has committed.
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (value, key) {
@@ -410,6 +423,95 @@ export async function appMeasures(browser, { ports, logins, rounds, warmup }) {
 
   await context.close();
   return { logins, items: seeded.items, jsonBytes: seeded.jsonBytes, sealedBytes, signIn, limit, longestTasks, heapLocked, heapUnlocked, rows, keystrokes, saves };
+}
+
+// ---------------------------------------------------------------------------------------------
+// An import of a large file, through the app's own import screen.
+
+/** Chrome's or Edge's CSV export of this many logins, as a person's browser would write it. */
+export function chromeCsv(logins) {
+  const rows = Array.from(
+    { length: logins },
+    (_, i) => `Site ${i},https://site${i}.example/login,user${i}@mail.example,"pass,${i}",note ${i}`,
+  );
+  return ['name,url,username,password,note', ...rows].join('\r\n');
+}
+
+const count = (n) => n.toLocaleString('en-US');
+
+/**
+ * One import on a fresh account: Settings, "Import Passwords", the file given to the browser's file
+ * chooser; timed from the file input's change to the first frame of the preview, then from the
+ * press of "Import N Items" until the vault is written and the "Import Complete" alert shows. Each part with
+ * the longest main-thread task during it.
+ */
+async function timedImport(browser, { ports, csv, logins }) {
+  const context = await newContext(browser);
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  watchErrors(page, `import of ${logins} lines`);
+  await page.goto(`http://127.0.0.1:${ports.app}/`);
+  await signUp(page);
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await button(page, 'Import Passwords').click();
+  await button(page, 'Choose File').waitFor();
+
+  const preview = `${count(logins)} logins and 0 cards found in a Chrome or Edge file.`;
+  await page.evaluate((text) => {
+    window.__shown = window.__bench.shown(text);
+  }, preview);
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Choose File').click();
+  await (await chooser).setFiles({ name: 'passwords.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+  const read = await page.evaluate(async () => {
+    const shownAt = await Promise.race([
+      window.__shown,
+      new Promise((_, reject) => setTimeout(() => reject(new Error('no preview within 120 s of the file')), 120_000)),
+    ]);
+    const { chosenAt } = window.__bench;
+    // The task that hands the file over began at the press of "Choose File": the driver's file
+    // chooser holds it, the page idle, until the file is set. Only its part after that counts.
+    return { elapsed: shownAt - chosenAt, longestTask: window.__bench.longestTaskBetween(chosenAt, shownAt, true) };
+  });
+
+  // The alert's message: its title is a heading, not the leaf `shown` looks for.
+  const done = `Imported ${count(logins)} items.`;
+  await page.evaluate((text) => {
+    window.__bench.writtenAt = null;
+    window.__shown = window.__bench.shown(text);
+  }, done);
+  await button(page, `Import ${count(logins)} Items`).click();
+  const stored = await page.evaluate(async () => {
+    const shownAt = await Promise.race([
+      window.__shown,
+      new Promise((_, reject) => setTimeout(() => reject(new Error('no "Import Complete" within 120 s of the press')), 120_000)),
+    ]);
+    while (window.__bench.writtenAt === null) await new Promise((resolve) => setTimeout(resolve, 20));
+    const end = Math.max(shownAt, window.__bench.writtenAt);
+    const { pressedAt } = window.__bench;
+    // Tasks still running when the alert shows (the list behind it) belong to the import too.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return { elapsed: end - pressedAt, longestTask: window.__bench.longestTaskBetween(pressedAt, end + 300) };
+  });
+  await page.getByRole('heading', { name: 'Import Complete', exact: true }).waitFor();
+  await context.close();
+  return { read, stored };
+}
+
+/** The import of a CSV of `logins` lines, round after round, each on a fresh profile. */
+export async function importMeasures(browser, { ports, logins, rounds, warmup }) {
+  const csv = chromeCsv(logins);
+  const result = { logins, csvBytes: Buffer.byteLength(csv), read: [], readLongestTasks: [], stored: [], storedLongestTasks: [] };
+  for (let round = 0; round < warmup + rounds; round++) {
+    const timed = await timedImport(browser, { ports, csv, logins });
+    console.error(`chromium, import: round ${round + 1}: ${timed.read.elapsed.toFixed(0)} ms read, ${timed.stored.elapsed.toFixed(0)} ms stored`);
+    if (round < warmup) continue;
+    result.read.push(timed.read.elapsed);
+    result.readLongestTasks.push(timed.read.longestTask);
+    result.stored.push(timed.stored.elapsed);
+    result.storedLongestTasks.push(timed.stored.longestTask);
+  }
+  return result;
 }
 
 /** Self time by function over a CPU profile, heaviest first. */

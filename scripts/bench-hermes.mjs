@@ -42,9 +42,13 @@ export function ensureHermes(cache) {
   return binary;
 }
 
-async function bundleFor(cache, root, config) {
+export function hermesVersion(binary) {
+  return spawnSync(binary, ['-version'], { encoding: 'utf8' }).stdout.match(/Hermes release version: (\S+)/)?.[1];
+}
+
+async function bundleFor(cache, root, entry, config) {
   const built = await build({
-    entryPoints: ['bench/hermes.ts'],
+    entryPoints: [`bench/${entry}.ts`],
     absWorkingDir: root,
     bundle: true,
     write: false,
@@ -64,19 +68,56 @@ async function bundleFor(cache, root, config) {
     compact: true,
     plugins: ['@babel/plugin-transform-classes'],
   }).code;
-  const file = path.join(cache, 'hermes.js');
+  const file = path.join(cache, `${entry}.js`);
   writeFileSync(file, `var BENCH = ${JSON.stringify(config)};\n${lowered}`);
   return file;
 }
 
 export async function hermesMeasures({ root, cache, sizes, rounds, warmup }) {
   const binary = ensureHermes(cache);
-  const script = await bundleFor(cache, root, { sizes, rounds, warmup, referenceRounds: Math.min(rounds, 3) });
+  const script = await bundleFor(cache, root, 'hermes', { sizes, rounds, warmup, referenceRounds: Math.min(rounds, 3) });
   const result = spawnSync(binary, ['-gc-max-heap=2G', script], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   const output = (result.stdout ?? '').trim().split('\n').at(-1) ?? '';
   if (result.status !== 0 || !output.startsWith('[')) {
     throw new Error(`the Hermes benchmarks failed (exit ${result.status}): ${output}\n${result.stderr ?? ''}`);
   }
-  const version = spawnSync(binary, ['-version'], { encoding: 'utf8' }).stdout.match(/Hermes release version: (\S+)/)?.[1];
-  return { version, measures: JSON.parse(output) };
+  return { version: hermesVersion(binary), measures: JSON.parse(output) };
+}
+
+/**
+ * KeePass's key derived by @noble's Argon2 (the web import's code) under Hermes, at 64 MiB, beside
+ * the same derivation in this Node process (V8, with its JIT), whose key the VM's must match.
+ */
+export async function hermesArgon2({ root, cache, rounds }) {
+  const settings = { type: 'argon2id', memoryMiB: 64, passes: 2, lanes: 2 };
+  const binary = ensureHermes(cache);
+  const script = await bundleFor(cache, root, 'hermes-argon2', { ...settings, rounds: 1 });
+  const { argon2idAsync } = await import('@noble/hashes/argon2.js');
+  const v8 = [];
+  let expected = '';
+  const hermes = [];
+  let key = '';
+  // In turns, so the machine's load of the moment weighs on both.
+  for (let round = 0; round < rounds; round++) {
+    const start = performance.now();
+    const derived = await argon2idAsync(new Uint8Array(32).fill(7), new Uint8Array(32).fill(9), {
+      t: settings.passes,
+      m: settings.memoryMiB * 1024,
+      p: settings.lanes,
+      dkLen: 32,
+    });
+    v8.push(performance.now() - start);
+    expected = Buffer.from(derived).toString('hex');
+    const result = spawnSync(binary, ['-gc-max-heap=2G', script], { encoding: 'utf8' });
+    const output = (result.stdout ?? '').trim().split('\n').at(-1) ?? '';
+    if (result.status !== 0 || !output.startsWith('{')) {
+      throw new Error(`Argon2 under Hermes failed (exit ${result.status}): ${output}\n${result.stderr ?? ''}`);
+    }
+    const run = JSON.parse(output);
+    hermes.push(...run.samples);
+    key = run.key;
+    console.error(`hermes, argon2: round ${round + 1}: ${run.samples[0]} ms (V8: ${v8.at(-1).toFixed(0)} ms)`);
+  }
+  if (key !== expected) throw new Error('Argon2 under Hermes gave another key than under V8');
+  return { version: hermesVersion(binary), node: process.version, settings, hermes, v8 };
 }

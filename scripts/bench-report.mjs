@@ -21,6 +21,8 @@ const BUDGETS = [
   { where: 'Chromium', measure: 'save after one change', reference: 'crypto-js', logins: 10000, text: '≤ 0.15×', holds: (row) => row.ratio <= 0.15 },
   { where: 'Chromium', measure: 'longest task, unlock', logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 },
   { where: 'Chromium', measure: 'longest task, save', logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 },
+  { where: 'Chromium', measure: 'longest task, CSV import: read to preview', logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 },
+  { where: 'Chromium', measure: 'longest task, CSV import: stored', logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 },
   { where: 'Chromium', measure: 'heap after unlock, over the locked app', logins: 10000, text: '≤ 4× JSON', holds: (row) => row.ratio <= 4 },
   { where: 'Chromium', measure: 'filter per keystroke', reference: 'naive', logins: 10000, text: '≤ 0.4×', holds: (row) => row.ratio <= 0.4 },
   { where: 'Node', measure: 'filter per keystroke', reference: 'naive', logins: 10000, text: '≤ 0.4×', holds: (row) => row.ratio <= 0.4 },
@@ -126,6 +128,37 @@ function hermesRows(measures) {
   return rows;
 }
 
+/** The import of a large CSV through the import screen, in its two parts and together. */
+function importRows(measured) {
+  const { logins } = measured;
+  const count = logins.toLocaleString('en-US');
+  const both = measured.read.map((read, round) => read + measured.stored[round]);
+  const longTasks = 'long tasks only (over 50 ms); 0: none';
+  return [
+    { where: 'Chromium', measure: 'CSV import: file chosen to the preview shown', logins, unit: 'ms', value: figures(measured.read), reference: `read and mapped in slices (Chrome's columns, ${(measured.csvBytes / 1e6).toFixed(1)} MB)`, ratio: null },
+    { where: 'Chromium', measure: 'longest task, CSV import: read to preview', logins, unit: 'ms', value: figures(measured.readLongestTasks), reference: longTasks, ratio: null },
+    { where: 'Chromium', measure: `CSV import: "Import ${count} Items" to the vault written and "Import Complete" shown`, logins, unit: 'ms', value: figures(measured.stored), reference: null, ratio: null },
+    { where: 'Chromium', measure: 'longest task, CSV import: stored', logins, unit: 'ms', value: figures(measured.storedLongestTasks), reference: longTasks, ratio: null },
+    { where: 'Chromium', measure: 'CSV import: both parts, without the press between', logins, unit: 'ms', value: figures(both), reference: null, ratio: null },
+  ];
+}
+
+/** KeePass's key derived by @noble's Argon2 under Hermes, against the same code under V8. */
+function argon2Rows({ settings, hermes, v8 }) {
+  return [
+    {
+      where: 'Hermes',
+      measure: `KeePass key: ${settings.type}, ${settings.memoryMiB} MiB, ${settings.passes} passes, ${settings.lanes} lanes (@noble, JavaScript)`,
+      logins: null,
+      unit: 'ms',
+      value: figures(hermes),
+      reference: 'the same code in Node (V8, JIT)',
+      referenceValue: figures(v8),
+      ratio: roundRatio(hermes, v8),
+    },
+  ];
+}
+
 export function evaluate(results) {
   const rows = [];
   if (results.node) rows.push(...comparisonRows('Node', results.node.comparisons));
@@ -136,6 +169,8 @@ export function evaluate(results) {
     const { bundle } = results.chromium;
     rows.push({ where: 'Chromium', measure: 'web entry bundle, gzip', logins: null, unit: 'kB', value: { median: bundle.gzip / 1000 }, reference: `uncompressed (${bundle.file})`, referenceValue: { median: bundle.bytes / 1000 }, ratio: bundle.gzip / bundle.bytes });
   }
+  if (results.import) rows.push(...importRows(results.import));
+  if (results.argon2) rows.push(...argon2Rows(results.argon2));
   return rows.map(withBudget);
 }
 
@@ -167,10 +202,43 @@ function tableOf(rows) {
   return lines.join('\n');
 }
 
+const PART_NAMES = { node: 'Node', hermes: 'Hermes', chromium: 'Chromium', import: 'Chromium import', argon2: 'Hermes Argon2' };
+
+/** "A, B and C". */
+function listed(names) {
+  return names.length < 2 ? names.join('') : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+}
+
+/**
+ * When and under what load each part was taken: one line for a whole run, one per run when parts
+ * were kept from an earlier one (`--only`).
+ */
+function takenLines(results) {
+  const load = (values) => values.map((value) => value.toFixed(1)).join(' / ');
+  const runs = new Map();
+  for (const part of Object.keys(PART_NAMES)) {
+    if (!results[part]) continue;
+    const run = results[part].run ?? { taken: results.taken, machine: results.machine, quick: results.quick };
+    if (!runs.has(run.taken)) runs.set(run.taken, { run, parts: [] });
+    runs.get(run.taken).parts.push(PART_NAMES[part]);
+  }
+  const whole = runs.size === 1;
+  return [...runs.values()].map(({ run, parts }) => {
+    const { machine } = run;
+    return (
+      `${whole ? 'Taken' : `${listed(parts)}: taken`} ${run.taken.slice(0, 16).replace('T', ' ')} UTC${run.quick ? ' (--quick: rough figures)' : ''} on ${machine.cpus} cores, ` +
+      `load average ${load(machine.loadBefore)} before and ${load(machine.loadAfter)} after (1 / 5 / 15 minutes).`
+    );
+  });
+}
+
 /** The rows that carry a budget first, then every figure; and how and when they were taken. */
 export function formatTable(results) {
-  const { machine } = results;
-  const load = (values) => values.map((value) => value.toFixed(1)).join(' / ');
+  const versions = [
+    `Node ${results.node?.version ?? '—'}`,
+    `Chromium ${results.chromium?.version ?? results.import?.version ?? '—'}`,
+    `Hermes ${results.hermes?.version ?? results.argon2?.version ?? '—'}`,
+  ];
   return [
     '**Budgets**',
     '',
@@ -180,10 +248,11 @@ export function formatTable(results) {
     '',
     tableOf(results.rows),
     '',
-    `Taken ${results.taken.slice(0, 16).replace('T', ' ')} UTC${results.quick ? ' (--quick: rough figures)' : ''} on ${machine.cpus} cores, ` +
-      `load average ${load(machine.loadBefore)} before and ${load(machine.loadAfter)} after (1 / 5 / 15 minutes); ` +
-      `Node ${results.node?.version ?? '—'}, Chromium ${results.chromium?.version ?? '—'}, Hermes ${results.hermes?.version ?? '—'}. ` +
+    [
+      ...takenLines(results),
+      `${versions.join(', ')}.`,
       'Each size holds a tenth as many cards as logins. Medians of the rounds after warm-up; a ratio is the median of the ' +
-      'round-by-round ratios (of medians for the JavaScript byte work under Hermes, which runs in fewer rounds of its own).',
+        'round-by-round ratios (of medians for the JavaScript byte work under Hermes, which runs in fewer rounds of its own).',
+    ].join(' '),
   ].join('\n');
 }

@@ -6,7 +6,8 @@
  *
  *   npm run bench                   everything
  *   npm run bench -- --quick        fewer rounds, for trying the harness (figures are rough)
- *   npm run bench -- --only=node,hermes,chromium
+ *   npm run bench -- --only=node,hermes,chromium,import,argon2
+ *                                   only these; the other parts of bench/results.json are kept
  *   npm run bench -- --profile      CPU profiles of a log-in and a save at 10,000 logins, no table
  *   npm run bench -- --report       the table again from bench/results.json, measuring nothing
  *
@@ -22,8 +23,8 @@ import { gzipSync } from 'node:zlib';
 
 import { build } from 'esbuild';
 
-import { appMeasures, appProfile, BENCH_SCRIPT, corePageMeasures, launchChromium, startServers } from './bench-chromium.mjs';
-import { hermesMeasures } from './bench-hermes.mjs';
+import { appMeasures, appProfile, BENCH_SCRIPT, corePageMeasures, importMeasures, launchChromium, startServers } from './bench-chromium.mjs';
+import { hermesArgon2, hermesMeasures } from './bench-hermes.mjs';
 import { buildWeb } from './build-web.mjs';
 import { evaluate, formatTable } from './bench-report.mjs';
 
@@ -36,10 +37,16 @@ const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const profile = args.includes('--profile');
 const reportOnly = args.includes('--report');
-const only = new Set((args.find((arg) => arg.startsWith('--only='))?.slice(7) ?? 'node,hermes,chromium').split(','));
+/** The parts of a run, each a key of bench/results.json. */
+const PARTS = ['node', 'hermes', 'chromium', 'import', 'argon2'];
+const only = new Set((args.find((arg) => arg.startsWith('--only='))?.slice(7) ?? PARTS.join(',')).split(','));
+for (const part of only) if (!PARTS.includes(part)) throw new Error(`--only: no part "${part}" (${PARTS.join(', ')})`);
 const SIZES = [100, 1000, 10000];
 const ROUNDS = quick ? { rounds: 3, warmup: 1 } : { rounds: 9, warmup: 2 };
 const APP_ROUNDS = quick ? { rounds: 2, warmup: 1 } : { rounds: 7, warmup: 1 };
+// An import of 10,000 lines takes seconds, a derivation at 64 MiB under Hermes some more.
+const IMPORT = { logins: 10000, ...(quick ? { rounds: 1, warmup: 1 } : { rounds: 5, warmup: 1 }) };
+const ARGON2_ROUNDS = quick ? 1 : 2;
 
 // Beside the end-to-end ports (same offset), so a bench and an end-to-end run can share a machine.
 const e2ePorts = require('../e2e/ports.cjs');
@@ -130,17 +137,28 @@ async function runProfile() {
   }
 }
 
+/** The Chromium parts asked for, on one export of the web build. */
 async function runChromium() {
   return withChromium(async (browser, exportDir) => {
-    step('Chromium: crypto, unlock and save in the bench page');
-    const core = await corePageMeasures(browser, { ports, sizes: SIZES, ...ROUNDS });
-    const app = [];
-    for (const logins of SIZES) {
-      step(`Chromium: the web export at ${logins} logins`);
-      app.push(await appMeasures(browser, { ports, logins, ...APP_ROUNDS }));
+    const found = {};
+    if (only.has('chromium')) found.chromium = await chromiumMeasures(browser, exportDir);
+    if (only.has('import')) {
+      step(`Chromium: an import of ${IMPORT.logins} CSV lines through the web export`);
+      found.import = { version: browser.version(), ...(await importMeasures(browser, { ports, ...IMPORT })) };
     }
-    return { version: browser.version(), core, app, bundle: entryBundle(exportDir) };
+    return found;
   });
+}
+
+async function chromiumMeasures(browser, exportDir) {
+  step('Chromium: crypto, unlock and save in the bench page');
+  const core = await corePageMeasures(browser, { ports, sizes: SIZES, ...ROUNDS });
+  const app = [];
+  for (const logins of SIZES) {
+    step(`Chromium: the web export at ${logins} logins`);
+    app.push(await appMeasures(browser, { ports, logins, ...APP_ROUNDS }));
+  }
+  return { version: browser.version(), core, app, bundle: entryBundle(exportDir) };
 }
 
 async function main() {
@@ -158,9 +176,14 @@ async function main() {
     step('Hermes: the JavaScript left on the phone path');
     results.hermes = await hermesMeasures({ root, cache, sizes: SIZES, ...ROUNDS });
   }
-  if (only.has('chromium')) results.chromium = await runChromium();
+  if (only.has('argon2')) {
+    step('Hermes: a KeePass key derived by Argon2 in JavaScript (tens of seconds a round)');
+    results.argon2 = await hermesArgon2({ root, cache, rounds: ARGON2_ROUNDS });
+  }
+  if (only.has('chromium') || only.has('import')) Object.assign(results, await runChromium());
   results.machine.loadAfter = os.loadavg();
   results.seconds = Math.round((Date.now() - started) / 1000);
+  keepUnrun(results);
 
   const rows = evaluate(results);
   results.rows = rows;
@@ -168,6 +191,25 @@ async function main() {
   writeFileSync(path.join(root, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
   console.log(table);
   console.error(`\nbench/results.json written (${results.seconds} s).`);
+}
+
+/**
+ * The parts this run left out, as the file held them: each keeps the time, the machine's load and
+ * the mode it was taken under, so the table says which figures come from which run.
+ */
+function keepUnrun(results) {
+  const file = path.join(root, 'bench', 'results.json');
+  let previous;
+  try {
+    previous = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return;
+  }
+  for (const part of PARTS) {
+    if (only.has(part) || !previous[part]) continue;
+    const { taken, machine, quick: wasQuick } = previous;
+    results[part] = { run: { taken, machine, quick: wasQuick }, ...previous[part] };
+  }
 }
 
 function report() {
