@@ -9,7 +9,7 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { toHex, utf8Bytes } from '../crypto/bytes';
+import { toHex } from '../crypto/bytes';
 import type { Log } from '../log';
 import { defaultSchedule, STORAGE_TIMEOUT_MS, StorageTimeoutError, withTimeout, type Schedule } from './storage-timeout';
 import type { VaultItem } from './vault-item';
@@ -107,7 +107,10 @@ const LARGE_STORED_CHARS = 200_000;
 const MAX_KEY_TRIES = 1_000;
 
 function keyDigest(vaultKey: string): string {
-  return toHex(sha256(utf8Bytes(vaultKey)));
+  // The key's code units, not its UTF-8: this runs on engines without a TextEncoder too.
+  const units = new Uint16Array(vaultKey.length);
+  for (let index = 0; index < vaultKey.length; index += 1) units[index] = vaultKey.charCodeAt(index);
+  return toHex(sha256(new Uint8Array(units.buffer)));
 }
 
 export function createVaultPersistence(
