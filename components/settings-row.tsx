@@ -19,6 +19,8 @@ interface SettingsRowProps {
   color: string;
   /** The row's text; it also names the row's switch. */
   label: string;
+  /** A smaller second line under the label, such as why the row is disabled. */
+  detail?: string;
   /** Ends in a switch instead of a chevron. */
   isSwitch?: boolean;
   /** The switch's position. */
@@ -41,6 +43,7 @@ export function SettingsRow({
   icon,
   color,
   label,
+  detail,
   isSwitch = false,
   value = false,
   onToggle,
@@ -54,7 +57,14 @@ export function SettingsRow({
     <>
       <SettingsBadge icon={icon} color={color} />
       <View style={[styles.body, separated && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.border }]}>
-        <Text style={[styles.label, { color: theme.text }]}>{label}</Text>
+        {detail === undefined ? (
+          <Text style={[styles.label, { color: theme.text }]}>{label}</Text>
+        ) : (
+          <View style={styles.texts}>
+            <Text style={[styles.label, { color: theme.text }]}>{label}</Text>
+            <Text style={[styles.detail, { color: theme.subText }]}>{detail}</Text>
+          </View>
+        )}
         {isSwitch ? (
           <PaletteSwitch label={label} value={value} onValueChange={(on) => onToggle?.(on)} disabled={disabled} theme={theme} />
         ) : (
@@ -119,4 +129,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   label: { fontSize: 17, flexShrink: 1 },
+  texts: { flexShrink: 1, marginRight: 12 },
+  detail: { fontSize: 13, marginTop: 2 },
 });

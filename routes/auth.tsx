@@ -1,6 +1,6 @@
 /**
  * The sign-in screen: log in with the master password, create the account, unlock with
- * biometrics, or reset the vault. The flows live in core/account/account.ts; this file draws their state.
+ * biometrics (a passkey on the web), or reset the vault. The flows live in core/account/account.ts; this file draws their state.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
@@ -30,6 +30,7 @@ import {
   EMPTY_FORM,
   handleBiometricUnlock,
   handleForgotPassword,
+  handlePasskeyUnlock,
   handleSubmit,
   LOG_IN,
   SIGN_UP,
@@ -41,8 +42,9 @@ import {
 } from '../core/account/account';
 import { timedCall } from '../core/vault/storage-timeout';
 import { biometrics } from '../platform/biometrics';
-import { cryptoService } from '../platform/crypto';
+import { cryptoRuntime, cryptoService } from '../platform/crypto';
 import { log } from '../platform/log';
+import { passkeys } from '../platform/passkey';
 import { plainStore } from '../platform/plain-store';
 import { deleteSecureItem, getSecureItem, saveSecureItem } from '../platform/secure-items';
 import { useAlert } from '../state/use-alert';
@@ -83,18 +85,25 @@ export default function AuthScreen() {
   const [errors, setErrors] = useState<AuthErrors>({});
   const [busy, setBusy] = useState(true);
   const [biometricEnabled, setBiometricEnabled] = useState(false);
+  const [passkeyEnabled, setPasskeyEnabled] = useState(false);
 
   const setForm = useCallback((change: Partial<AuthForm>) => setFormState((current) => ({ ...current, ...change })), []);
   const entries = useRef<Partial<Record<keyof AuthForm, TextInput | null>>>({});
   const submitting = useRef(false);
+  const cancelFocusWait = useRef<() => void>(() => undefined);
 
   const services = useMemo<AccountServices>(
     () => ({
       secure: { getItem: getSecureItem, setItem: saveSecureItem, deleteItem: deleteSecureItem },
       // The reset's clear goes through the vault store, after its last write.
-      plain: { getItem: timedCall('Reading a setting', (key: string) => plainStore.getItem(key)), clear: clearStoredData },
+      plain: {
+        getItem: timedCall('Reading a setting', (key: string) => plainStore.getItem(key)),
+        setItem: timedCall('Writing a setting', (key: string, value: string) => plainStore.setItem(key, value)),
+        clear: clearStoredData,
+      },
       biometrics,
       crypto: cryptoService,
+      passkey: passkeys.replacesBiometrics ? { ceremonies: passkeys, runtime: cryptoRuntime } : undefined,
       unlockVault,
       claimVault,
       releaseVault,
@@ -103,22 +112,28 @@ export default function AuthScreen() {
     }),
     [unlockVault, claimVault, releaseVault, setVaultAside, clearStoredData],
   );
-  const ui = useMemo<AuthScreenPort>(
-    () => ({
+  const ui = useMemo<AuthScreenPort>(() => {
+    const port: AuthScreenPort = {
       setBusy,
       setMode,
       setForm,
       setErrors,
       setBiometricEnabled,
+      setPasskeyEnabled,
+      startWhenFocused: (start) => {
+        cancelFocusWait.current = passkeys.whenFocused(start);
+      },
       showAlert,
       closeAlert,
       enterVault: () => router.replace('/(tabs)'),
-    }),
-    [setForm, showAlert, closeAlert],
-  );
+    };
+    return port;
+  }, [setForm, showAlert, closeAlert]);
 
   useEffect(() => {
     void checkUserStatus(services, ui);
+    // A focus that comes after the screen has gone starts nothing.
+    return () => cancelFocusWait.current();
     // Once per showing of the screen: each lock shows a fresh one.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -210,6 +225,20 @@ export default function AuthScreen() {
                 >
                   <Ionicons name="finger-print" size={40} color={theme.primary} />
                   <Text style={[styles.biometricCaption, { color: theme.primary }]}>Tap to Unlock</Text>
+                </Pressable>
+              </Animated.View>
+            )}
+
+            {!signingUp && passkeyEnabled && (
+              <Animated.View entering={FadeIn.duration(300)}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Unlock with Passkey"
+                  onPress={() => void handlePasskeyUnlock(services, ui)}
+                  style={styles.biometric}
+                >
+                  <Ionicons name="finger-print" size={40} color={theme.primary} />
+                  <Text style={[styles.biometricCaption, { color: theme.primary }]}>Unlock with Passkey</Text>
                 </Pressable>
               </Animated.View>
             )}

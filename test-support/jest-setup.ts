@@ -33,11 +33,13 @@ jest.mock('../platform/clipboard', () => ({ clipboard: require('./platform').pla
 jest.mock('../platform/links', () => ({ links: require('./platform').platformMocks.links }));
 jest.mock('../platform/reload', () => ({ reloadApp: require('./platform').platformMocks.reloadApp }));
 jest.mock('../platform/user-input', () => ({ userInput: require('./platform').platformMocks.userInput }));
+jest.mock('../platform/passkey', () => ({ passkeys: require('./platform').platformMocks.passkeys }));
 jest.mock('../platform/screen-capture', () => ({ screenCapture: require('./platform').platformMocks.screenCapture }));
 // The web build's cryptography is Node's WebCrypto here: real keys, real ciphers.
 jest.mock('../platform/crypto', () => {
   const { createCryptoService, webCryptoRuntime } = jest.requireActual('../core/crypto/crypto');
-  return { cryptoService: createCryptoService(webCryptoRuntime()) };
+  const cryptoRuntime = webCryptoRuntime();
+  return { cryptoRuntime, cryptoService: createCryptoService(cryptoRuntime) };
 });
 
 beforeEach(() => {

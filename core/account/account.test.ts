@@ -64,6 +64,8 @@ function setup() {
     setForm: (change) => events.push(`form:${JSON.stringify(change)}`),
     setErrors: (errors) => events.push(`errors:${Object.keys(errors).join(',')}`),
     setBiometricEnabled: (on) => events.push(`biometric:${on}`),
+    setPasskeyEnabled: (on) => events.push(`passkey:${on}`),
+    startWhenFocused: (start) => start(),
     showAlert: (title, _message, _type, buttons = []) => {
       lastButtons = buttons;
       events.push(`alert:${title}`);

@@ -1,6 +1,6 @@
 /**
  * The account behind the sign-in screen: the start-up check, the form's rules, sign-up, log-in,
- * biometric unlock and the reset. The master password is proven by opening the validation value
+ * biometric and passkey unlock, and the reset. The master password is proven by opening the validation value
  * under the key derived from it; it is never stored, and never compared with a stored copy.
  *
  * The flows take the device services and the screen's state operations as parameters, so they
@@ -10,6 +10,14 @@ import type { AlertButton, AlertType } from '../alert';
 import { DEFAULT_KDF, formatKdfSetting, parseKdfSetting, type KdfSetting } from '../crypto/kdf-setting';
 import type { Log } from '../log';
 import { USE_BIOMETRIC_KEY } from '../vault/vault-store';
+import {
+  PASSKEY_UNLOCK_KEY,
+  parsePasskeyItem,
+  unsealVaultKey,
+  USE_PASSKEY_KEY,
+  type PasskeyCeremonies,
+  type WrapRuntime,
+} from './passkey-unlock';
 
 /** Encrypted under every new key; opening it again proves the password. Eleven ASCII characters. */
 export const VALIDATION_MARKER = 'TOVARIN-OK!';
@@ -24,7 +32,14 @@ export const SecureKeys = {
 } as const;
 
 /** Deleted by the reset and by a failed sign-up; "user_email" first, as it marks the account. */
-const ACCOUNT_ITEMS = [SecureKeys.email, SecureKeys.salt, SecureKeys.validation, SecureKeys.kdf, SecureKeys.authKey];
+const ACCOUNT_ITEMS = [
+  SecureKeys.email,
+  SecureKeys.salt,
+  SecureKeys.validation,
+  SecureKeys.kdf,
+  SecureKeys.authKey,
+  PASSKEY_UNLOCK_KEY,
+];
 
 export const LOG_IN = 0;
 export const SIGN_UP = 1;
@@ -67,6 +82,7 @@ export interface AccountServices {
   };
   plain: {
     getItem(key: string): Promise<string | null>;
+    setItem(key: string, value: string): Promise<void>;
     clear(): Promise<void>;
   };
   biometrics: {
@@ -93,6 +109,8 @@ export interface AccountServices {
   releaseVault(): void;
   /** Moves a stored vault aside under a key of its own, so that a new account starts with none. */
   setVaultAside(): Promise<void>;
+  /** Passkey unlock, where it takes the biometric unlock's place (the web): the ceremonies and the runtime that opens what they sealed. */
+  passkey?: { ceremonies: Pick<PasskeyCeremonies, 'evaluate'>; runtime: WrapRuntime };
   log: Log;
   /** The strength of new accounts. */
   kdf?: KdfSetting;
@@ -107,6 +125,9 @@ export interface AuthScreenPort {
   setForm(change: Partial<AuthForm>): void;
   setErrors(errors: AuthErrors): void;
   setBiometricEnabled(enabled: boolean): void;
+  setPasskeyEnabled(enabled: boolean): void;
+  /** Runs `start` once the page has focus, never after the screen has gone. */
+  startWhenFocused(start: () => void): void;
   showAlert(title: string, message: string, type?: AlertType, buttons?: AlertButton[]): void;
   closeAlert(): void;
   /** Replaces the route with the main tabs. */
@@ -161,12 +182,18 @@ export async function checkUserStatus(services: AccountServices, ui: AuthScreenP
   try {
     const email = await services.secure.getItem(SecureKeys.email);
     const useBiometric = await services.plain.getItem(USE_BIOMETRIC_KEY);
+    // Read here, not kept: another tab may have turned it on since this one started.
+    const usePasskey = services.passkey ? await services.plain.getItem(USE_PASSKEY_KEY) : null;
     if (email !== null) {
       ui.setForm({ email });
       ui.setMode(LOG_IN);
       if (useBiometric === 'true') {
         ui.setBiometricEnabled(true);
         void handleBiometricUnlock(services, ui);
+      }
+      if (usePasskey === 'true') {
+        ui.setPasskeyEnabled(true);
+        ui.startWhenFocused(() => void handlePasskeyUnlock(services, ui));
       }
     } else {
       ui.setMode(SIGN_UP);
@@ -251,6 +278,9 @@ async function signUp(services: AccountServices, ui: AuthScreenPort, form: AuthF
       // Last: its presence is what says an account exists.
       await services.secure.setItem(SecureKeys.email, form.email);
       await refreshBiometricKey(services, vaultKey);
+      // The old account's sealed key opens nothing of the new one's.
+      await services.secure.deleteItem(PASSKEY_UNLOCK_KEY);
+      if (services.passkey) await services.plain.setItem(USE_PASSKEY_KEY, 'false');
     } catch (error) {
       // Half an account could neither be logged into nor replaced cleanly: leave none.
       await deleteAccountItems(services).catch((cleanupError) =>
@@ -342,6 +372,86 @@ export async function handleBiometricUnlock(services: AccountServices, ui: AuthS
   } finally {
     if (claimed) services.releaseVault();
   }
+}
+
+/** Screens with a passkey attempt under way: the browser refuses a second ceremony while one is up. */
+const passkeyAttempts = new WeakSet<AuthScreenPort>();
+
+function isNotAllowed(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'NotAllowedError';
+}
+
+/**
+ * The passkey gives its PRF output, which unseals the vault key; the key is then proven like any
+ * other. The output is zeroed as soon as the attempt ends; the key lives on only in the vault store.
+ */
+export async function handlePasskeyUnlock(services: AccountServices, ui: AuthScreenPort): Promise<void> {
+  const passkey = services.passkey;
+  if (!passkey || passkeyAttempts.has(ui)) return;
+  passkeyAttempts.add(ui);
+  let prfOutput: Uint8Array | null = null;
+  let claimed = false;
+  try {
+    const stored = await services.secure.getItem(PASSKEY_UNLOCK_KEY);
+    const item = stored === null ? null : parsePasskeyItem(stored, passkey.runtime);
+    if (item === null) {
+      await passkeyNoLongerOpens(services, ui);
+      return;
+    }
+    try {
+      prfOutput = await passkey.ceremonies.evaluate(item.credentialId, item.prfSalt);
+    } catch (error) {
+      // A cancel, a time-out and a passkey gone from the authenticator look alike: the password
+      // field is ready and nothing changes.
+      if (!isNotAllowed(error)) services.log.error('Passkey unlock failed:', error);
+      return;
+    }
+    if (prfOutput === null) {
+      await passkeyNoLongerOpens(services, ui);
+      return;
+    }
+    ui.setBusy(true);
+    const vaultKey = await unsealVaultKey(passkey.runtime, prfOutput, item);
+    prfOutput.fill(0);
+    const validation = await services.secure.getItem(SecureKeys.validation);
+    if (vaultKey === null || validation === null || !(await provesKey(services, validation, vaultKey))) {
+      ui.setBusy(false);
+      await passkeyNoLongerOpens(services, ui);
+      return;
+    }
+    claimed = await services.claimVault();
+    if (claimed && (await services.unlockVault(vaultKey))) {
+      // The screen goes away; its loading view stays until it does.
+      ui.enterVault();
+      return;
+    }
+    // Left open in another tab: the form shows again.
+    ui.setBusy(false);
+  } catch (error) {
+    services.log.error('Passkey unlock failed:', error);
+    ui.setBusy(false);
+  } finally {
+    prfOutput?.fill(0);
+    if (claimed) services.releaseVault();
+    passkeyAttempts.delete(ui);
+  }
+}
+
+/** Turns passkey unlock off, its item first, and says so: the password still opens the vault. */
+async function passkeyNoLongerOpens(services: AccountServices, ui: AuthScreenPort): Promise<void> {
+  try {
+    await services.secure.deleteItem(PASSKEY_UNLOCK_KEY);
+    await services.plain.setItem(USE_PASSKEY_KEY, 'false');
+  } catch (error) {
+    // An item left behind still opens nothing; the next attempt comes here again.
+    services.log.error('Failed to turn off passkey unlock:', error);
+  }
+  ui.setPasskeyEnabled(false);
+  ui.showAlert(
+    'Passkey Unlock Off',
+    'This passkey no longer opens the vault. Log in with your password, then turn passkey unlock on again in Settings.',
+    'error',
+  );
 }
 
 /** Asks first; the reset runs only on "Wipe & Reset". */

@@ -28,6 +28,29 @@ const MAX_CREDENTIAL_ID_BYTES = 1023;
 /** What sealing and unsealing need from the runtime; the results are fresh buffers the caller owns. */
 export type WrapRuntime = Pick<CryptoRuntime, 'getRandomValues' | 'hkdfSha256' | 'aesGcmSeal' | 'aesGcmOpen' | 'codec'>;
 
+/** Whom a new passkey belongs to, as the authenticator shows it. */
+export interface PasskeyOwner {
+  /** The WebAuthn user handle: random bytes, saying nothing about the account. */
+  userId: Uint8Array<ArrayBuffer>;
+  userName: string;
+  displayName: string;
+}
+
+/** The two WebAuthn ceremonies passkey unlock needs, with user verification required in both. */
+export interface PasskeyCeremonies {
+  /**
+   * Creates a passkey for this site; gives its credential id, or null when the authenticator says
+   * it has no PRF. Rejects as the browser does (a cancel is a NotAllowedError).
+   */
+  create(owner: PasskeyOwner): Promise<Uint8Array<ArrayBuffer> | null>;
+  /**
+   * Asks that passkey for its PRF output for the salt: 32 bytes the caller owns and zeroes, or
+   * null when it gives none. A cancel, a time-out and a passkey no longer in the authenticator all
+   * reject with a NotAllowedError.
+   */
+  evaluate(credentialId: Uint8Array<ArrayBuffer>, salt: Uint8Array<ArrayBuffer>): Promise<Uint8Array | null>;
+}
+
 /** The parsed "passkey_unlock" item: bytes the caller owns. */
 export interface PasskeyUnlockItem {
   credentialId: Uint8Array<ArrayBuffer>;

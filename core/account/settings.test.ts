@@ -37,6 +37,10 @@ function setup({ hardware = true as boolean | Error, answer = true as boolean | 
       },
     },
     secure: {
+      getItem: async (key) => {
+        journal.push(`secure get ${key}`);
+        return secure.getItem(key);
+      },
       setItem: async (key, value) => {
         journal.push(`secure set ${key}`);
         return secure.setItem(key, value);
@@ -86,6 +90,8 @@ function setup({ hardware = true as boolean | Error, answer = true as boolean | 
       journal.push(`switch ${on ? 'on' : 'off'}`);
       screen.biometric = on;
     },
+    setPasskeyAvailable: () => undefined,
+    setPasskey: () => undefined,
     setAutoLock: (on) => (screen.autoLock = on),
     showAlert: (title, message, type, buttons = []) => {
       journal.push(`alert ${title}`);
@@ -354,7 +360,8 @@ describe('the wipe', () => {
     context.plain.data.set('@tovarin_vault_v2', 'v1.sealed');
     context.plain.data.set('use_biometric', 'true');
     context.plain.data.set('auto_lock', 'false');
-    for (const [key, value] of Object.entries({ user_email: 'ada@example.com', vault_salt: 's', auth_key: VAULT_KEY })) {
+    const account = { user_email: 'ada@example.com', vault_salt: 's', auth_key: VAULT_KEY, passkey_unlock: '{}' };
+    for (const [key, value] of Object.entries(account)) {
       context.secure.data.set(key, value);
     }
     return context;
@@ -379,12 +386,21 @@ describe('the wipe', () => {
     expect(plain.data.size).toBe(3);
   });
 
-  it('"Wipe" closes, clears the plain store, deletes the biometric key and reloads, keeping the account', async () => {
+  it('"Wipe" closes, clears the plain store, deletes the biometric key and the passkey item and reloads, keeping the account', async () => {
     const { flows, screen, plain, secure, journal } = withData();
     flows.confirmWipe();
     screen.alert?.buttons[1].onPress?.();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(journal).toEqual(['alert Wipe Data?', 'close', 'claim', 'plain clear', 'secure delete auth_key', 'reload', 'release']);
+    expect(journal).toEqual([
+      'alert Wipe Data?',
+      'close',
+      'claim',
+      'plain clear',
+      'secure delete auth_key',
+      'secure delete passkey_unlock',
+      'reload',
+      'release',
+    ]);
     expect(plain.data.size).toBe(0);
     expect([...secure.data.keys()]).toEqual(['user_email', 'vault_salt']);
   });
@@ -408,11 +424,14 @@ describe('the wipe', () => {
     expect(plain.data.size).toBe(3);
   });
 
-  it('still reloads when only the biometric key cannot be deleted', async () => {
+  it('still reloads when only the biometric key and the passkey item cannot be deleted', async () => {
     const { flows, secure, journal, log } = withData();
     secure.fail('deleteItem', {});
     await flows.wipeAllData();
     expect(journal.slice(-2)).toEqual(['reload', 'release']);
-    expect(log.lines).toEqual(['Failed to remove the biometric key: deleteItem failed']);
+    expect(log.lines).toEqual([
+      'Failed to remove the biometric key: deleteItem failed',
+      'Failed to remove the passkey item: deleteItem failed',
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 /**
- * The Settings tab: biometric unlock and auto-lock, two data actions still to come, the guide and
+ * The Settings tab: biometric unlock (a passkey on the web) and auto-lock, two data actions still to come, the guide and
  * the profile, and the wipe of all vault data. The flows live in core/account/settings.ts; this file draws
  * their state.
  */
@@ -14,21 +14,26 @@ import type { AlertType } from '../../core/alert';
 import { createSettingsFlows, type SettingsScreenPort, type SettingsServices } from '../../core/account/settings';
 import { timedCall } from '../../core/vault/storage-timeout';
 import { biometrics } from '../../platform/biometrics';
+import { cryptoRuntime } from '../../platform/crypto';
 import { log } from '../../platform/log';
+import { passkeys } from '../../platform/passkey';
 import { plainStore } from '../../platform/plain-store';
 import { reloadApp } from '../../platform/reload';
-import { deleteSecureItem, saveSecureItem } from '../../platform/secure-items';
+import { deleteSecureItem, getSecureItem, saveSecureItem } from '../../platform/secure-items';
 import { useAlert } from '../../state/use-alert';
 import { useVault } from '../../state/vault-provider';
 import { usePalette } from '../../theme/use-palette';
 
-type Setting = 'biometric' | 'autoLock';
+type Setting = 'biometric' | 'passkey' | 'autoLock';
 
 type Row = { label: string; icon: GlyphName; color: string } & (
   | { setting: Setting }
   | { notice: { title: string; message: string; type: AlertType } }
   | { opens: Href }
 );
+
+/** The biometric row's place on the web, where a passkey unlocks instead. */
+const PASSKEY_ROW: Row = { label: 'Passkey Unlock', icon: 'finger-print-outline', color: '#34C759', setting: 'passkey' };
 
 const SECTIONS: readonly { title: string; rows: readonly Row[] }[] = [
   {
@@ -78,6 +83,9 @@ export default function SettingsScreen() {
 
   const [hardware, setHardware] = useState(false);
   const [biometric, setBiometric] = useState(false);
+  // Unknown until the browser has answered: disabled meanwhile, without the reason.
+  const [passkeyAvailable, setPasskeyAvailable] = useState<boolean | null>(null);
+  const [passkey, setPasskey] = useState(false);
   const [autoLock, setAutoLock] = useState(true);
 
   const flows = useMemo(() => {
@@ -88,15 +96,24 @@ export default function SettingsScreen() {
         setItem: timedCall('Writing a setting', (key: string, value: string) => plainStore.setItem(key, value)),
         clear: clearStoredData,
       },
-      secure: { setItem: saveSecureItem, deleteItem: deleteSecureItem },
+      secure: { getItem: getSecureItem, setItem: saveSecureItem, deleteItem: deleteSecureItem },
       biometrics,
+      passkey: passkeys.replacesBiometrics ? { isAvailable: passkeys.isAvailable, ceremonies: passkeys, runtime: cryptoRuntime } : undefined,
       getVaultKey,
       claimVault,
       releaseVault,
       reloadApp,
       log,
     };
-    const ui: SettingsScreenPort = { setHardware, setBiometric, setAutoLock, showAlert, closeAlert };
+    const ui: SettingsScreenPort = {
+      setHardware,
+      setBiometric,
+      setPasskeyAvailable,
+      setPasskey,
+      setAutoLock,
+      showAlert,
+      closeAlert,
+    };
     return createSettingsFlows(services, ui);
   }, [getVaultKey, claimVault, releaseVault, clearStoredData, showAlert, closeAlert]);
 
@@ -105,8 +122,14 @@ export default function SettingsScreen() {
     void flows.load();
   }, [flows]);
 
-  const switches: Record<Setting, { value: boolean; onToggle: (on: boolean) => void; disabled: boolean }> = {
+  const switches: Record<Setting, { value: boolean; onToggle: (on: boolean) => void; disabled: boolean; detail?: string }> = {
     biometric: { value: biometric, onToggle: (on) => void flows.toggleBiometric(on), disabled: !hardware },
+    passkey: {
+      value: passkey,
+      onToggle: (on) => void flows.togglePasskey(on),
+      disabled: passkeyAvailable !== true,
+      detail: passkeyAvailable === false ? 'This browser cannot unlock with a passkey.' : undefined,
+    },
     autoLock: { value: autoLock, onToggle: (on) => void flows.toggleAutoLock(on), disabled: false },
   };
 
@@ -120,7 +143,8 @@ export default function SettingsScreen() {
           <View key={section.title}>
             <Text style={[styles.section, { color: theme.subText }]}>{section.title}</Text>
             <View style={[styles.group, { backgroundColor: theme.card }]}>
-              {section.rows.map((row, index) => {
+              {section.rows.map((tableRow, index) => {
+                const row = passkeys.replacesBiometrics && 'setting' in tableRow && tableRow.setting === 'biometric' ? PASSKEY_ROW : tableRow;
                 const common = { icon: row.icon, color: row.color, label: row.label, separated: index > 0, theme };
                 if ('setting' in row) return <SettingsRow {...common} key={row.label} isSwitch {...switches[row.setting]} />;
                 const onPress =
