@@ -14,7 +14,9 @@ import {
   type AuthForm,
   type AuthScreenPort,
 } from './account';
+import { PASSKEY_UNLOCK_KEY, USE_PASSKEY_KEY } from './passkey-unlock';
 import type { AlertButton } from '../alert';
+import { webRuntime } from '../../test-support/crypto';
 import { VAULT_STORAGE_KEY } from '../vault/vault-store';
 
 // The account's floor: the cheapest setting a log-in accepts, so tests stay quick.
@@ -144,6 +146,17 @@ describe('sign-up', () => {
     t.plain.data.set('use_biometric', 'true');
     await handleSubmit(t.services, t.ui, SIGN_UP, FORM);
     expect(t.secure.data.get(SecureKeys.authKey)).toBe(t.unlocked[0]);
+  });
+
+  it('leaves no sealed key of an earlier account for passkey unlock, and its setting off', async () => {
+    const t = setup();
+    t.services.passkey = { ceremonies: { evaluate: jest.fn() }, runtime: webRuntime };
+    t.secure.data.set(PASSKEY_UNLOCK_KEY, '{"v":1}');
+    t.plain.data.set(USE_PASSKEY_KEY, 'true');
+    await handleSubmit(t.services, t.ui, SIGN_UP, FORM);
+    expect(t.alerts()).toEqual(['Welcome!']);
+    expect(t.secure.data.has(PASSKEY_UNLOCK_KEY)).toBe(false);
+    expect(t.plain.data.get(USE_PASSKEY_KEY)).toBe('false');
   });
 
   it('asks before replacing an account; only "Replace" goes on', async () => {
@@ -358,6 +371,7 @@ describe('reset', () => {
     const t = await signedUp();
     t.plain.data.set('@tovarin_vault_v2', 'v1.x');
     t.secure.data.set(SecureKeys.authKey, 'k');
+    t.secure.data.set(PASSKEY_UNLOCK_KEY, '{}');
     await resetAccount(t.services, t.ui);
     expect(t.secure.data.size).toBe(0);
     expect(t.plain.data.size).toBe(0);
