@@ -1,5 +1,5 @@
 import { FakeStore } from '../../test-support/fake-stores';
-import { recordingLog, testCrypto } from '../../test-support/crypto';
+import { recordingLog, testCrypto, webRuntime } from '../../test-support/crypto';
 import {
   checkUserStatus,
   handleBiometricUnlock,
@@ -16,7 +16,6 @@ import {
 } from './account';
 import { PASSKEY_UNLOCK_KEY, USE_PASSKEY_KEY } from './passkey-unlock';
 import type { AlertButton } from '../alert';
-import { webRuntime } from '../../test-support/crypto';
 import { VAULT_STORAGE_KEY } from '../vault/vault-store';
 
 // The account's floor: the cheapest setting a log-in accepts, so tests stay quick.
