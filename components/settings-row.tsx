@@ -29,7 +29,7 @@ interface SettingsRowProps {
   onToggle?: (on: boolean) => void;
   /** Called when a row without a switch is pressed. */
   onPress?: () => void;
-  /** Drawn at half opacity; takes no presses, and its switch does not move. */
+  /** Drawn at half opacity, all but its second line (which says why); takes no presses, and its switch does not move. */
   disabled?: boolean;
   /** Draws the thin line that parts this row from the one above. */
   separated?: boolean;
@@ -53,28 +53,35 @@ export function SettingsRow({
   role = 'button',
   theme,
 }: SettingsRowProps) {
+  // The second line stays legible: it is what tells why the row cannot be used.
+  const dimmed = disabled ? styles.disabled : null;
+  const labelText = <Text style={[styles.label, { color: theme.text }, dimmed]}>{label}</Text>;
   const content = (
     <>
-      <SettingsBadge icon={icon} color={color} />
+      <View style={dimmed}>
+        <SettingsBadge icon={icon} color={color} />
+      </View>
       <View style={[styles.body, separated && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.border }]}>
         {detail === undefined ? (
-          <Text style={[styles.label, { color: theme.text }]}>{label}</Text>
+          labelText
         ) : (
           <View style={styles.texts}>
-            <Text style={[styles.label, { color: theme.text }]}>{label}</Text>
+            {labelText}
             <Text style={[styles.detail, { color: theme.subText }]}>{detail}</Text>
           </View>
         )}
-        {isSwitch ? (
-          <PaletteSwitch label={label} value={value} onValueChange={(on) => onToggle?.(on)} disabled={disabled} theme={theme} />
-        ) : (
-          <Ionicons name="chevron-forward" size={20} color={theme.subText} />
-        )}
+        <View style={dimmed}>
+          {isSwitch ? (
+            <PaletteSwitch label={label} value={value} onValueChange={(on) => onToggle?.(on)} disabled={disabled} theme={theme} />
+          ) : (
+            <Ionicons name="chevron-forward" size={20} color={theme.subText} />
+          )}
+        </View>
       </View>
     </>
   );
 
-  if (isSwitch) return <View style={[styles.row, disabled && styles.disabled]}>{content}</View>;
+  if (isSwitch) return <View style={styles.row}>{content}</View>;
 
   return (
     <Pressable
@@ -83,7 +90,7 @@ export function SettingsRow({
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, disabled && styles.disabled, pressed && { backgroundColor: theme.inputBg }]}
+      style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.inputBg }]}
     >
       {content}
     </Pressable>

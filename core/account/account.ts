@@ -374,8 +374,11 @@ export async function handleBiometricUnlock(services: AccountServices, ui: AuthS
   }
 }
 
-/** Screens with a passkey attempt under way: the browser refuses a second ceremony while one is up. */
-const passkeyAttempts = new WeakSet<AuthScreenPort>();
+/**
+ * One passkey attempt at a time, app-wide: the browser refuses a second ceremony while one is up,
+ * and a lock may mount more than one sign-in screen at once.
+ */
+let passkeyAttempt = false;
 
 function isNotAllowed(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'NotAllowedError';
@@ -387,8 +390,8 @@ function isNotAllowed(error: unknown): boolean {
  */
 export async function handlePasskeyUnlock(services: AccountServices, ui: AuthScreenPort): Promise<void> {
   const passkey = services.passkey;
-  if (!passkey || passkeyAttempts.has(ui)) return;
-  passkeyAttempts.add(ui);
+  if (!passkey || passkeyAttempt) return;
+  passkeyAttempt = true;
   let prfOutput: Uint8Array | null = null;
   let claimed = false;
   try {
@@ -433,7 +436,7 @@ export async function handlePasskeyUnlock(services: AccountServices, ui: AuthScr
   } finally {
     prfOutput?.fill(0);
     if (claimed) services.releaseVault();
-    passkeyAttempts.delete(ui);
+    passkeyAttempt = false;
   }
 }
 
