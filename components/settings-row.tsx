@@ -21,6 +21,8 @@ interface SettingsRowProps {
   label: string;
   /** A smaller second line under the label, such as why the row is disabled. */
   detail?: string;
+  /** A plain row's current value, drawn before its chevron. */
+  valueText?: string;
   /** Ends in a switch instead of a chevron. */
   isSwitch?: boolean;
   /** The switch's position. */
@@ -44,6 +46,7 @@ export function SettingsRow({
   color,
   label,
   detail,
+  valueText,
   isSwitch = false,
   value = false,
   onToggle,
@@ -74,7 +77,10 @@ export function SettingsRow({
           {isSwitch ? (
             <PaletteSwitch label={label} value={value} onValueChange={(on) => onToggle?.(on)} disabled={disabled} theme={theme} />
           ) : (
-            <Ionicons name="chevron-forward" size={20} color={theme.subText} />
+            <View style={styles.end}>
+              {valueText !== undefined && <Text style={[styles.valueText, { color: theme.subText }]}>{valueText}</Text>}
+              <Ionicons name="chevron-forward" size={20} color={theme.subText} />
+            </View>
           )}
         </View>
       </View>
@@ -138,4 +144,6 @@ const styles = StyleSheet.create({
   label: { fontSize: 17, flexShrink: 1 },
   texts: { flexShrink: 1, marginRight: 12 },
   detail: { fontSize: 13, marginTop: 2 },
+  end: { flexDirection: 'row', alignItems: 'center' },
+  valueText: { fontSize: 17, marginRight: 4 },
 });

@@ -93,6 +93,7 @@ function setup({ hardware = true as boolean | Error, answer = true as boolean | 
     setPasskeyAvailable: () => undefined,
     setPasskey: () => undefined,
     setAutoLock: (on) => (screen.autoLock = on),
+    setLockChoice: () => undefined,
     showAlert: (title, message, type, buttons = []) => {
       journal.push(`alert ${title}`);
       screen.alert = { title, message, type, buttons };
@@ -117,10 +118,18 @@ function setup({ hardware = true as boolean | Error, answer = true as boolean | 
 }
 
 describe('loading', () => {
-  it('asks for the hardware, then reads "use_biometric", then "auto_lock"', async () => {
+  it('asks for the hardware, then reads "use_biometric", then "auto_lock", then the lock times', async () => {
     const { flows, journal, screen } = setup();
     await flows.load();
-    expect(journal).toEqual(['hardware?', 'plain get use_biometric', 'switch off', 'plain get auto_lock']);
+    expect(journal).toEqual([
+      'hardware?',
+      'plain get use_biometric',
+      'switch off',
+      'plain get auto_lock',
+      'plain get lock_away_ms',
+      'plain get lock_idle_ms',
+      'plain get password_every_days',
+    ]);
     // Nothing stored: biometric off, auto-lock on.
     expect(screen).toMatchObject({ hardware: true, biometric: false, autoLock: true });
   });

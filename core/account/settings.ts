@@ -18,6 +18,7 @@ import {
   type PasskeyCeremonies,
   type WrapRuntime,
 } from './passkey-unlock';
+import { formatChoice, LOCK_SETTINGS, parseChoice, type ChoiceValue, type LockSetting } from './lock-times';
 import type { AlertButton, AlertType } from '../alert';
 import type { Log } from '../log';
 import { AUTO_LOCK_KEY, USE_BIOMETRIC_KEY } from '../vault/vault-store';
@@ -62,6 +63,8 @@ export interface SettingsScreenPort {
   setPasskeyAvailable(available: boolean): void;
   setPasskey(on: boolean): void;
   setAutoLock(on: boolean): void;
+  /** Shows a lock time's choice, by the setting's key. */
+  setLockChoice(key: string, value: ChoiceValue): void;
   showAlert(title: string, message: string, type?: AlertType, buttons?: AlertButton[]): void;
   closeAlert(): void;
 }
@@ -72,6 +75,7 @@ export interface SettingsFlows {
   toggleBiometric(on: boolean): Promise<void>;
   togglePasskey(on: boolean): Promise<void>;
   toggleAutoLock(on: boolean): Promise<void>;
+  chooseLockTime(setting: LockSetting, value: ChoiceValue): Promise<void>;
   /** Asks first; the wipe runs only on "Wipe". */
   confirmWipe(): void;
   wipeAllData(): Promise<void>;
@@ -93,6 +97,9 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
         ui.setBiometric((await services.plain.getItem(USE_BIOMETRIC_KEY)) === 'true');
       }
       ui.setAutoLock((await services.plain.getItem(AUTO_LOCK_KEY)) !== 'false');
+      for (const setting of LOCK_SETTINGS) {
+        ui.setLockChoice(setting.key, parseChoice(setting, await services.plain.getItem(setting.key), services.log));
+      }
     } catch (error) {
       // What is not read yet keeps its start position.
       services.log.error('Failed to load settings:', error);
@@ -249,6 +256,15 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
     }
   }
 
+  async function chooseLockTime(setting: LockSetting, value: ChoiceValue): Promise<void> {
+    ui.setLockChoice(setting.key, value);
+    try {
+      await services.plain.setItem(setting.key, formatChoice(value));
+    } catch (error) {
+      services.log.error('Failed to store a setting:', error);
+    }
+  }
+
   function confirmWipe(): void {
     ui.showAlert('Wipe Data?', 'This cannot be undone.', 'warning', [
       { text: 'Cancel', style: 'cancel', onPress: ui.closeAlert },
@@ -295,5 +311,5 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
     }
   }
 
-  return { load, toggleBiometric, togglePasskey, toggleAutoLock, confirmWipe, wipeAllData };
+  return { load, toggleBiometric, togglePasskey, toggleAutoLock, chooseLockTime, confirmWipe, wipeAllData };
 }

@@ -8,9 +8,19 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ChoiceList } from '../../components/choice-list';
 import { CustomAlert } from '../../components/custom-alert';
 import { SettingsBadge, SettingsRow, type GlyphName } from '../../components/settings-row';
 import type { AlertType } from '../../core/alert';
+import {
+  choiceLabel,
+  LOCK_AWAY,
+  LOCK_IDLE,
+  LOCK_SETTINGS,
+  PASSWORD_EVERY,
+  type ChoiceValue,
+  type LockSetting,
+} from '../../core/account/lock-times';
 import { createSettingsFlows, type SettingsScreenPort, type SettingsServices } from '../../core/account/settings';
 import { timedCall } from '../../core/vault/storage-timeout';
 import { biometrics } from '../../platform/biometrics';
@@ -28,6 +38,7 @@ type Setting = 'biometric' | 'passkey' | 'autoLock';
 
 type Row = { label: string; icon: GlyphName; color: string } & (
   | { setting: Setting }
+  | { choice: LockSetting }
   | { notice: { title: string; message: string; type: AlertType } }
   | { opens: Href }
 );
@@ -41,6 +52,9 @@ const SECTIONS: readonly { title: string; rows: readonly Row[] }[] = [
     rows: [
       { label: 'Face ID / Touch ID', icon: 'scan-outline', color: '#34C759', setting: 'biometric' },
       { label: 'Auto-Lock', icon: 'lock-closed-outline', color: '#FF9500', setting: 'autoLock' },
+      { label: LOCK_AWAY.label, icon: 'eye-off-outline', color: '#FF9500', choice: LOCK_AWAY },
+      { label: LOCK_IDLE.label, icon: 'hourglass-outline', color: '#FF9500', choice: LOCK_IDLE },
+      { label: PASSWORD_EVERY.label, icon: 'key-outline', color: '#FF2D55', choice: PASSWORD_EVERY },
     ],
   },
   {
@@ -87,6 +101,10 @@ export default function SettingsScreen() {
   const [passkeyAvailable, setPasskeyAvailable] = useState<boolean | null>(null);
   const [passkey, setPasskey] = useState(false);
   const [autoLock, setAutoLock] = useState(true);
+  const [lockChoices, setLockChoices] = useState<Record<string, ChoiceValue>>(() =>
+    Object.fromEntries(LOCK_SETTINGS.map((setting) => [setting.key, setting.defaultValue])),
+  );
+  const [choosing, setChoosing] = useState<LockSetting | null>(null);
 
   const flows = useMemo(() => {
     const services: SettingsServices = {
@@ -111,6 +129,7 @@ export default function SettingsScreen() {
       setPasskeyAvailable,
       setPasskey,
       setAutoLock,
+      setLockChoice: (key, value) => setLockChoices((current) => ({ ...current, [key]: value })),
       showAlert,
       closeAlert,
     };
@@ -143,10 +162,24 @@ export default function SettingsScreen() {
           <View key={section.title}>
             <Text style={[styles.section, { color: theme.subText }]}>{section.title}</Text>
             <View style={[styles.group, { backgroundColor: theme.card }]}>
-              {section.rows.map((tableRow, index) => {
+              {section.rows
+                // The time away counts only while the return locks.
+                .filter((tableRow) => autoLock || !('choice' in tableRow) || tableRow.choice !== LOCK_AWAY)
+                .map((tableRow, index) => {
                 const row = passkeys.replacesBiometrics && 'setting' in tableRow && tableRow.setting === 'biometric' ? PASSKEY_ROW : tableRow;
                 const common = { icon: row.icon, color: row.color, label: row.label, separated: index > 0, theme };
                 if ('setting' in row) return <SettingsRow {...common} key={row.label} isSwitch {...switches[row.setting]} />;
+                if ('choice' in row) {
+                  const { choice } = row;
+                  return (
+                    <SettingsRow
+                      {...common}
+                      key={row.label}
+                      valueText={choiceLabel(choice, lockChoices[choice.key])}
+                      onPress={() => setChoosing(choice)}
+                    />
+                  );
+                }
                 const onPress =
                   'opens' in row
                     ? () => router.push(row.opens)
@@ -171,6 +204,19 @@ export default function SettingsScreen() {
         <Text style={[styles.footer, { color: theme.subText }]}>Tovarin v1.0.0</Text>
       </ScrollView>
 
+      {choosing && (
+        <ChoiceList
+          title={choosing.label}
+          choices={choosing.choices}
+          selected={lockChoices[choosing.key]}
+          onChoose={(value) => {
+            setChoosing(null);
+            void flows.chooseLockTime(choosing, value);
+          }}
+          onClose={() => setChoosing(null)}
+          theme={theme}
+        />
+      )}
       <CustomAlert {...alert} onClose={closeAlert} theme={theme} />
     </View>
   );
