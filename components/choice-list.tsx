@@ -25,7 +25,7 @@ interface ChoiceListProps<T> {
 
 export function ChoiceList<T>({ title, choices, selected, onChoose, onClose, theme }: ChoiceListProps<T>) {
   return (
-    <Modal testID="choice-layer" aria-label={title} transparent visible animationType="fade" onRequestClose={onClose}>
+    <Modal testID="choice-layer" aria-label={title} transparent visible animationType="none" onRequestClose={onClose}>
       <Pressable testID="choice-backdrop" accessible={false} style={styles.backdrop} onPress={onClose}>
         {/* A press on the card is not a press on the backdrop. */}
         <Pressable accessible={false} accessibilityViewIsModal style={[styles.card, { backgroundColor: theme.card }]}>
@@ -41,6 +41,8 @@ export function ChoiceList<T>({ title, choices, selected, onChoose, onClose, the
                   accessibilityRole="radio"
                   accessibilityLabel={choice.label}
                   accessibilityState={{ checked }}
+                  // The web renderer reads only the ARIA form of a radio's state.
+                  aria-checked={checked}
                   onPress={() => onChoose(choice.value)}
                   style={({ pressed }) => [
                     styles.choice,

@@ -78,7 +78,8 @@ export function SettingsRow({
             <PaletteSwitch label={label} value={value} onValueChange={(on) => onToggle?.(on)} disabled={disabled} theme={theme} />
           ) : (
             <View style={styles.end}>
-              {valueText !== undefined && <Text style={[styles.valueText, { color: theme.subText }]}>{valueText}</Text>}
+              {/* The leading space parts it from the label in the row's text (it collapses on screen). */}
+              {valueText !== undefined && <Text style={[styles.valueText, { color: theme.subText }]}>{` ${valueText}`}</Text>}
               <Ionicons name="chevron-forward" size={20} color={theme.subText} />
             </View>
           )}
@@ -92,7 +93,8 @@ export function SettingsRow({
   return (
     <Pressable
       accessibilityRole={role}
-      accessibilityLabel={label}
+      // The name holds what the row shows, its value too, as a screen reader's user hears it.
+      accessibilityLabel={valueText === undefined ? label : `${label} ${valueText}`}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}

@@ -18,7 +18,7 @@ async function openSettings() {
   await settle();
 }
 
-const row = (label: string) => screen.getByRole('button', { name: label });
+const row = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label} `) });
 const list = () => screen.getByTestId('choice-layer');
 const checked = () =>
   within(list())
@@ -79,7 +79,7 @@ describe('lock times in Settings', () => {
   it('shows "Lock When Away" only while auto-lock is on; the other two stay', async () => {
     fakePlatform.plain.data.set(AUTO_LOCK_KEY, 'false');
     await openSettings();
-    expect(screen.queryByRole('button', { name: 'Lock When Away' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Lock When Away / })).toBeNull();
     expect(row('Lock When Idle')).toBeOnTheScreen();
     expect(row('Ask for Master Password')).toBeOnTheScreen();
 
