@@ -19,6 +19,10 @@ interface SettingsRowProps {
   color: string;
   /** The row's text; it also names the row's switch. */
   label: string;
+  /** A smaller second line under the label, such as why the row is disabled. */
+  detail?: string;
+  /** A plain row's current value, drawn before its chevron. */
+  valueText?: string;
   /** Ends in a switch instead of a chevron. */
   isSwitch?: boolean;
   /** The switch's position. */
@@ -27,7 +31,7 @@ interface SettingsRowProps {
   onToggle?: (on: boolean) => void;
   /** Called when a row without a switch is pressed. */
   onPress?: () => void;
-  /** Drawn at half opacity; takes no presses, and its switch does not move. */
+  /** Drawn at half opacity, all but its second line (which says why); takes no presses, and its switch does not move. */
   disabled?: boolean;
   /** Draws the thin line that parts this row from the one above. */
   separated?: boolean;
@@ -41,6 +45,8 @@ export function SettingsRow({
   icon,
   color,
   label,
+  detail,
+  valueText,
   isSwitch = false,
   value = false,
   onToggle,
@@ -50,30 +56,49 @@ export function SettingsRow({
   role = 'button',
   theme,
 }: SettingsRowProps) {
+  // The second line stays legible: it is what tells why the row cannot be used.
+  const dimmed = disabled ? styles.disabled : null;
+  const labelText = <Text style={[styles.label, { color: theme.text }, dimmed]}>{label}</Text>;
   const content = (
     <>
-      <SettingsBadge icon={icon} color={color} />
+      <View style={dimmed}>
+        <SettingsBadge icon={icon} color={color} />
+      </View>
       <View style={[styles.body, separated && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.border }]}>
-        <Text style={[styles.label, { color: theme.text }]}>{label}</Text>
-        {isSwitch ? (
-          <PaletteSwitch label={label} value={value} onValueChange={(on) => onToggle?.(on)} disabled={disabled} theme={theme} />
+        {detail === undefined ? (
+          labelText
         ) : (
-          <Ionicons name="chevron-forward" size={20} color={theme.subText} />
+          <View style={styles.texts}>
+            {labelText}
+            <Text style={[styles.detail, { color: theme.subText }]}>{detail}</Text>
+          </View>
         )}
+        <View style={dimmed}>
+          {isSwitch ? (
+            <PaletteSwitch label={label} value={value} onValueChange={(on) => onToggle?.(on)} disabled={disabled} theme={theme} />
+          ) : (
+            <View style={styles.end}>
+              {/* The leading space parts it from the label in the row's text (it collapses on screen). */}
+              {valueText !== undefined && <Text style={[styles.valueText, { color: theme.subText }]}>{` ${valueText}`}</Text>}
+              <Ionicons name="chevron-forward" size={20} color={theme.subText} />
+            </View>
+          )}
+        </View>
       </View>
     </>
   );
 
-  if (isSwitch) return <View style={[styles.row, disabled && styles.disabled]}>{content}</View>;
+  if (isSwitch) return <View style={styles.row}>{content}</View>;
 
   return (
     <Pressable
       accessibilityRole={role}
-      accessibilityLabel={label}
+      // The name holds what the row shows, its value too, as a screen reader's user hears it.
+      accessibilityLabel={valueText === undefined ? label : `${label} ${valueText}`}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, disabled && styles.disabled, pressed && { backgroundColor: theme.inputBg }]}
+      style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.inputBg }]}
     >
       {content}
     </Pressable>
@@ -119,4 +144,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   label: { fontSize: 17, flexShrink: 1 },
+  texts: { flexShrink: 1, marginRight: 12 },
+  detail: { fontSize: 13, marginTop: 2 },
+  end: { flexDirection: 'row', alignItems: 'center' },
+  valueText: { fontSize: 17, marginRight: 4 },
 });

@@ -7,9 +7,8 @@
 import * as ExpoCrypto from 'expo-crypto';
 import QuickCrypto from 'react-native-quick-crypto';
 
-import { createCryptoService, type CryptoService } from '../core/crypto/crypto';
+import { createCryptoService, type CryptoRuntime, type CryptoService } from '../core/crypto/crypto';
 import { nativeCryptoRuntime } from '../core/crypto/native-crypto';
 
-export const cryptoService = createCryptoService(
-  nativeCryptoRuntime(QuickCrypto, (bytes) => ExpoCrypto.getRandomValues(bytes)),
-) satisfies CryptoService;
+export const cryptoRuntime = nativeCryptoRuntime(QuickCrypto, (bytes) => ExpoCrypto.getRandomValues(bytes)) satisfies CryptoRuntime;
+export const cryptoService = createCryptoService(cryptoRuntime) satisfies CryptoService;

@@ -1,5 +1,6 @@
 /** Cryptography in the browser: WebCrypto throughout (a secure origin is required). */
 import { createCryptoService, webCryptoRuntime } from '../core/crypto/crypto';
-import type { CryptoService } from '../core/crypto/crypto';
+import type { CryptoRuntime, CryptoService } from '../core/crypto/crypto';
 
-export const cryptoService = createCryptoService(webCryptoRuntime()) satisfies CryptoService;
+export const cryptoRuntime = webCryptoRuntime() satisfies CryptoRuntime;
+export const cryptoService = createCryptoService(cryptoRuntime) satisfies CryptoService;

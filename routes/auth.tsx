@@ -1,6 +1,6 @@
 /**
  * The sign-in screen: log in with the master password, create the account, unlock with
- * biometrics, or reset the vault. The flows live in core/account/account.ts; this file draws their state.
+ * biometrics (a passkey on the web), or reset the vault. The flows live in core/account/account.ts; this file draws their state.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
@@ -30,6 +30,7 @@ import {
   EMPTY_FORM,
   handleBiometricUnlock,
   handleForgotPassword,
+  handlePasskeyUnlock,
   handleSubmit,
   LOG_IN,
   SIGN_UP,
@@ -42,8 +43,9 @@ import {
 import { timedCall } from '../core/vault/storage-timeout';
 import { appState } from '../platform/app-state';
 import { biometrics } from '../platform/biometrics';
-import { cryptoService } from '../platform/crypto';
+import { cryptoRuntime, cryptoService } from '../platform/crypto';
 import { log } from '../platform/log';
+import { passkeys } from '../platform/passkey';
 import { plainStore } from '../platform/plain-store';
 import { deleteSecureItem, getSecureItem, saveSecureItem } from '../platform/secure-items';
 import { useAlert } from '../state/use-alert';
@@ -85,10 +87,12 @@ export default function AuthScreen() {
   const [busy, setBusy] = useState(true);
   const [biometricEnabled, setBiometricEnabled] = useState(false);
   const [retrySeconds, setRetryAt] = useRetryCountdown();
+  const [passkeyEnabled, setPasskeyEnabled] = useState(false);
 
   const setForm = useCallback((change: Partial<AuthForm>) => setFormState((current) => ({ ...current, ...change })), []);
   const entries = useRef<Partial<Record<keyof AuthForm, TextInput | null>>>({});
   const submitting = useRef(false);
+  const cancelFocusWait = useRef<() => void>(() => undefined);
 
   const services = useMemo<AccountServices>(
     () => ({
@@ -102,6 +106,7 @@ export default function AuthScreen() {
       // The biometric check is the key's read (platform/secure-items.ts counts it as a system sheet).
       biometrics: { hasHardware: biometrics.hasHardware },
       crypto: cryptoService,
+      passkey: passkeys.replacesBiometrics ? { ceremonies: passkeys, runtime: cryptoRuntime } : undefined,
       unlockVault,
       claimVault,
       releaseVault,
@@ -111,23 +116,29 @@ export default function AuthScreen() {
     }),
     [unlockVault, claimVault, releaseVault, setVaultAside, clearStoredData],
   );
-  const ui = useMemo<AuthScreenPort>(
-    () => ({
+  const ui = useMemo<AuthScreenPort>(() => {
+    const port: AuthScreenPort = {
       setBusy,
       setMode,
       setForm,
       setErrors,
       setBiometricEnabled,
       setRetryAt,
+      setPasskeyEnabled,
+      startWhenFocused: (start) => {
+        cancelFocusWait.current = passkeys.whenFocused(start);
+      },
       showAlert,
       closeAlert,
       enterVault: () => router.replace('/(tabs)'),
-    }),
-    [setForm, setRetryAt, showAlert, closeAlert],
-  );
+    };
+    return port;
+  }, [setForm, setRetryAt, showAlert, closeAlert]);
 
   useEffect(() => {
     void checkUserStatus(services, ui);
+    // A focus that comes after the screen has gone starts nothing.
+    return () => cancelFocusWait.current();
     // Once per showing of the screen: each lock shows a fresh one.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -232,6 +243,20 @@ export default function AuthScreen() {
                 >
                   <Ionicons name="finger-print" size={40} color={theme.primary} />
                   <Text style={[styles.biometricCaption, { color: theme.primary }]}>Tap to Unlock</Text>
+                </Pressable>
+              </Animated.View>
+            )}
+
+            {!signingUp && passkeyEnabled && (
+              <Animated.View entering={FadeIn.duration(300)}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Unlock with Passkey"
+                  onPress={() => void handlePasskeyUnlock(services, ui)}
+                  style={styles.biometric}
+                >
+                  <Ionicons name="finger-print" size={40} color={theme.primary} />
+                  <Text style={[styles.biometricCaption, { color: theme.primary }]}>Unlock with Passkey</Text>
                 </Pressable>
               </Animated.View>
             )}

@@ -34,6 +34,7 @@ jest.mock('../platform/links', () => ({ links: require('./platform').platformMoc
 jest.mock('../platform/reload', () => ({ reloadApp: require('./platform').platformMocks.reloadApp }));
 jest.mock('../platform/user-input', () => ({ userInput: require('./platform').platformMocks.userInput }));
 jest.mock('../platform/page-resume', () => ({ pageResume: require('./platform').platformMocks.pageResume }));
+jest.mock('../platform/passkey', () => ({ passkeys: require('./platform').platformMocks.passkeys }));
 jest.mock('../platform/screen-capture', () => ({ screenCapture: require('./platform').platformMocks.screenCapture }));
 // Files are opened and sealed with Node's WebCrypto, as the web build does.
 jest.mock('../platform/file-crypto', () => ({
@@ -43,7 +44,8 @@ jest.mock('../platform/file-crypto', () => ({
 // The web build's cryptography is Node's WebCrypto here: real keys, real ciphers.
 jest.mock('../platform/crypto', () => {
   const { createCryptoService, webCryptoRuntime } = jest.requireActual('../core/crypto/crypto');
-  return { cryptoService: createCryptoService(webCryptoRuntime()) };
+  const cryptoRuntime = webCryptoRuntime();
+  return { cryptoRuntime, cryptoService: createCryptoService(cryptoRuntime) };
 });
 
 beforeEach(() => {

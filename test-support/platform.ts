@@ -5,9 +5,12 @@
  * the screen-capture service was asked. The jest setup puts these in place of the
  * platform adapters for every test; each test starts with them fresh.
  */
+import { createHash } from 'node:crypto';
+
 import { BIOMETRIC_KEY_SERVICE } from '../core/account/biometric-key';
 import type { AppStateName } from '../platform/app-state';
 import type { HttpReply } from '../platform/http';
+import type { PasskeyOwner } from '../core/account/passkey-unlock';
 import { FakeClipboard } from './fake-clipboard';
 import { FakeSecureStore, FakeStore } from './fake-stores';
 import { FakeLockHub } from './tab-locks';
@@ -64,6 +67,86 @@ export class FakeBiometrics {
 /** The secure store, whose biometric key only the current fake biometrics release. */
 function freshSecureStore(): FakeSecureStore {
   return new FakeSecureStore(() => fakePlatform.biometrics.release());
+}
+
+/** What a browser says when the person cancels, the ceremony times out or the passkey is gone. */
+export function notAllowed(): Error {
+  return new DOMException('The operation either timed out or was not allowed.', 'NotAllowedError');
+}
+
+/**
+ * A browser's passkeys and an authenticator behind them. Each passkey has a secret of its own, and
+ * its PRF output is a hash of that secret and the salt, so the same passkey and salt give the same
+ * 32 bytes. The page's focus is the test's to give.
+ */
+export class FakePasskeys {
+  replacesBiometrics = false;
+  available: boolean | Error = true;
+  /** The authenticator's PRF: without it, creation says so. */
+  prf = true;
+  /** What the next ceremonies do instead of answering: reject with this error. */
+  refusal: Error | null = null;
+  focused = true;
+  created: PasskeyOwner[] = [];
+  evaluations: { credentialId: Uint8Array; salt: Uint8Array }[] = [];
+  /** The PRF outputs given out, so a test can see they were zeroed. */
+  outputs: Uint8Array[] = [];
+  private secrets = new Map<string, Buffer>();
+  private focusWaiters = new Set<() => void>();
+
+  isAvailable = async () => {
+    if (this.available instanceof Error) throw this.available;
+    return this.available;
+  };
+
+  create = async (owner: PasskeyOwner) => {
+    if (this.refusal) throw this.refusal;
+    this.created.push(owner);
+    const id = createHash('sha256').update(`credential ${this.created.length}`).digest().subarray(0, 16);
+    this.secrets.set(id.toString('hex'), createHash('sha256').update(`secret ${this.created.length}`).digest());
+    return this.prf ? new Uint8Array(id) : null;
+  };
+
+  evaluate = async (credentialId: Uint8Array, salt: Uint8Array) => {
+    this.evaluations.push({ credentialId: Uint8Array.from(credentialId), salt: Uint8Array.from(salt) });
+    if (this.refusal) throw this.refusal;
+    const secret = this.secrets.get(Buffer.from(credentialId).toString('hex'));
+    if (!secret) throw notAllowed();
+    if (!this.prf) return null;
+    const output = new Uint8Array(createHash('sha256').update(secret).update(salt).digest());
+    this.outputs.push(output);
+    return output;
+  };
+
+  /** Removes every passkey from the authenticator. */
+  clear(): void {
+    this.secrets.clear();
+  }
+
+  whenFocused = (start: () => void) => {
+    if (this.focused) {
+      start();
+      return () => undefined;
+    }
+    const once = () => {
+      this.focusWaiters.delete(once);
+      start();
+    };
+    this.focusWaiters.add(once);
+    return () => {
+      this.focusWaiters.delete(once);
+    };
+  };
+
+  /** The page gains focus. */
+  focus(): void {
+    this.focused = true;
+    for (const waiter of [...this.focusWaiters]) waiter();
+  }
+
+  get waitingForFocus(): number {
+    return this.focusWaiters.size;
+  }
 }
 
 /** Keys, pointer presses and wheel turns reported app-wide, as a browser's document does. */
@@ -161,6 +244,7 @@ export const fakePlatform = {
   persistGranted: true,
   appState: new FakeAppState(),
   biometrics: new FakeBiometrics(),
+  passkeys: new FakePasskeys(),
   /** What the clipboard holds; screens write to it through `clipboard.copy`. */
   clipboard: new FakeClipboard(),
   http: new FakeHttp(),
@@ -181,6 +265,7 @@ export function resetFakePlatform(): void {
   fakePlatform.persistGranted = true;
   fakePlatform.appState = new FakeAppState();
   fakePlatform.biometrics = new FakeBiometrics();
+  fakePlatform.passkeys = new FakePasskeys();
   fakePlatform.clipboard = new FakeClipboard();
   fakePlatform.http = new FakeHttp();
   fakePlatform.copied = [];
@@ -207,6 +292,7 @@ export const platformMocks = {
   plainStore: forward(() => fakePlatform.plain),
   appState: forward(() => fakePlatform.appState),
   biometrics: forward(() => fakePlatform.biometrics),
+  passkeys: forward(() => fakePlatform.passkeys),
   http: forward(() => fakePlatform.http),
   tabLock: forward(() => fakePlatform.tabLock),
   storagePersistence: {

@@ -1,5 +1,5 @@
 import { FakeSecureStore, FakeStore } from '../../test-support/fake-stores';
-import { recordingLog, testCrypto } from '../../test-support/crypto';
+import { recordingLog, testCrypto, webRuntime } from '../../test-support/crypto';
 import {
   checkMasterPassword,
   checkUserStatus,
@@ -16,6 +16,7 @@ import {
   type AuthScreenPort,
 } from './account';
 import { BIOMETRIC_KEY_SERVICE } from './biometric-key';
+import { PASSKEY_UNLOCK_KEY, USE_PASSKEY_KEY } from './passkey-unlock';
 import type { AlertButton } from '../alert';
 import { VAULT_STORAGE_KEY } from '../vault/vault-store';
 
@@ -70,6 +71,8 @@ function setup() {
     setErrors: (errors) => events.push(`errors:${Object.keys(errors).join(',')}`),
     setBiometricEnabled: (on) => events.push(`biometric:${on}`),
     setRetryAt: (at) => events.push(`retry:${at}`),
+    setPasskeyEnabled: (on) => events.push(`passkey:${on}`),
+    startWhenFocused: (start) => start(),
     showAlert: (title, _message, _type, buttons = []) => {
       lastButtons = buttons;
       events.push(`alert:${title}`);
@@ -152,6 +155,17 @@ describe('sign-up', () => {
     expect(t.secure.peek(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey)).toBeNull();
     expect(t.plain.data.get('use_biometric')).toBe('false');
     expect(t.secure.checks).toEqual([]);
+  });
+
+  it('leaves no sealed key of an earlier account for passkey unlock, and its setting off', async () => {
+    const t = setup();
+    t.services.passkey = { ceremonies: { evaluate: jest.fn() }, runtime: webRuntime };
+    t.secure.data.set(PASSKEY_UNLOCK_KEY, '{"v":1}');
+    t.plain.data.set(USE_PASSKEY_KEY, 'true');
+    await handleSubmit(t.services, t.ui, SIGN_UP, FORM);
+    expect(t.alerts()).toEqual(['Welcome!']);
+    expect(t.secure.data.has(PASSKEY_UNLOCK_KEY)).toBe(false);
+    expect(t.plain.data.get(USE_PASSKEY_KEY)).toBe('false');
   });
 
   it('asks before replacing an account; only "Replace" goes on', async () => {
@@ -547,6 +561,7 @@ describe('reset', () => {
     t.plain.data.set('@tovarin_vault_v2', 'v1.x');
     t.secure.plant(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey, 'k');
     t.secure.data.set(SecureKeys.clipboardPending, JSON.stringify({ copiedAt: 1, digest: 'a'.repeat(64) }));
+    t.secure.data.set(PASSKEY_UNLOCK_KEY, '{}');
     await resetAccount(t.services, t.ui);
     expect(t.secure.data.size).toBe(0);
     expect(t.secure.peek(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey)).toBeNull();

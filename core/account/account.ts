@@ -1,6 +1,6 @@
 /**
  * The account behind the sign-in screen: the start-up check, the form's rules, sign-up, log-in,
- * biometric unlock and the reset. The master password is proven by opening the validation value
+ * biometric and passkey unlock, and the reset. The master password is proven by opening the validation value
  * under the key derived from it; it is never stored, and never compared with a stored copy.
  *
  * The flows take the device services and the screen's state operations as parameters, so they
@@ -13,6 +13,14 @@ import { USE_BIOMETRIC_KEY } from '../vault/vault-store';
 import { AuthenticationCancelled, BIOMETRIC_KEY_ITEM, biometricKeyAccess, type SecureItemOptions } from './biometric-key';
 import { PENDING_CLEAR_KEY } from './clipboard-guard';
 import { failedOnce, formatFailureRecord, nextCheckAt, readFailureRecord, type FailureRecord } from './login-failures';
+import {
+  PASSKEY_UNLOCK_KEY,
+  parsePasskeyItem,
+  unsealVaultKey,
+  USE_PASSKEY_KEY,
+  type PasskeyCeremonies,
+  type WrapRuntime,
+} from './passkey-unlock';
 
 /** Encrypted under every new key; opening it again proves the password. Eleven ASCII characters. */
 export const VALIDATION_MARKER = 'TOVARIN-OK!';
@@ -32,6 +40,8 @@ export const SecureKeys = {
   clipboardPending: PENDING_CLEAR_KEY,
   /** Failed master-password checks in a row and the time of the last, which slow the next. */
   loginFailures: 'login_failures',
+  /** The web's passkey unlock: the credential, its PRF salt and the vault key sealed under it. */
+  passkeyUnlock: PASSKEY_UNLOCK_KEY,
 } as const;
 
 /** Deleted by the reset and by a failed sign-up; "user_email" first, as it marks the account. */
@@ -106,6 +116,8 @@ export interface AccountServices {
   releaseVault(): void;
   /** Moves a stored vault aside under a key of its own, so that a new account starts with none. */
   setVaultAside(): Promise<void>;
+  /** Passkey unlock, where it takes the biometric unlock's place (the web): the ceremonies and the runtime that opens what they sealed. */
+  passkey?: { ceremonies: Pick<PasskeyCeremonies, 'evaluate'>; runtime: WrapRuntime };
   log: Log;
   /**
    * Resolves once the app is on screen. A lock at hiding draws this screen in the background;
@@ -129,6 +141,9 @@ export interface AuthScreenPort {
   setBiometricEnabled(enabled: boolean): void;
   /** The moment the next master-password check may run; null when it may run at once. */
   setRetryAt(at: number | null): void;
+  setPasskeyEnabled(enabled: boolean): void;
+  /** Runs `start` once the page has focus, never after the screen has gone. */
+  startWhenFocused(start: () => void): void;
   showAlert(title: string, message: string, type?: AlertType, buttons?: AlertButton[]): void;
   closeAlert(): void;
   /** Replaces the route with the main tabs. */
@@ -270,6 +285,8 @@ export async function checkUserStatus(services: AccountServices, ui: AuthScreenP
   try {
     const email = await services.secure.getItem(SecureKeys.email);
     const useBiometric = await services.plain.getItem(USE_BIOMETRIC_KEY);
+    // Read here, not kept: another tab may have turned it on since this one started.
+    const usePasskey = services.passkey ? await services.plain.getItem(USE_PASSKEY_KEY) : null;
     if (email !== null) {
       ui.setForm({ email });
       ui.setMode(LOG_IN);
@@ -277,6 +294,10 @@ export async function checkUserStatus(services: AccountServices, ui: AuthScreenP
       if (useBiometric === 'true') {
         ui.setBiometricEnabled(true);
         void (services.whenActive?.() ?? Promise.resolve()).then(() => handleBiometricUnlock(services, ui));
+      }
+      if (usePasskey === 'true') {
+        ui.setPasskeyEnabled(true);
+        ui.startWhenFocused(() => void handlePasskeyUnlock(services, ui));
       }
     } else {
       ui.setMode(SIGN_UP);
@@ -364,6 +385,9 @@ async function signUp(services: AccountServices, ui: AuthScreenPort, form: AuthF
       await services.secure.deleteItem(SecureKeys.loginFailures);
       // The old account's biometric key opens nothing of the new one; the switch turns it on anew.
       await turnBiometricOff(services);
+      // The old account's sealed key opens nothing of the new one's.
+      await services.secure.deleteItem(PASSKEY_UNLOCK_KEY);
+      if (services.passkey) await services.plain.setItem(USE_PASSKEY_KEY, 'false');
     } catch (error) {
       // Half an account could neither be logged into nor replaced cleanly: leave none.
       await deleteAccountItems(services).catch((cleanupError) =>
@@ -475,6 +499,89 @@ async function setupRequired(services: AccountServices, ui: AuthScreenPort): Pro
   }
   ui.setBiometricEnabled(false);
   ui.showAlert('Setup Required', 'Please log in with your password once to enable Face ID.', 'info');
+}
+
+/**
+ * One passkey attempt at a time, app-wide: the browser refuses a second ceremony while one is up,
+ * and a lock may mount more than one sign-in screen at once.
+ */
+let passkeyAttempt = false;
+
+function isNotAllowed(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'NotAllowedError';
+}
+
+/**
+ * The passkey gives its PRF output, which unseals the vault key; the key is then proven like any
+ * other. The output is zeroed as soon as the attempt ends; the key lives on only in the vault store.
+ */
+export async function handlePasskeyUnlock(services: AccountServices, ui: AuthScreenPort): Promise<void> {
+  const passkey = services.passkey;
+  if (!passkey || passkeyAttempt) return;
+  passkeyAttempt = true;
+  let prfOutput: Uint8Array | null = null;
+  let claimed = false;
+  try {
+    const stored = await services.secure.getItem(PASSKEY_UNLOCK_KEY);
+    const item = stored === null ? null : parsePasskeyItem(stored, passkey.runtime);
+    if (item === null) {
+      await passkeyNoLongerOpens(services, ui);
+      return;
+    }
+    try {
+      prfOutput = await passkey.ceremonies.evaluate(item.credentialId, item.prfSalt);
+    } catch (error) {
+      // A cancel, a time-out and a passkey gone from the authenticator look alike: the password
+      // field is ready and nothing changes.
+      if (!isNotAllowed(error)) services.log.error('Passkey unlock failed:', error);
+      return;
+    }
+    if (prfOutput === null) {
+      await passkeyNoLongerOpens(services, ui);
+      return;
+    }
+    ui.setBusy(true);
+    const vaultKey = await unsealVaultKey(passkey.runtime, prfOutput, item);
+    prfOutput.fill(0);
+    const validation = await services.secure.getItem(SecureKeys.validation);
+    if (vaultKey === null || validation === null || !(await provesKey(services, validation, vaultKey))) {
+      ui.setBusy(false);
+      await passkeyNoLongerOpens(services, ui);
+      return;
+    }
+    claimed = await services.claimVault();
+    if (claimed && (await services.unlockVault(vaultKey))) {
+      // The screen goes away; its loading view stays until it does.
+      ui.enterVault();
+      return;
+    }
+    // Left open in another tab: the form shows again.
+    ui.setBusy(false);
+  } catch (error) {
+    services.log.error('Passkey unlock failed:', error);
+    ui.setBusy(false);
+  } finally {
+    prfOutput?.fill(0);
+    if (claimed) services.releaseVault();
+    passkeyAttempt = false;
+  }
+}
+
+/** Turns passkey unlock off, its item first, and says so: the password still opens the vault. */
+async function passkeyNoLongerOpens(services: AccountServices, ui: AuthScreenPort): Promise<void> {
+  try {
+    await services.secure.deleteItem(PASSKEY_UNLOCK_KEY);
+    await services.plain.setItem(USE_PASSKEY_KEY, 'false');
+  } catch (error) {
+    // An item left behind still opens nothing; the next attempt comes here again.
+    services.log.error('Failed to turn off passkey unlock:', error);
+  }
+  ui.setPasskeyEnabled(false);
+  ui.showAlert(
+    'Passkey Unlock Off',
+    'This passkey no longer opens the vault. Log in with your password, then turn passkey unlock on again in Settings.',
+    'error',
+  );
 }
 
 /** Asks first; the reset runs only on "Wipe & Reset". */

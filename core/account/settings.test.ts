@@ -38,6 +38,10 @@ function setup({ hardware = true as boolean | Error, answer = true as boolean | 
       },
     },
     secure: {
+      getItem: async (key) => {
+        journal.push(`secure get ${key}`);
+        return secure.getItem(key);
+      },
       setItem: async (key, value, options) => {
         journal.push(`secure set ${key}`);
         return secure.setItem(key, value, options);
@@ -87,7 +91,10 @@ function setup({ hardware = true as boolean | Error, answer = true as boolean | 
       journal.push(`switch ${on ? 'on' : 'off'}`);
       screen.biometric = on;
     },
+    setPasskeyAvailable: () => undefined,
+    setPasskey: () => undefined,
     setAutoLock: (on) => (screen.autoLock = on),
+    setLockChoice: () => undefined,
     showAlert: (title, message, type, buttons = []) => {
       journal.push(`alert ${title}`);
       screen.alert = { title, message, type, buttons };
@@ -112,10 +119,18 @@ function setup({ hardware = true as boolean | Error, answer = true as boolean | 
 }
 
 describe('loading', () => {
-  it('asks for the hardware, then reads "use_biometric", then "auto_lock"', async () => {
+  it('asks for the hardware, then reads "use_biometric", then "auto_lock", then the lock times', async () => {
     const { flows, journal, screen } = setup();
     await flows.load();
-    expect(journal).toEqual(['hardware?', 'plain get use_biometric', 'switch off', 'plain get auto_lock']);
+    expect(journal).toEqual([
+      'hardware?',
+      'plain get use_biometric',
+      'switch off',
+      'plain get auto_lock',
+      'plain get lock_away_ms',
+      'plain get lock_idle_ms',
+      'plain get password_every_days',
+    ]);
     // Nothing stored: biometric off, auto-lock on.
     expect(screen).toMatchObject({ hardware: true, biometric: false, autoLock: true });
   });
@@ -375,11 +390,13 @@ describe('the wipe', () => {
     context.plain.data.set('@tovarin_vault_v2', 'v1.sealed');
     context.plain.data.set('use_biometric', 'true');
     context.plain.data.set('auto_lock', 'false');
-    for (const [key, value] of Object.entries({
+    const account = {
       user_email: 'ada@example.com',
       vault_salt: 's',
       clipboard_pending: JSON.stringify({ copiedAt: 1, digest: 'a'.repeat(64) }),
-    })) {
+      passkey_unlock: '{}',
+    };
+    for (const [key, value] of Object.entries(account)) {
       context.secure.data.set(key, value);
     }
     context.secure.plant(BIOMETRIC_KEY_SERVICE, 'auth_key', VAULT_KEY);
@@ -405,7 +422,7 @@ describe('the wipe', () => {
     expect(plain.data.size).toBe(3);
   });
 
-  it('"Wipe" closes, clears the plain store, deletes the biometric key and the clipboard record and reloads, keeping the account', async () => {
+  it('"Wipe" closes, clears the plain store, deletes the biometric key, the clipboard record and the passkey item and reloads, keeping the account', async () => {
     const { flows, screen, plain, secure, journal } = withData();
     flows.confirmWipe();
     screen.alert?.buttons[1].onPress?.();
@@ -417,6 +434,7 @@ describe('the wipe', () => {
       'plain clear',
       'secure delete auth_key',
       'secure delete clipboard_pending',
+      'secure delete passkey_unlock',
       'reload',
       'release',
     ]);
@@ -444,7 +462,7 @@ describe('the wipe', () => {
     expect(plain.data.size).toBe(3);
   });
 
-  it('still reloads when only the biometric key cannot be deleted', async () => {
+  it('still reloads when only the biometric key and the passkey item cannot be deleted', async () => {
     const { flows, secure, journal, log } = withData();
     secure.fail('deleteItem', {});
     await flows.wipeAllData();
@@ -452,6 +470,7 @@ describe('the wipe', () => {
     expect(log.lines).toEqual([
       'Failed to remove the biometric key: deleteItem failed',
       'Failed to remove the clipboard record: deleteItem failed',
+      'Failed to remove the passkey item: deleteItem failed',
     ]);
   });
 });

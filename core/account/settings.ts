@@ -1,13 +1,25 @@
 /**
- * The settings behind the Settings tab: loading the two switches, biometric unlock on and off,
- * auto-lock, and the wipe of the vault data. Biometric unlock works by the vault key kept in the
- * secure store under "auth_key"; the switch may show on only while that key is there.
+ * The settings behind the Settings tab: loading the switches, biometric unlock on and off (passkey
+ * unlock where it takes its place), auto-lock, and the wipe of the vault data. Biometric unlock
+ * works by the vault key kept in the secure store under "auth_key", passkey unlock by the vault
+ * key sealed under "passkey_unlock"; each switch may show on only while its item is there.
  *
  * The flows take the device services and the screen's state operations as parameters, so they
  * run under Node with in-memory stores.
  */
 import { SecureKeys } from './account';
 import { AuthenticationCancelled, BIOMETRIC_KEY_ITEM, biometricKeyAccess, type SecureItemOptions } from './biometric-key';
+import {
+  formatPasskeyItem,
+  PASSKEY_UNLOCK_KEY,
+  PRF_SALT_BYTES,
+  sealVaultKey,
+  USE_PASSKEY_KEY,
+  USER_ID_BYTES,
+  type PasskeyCeremonies,
+  type WrapRuntime,
+} from './passkey-unlock';
+import { formatChoice, LOCK_SETTINGS, parseChoice, type ChoiceValue, type LockSetting } from './lock-times';
 import type { AlertButton, AlertType } from '../alert';
 import type { Log } from '../log';
 import { AUTO_LOCK_KEY, USE_BIOMETRIC_KEY } from '../vault/vault-store';
@@ -19,6 +31,7 @@ export interface SettingsServices {
     clear(): Promise<void>;
   };
   secure: {
+    getItem(key: string): Promise<string | null>;
     setItem(key: string, value: string, options?: SecureItemOptions): Promise<void>;
     deleteItem(key: string, options?: SecureItemOptions): Promise<void>;
   };
@@ -27,6 +40,11 @@ export interface SettingsServices {
     hasHardware(): Promise<boolean>;
     authenticate(promptMessage: string, fallbackLabel: string): Promise<boolean>;
   };
+  /**
+   * Passkey unlock, where it takes the biometric unlock's place (the web): whether the browser
+   * offers it, its ceremonies, and the runtime that seals the vault key.
+   */
+  passkey?: { isAvailable(): Promise<boolean>; ceremonies: PasskeyCeremonies; runtime: WrapRuntime };
   /** The key the unlocked vault store holds; none while locked. */
   getVaultKey(): string | null;
   /**
@@ -44,7 +62,11 @@ export interface SettingsServices {
 export interface SettingsScreenPort {
   setHardware(present: boolean): void;
   setBiometric(on: boolean): void;
+  setPasskeyAvailable(available: boolean): void;
+  setPasskey(on: boolean): void;
   setAutoLock(on: boolean): void;
+  /** Shows a lock time's choice, by the setting's key. */
+  setLockChoice(key: string, value: ChoiceValue): void;
   showAlert(title: string, message: string, type?: AlertType, buttons?: AlertButton[]): void;
   closeAlert(): void;
 }
@@ -53,7 +75,9 @@ export interface SettingsFlows {
   /** Once, when the screen is first shown. */
   load(): Promise<void>;
   toggleBiometric(on: boolean): Promise<void>;
+  togglePasskey(on: boolean): Promise<void>;
   toggleAutoLock(on: boolean): Promise<void>;
+  chooseLockTime(setting: LockSetting, value: ChoiceValue): Promise<void>;
   /** Asks first; the wipe runs only on "Wipe". */
   confirmWipe(): void;
   wipeAllData(): Promise<void>;
@@ -63,12 +87,21 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
   // A second move of the biometric switch while the first is still at work (its prompt up, its
   // key being written) is ignored, so two runs never interleave their writes.
   let biometricBusy = false;
+  let passkeyBusy = false;
 
   async function load(): Promise<void> {
     try {
-      ui.setHardware(await services.biometrics.hasHardware());
-      ui.setBiometric((await services.plain.getItem(USE_BIOMETRIC_KEY)) === 'true');
+      if (services.passkey) {
+        ui.setPasskeyAvailable(await services.passkey.isAvailable());
+        ui.setPasskey((await services.plain.getItem(USE_PASSKEY_KEY)) === 'true');
+      } else {
+        ui.setHardware(await services.biometrics.hasHardware());
+        ui.setBiometric((await services.plain.getItem(USE_BIOMETRIC_KEY)) === 'true');
+      }
       ui.setAutoLock((await services.plain.getItem(AUTO_LOCK_KEY)) !== 'false');
+      for (const setting of LOCK_SETTINGS) {
+        ui.setLockChoice(setting.key, parseChoice(setting, await services.plain.getItem(setting.key), services.log));
+      }
     } catch (error) {
       // What is not read yet keeps its start position.
       services.log.error('Failed to load settings:', error);
@@ -142,10 +175,96 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
     }
   }
 
+  /**
+   * A new passkey, asked once for its PRF output (creation does not always give one), seals the
+   * vault key. Any failure, a cancel included, leaves nothing stored and the switch off.
+   */
+  async function turnPasskeyOn(passkey: NonNullable<SettingsServices['passkey']>): Promise<void> {
+    const { ceremonies, runtime } = passkey;
+    let prfOutput: Uint8Array | null = null;
+    let itemAttempted = false;
+    let settingAttempted = false;
+    try {
+      const vaultKey = services.getVaultKey();
+      if (vaultKey === null) throw new Error('The vault is locked');
+      // Only the e-mail is kept with the account; it names the passkey in the authenticator's list.
+      const email = (await services.secure.getItem(SecureKeys.email)) ?? 'Tovarin';
+      const userId = runtime.getRandomValues(new Uint8Array(USER_ID_BYTES));
+      const prfSalt = runtime.getRandomValues(new Uint8Array(PRF_SALT_BYTES));
+      const credentialId = await ceremonies.create({ userId, userName: email, displayName: email });
+      if (credentialId === null) throw new Error('The authenticator has no PRF');
+      prfOutput = await ceremonies.evaluate(credentialId, prfSalt);
+      if (prfOutput === null) throw new Error('The passkey gave no PRF output');
+      const item = await sealVaultKey(runtime, prfOutput, credentialId, prfSalt, vaultKey);
+      itemAttempted = true;
+      await services.secure.setItem(PASSKEY_UNLOCK_KEY, formatPasskeyItem(item, runtime));
+      settingAttempted = true;
+      await services.plain.setItem(USE_PASSKEY_KEY, 'true');
+    } catch (error) {
+      services.log.error('Failed to turn on passkey unlock:', error);
+      // An item left behind would unlock while the setting says off.
+      if (itemAttempted) {
+        await services.secure
+          .deleteItem(PASSKEY_UNLOCK_KEY)
+          .catch((cleanupError) => services.log.error('Failed to remove the passkey item:', cleanupError));
+      }
+      if (settingAttempted) {
+        await services.plain
+          .setItem(USE_PASSKEY_KEY, 'false')
+          .catch((cleanupError) => services.log.error('Failed to store a setting:', cleanupError));
+      }
+      ui.setPasskey(false);
+      ui.showAlert('Not Enabled', 'Passkey unlock could not be turned on. Please try again.', 'error');
+      return;
+    } finally {
+      prfOutput?.fill(0);
+    }
+    ui.setPasskey(true);
+    ui.showAlert('Secured', 'Passkey unlock enabled.', 'success');
+  }
+
+  async function turnPasskeyOff(): Promise<void> {
+    // The item goes first: while it exists, passkey unlock still works.
+    try {
+      await services.secure.deleteItem(PASSKEY_UNLOCK_KEY);
+    } catch (error) {
+      services.log.error('Failed to turn off passkey unlock:', error);
+      ui.showAlert('Not Disabled', 'Passkey unlock could not be turned off. Please try again.', 'error');
+      return;
+    }
+    ui.setPasskey(false);
+    try {
+      await services.plain.setItem(USE_PASSKEY_KEY, 'false');
+    } catch (error) {
+      // Without the item the setting alone opens nothing; the sign-in turns it off.
+      services.log.error('Failed to store a setting:', error);
+    }
+  }
+
+  async function togglePasskey(on: boolean): Promise<void> {
+    const passkey = services.passkey;
+    if (!passkey || passkeyBusy) return;
+    passkeyBusy = true;
+    try {
+      await (on ? turnPasskeyOn(passkey) : turnPasskeyOff());
+    } finally {
+      passkeyBusy = false;
+    }
+  }
+
   async function toggleAutoLock(on: boolean): Promise<void> {
     ui.setAutoLock(on);
     try {
       await services.plain.setItem(AUTO_LOCK_KEY, on ? 'true' : 'false');
+    } catch (error) {
+      services.log.error('Failed to store a setting:', error);
+    }
+  }
+
+  async function chooseLockTime(setting: LockSetting, value: ChoiceValue): Promise<void> {
+    ui.setLockChoice(setting.key, value);
+    try {
+      await services.plain.setItem(setting.key, formatChoice(value));
     } catch (error) {
       services.log.error('Failed to store a setting:', error);
     }
@@ -191,11 +310,17 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
       services.log.error('Failed to remove the clipboard record:', error);
     }
     try {
+      await services.secure.deleteItem(PASSKEY_UNLOCK_KEY);
+    } catch (error) {
+      // "use_passkey" is gone with the rest, so nothing offers the sealed key.
+      services.log.error('Failed to remove the passkey item:', error);
+    }
+    try {
       await services.reloadApp();
     } catch (error) {
       services.log.error('Failed to reload the app:', error);
     }
   }
 
-  return { load, toggleBiometric, toggleAutoLock, confirmWipe, wipeAllData };
+  return { load, toggleBiometric, togglePasskey, toggleAutoLock, chooseLockTime, confirmWipe, wipeAllData };
 }

@@ -1,35 +1,51 @@
 /**
- * The Settings tab: biometric unlock, auto-lock and the security report, the backup and the
- * import, the guide and the profile, and the wipe of all vault data. The flows live in
- * core/account/settings.ts; this file draws their state.
+ * The Settings tab: biometric unlock (a passkey on the web), auto-lock, the lock times and the
+ * security report, the backup and the import, the guide and the profile, and the wipe of all vault
+ * data. The flows live in core/account/settings.ts; this file draws their state.
  */
 import { router, type Href } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ChoiceList } from '../../components/choice-list';
 import { CustomAlert } from '../../components/custom-alert';
 import { SettingsBadge, SettingsRow, type GlyphName } from '../../components/settings-row';
 import type { AlertType } from '../../core/alert';
+import {
+  choiceLabel,
+  LOCK_AWAY,
+  LOCK_IDLE,
+  LOCK_SETTINGS,
+  PASSWORD_EVERY,
+  type ChoiceValue,
+  type LockSetting,
+} from '../../core/account/lock-times';
 import { createSettingsFlows, type SettingsScreenPort, type SettingsServices } from '../../core/account/settings';
 import { timedCall } from '../../core/vault/storage-timeout';
 import { biometrics } from '../../platform/biometrics';
+import { cryptoRuntime } from '../../platform/crypto';
 import { log } from '../../platform/log';
+import { passkeys } from '../../platform/passkey';
 import { plainStore } from '../../platform/plain-store';
 import { reloadApp } from '../../platform/reload';
-import { deleteSecureItem, saveSecureItem } from '../../platform/secure-items';
+import { deleteSecureItem, getSecureItem, saveSecureItem } from '../../platform/secure-items';
 import { whileSystemSheet } from '../../platform/system-sheet';
 import { useAlert } from '../../state/use-alert';
 import { useVault } from '../../state/vault-provider';
 import { usePalette } from '../../theme/use-palette';
 
-type Setting = 'biometric' | 'autoLock';
+type Setting = 'biometric' | 'passkey' | 'autoLock';
 
 type Row = { label: string; icon: GlyphName; color: string } & (
   | { setting: Setting }
+  | { choice: LockSetting }
   | { notice: { title: string; message: string; type: AlertType } }
   | { opens: Href }
 );
+
+/** The biometric row's place on the web, where a passkey unlocks instead. */
+const PASSKEY_ROW: Row = { label: 'Passkey Unlock', icon: 'finger-print-outline', color: '#34C759', setting: 'passkey' };
 
 const SECTIONS: readonly { title: string; rows: readonly Row[] }[] = [
   {
@@ -37,6 +53,9 @@ const SECTIONS: readonly { title: string; rows: readonly Row[] }[] = [
     rows: [
       { label: 'Face ID / Touch ID', icon: 'scan-outline', color: '#34C759', setting: 'biometric' },
       { label: 'Auto-Lock', icon: 'lock-closed-outline', color: '#FF9500', setting: 'autoLock' },
+      { label: LOCK_AWAY.label, icon: 'eye-off-outline', color: '#FF9500', choice: LOCK_AWAY },
+      { label: LOCK_IDLE.label, icon: 'hourglass-outline', color: '#FF9500', choice: LOCK_IDLE },
+      { label: PASSWORD_EVERY.label, icon: 'key-outline', color: '#FF2D55', choice: PASSWORD_EVERY },
       // Always the section's last row: rows added later go above it.
       { label: 'Security Report', icon: 'bar-chart-outline', color: '#FF2D55', opens: '/report' },
     ],
@@ -81,7 +100,14 @@ export default function SettingsScreen() {
 
   const [hardware, setHardware] = useState(false);
   const [biometric, setBiometric] = useState(false);
+  // Unknown until the browser has answered: disabled meanwhile, without the reason.
+  const [passkeyAvailable, setPasskeyAvailable] = useState<boolean | null>(null);
+  const [passkey, setPasskey] = useState(false);
   const [autoLock, setAutoLock] = useState(true);
+  const [lockChoices, setLockChoices] = useState<Record<string, ChoiceValue>>(() =>
+    Object.fromEntries(LOCK_SETTINGS.map((setting) => [setting.key, setting.defaultValue])),
+  );
+  const [choosing, setChoosing] = useState<LockSetting | null>(null);
 
   const flows = useMemo(() => {
     const services: SettingsServices = {
@@ -91,20 +117,30 @@ export default function SettingsScreen() {
         setItem: timedCall('Writing a setting', (key: string, value: string) => plainStore.setItem(key, value)),
         clear: clearStoredData,
       },
-      secure: { setItem: saveSecureItem, deleteItem: deleteSecureItem },
+      secure: { getItem: getSecureItem, setItem: saveSecureItem, deleteItem: deleteSecureItem },
       biometrics: {
         hasHardware: biometrics.hasHardware,
         // The confirmation may take the app to the background; that must not lock the vault it confirms for.
         authenticate: (promptMessage, fallbackLabel) =>
           whileSystemSheet(() => biometrics.authenticate(promptMessage, fallbackLabel)),
       },
+      passkey: passkeys.replacesBiometrics ? { isAvailable: passkeys.isAvailable, ceremonies: passkeys, runtime: cryptoRuntime } : undefined,
       getVaultKey,
       claimVault,
       releaseVault,
       reloadApp,
       log,
     };
-    const ui: SettingsScreenPort = { setHardware, setBiometric, setAutoLock, showAlert, closeAlert };
+    const ui: SettingsScreenPort = {
+      setHardware,
+      setBiometric,
+      setPasskeyAvailable,
+      setPasskey,
+      setAutoLock,
+      setLockChoice: (key, value) => setLockChoices((current) => ({ ...current, [key]: value })),
+      showAlert,
+      closeAlert,
+    };
     return createSettingsFlows(services, ui);
   }, [getVaultKey, claimVault, releaseVault, clearStoredData, showAlert, closeAlert]);
 
@@ -113,8 +149,14 @@ export default function SettingsScreen() {
     void flows.load();
   }, [flows]);
 
-  const switches: Record<Setting, { value: boolean; onToggle: (on: boolean) => void; disabled: boolean }> = {
+  const switches: Record<Setting, { value: boolean; onToggle: (on: boolean) => void; disabled: boolean; detail?: string }> = {
     biometric: { value: biometric, onToggle: (on) => void flows.toggleBiometric(on), disabled: !hardware },
+    passkey: {
+      value: passkey,
+      onToggle: (on) => void flows.togglePasskey(on),
+      disabled: passkeyAvailable !== true,
+      detail: passkeyAvailable === false ? 'This browser cannot unlock with a passkey.' : undefined,
+    },
     autoLock: { value: autoLock, onToggle: (on) => void flows.toggleAutoLock(on), disabled: false },
   };
 
@@ -128,9 +170,24 @@ export default function SettingsScreen() {
           <View key={section.title}>
             <Text style={[styles.section, { color: theme.subText }]}>{section.title}</Text>
             <View style={[styles.group, { backgroundColor: theme.card }]}>
-              {section.rows.map((row, index) => {
+              {section.rows
+                // The time away counts only while the return locks.
+                .filter((tableRow) => autoLock || !('choice' in tableRow) || tableRow.choice !== LOCK_AWAY)
+                .map((tableRow, index) => {
+                const row = passkeys.replacesBiometrics && 'setting' in tableRow && tableRow.setting === 'biometric' ? PASSKEY_ROW : tableRow;
                 const common = { icon: row.icon, color: row.color, label: row.label, separated: index > 0, theme };
                 if ('setting' in row) return <SettingsRow {...common} key={row.label} isSwitch {...switches[row.setting]} />;
+                if ('choice' in row) {
+                  const { choice } = row;
+                  return (
+                    <SettingsRow
+                      {...common}
+                      key={row.label}
+                      valueText={choiceLabel(choice, lockChoices[choice.key])}
+                      onPress={() => setChoosing(choice)}
+                    />
+                  );
+                }
                 const onPress =
                   'opens' in row
                     ? () => router.push(row.opens)
@@ -155,6 +212,19 @@ export default function SettingsScreen() {
         <Text style={[styles.footer, { color: theme.subText }]}>Tovarin v1.0.0</Text>
       </ScrollView>
 
+      {choosing && (
+        <ChoiceList
+          title={choosing.label}
+          choices={choosing.choices}
+          selected={lockChoices[choosing.key]}
+          onChoose={(value) => {
+            setChoosing(null);
+            void flows.chooseLockTime(choosing, value);
+          }}
+          onClose={() => setChoosing(null)}
+          theme={theme}
+        />
+      )}
       <CustomAlert {...alert} onClose={closeAlert} theme={theme} />
     </View>
   );
