@@ -71,9 +71,12 @@ export function portableUtf8Text(bytes: Uint8Array): string {
   }
 }
 
+// Each byte's two digits, looked up: an import of 10,000 logins makes as many ids at once.
+const HEX_DIGITS = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
 export function toHex(bytes: Uint8Array): string {
   let out = '';
-  for (const byte of bytes) out += byte.toString(16).padStart(2, '0');
+  for (let index = 0; index < bytes.length; index += 1) out += HEX_DIGITS[bytes[index]];
   return out;
 }
 
