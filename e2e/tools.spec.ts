@@ -170,9 +170,9 @@ test('settings: auto-lock off and on, the notices, the guide and the profile', a
   await signUp(page, ADA);
   await openTab(page, 'Settings');
 
-  // A browser has no biometric hardware.
-  await expect(page.getByRole('switch', { name: 'Face ID / Touch ID' })).toBeDisabled();
-  await expect(page.getByRole('switch', { name: 'Face ID / Touch ID' })).not.toBeChecked();
+  // A browser has no biometric hardware: its row is the passkey's, off until turned on.
+  await expect(page.getByRole('switch', { name: 'Face ID / Touch ID' })).toHaveCount(0);
+  await expect(page.getByRole('switch', { name: 'Passkey Unlock' })).not.toBeChecked();
   const autoLock = page.getByRole('switch', { name: 'Auto-Lock' });
   await expect(autoLock).toBeChecked();
   await expect(page.getByText('Tovarin v1.0.0', { exact: true })).toBeVisible();
@@ -291,7 +291,7 @@ test('the wipe: asked first, then the vault and settings go, the page reloads, a
   let confirm = await expectAlert(page, 'Wipe Data?', 'This cannot be undone.');
   await expectAccessible(page, 'the settings with the wipe confirmation');
   await answer(confirm, 'Cancel');
-  expect(Object.keys(await plainEntries(page)).sort()).toEqual([VAULT_KEY, 'auto_lock']);
+  expect(Object.keys(await plainEntries(page)).sort()).toEqual([VAULT_KEY, 'auto_lock', 'use_passkey']);
 
   await button(page, 'Wipe All Data').click();
   confirm = await expectAlert(page, 'Wipe Data?', 'This cannot be undone.');
