@@ -559,11 +559,12 @@ function isNotAllowed(error: unknown): boolean {
 export async function handlePasskeyUnlock(services: AccountServices, ui: AuthScreenPort): Promise<void> {
   const passkey = services.passkey;
   if (!passkey || passkeyAttempt) return;
+  // Asked before the one attempt is taken, so each sign-in screen a lock mounts says so itself.
+  if ((await passwordNeeded(services, ui)) || passkeyAttempt) return;
   passkeyAttempt = true;
   let prfOutput: Uint8Array | null = null;
   let claimed = false;
   try {
-    if (await passwordNeeded(services, ui)) return;
     const stored = await services.secure.getItem(PASSKEY_UNLOCK_KEY);
     const item = stored === null ? null : parsePasskeyItem(stored, passkey.runtime);
     if (item === null) {
