@@ -1,8 +1,10 @@
 /**
- * When the app locks itself: when it goes to the background (the page is hidden), and after a
- * stretch without any input. An "inactive" spell alone (the system's own biometric sheet, the app
- * switcher, a pulled-down notification) never locks, nor does a move to the background while the
- * app waits on a system sheet it opened itself, or the unlock would lock the app it has just opened.
+ * When the app locks itself, by the times chosen in Settings: once it has been away (the page
+ * hidden, the app in the background) for "Lock When Away" with auto-lock on, at once for
+ * "Immediately"; and after "Lock When Idle" without input, with auto-lock on or off. An "inactive"
+ * spell alone (the system's own biometric sheet, the app switcher, a pulled-down notification)
+ * never locks, nor does a move to the background while the app waits on a system sheet it opened
+ * itself, or the unlock would lock the app it has just opened.
  */
 import { systemClock, type Clock, type TimerHandle } from '../clock';
 import { elapsedMs, LOCK_IDLE, MINUTE_MS, reachesLimit, type ChoiceValue, type ClockReading } from './lock-times';
