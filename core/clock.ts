@@ -7,6 +7,8 @@ export type TimerHandle = ReturnType<typeof setTimeout>;
 export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number;
+  /** Milliseconds on a clock no one can set, where the platform has one. */
+  monotonic?(): number;
   setTimeout(run: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
 }
@@ -14,6 +16,7 @@ export interface Clock {
 // The globals are looked up at each call, so a fake clock installed after import still applies.
 export const systemClock: Clock = {
   now: () => Date.now(),
+  monotonic: typeof performance === 'undefined' ? undefined : () => performance.now(),
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (handle) => clearTimeout(handle),
 };

@@ -27,7 +27,7 @@ import {
 import { cryptoService } from '../platform/crypto';
 import { eventually } from '../test-support/eventually';
 import { login } from '../test-support/items';
-import { fakePlatform, plantBiometricKey, storedBiometricKey } from '../test-support/platform';
+import { fakePlatform, notePasswordEntered, plantBiometricKey, storedBiometricKey } from '../test-support/platform';
 
 const PASSWORD = 'correct horse battery';
 const EMAIL = 'ada@example.com';
@@ -410,7 +410,7 @@ describe('AuthScreen', () => {
         press('Get Started');
         await inTabs();
         expect([...fakePlatform.secure.data.keys()].sort()).toEqual(
-          [SecureKeys.email, SecureKeys.kdf, SecureKeys.salt, SecureKeys.validation].sort(),
+          [SecureKeys.email, SecureKeys.kdf, SecureKeys.salt, SecureKeys.validation, SecureKeys.passwordCheckedAt].sort(),
         );
         expect(fakePlatform.secure.data.get(SecureKeys.email)).toBe(EMAIL);
         for (const dump of [fakePlatform.secure.dump(), fakePlatform.plain.dump(), logged()]) {
@@ -637,6 +637,7 @@ describe('AuthScreen', () => {
   describe('biometric unlock', () => {
     function seedBiometric(authKey?: string) {
       seedAccount();
+      notePasswordEntered();
       if (authKey !== undefined) plantBiometricKey(authKey);
       fakePlatform.plain.data.set(USE_BIOMETRIC_KEY, 'true');
     }
@@ -815,7 +816,8 @@ describe('AuthScreen', () => {
       choose('Log In');
       fakePlatform.biometrics.answer = true;
       press('Tap to Unlock');
-      await header('Setup Required');
+      // The reset took the time of the last password log-in with it: the password comes first.
+      await header('Master Password Needed');
     });
 
     it.each([

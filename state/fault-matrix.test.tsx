@@ -19,7 +19,7 @@ import { eventually, settle } from '../test-support/eventually';
 import { FAULT_KINDS, type FaultKind } from '../test-support/fake-stores';
 import { card, login } from '../test-support/items';
 import { type } from '../test-support/login-form';
-import { fakePlatform, plantBiometricKey } from '../test-support/platform';
+import { fakePlatform, notePasswordEntered, plantBiometricKey } from '../test-support/platform';
 import { renderUnlocked, storedItems, TEST_VAULT_KEY, type VaultChanges } from '../test-support/render-vault';
 import { resetAppVaultSession } from './app-vault-session';
 import { NOT_SAVED_MESSAGE, NOT_SAVED_TITLE } from './vault-provider';
@@ -207,6 +207,7 @@ describe.each(FAULT_KINDS)('a new start after a change whose write %s', (kind) =
     fakePlatform.secure.data.set(SecureKeys.kdf, formatKdfSetting({ algorithm: 'pbkdf2-sha256', iterations: MIN_KDF_ITERATIONS }));
     fakePlatform.secure.data.set(SecureKeys.validation, (await cryptoService.encryptData(VALIDATION_MARKER, TEST_VAULT_KEY))!);
     plantBiometricKey(TEST_VAULT_KEY);
+    notePasswordEntered();
     fakePlatform.plain.data.set(USE_BIOMETRIC_KEY, 'true');
   }
 

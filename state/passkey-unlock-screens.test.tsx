@@ -18,7 +18,7 @@ import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting
 import { cryptoRuntime, cryptoService } from '../platform/crypto';
 import { eventually, settle } from '../test-support/eventually';
 import { login } from '../test-support/items';
-import { fakePlatform, notAllowed } from '../test-support/platform';
+import { fakePlatform, notAllowed, notePasswordEntered } from '../test-support/platform';
 import { renderUnlocked, seedVault, TEST_VAULT_KEY } from '../test-support/render-vault';
 
 const EMAIL = 'ada@example.com';
@@ -163,6 +163,7 @@ describe('the sign-in’s passkey button', () => {
     const item = await sealVaultKey(cryptoRuntime, output, credentialId, prfSalt, sealedKey);
     fakePlatform.secure.data.set(PASSKEY_UNLOCK_KEY, formatPasskeyItem(item, cryptoRuntime));
     fakePlatform.plain.data.set(USE_PASSKEY_KEY, 'true');
+    notePasswordEntered();
     passkeys.evaluations = [];
     passkeys.outputs = [];
   }
@@ -177,6 +178,20 @@ describe('the sign-in’s passkey button', () => {
     await inVault();
     expect(fakePlatform.passkeys.evaluations).toHaveLength(1);
     expect(fakePlatform.passkeys.outputs[0].every((byte) => byte === 0)).toBe(true);
+  });
+
+  it.each([
+    ['15 days ago', String(Date.now() - 15 * 86_400_000)],
+    ['never noted', null],
+  ])('asks for the master password first when it was entered %s, and leaves the form ready', async (_, checkedAt) => {
+    await seedPasskeyAccount();
+    if (checkedAt === null) fakePlatform.secure.data.delete(SecureKeys.passwordCheckedAt);
+    else fakePlatform.secure.data.set(SecureKeys.passwordCheckedAt, checkedAt);
+    renderAuth();
+    await expectDialog('Master Password Needed', 'Enter your master password. Tovarin asks for it now and then so you keep it in mind.');
+    expect(fakePlatform.passkeys.evaluations).toHaveLength(0);
+    expect(fakePlatform.plain.data.get(USE_PASSKEY_KEY)).toBe('true');
+    expect(button('Sign In')).not.toBeDisabled();
   });
 
   it('waits for the page’s focus before it starts', async () => {

@@ -174,7 +174,7 @@ describe('auto-lock', () => {
     await unlockToTabs();
     fakePlatform.plain.fail('getItem', { kind: 'never-settles' });
     returnFromBackground();
-    await waitFor(() => expect(fakePlatform.plain.stalled).toHaveLength(1));
+    await waitFor(() => expect(fakePlatform.plain.stalled.length).toBeGreaterThan(0));
     expect(app.getSegments()).toEqual(['(tabs)']);
     await act(async () => {
       jest.advanceTimersByTime(STORAGE_TIMEOUT_MS);
@@ -277,17 +277,18 @@ describe('idle lock', () => {
     expect(lockLines()).toBe(1);
   });
 
-  it('never locks while "auto_lock" holds "false"', async () => {
+  it('locks while "auto_lock" holds "false" too, the time in the background counted', async () => {
     fakePlatform.plain.data.set('auto_lock', 'false');
     const app = renderApp();
     await unlockToTabs();
-    await pass(6 * IDLE);
-    await nothingHappens();
+    act(() => fakePlatform.appState.emit('background'));
+    await pass(IDLE - 1_000);
     expect(app.getSegments()).toEqual(['(tabs)']);
-    expect(lockLines()).toBe(0);
+    await pass(1_000);
+    expect(app.getPathname()).toBe('/auth');
+    expect(lockLines()).toBe(1);
   });
 
-  // Auto-lock stays on: with it off the idle lock never fires, whatever it counts.
   it('does not count an inactive spell (the biometric sheet), and starts a full wait when active again', async () => {
     const app = renderApp();
     await unlockToTabs();
@@ -339,6 +340,47 @@ describe('idle lock', () => {
     sleep(60_000);
     act(() => fakePlatform.appState.emit('inactive'));
     await waitFor(() => expect(app.getPathname()).toBe('/auth'));
+  });
+});
+
+describe('lock times chosen in Settings', () => {
+  async function pass(ms: number) {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+  }
+
+  it.each([
+    [4, false],
+    [6, true],
+  ])('"Lock When Away" at 5 minutes: %d minutes in the background locks %s', async (minutes, locks) => {
+    fakePlatform.plain.data.set('lock_away_ms', '300000');
+    const app = renderApp();
+    await unlockToTabs();
+    act(() => fakePlatform.appState.emit('background'));
+    await pass(minutes * 60_000);
+    expect(app.getPathname()).toBe(locks ? '/auth' : '/');
+    expect(lockLines()).toBe(locks ? 1 : 0);
+  });
+
+  it('"Lock When Idle" at "Never" leaves the shown vault open', async () => {
+    fakePlatform.plain.data.set('lock_idle_ms', 'never');
+    const app = renderApp();
+    await unlockToTabs();
+    await pass(2 * 60 * 60_000);
+    expect(app.getSegments()).toEqual(['(tabs)']);
+  });
+
+  it('reads a stored value that is no choice as the default, with one log line however often it looks', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    fakePlatform.plain.data.set('lock_idle_ms', '12345');
+    const app = renderApp();
+    await unlockToTabs();
+    await pass(config.idleLockMs - 1_000);
+    expect(app.getSegments()).toEqual(['(tabs)']);
+    await pass(1_000);
+    expect(app.getPathname()).toBe('/auth');
+    expect(error.mock.calls.filter(([line]) => String(line).includes('lock_idle_ms'))).toHaveLength(1);
   });
 });
 

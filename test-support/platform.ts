@@ -339,3 +339,8 @@ export function storedBiometricKey(): string | null {
 export function plantBiometricKey(value: string): void {
   fakePlatform.secure.plant(BIOMETRIC_KEY_SERVICE, 'auth_key', value);
 }
+
+/** Notes a log-in with the master password now, so a biometric or passkey unlock is not refused as due. */
+export function notePasswordEntered(at = Date.now()): void {
+  fakePlatform.secure.data.set('password_checked_at', String(at));
+}

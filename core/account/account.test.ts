@@ -134,6 +134,8 @@ describe('sign-up', () => {
       SecureKeys.salt,
       SecureKeys.validation,
       SecureKeys.email,
+      // The password just chosen counts as entered.
+      SecureKeys.passwordCheckedAt,
     ]);
     expect(t.secure.data.get(SecureKeys.kdf)).toBe('pbkdf2-sha256:100000');
     expect(t.secure.dump()).not.toContain(PASSWORD);
@@ -415,6 +417,7 @@ describe('slowed guesses', () => {
     t.secure.plant(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey, await t.crypto.deriveKey(PASSWORD, t.secure.data.get(SecureKeys.salt)!, CHEAP));
     await t.fail(8);
     const counted = t.secure.data.get(SecureKeys.loginFailures);
+    t.secure.data.set(SecureKeys.passwordCheckedAt, String(t.clock.now));
     t.unlocked.length = 0;
     await handleBiometricUnlock(t.services, t.ui);
     expect(t.unlocked).toHaveLength(1);
@@ -689,5 +692,85 @@ describe('the claim on the vault', () => {
     expect(t.events).not.toContain('enter');
     expect(t.alerts()).toEqual([]);
     expect(t.events.at(-1)).toBe('busy:false');
+  });
+});
+
+describe('the master password now and then', () => {
+  const DAY = 86_400_000;
+
+  async function withBiometricKeyAt(now: { value: number }) {
+    const t = setup();
+    t.services.now = () => now.value;
+    await handleSubmit(t.services, t.ui, SIGN_UP, FORM);
+    t.plain.data.set('use_biometric', 'true');
+    t.secure.plant(BIOMETRIC_KEY_SERVICE, SecureKeys.authKey, await t.crypto.deriveKey(PASSWORD, t.secure.data.get(SecureKeys.salt)!, CHEAP));
+    t.events.length = 0;
+    t.unlocked.length = 0;
+    return t;
+  }
+
+  it.each([
+    // [stored "password_every_days", days since the password, refused]
+    [null, 14 * DAY - 1, false],
+    [null, 14 * DAY, true],
+    ['7', 7 * DAY - 1, false],
+    ['7', 7 * DAY, true],
+    ['30', 30 * DAY - 1, false],
+    ['30', 30 * DAY, true],
+    ['never', 1_000 * DAY, false],
+    ['3', 14 * DAY, true],
+    ['3', 14 * DAY - 1, false],
+  ])('with %j, %d ms after the password, a biometric unlock is refused: %s', async (every, since, refused) => {
+    const now = { value: 1_700_000_000_000 };
+    const t = await withBiometricKeyAt(now);
+    if (every !== null) t.plain.data.set('password_every_days', every);
+    now.value += since;
+    await handleBiometricUnlock(t.services, t.ui);
+    if (refused) {
+      expect(t.events).toEqual(['alert:Master Password Needed']);
+      expect(t.secure.checks).toEqual([]);
+      expect(t.unlocked).toEqual([]);
+    } else {
+      expect(t.unlocked).toHaveLength(1);
+    }
+  });
+
+  it.each([
+    ['missing', (t: ReturnType<typeof setup>) => t.secure.data.delete(SecureKeys.passwordCheckedAt)],
+    ['unreadable', (t: ReturnType<typeof setup>) => t.secure.data.set(SecureKeys.passwordCheckedAt, 'soon')],
+    ['in the future (a clock moved backwards)', (t: ReturnType<typeof setup>) => t.secure.data.set(SecureKeys.passwordCheckedAt, String(2_000_000_000_000))],
+  ])('counts a time that is %s as long ago', async (_, arrange) => {
+    const t = await withBiometricKeyAt({ value: 1_700_000_000_000 });
+    arrange(t);
+    await handleBiometricUnlock(t.services, t.ui);
+    expect(t.alerts()).toEqual(['Master Password Needed']);
+    expect(t.unlocked).toEqual([]);
+  });
+
+  it('a password log-in resets the clock; the reset deletes its time', async () => {
+    const now = { value: 1_700_000_000_000 };
+    const t = await withBiometricKeyAt(now);
+    now.value += 20 * DAY;
+    await handleBiometricUnlock(t.services, t.ui);
+    expect(t.alerts()).toEqual(['Master Password Needed']);
+    await handleSubmit(t.services, t.ui, LOG_IN, FORM);
+    expect(t.secure.data.get(SecureKeys.passwordCheckedAt)).toBe(String(now.value));
+    t.events.length = 0;
+    t.unlocked.length = 0;
+    await handleBiometricUnlock(t.services, t.ui);
+    expect(t.unlocked).toHaveLength(1);
+
+    await resetAccount(t.services, t.ui);
+    expect(t.secure.data.has(SecureKeys.passwordCheckedAt)).toBe(false);
+  });
+
+  it('a wrong password does not reset it, nor does the re-entry check', async () => {
+    const now = { value: 1_700_000_000_000 };
+    const t = await withBiometricKeyAt(now);
+    const noted = t.secure.data.get(SecureKeys.passwordCheckedAt);
+    now.value += DAY;
+    await handleSubmit(t.services, t.ui, LOG_IN, { ...FORM, password: 'wrong password!' });
+    await checkMasterPassword(t.services, PASSWORD);
+    expect(t.secure.data.get(SecureKeys.passwordCheckedAt)).toBe(noted);
   });
 });

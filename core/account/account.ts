@@ -12,6 +12,7 @@ import type { Log } from '../log';
 import { USE_BIOMETRIC_KEY } from '../vault/vault-store';
 import { AuthenticationCancelled, BIOMETRIC_KEY_ITEM, biometricKeyAccess, type SecureItemOptions } from './biometric-key';
 import { PENDING_CLEAR_KEY } from './clipboard-guard';
+import { parseCheckedAt, parseChoice, PASSWORD_CHECKED_AT_KEY, PASSWORD_EVERY, passwordDue } from './lock-times';
 import { failedOnce, formatFailureRecord, nextCheckAt, readFailureRecord, type FailureRecord } from './login-failures';
 import {
   PASSKEY_UNLOCK_KEY,
@@ -42,6 +43,8 @@ export const SecureKeys = {
   loginFailures: 'login_failures',
   /** The web's passkey unlock: the credential, its PRF salt and the vault key sealed under it. */
   passkeyUnlock: PASSKEY_UNLOCK_KEY,
+  /** The time of the last log-in with the master password, which biometric and passkey unlocks go by. */
+  passwordCheckedAt: PASSWORD_CHECKED_AT_KEY,
 } as const;
 
 /** Deleted by the reset and by a failed sign-up; "user_email" first, as it marks the account. */
@@ -388,6 +391,8 @@ async function signUp(services: AccountServices, ui: AuthScreenPort, form: AuthF
       // The old account's sealed key opens nothing of the new one's.
       await services.secure.deleteItem(PASSKEY_UNLOCK_KEY);
       if (services.passkey) await services.plain.setItem(USE_PASSKEY_KEY, 'false');
+      // The password was just chosen: it counts as entered.
+      await notePasswordCheck(services);
     } catch (error) {
       // Half an account could neither be logged into nor replaced cleanly: leave none.
       await deleteAccountItems(services).catch((cleanupError) =>
@@ -432,6 +437,7 @@ async function logIn(services: AccountServices, ui: AuthScreenPort, form: AuthFo
     ui.setRetryAt(null);
     claimed = await services.claimVault();
     if (!claimed) return;
+    await notePasswordCheck(services);
     await dropBiometricKeyUnlessOn(services);
     if (!(await services.unlockVault(check.vaultKey))) return;
     ui.enterVault();
@@ -444,6 +450,40 @@ async function logIn(services: AccountServices, ui: AuthScreenPort, form: AuthFo
   }
 }
 
+/** The password was entered: biometric and passkey unlocks count their interval from now. */
+async function notePasswordCheck(services: AccountServices): Promise<void> {
+  try {
+    await services.secure.setItem(SecureKeys.passwordCheckedAt, String((services.now ?? Date.now)()));
+  } catch (error) {
+    // A time not written counts as long ago: the next biometric or passkey unlock asks again.
+    services.log.error('Failed to note the password check:', error);
+  }
+}
+
+/**
+ * Whether the master password is due, and if so says so: the chosen days since the last password
+ * log-in have passed, or its time is missing or unreadable (which counts as long ago).
+ */
+async function passwordNeeded(services: AccountServices, ui: AuthScreenPort): Promise<boolean> {
+  let due: boolean;
+  try {
+    const every = parseChoice(PASSWORD_EVERY, await services.plain.getItem(PASSWORD_EVERY.key), services.log);
+    const checkedAt = parseCheckedAt(await services.secure.getItem(SecureKeys.passwordCheckedAt));
+    due = passwordDue(every, checkedAt, (services.now ?? Date.now)());
+  } catch (error) {
+    services.log.error('Failed to read when the password was last entered:', error);
+    due = true;
+  }
+  if (due) {
+    ui.showAlert(
+      'Master Password Needed',
+      'Enter your master password. Tovarin asks for it now and then so you keep it in mind.',
+      'info',
+    );
+  }
+  return due;
+}
+
 /**
  * Unlocks with the biometric key. Reading it is the biometric check: the system shows its own
  * prompt and releases the key only to the enrolled biometrics, so no separate prompt comes first.
@@ -452,6 +492,7 @@ export async function handleBiometricUnlock(services: AccountServices, ui: AuthS
   let claimed = false;
   try {
     if (!(await services.biometrics.hasHardware())) return;
+    if (await passwordNeeded(services, ui)) return;
     let vaultKey: string | null;
     try {
       vaultKey = await services.secure.getItem(SecureKeys.authKey, biometricKeyAccess('Unlock Tovarin'));
@@ -518,6 +559,8 @@ function isNotAllowed(error: unknown): boolean {
 export async function handlePasskeyUnlock(services: AccountServices, ui: AuthScreenPort): Promise<void> {
   const passkey = services.passkey;
   if (!passkey || passkeyAttempt) return;
+  // Asked before the one attempt is taken, so each sign-in screen a lock mounts says so itself.
+  if ((await passwordNeeded(services, ui)) || passkeyAttempt) return;
   passkeyAttempt = true;
   let prfOutput: Uint8Array | null = null;
   let claimed = false;

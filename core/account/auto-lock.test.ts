@@ -1,18 +1,5 @@
 import type { Clock, TimerHandle } from '../clock';
-import { createIdleLock, isAutoLockOn, isSignInRoute, locksAtChange } from './auto-lock';
-
-describe('a change of the application state', () => {
-  it.each([
-    ['going to the background (the page hidden)', 'background', false, false, true],
-    ['an inactive spell (the Face ID sheet, the app switcher)', 'inactive', false, false, false],
-    ['becoming active again', 'active', false, false, false],
-    ['going to the background while a system sheet the app opened is up', 'background', true, false, false],
-    ['going to the background on the sign-in screen', 'background', false, true, false],
-    ['an unknown state', 'extension', false, false, false],
-  ])('%s: locks %s', (_, next, sheetOpen, onSignIn, locks) => {
-    expect(locksAtChange({ next, sheetOpen, onSignIn })).toBe(locks);
-  });
-});
+import { createLockWatch, isAutoLockOn, isSignInRoute, LOOK_EVERY_MS, type LockTimes } from './auto-lock';
 
 describe('whether a return locks', () => {
   it.each([
@@ -35,160 +22,236 @@ describe('whether a return locks', () => {
   });
 });
 
-describe('idle lock', () => {
-  const IDLE = 5 * 60_000;
-  let readAutoLock: () => Promise<string | null>;
+const MIN = 60_000;
+const IDLE = 5 * MIN;
+
+describe('lock watch, its timers running', () => {
+  let times: LockTimes;
+  let readTimes: () => Promise<LockTimes>;
   let lock: jest.Mock;
-  let idle: ReturnType<typeof createIdleLock>;
+  let watch: ReturnType<typeof createLockWatch>;
 
   beforeEach(() => {
     jest.useFakeTimers();
-    readAutoLock = async () => null;
+    times = { autoLock: true, awayMs: 0, idleMs: IDLE };
+    readTimes = async () => times;
     lock = jest.fn();
-    idle = createIdleLock({ idleMs: IDLE, readAutoLock: () => readAutoLock(), lock });
+    watch = createLockWatch({ readTimes: () => readTimes(), lock });
   });
 
   afterEach(() => {
-    idle.stop();
+    watch.stop();
     jest.useRealTimers();
   });
 
   const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
-  it('locks after 5 minutes without input, and not a moment before', async () => {
-    idle.setWatching(true);
+  it('locks after the idle time without input, and not a moment before; input starts the wait over', async () => {
+    watch.setWatching(true);
+    await advance(MIN);
+    watch.input();
     await advance(IDLE - 1);
     expect(lock).not.toHaveBeenCalled();
     await advance(1);
-    expect(lock).toHaveBeenCalledTimes(1);
-  });
-
-  it('counts from the last input: not at 4:59 after it', async () => {
-    idle.setWatching(true);
-    await advance(60_000);
-    idle.input();
-    await advance(IDLE - 1_000);
-    expect(lock).not.toHaveBeenCalled();
-    await advance(1_000);
     expect(lock).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ['"false" (auto-lock off): never', async () => 'false', false],
-    ['nothing (a new installation): locks', async () => null, true],
-    ['"true": locks', async () => 'true', true],
-    ['an unreadable setting: counts as on and locks', () => Promise.reject(new Error('storage unavailable')), true],
-  ])('with %s', async (_, read, locks) => {
-    readAutoLock = read;
-    idle.setWatching(true);
-    await advance(6 * IDLE);
+    ['auto-lock on', true, true],
+    ['auto-lock off (the idle lock applies all the same)', false, true],
+  ])('locks when idle with %s', async (_, autoLock, locks) => {
+    times = { ...times, autoLock };
+    watch.setWatching(true);
+    await advance(IDLE);
     expect(lock.mock.calls.length > 0).toBe(locks);
   });
 
-  it('never locks while not watching (locked vault, app away), and starts a full wait when watching again', async () => {
-    idle.input();
-    await advance(2 * IDLE);
+  it('never locks when idle with "Never"', async () => {
+    times = { ...times, idleMs: null };
+    watch.setWatching(true);
+    await advance(10 * IDLE);
     expect(lock).not.toHaveBeenCalled();
+  });
 
-    idle.setWatching(true);
-    await advance(IDLE - 60_000);
-    idle.setWatching(false);
-    idle.setWatching(true);
+  it('reads a changed idle time within the shortest choice: 1 hour, then 1 minute after a tap', async () => {
+    times = { ...times, idleMs: 60 * MIN };
+    watch.setWatching(true);
+    await advance(10 * MIN);
+    times = { ...times, idleMs: MIN };
+    watch.input();
+    await advance(MIN - 1);
+    expect(lock).not.toHaveBeenCalled();
+    await advance(1);
+    expect(lock).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    // [away choice, time away, locks]
+    [0, 0, true],
+    [MIN, MIN - 1, false],
+    [MIN, MIN, true],
+    [5 * MIN, 4 * MIN, false],
+    [5 * MIN, 5 * MIN, true],
+    [60 * MIN, 59 * MIN, false],
+    [60 * MIN, 60 * MIN, true],
+  ])('away %d ms with auto-lock on, for %d ms: locks %s', async (awayMs, away, locks) => {
+    times = { autoLock: true, awayMs, idleMs: MIN };
+    watch.setWatching(true);
+    watch.setState('background', false);
+    await advance(away);
+    expect(lock.mock.calls.length > 0).toBe(locks);
+  });
+
+  it('away with auto-lock on, the idle wait stands still: back after 4 of 5 minutes, it goes on where it stopped', async () => {
+    times = { autoLock: true, awayMs: 5 * MIN, idleMs: MIN };
+    watch.setWatching(true);
+    await advance(MIN - 1_000);
+    watch.setState('background', false);
+    await advance(4 * MIN);
+    watch.setState('active', false);
+    await advance(999);
+    expect(lock).not.toHaveBeenCalled();
+    await advance(1);
+    expect(lock).toHaveBeenCalledTimes(1);
+  });
+
+  it('with auto-lock off, time away counts as idle and locks', async () => {
+    times = { autoLock: false, awayMs: 0, idleMs: IDLE };
+    watch.setWatching(true);
+    watch.setState('background', false);
     await advance(IDLE - 1);
     expect(lock).not.toHaveBeenCalled();
     await advance(1);
     expect(lock).toHaveBeenCalledTimes(1);
   });
 
-  it('looks at the clock when asked: a wait that ended while its timer slept locks at once, one not yet over does not', async () => {
-    idle.setWatching(true);
+  it('never locks at hiding while a system sheet the app opened is up; its time counts as idle', async () => {
+    watch.setWatching(true);
+    watch.setState('background', true);
     await advance(IDLE - 1);
-    idle.check();
+    watch.setState('active', false);
     await advance(0);
     expect(lock).not.toHaveBeenCalled();
-    // The timer still fires at its time after a look that came early.
     await advance(1);
     expect(lock).toHaveBeenCalledTimes(1);
   });
 
-  it('stops the wait for an inactive spell and starts a full one after it; a wait already over still locks', async () => {
-    idle.setWatching(true);
-    await advance(IDLE - 60_000);
-    idle.setShown(false);
+  it('counts an unreadable time as the safest: a lock at hiding', async () => {
+    readTimes = () => Promise.reject(new Error('storage unavailable'));
+    watch.setWatching(true);
+    watch.setState('background', false);
+    await advance(0);
+    expect(lock).toHaveBeenCalledTimes(1);
+  });
+
+  it('never locks while not watching, and starts a full wait when watching again', async () => {
+    await advance(2 * IDLE);
+    watch.setWatching(true);
+    await advance(IDLE - MIN);
+    watch.setWatching(false);
+    watch.setWatching(true);
+    await advance(IDLE - 1);
+    expect(lock).not.toHaveBeenCalled();
+    await advance(1);
+    expect(lock).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops the idle wait for an inactive spell and starts a full one after it; a wait already over still locks', async () => {
+    watch.setWatching(true);
+    await advance(IDLE - MIN);
+    watch.setState('inactive', false);
     await advance(2 * IDLE);
     expect(lock).not.toHaveBeenCalled();
-    idle.setShown(true);
+    watch.setState('active', false);
     await advance(IDLE - 1);
     expect(lock).not.toHaveBeenCalled();
     await advance(1);
     expect(lock).toHaveBeenCalledTimes(1);
 
     jest.setSystemTime(Date.now() + 2 * IDLE);
-    idle.setShown(false);
+    watch.setState('inactive', false);
     await advance(0);
     expect(lock).toHaveBeenCalledTimes(2);
   });
 
-  it('does not lock when input arrives while the setting is being read', async () => {
-    let answer: (value: string | null) => void = () => undefined;
-    readAutoLock = () => new Promise((resolve) => (answer = resolve));
-    idle.setWatching(true);
-    await advance(IDLE);
-    idle.input();
-    answer(null);
+  it('does not lock when input arrives while the times are being read', async () => {
+    let answer: (value: LockTimes) => void = () => undefined;
+    watch.setWatching(true);
+    await advance(IDLE - LOOK_EVERY_MS);
+    readTimes = () => new Promise((resolve) => (answer = resolve));
+    await advance(LOOK_EVERY_MS);
+    watch.input();
+    answer(times);
     await advance(0);
     expect(lock).not.toHaveBeenCalled();
   });
 });
 
-describe('idle lock on a page that sleeps', () => {
-  const IDLE = 5 * 60_000;
-
-  /** A frozen page or a suspended phone: the clock moves on, no timer ever fires. */
+describe('lock watch on a page that sleeps', () => {
+  /** A frozen page or a suspended phone: the clocks move on, no timer ever fires. */
   function sleepingClock() {
-    let time = 1_000_000;
+    let wall = 1_000_000;
+    let monotonic = 5_000;
     const clock: Clock = {
-      now: () => time,
+      now: () => wall,
+      monotonic: () => monotonic,
       setTimeout: () => 0 as unknown as TimerHandle,
       clearTimeout: () => undefined,
     };
-    return { clock, pass: (ms: number) => (time += ms) };
+    return {
+      clock,
+      pass: (ms: number) => {
+        wall += ms;
+        monotonic += ms;
+      },
+      setWall: (ms: number) => (wall += ms),
+    };
   }
 
   const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-  it.each([
-    ['nothing: an hour hidden counts towards the wait', null, true],
-    ['"false" (auto-lock off): the time counts, the lock stays off', 'false', false],
-  ])('with %s', async (_, stored, locks) => {
-    const { clock, pass } = sleepingClock();
+  function sleeping(times: LockTimes) {
+    const { clock, pass, setWall } = sleepingClock();
     const lock = jest.fn();
-    const idle = createIdleLock({ idleMs: IDLE, readAutoLock: async () => stored, lock, clock });
-    idle.setWatching(true);
-    pass(60 * 60_000);
-    // The page thaws: its visibility change, its resume, the app's "active".
-    idle.check();
+    const watch = createLockWatch({ readTimes: async () => times, lock, clock });
+    watch.setWatching(true);
+    return { watch, lock, pass, setWall };
+  }
+
+  it.each([
+    ['away 6 of 5 minutes: locks at the first moment awake', 6 * MIN, true],
+    ['away 4 of 5 minutes: stays open', 4 * MIN, false],
+  ])('%s', async (_, away, locks) => {
+    const { watch, lock, pass } = sleeping({ autoLock: true, awayMs: 5 * MIN, idleMs: IDLE });
+    watch.setState('background', false);
+    await settle();
+    pass(away);
+    // The page thaws: its resume, then its visibility change.
+    watch.check();
+    await settle();
+    watch.setState('active', false);
     await settle();
     expect(lock.mock.calls.length).toBe(locks ? 1 : 0);
-    idle.stop();
+    watch.stop();
   });
 
-  it('a thaw before the deadline changes nothing, and input still restarts the wait', async () => {
-    const { clock, pass } = sleepingClock();
-    const lock = jest.fn();
-    const idle = createIdleLock({ idleMs: IDLE, readAutoLock: async () => null, lock, clock });
-    idle.setWatching(true);
-    pass(IDLE - 1);
-    idle.check();
-    idle.input();
-    pass(IDLE - 1);
-    idle.check();
-    await settle();
-    expect(lock).not.toHaveBeenCalled();
-    pass(1);
-    idle.check();
+  it('a wall clock moved backwards while away does not keep the vault open: the monotonic time counts', async () => {
+    const { watch, lock, pass, setWall } = sleeping({ autoLock: true, awayMs: 5 * MIN, idleMs: IDLE });
+    watch.setState('background', false);
+    pass(6 * MIN);
+    setWall(-60 * MIN);
+    watch.setState('active', false);
     await settle();
     expect(lock).toHaveBeenCalledTimes(1);
-    idle.stop();
+    watch.stop();
+  });
+
+  it('a wall clock moved forwards while idle counts too', async () => {
+    const { watch, lock, setWall } = sleeping({ autoLock: true, awayMs: 0, idleMs: IDLE });
+    setWall(IDLE);
+    watch.check();
+    await settle();
+    expect(lock).toHaveBeenCalledTimes(1);
+    watch.stop();
   });
 });

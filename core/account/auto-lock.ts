@@ -1,30 +1,15 @@
 /**
- * When the app locks itself: when it goes to the background (the page is hidden), and after a
- * stretch without any input. An "inactive" spell alone (the system's own biometric sheet, the app
- * switcher, a pulled-down notification) never locks, nor does a move to the background while the
- * app waits on a system sheet it opened itself, or the unlock would lock the app it has just opened.
+ * When the app locks itself, by the times chosen in Settings: once it has been away (the page
+ * hidden, the app in the background) for "Lock When Away" with auto-lock on, at once for
+ * "Immediately"; and after "Lock When Idle" without input, with auto-lock on or off. An "inactive"
+ * spell alone (the system's own biometric sheet, the app switcher, a pulled-down notification)
+ * never locks, nor does a move to the background while the app waits on a system sheet it opened
+ * itself, or the unlock would lock the app it has just opened.
  */
 import { systemClock, type Clock, type TimerHandle } from '../clock';
+import { elapsedMs, LOCK_IDLE, MINUTE_MS, reachesLimit, type ChoiceValue, type ClockReading } from './lock-times';
 
 export const AUTO_LOCK_LOG_LINE = '🔒 Auto-Lock Triggered';
-
-export interface StateChange {
-  /** The application state the app has just moved to. */
-  next: string;
-  /** The app waits on a system sheet it opened (a picker, the camera, a biometric prompt). */
-  sheetOpen: boolean;
-  /** The route shown is the sign-in screen, where there is nothing left to lock. */
-  onSignIn: boolean;
-}
-
-/**
- * Whether a change of the application state locks (when auto-lock is on): leaving for the
- * background does, so that nothing of the vault waits in memory while the person is away; they
- * find the same sign-in screen on their return as a lock made then would show.
- */
-export function locksAtChange({ next, sheetOpen, onSignIn }: StateChange): boolean {
-  return next === 'background' && !sheetOpen && !onSignIn;
-}
 
 /** The sign-in route never locks again; the start route has no first segment and does lock. */
 export function isSignInRoute(firstSegment: string | undefined): boolean {
@@ -36,49 +21,70 @@ export function isAutoLockOn(stored: string | null): boolean {
   return stored !== 'false';
 }
 
-export interface IdleLockServices {
-  /** How long the app may go without input. */
-  idleMs: number;
-  /** The stored auto-lock setting, read when a wait ends (the settings screen may change it). */
-  readAutoLock(): Promise<string | null>;
-  /** Locks the app, exactly as the return from the background does. */
+/** The lock times as read when a wait is judged (the settings screen may change them). */
+export interface LockTimes {
+  autoLock: boolean;
+  /** How long the app may be away before it locks, with auto-lock on; 0 locks at hiding. */
+  awayMs: number;
+  /** How long it may go without input; null is never. */
+  idleMs: ChoiceValue;
+}
+
+/**
+ * The longest a timer sleeps between looks: the shortest choice, so a choice changed meanwhile
+ * (a tap, which restarts the idle wait) is read before any wait under it can end.
+ */
+export const LOOK_EVERY_MS = MINUTE_MS;
+
+export interface LockWatchServices {
+  /** The lock times; an unreadable setting must come back as its safest value, never as a rejection. */
+  readTimes(): Promise<LockTimes>;
+  /** Locks the app. */
   lock(): void;
   clock?: Clock;
 }
 
-export interface IdleLock {
-  /** The wait runs only while the vault is unlocked; each start is a full wait. */
+export interface LockWatch {
+  /** The waits run only while the vault is unlocked; each start is a full wait. */
   setWatching(watching: boolean): void;
-  /** A touch, a key, a pointer: the wait starts over. */
+  /** A touch, a key, a pointer: the idle wait starts over. */
   input(): void;
   /**
-   * Compares the deadline with the clock now: a hidden tab's timers are throttled and a frozen
-   * page or a suspended phone runs none, so a wait may have ended while its timer slept.
+   * The application state the app has just moved to. "background" starts the time away, unless
+   * the app waits on a system sheet it opened; "inactive" (the system's biometric sheet, a
+   * notification pulled down) stops the idle wait, and the return starts a full one.
+   */
+  setState(next: string, sheetOpen: boolean): void;
+  /**
+   * Compares the waits with the clock now: a hidden tab's timers are throttled and a frozen page
+   * or a suspended phone runs none, so a wait may have ended while its timer slept.
    */
   check(): void;
-  /**
-   * An "inactive" spell (the system's biometric sheet, a notification pulled down) stops the wait,
-   * and the return starts a full one: only time with the app in front or away counts as idle.
-   */
-  setShown(shown: boolean): void;
   stop(): void;
 }
 
-/**
- * Locks once `idleMs` have passed since the last input, time hidden or in the background
- * included. Only input keeps the vault open: work still running when the wait ends (a breach
- * check, a write) does not.
- */
-export function createIdleLock({ idleMs, readAutoLock, lock, clock = systemClock }: IdleLockServices): IdleLock {
-  if (!Number.isFinite(idleMs) || idleMs <= 0) throw new Error('idleMs must be a positive number of milliseconds');
+function clockReading(clock: Clock): ClockReading {
+  const monotonic = clock.monotonic?.();
+  return monotonic === undefined ? { wall: clock.now() } : { wall: clock.now(), monotonic };
+}
 
+/**
+ * Locks once the app has been away longer than chosen (with auto-lock on), or has gone without
+ * input longer than chosen while shown. With auto-lock on the time away does not count as idle;
+ * with it off it does. Only input keeps the vault open: work still running when a wait ends (a
+ * breach check, a write) does not.
+ */
+export function createLockWatch({ readTimes, lock, clock = systemClock }: LockWatchServices): LockWatch {
   let watching = false;
-  let paused = false;
+  // The start of an inactive spell: the idle wait counts up to it, and starts in full after it.
+  let pausedAt: ClockReading | null = null;
   let timer: TimerHandle | null = null;
-  // The moment the wait ends, by the clock: a timer only says when to look again.
-  let deadline = 0;
-  // Counts waits, so one overtaken by input while its setting was being read does not lock.
-  let wait = 0;
+  // The start of the idle wait, and the time away since then (the part auto-lock on leaves out).
+  let idleFrom = clockReading(clock);
+  let awayDuringIdle = 0;
+  // The current spell away, and the longest spell that ended before a look could judge it.
+  let awayFrom: ClockReading | null = null;
+  let awayUnjudged: number | null = null;
 
   function clearTimer(): void {
     if (timer !== null) clock.clearTimeout(timer);
@@ -86,65 +92,102 @@ export function createIdleLock({ idleMs, readAutoLock, lock, clock = systemClock
   }
 
   function restart(): void {
+    idleFrom = clockReading(clock);
+    awayDuringIdle = 0;
+    awayUnjudged = null;
     clearTimer();
-    wait += 1;
-    if (!watching || paused) return;
-    deadline = clock.now() + idleMs;
-    arm();
+    // The first look comes within the shortest choice; no read of the times at each key press.
+    if (watching && pausedAt === null) arm(LOOK_EVERY_MS);
   }
 
-  function arm(): void {
-    timer = clock.setTimeout(() => {
-      timer = null;
-      check();
-    }, Math.max(0, deadline - clock.now()));
+  function arm(ms: number): void {
+    clearTimer();
+    timer = clock.setTimeout(
+      () => {
+        timer = null;
+        look();
+      },
+      Math.max(0, Math.min(ms, LOOK_EVERY_MS)),
+    );
   }
 
-  function check(): void {
-    if (!watching || paused) return;
-    if (clock.now() < deadline) {
-      // A timer that woke early (or a look on return before the wait is over): wait on.
-      if (timer === null) arm();
+  // Away, a locked vault is locked again (the route goes to the sign-in), as at hiding.
+  const judged = () => watching || awayFrom !== null || awayUnjudged !== null;
+
+  function look(): void {
+    if (!judged()) return;
+    void readTimes().then(judge, () => judge({ autoLock: true, awayMs: 0, idleMs: LOCK_IDLE.defaultValue }));
+  }
+
+  function judge(times: LockTimes): void {
+    if (!judged()) return;
+    const now = clockReading(clock);
+    const awayNow = awayFrom === null ? 0 : elapsedMs(awayFrom, now);
+    let waitMs = LOOK_EVERY_MS;
+    let due = false;
+    if (times.autoLock) {
+      if (awayFrom !== null || awayUnjudged !== null) {
+        due ||= reachesLimit(times.awayMs, Math.max(awayNow, awayUnjudged ?? 0));
+      }
+      if (awayFrom !== null) waitMs = Math.min(waitMs, times.awayMs - awayNow);
+    }
+    awayUnjudged = null;
+    // Away with auto-lock on, the idle wait stands still; an inactive spell stops it.
+    if (watching && !(times.autoLock && awayFrom !== null) && times.idleMs !== null) {
+      const idle = elapsedMs(idleFrom, pausedAt ?? now) - (times.autoLock ? awayDuringIdle : 0);
+      // A wall clock moved backwards without a monotonic one to measure by counts as forever.
+      due ||= !Number.isFinite(idle) || reachesLimit(times.idleMs, idle);
+      waitMs = Math.min(waitMs, times.idleMs - idle);
+    }
+    if (due) {
+      // The spell away is spent: a lock that found nothing to do is not asked again at each look.
+      awayFrom = null;
+      lock();
+      // A lock that found nothing to do (already on the sign-in): the next stretch is watched all the same.
+      if (watching) restart();
       return;
     }
-    clearTimer();
-    void expire(wait);
-  }
-
-  async function expire(mine: number): Promise<void> {
-    // An unreadable setting must not leave the vault open: it counts as on.
-    const stored = await readAutoLock().catch(() => null);
-    if (mine !== wait) return;
-    if (isAutoLockOn(stored)) lock();
-    // Turned off, or a lock that found nothing to do: the next stretch is watched all the same.
-    restart();
+    if (pausedAt === null && judged()) arm(waitMs);
   }
 
   return {
     setWatching(next) {
       if (next === watching) return;
       watching = next;
+      if (!watching) clearTimer();
       restart();
     },
     input() {
-      if (watching && !paused) restart();
+      if (watching && pausedAt === null && awayFrom === null) restart();
     },
-    check,
-    setShown(shown) {
-      if (shown === !paused) return;
-      if (!shown) {
-        // A wait that ended before the spell still locks; a lock already under way goes on.
-        check();
-        paused = true;
-        clearTimer();
-        return;
+    setState(next, sheetOpen) {
+      const now = clockReading(clock);
+      if (awayFrom !== null && next !== 'background') {
+        const spell = elapsedMs(awayFrom, now);
+        awayDuringIdle += spell;
+        awayUnjudged = Math.max(awayUnjudged ?? 0, spell);
+        awayFrom = null;
+      } else if (awayFrom === null && next === 'background' && !sheetOpen) {
+        awayFrom = now;
       }
-      paused = false;
-      restart();
+      if (next === 'inactive') {
+        // A wait that ended before the spell still locks; a lock already under way goes on.
+        pausedAt ??= now;
+        clearTimer();
+        look();
+      } else if (pausedAt !== null) {
+        pausedAt = null;
+        restart();
+      } else {
+        look();
+      }
+    },
+    check() {
+      if (pausedAt === null) look();
     },
     stop() {
       watching = false;
-      restart();
+      clearTimer();
     },
   };
 }

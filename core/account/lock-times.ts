@@ -2,6 +2,7 @@
  * The lock times a person chooses in Settings: their choices and stored values, reading them back
  * with defaults, how long the app has been away or idle, and when the master password is due.
  */
+import { config } from '../config';
 import type { Log } from '../log';
 
 export const LOCK_AWAY_KEY = 'lock_away_ms';
@@ -53,7 +54,8 @@ export const LOCK_IDLE: LockSetting = {
     { label: 'After 1 hour', value: 60 * MINUTE_MS },
     { label: 'Never', value: null },
   ],
-  defaultValue: 5 * MINUTE_MS,
+  // Today's: one of the choices.
+  defaultValue: config.idleLockMs,
 };
 
 export const PASSWORD_EVERY: LockSetting = {
