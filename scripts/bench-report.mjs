@@ -163,6 +163,7 @@ function reportRows(measured) {
     { where: 'Chromium', measure: '"Check All Passwords" to every password checked', logins, unit: 'ms', value: figures(measured.checked), reference: `${distinct.median.toLocaleString('en-US')} distinct prefixes, ${asked.every((count, round) => count === measured.requests[round].distinct) ? 'each asked once' : `${Math.max(...asked).toLocaleString('en-US')} requests`}, from the local fake range service`, ratio: null },
     { where: 'Chromium', measure: 'longest task, security report: breach pass', logins, unit: 'ms', value: figures(measured.checkedLongestTasks), reference: longTasks, ratio: null },
     { where: 'Chromium', measure: 'security report: breach requests at once', logins, unit: 'requests', value: figures(measured.requests.map((request) => request.most)), reference: 'the most in flight, answers read', ratio: null },
+    { where: 'Chromium', measure: 'web entry bundle, gzip, of the report run\'s build', logins: null, unit: 'kB', value: { median: measured.bundle.gzip / 1000 }, reference: `uncompressed (${measured.bundle.file})`, referenceValue: { median: measured.bundle.bytes / 1000 }, ratio: measured.bundle.gzip / measured.bundle.bytes },
   ];
 }
 
