@@ -3,7 +3,8 @@
  * crypto, unlock and save measures as in Node, over the web build's own IndexedDB plain store, and
  * the helpers the app-level measures use inside the app's page.
  */
-import { benchVault, cryptoWorkloads, filterWorkloads } from './workloads';
+import { benchVault, cryptoWorkloads, filterWorkloads, reportVault } from './workloads';
+import { isUnsecured, reportLogins, reuseGroups } from '../core/report/report-rules';
 import { filterLogins, indexLogins } from '../core/vault/vault-filter';
 import { SecureKeys } from '../core/account/account';
 import { createCryptoService, webCryptoRuntime } from '../core/crypto/crypto';
@@ -46,8 +47,13 @@ const tovarinBench = {
    * Puts a vault in the app's plain store, sealed by the app's own cipher under the key the signed-up
    * account's master password gives (its salt and strength read from the secure store).
    */
-  async seedVault(logins: number, faviconBase: string, password: string): Promise<{ items: number; jsonBytes: number; first: string }> {
-    const items = benchVault(logins, faviconBase);
+  async seedVault(
+    logins: number,
+    faviconBase: string,
+    password: string,
+    forReport = false,
+  ): Promise<{ items: number; jsonBytes: number; first: string }> {
+    const items = forReport ? reportVault(logins, faviconBase) : benchVault(logins, faviconBase);
     const json = serializeVaultItems(items);
     const cipher = createCryptoService(webCryptoRuntime());
     const salt = await secureStore.getItem(SecureKeys.salt);
@@ -62,6 +68,13 @@ const tovarinBench = {
 
   /** The JSON of the same vault, for the limit measured in the app's page. */
   vaultJson: (logins: number, faviconBase: string) => serializeVaultItems(benchVault(logins, faviconBase)),
+
+  /** What the report of the report's vault finds at once, by the product's own rules. */
+  reportFindings(logins: number, faviconBase: string) {
+    const checked = reportLogins(reportVault(logins, faviconBase));
+    const reused = reuseGroups(checked).reduce((sum, group) => sum + group.length, 0);
+    return { logins: checked.length, passwords: new Set(checked.map((login) => login.password)).size, reused, unsecured: checked.filter((login) => isUnsecured(login.url)).length };
+  },
 
   storedVault: () => plainStore.getItem(VAULT_STORAGE_KEY),
 };

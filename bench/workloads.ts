@@ -46,6 +46,24 @@ export function benchVault(logins: number, faviconBase?: string): VaultItem[] {
   return largeVault({ logins, cards: Math.round(logins / 10), seed: logins, faviconBase });
 }
 
+/**
+ * The same vault with what a security report finds in a vault people keep: one login in twenty
+ * with a guessable password (a word and a year), one in fifty sharing its password with four
+ * others, one in forty at a plain http address. The rest keep their random passwords.
+ */
+export function reportVault(logins: number, faviconBase?: string): VaultItem[] {
+  let index = 0;
+  return benchVault(logins, faviconBase).map((item) => {
+    if (item.type !== 'password') return item;
+    const at = index++;
+    const login = { ...item };
+    if (at % 20 === 0) login.password = `${login.name.split(' ')[0]!.toLowerCase()}${1970 + (at % 50)}`;
+    else if (at % 50 === 1) login.password = `Shared-${Math.floor(at / 250)}-q8#Lw2!`;
+    if (at % 40 === 2) login.url = `http://${login.url.replace(/^https?:\/\//, '') || `plain${at}.example`}`;
+    return login;
+  });
+}
+
 function compare(samples: Record<string, number[]>, measure: string, reference: string, items: number, jsonBytes: number): Comparison {
   return {
     measure,

@@ -107,6 +107,26 @@ function instrument() {
         observer.observe(document, { childList: true, subtree: true, characterData: true });
       });
     },
+    /** Resolves with the time just after the first frame in which `test()` holds. */
+    seen(test) {
+      return new Promise((resolve) => {
+        const afterPaint = () =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now());
+            channel.port2.postMessage(null);
+          });
+        if (test()) return afterPaint();
+        const observer = new MutationObserver(() => {
+          if (!test()) return;
+          observer.disconnect();
+          afterPaint();
+        });
+        observer.observe(document, { childList: true, subtree: true, characterData: true });
+      });
+    },
+    /** The breach range requests: how many were sent, their paths, and the most at once (until each answer's body is read). */
+    range: { paths: [], inFlight: 0, most: 0 },
     /** Resolves after the first frame whose top rows are these names (none: the empty view); null if they already are. */
     rowsShow(names) {
       const matches = () => {
@@ -157,6 +177,29 @@ function instrument() {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longTasks.push({ startTime: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
+  const fetchFromPage = window.fetch;
+  window.fetch = function (input, init) {
+    const url = String(input instanceof Request ? input.url : input);
+    const answer = fetchFromPage.call(this, input, init);
+    if (!/\/range\/[0-9A-F]{5}$/i.test(url)) return answer;
+    const { range } = bench;
+    range.paths.push(new URL(url).pathname);
+    range.inFlight += 1;
+    range.most = Math.max(range.most, range.inFlight);
+    const done = () => (range.inFlight -= 1);
+    // The answer counts as in flight until its body is read, as the report reads it.
+    return answer.then(
+      (response) => {
+        const text = response.text.bind(response);
+        response.text = () => text().finally(done);
+        return response;
+      },
+      (error) => {
+        done();
+        throw error;
+      },
+    );
+  };
   document.addEventListener('pointerdown', (event) => (bench.pressedAt = event.timeStamp), { capture: true });
   document.addEventListener('keydown', (event) => (bench.keyAt = event.timeStamp), { capture: true });
   // A file handed to the page's file input (the document picker's, appended to the body).
@@ -364,7 +407,7 @@ async function timedSaves(page, rounds) {
  * A fresh profile with one account and a vault of this size: signed up, the vault sealed in the
  * page under the account's key and put in the store, and opened by a first log-in.
  */
-async function preparedApp(browser, { ports, logins }) {
+async function preparedApp(browser, { ports, logins, forReport = false }) {
   const appUrl = `http://127.0.0.1:${ports.app}/`;
   const faviconBase = `http://127.0.0.1:${ports.favicon}`;
   const context = await newContext(browser);
@@ -375,10 +418,11 @@ async function preparedApp(browser, { ports, logins }) {
   await page.goto(appUrl);
   await signUp(page);
   await page.addScriptTag({ url: BENCH_SCRIPT });
-  const seeded = await page.evaluate(([n, base, password]) => window.tovarinBench.seedVault(n, base, password), [
+  const seeded = await page.evaluate(([n, base, password, report]) => window.tovarinBench.seedVault(n, base, password, report), [
     logins,
     faviconBase,
     ACCOUNT.password,
+    forReport,
   ]);
   await atSignIn(page, appUrl);
   await button(page, 'Sign In').click();
@@ -511,6 +555,106 @@ export async function importMeasures(browser, { ports, logins, rounds, warmup })
     result.stored.push(timed.stored.elapsed);
     result.storedLongestTasks.push(timed.stored.longestTask);
   }
+  return result;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The security report over a large vault.
+
+/** Waits in the page for `window.__seen`, then gives the time from the last press to it and the longest task meanwhile (and 300 ms after). */
+async function pressedUntilSeen(page, seconds, what) {
+  return page.evaluate(
+    async ([ms, message]) => {
+      const seenAt = await Promise.race([window.__seen, new Promise((_, reject) => setTimeout(() => reject(new Error(message)), ms))]);
+      const { pressedAt } = window.__bench;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { elapsed: seenAt - pressedAt, longestTask: window.__bench.longestTaskBetween(pressedAt, seenAt + 300) };
+    },
+    [seconds * 1000, `${what} within ${seconds} s of the press`],
+  );
+}
+
+/**
+ * One round on a fresh page load, so the estimator, its dictionaries and every result are new:
+ * "Sign In", Settings, "Security Report"; timed from the press to the first frame whose summary
+ * holds the reused and unsecured counts, and to the end of the strength pass (its progress line
+ * gone); closed and opened again; then "Check All Passwords" to "Checked N of N".
+ */
+async function timedReport(page, { appUrl, seeded, findings, breach }) {
+  await atSignIn(page, appUrl);
+  await button(page, 'Sign In').click();
+  await page.getByText(seeded.first, { exact: true }).first().waitFor({ timeout: 60_000 });
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await button(page, 'Security Report').waitFor();
+
+  const watchOpening = (counts) =>
+    page.evaluate(([reused, unsecured]) => {
+      const headline = () => document.querySelector('[data-testid="report-headline"]')?.textContent?.replace(/\s/g, ' ') ?? '';
+      const checking = () => [...document.querySelectorAll('div')].some((node) => node.childElementCount === 0 && node.textContent.startsWith('Checking strength:'));
+      window.__seen = window.__bench.seen(() => headline().includes(`${reused} reused`) && headline().includes(`${unsecured} unsecured`));
+      window.__strengthDone = window.__bench.seen(() => headline() !== '' && !checking());
+    }, counts);
+  const counts = [findings.reused.toLocaleString('en-US'), findings.unsecured.toLocaleString('en-US')];
+  await watchOpening(counts);
+  await button(page, 'Security Report').click();
+  const opened = await pressedUntilSeen(page, 30, 'no reused and unsecured counts');
+  const strength = await page.evaluate(async () => {
+    const doneAt = await Promise.race([window.__strengthDone, new Promise((_, reject) => setTimeout(() => reject(new Error('the strength pass did not end within 120 s')), 120_000))]);
+    const { pressedAt } = window.__bench;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const headline = document.querySelector('[data-testid="report-headline"]')?.textContent ?? '';
+    const tasks = window.__bench.longTasks.filter((task) => task.startTime + task.duration > pressedAt).map((task) => `${task.duration.toFixed(0)} ms at +${(task.startTime - pressedAt).toFixed(0)}`);
+    return { elapsed: doneAt - pressedAt, longestTask: window.__bench.longestTaskBetween(pressedAt, doneAt + 300), headline, tasks };
+  });
+
+  // Opened again in the same open vault: every score is known.
+  await button(page, 'Close').click();
+  await button(page, 'Security Report').waitFor();
+  await watchOpening(counts);
+  await button(page, 'Security Report').click();
+  const reopened = await pressedUntilSeen(page, 30, 'no report when opened again');
+  await page.evaluate(() => window.__strengthDone);
+
+  if (!breach) return { opened, strength, reopened };
+  const total = findings.logins.toLocaleString('en-US');
+  await page.evaluate((text) => {
+    window.__bench.range = { paths: [], inFlight: 0, most: 0 };
+    window.__seen = window.__bench.shown(text);
+  }, `Checked ${total} of ${total}`);
+  await button(page, 'Check All Passwords').click();
+  const checked = await pressedUntilSeen(page, 300, 'the breach pass did not end');
+  const range = await page.evaluate(() => {
+    const { paths, most } = window.__bench.range;
+    return { asked: paths.length, distinct: new Set(paths).size, most };
+  });
+  return { opened, strength, reopened, checked: { ...checked, ...range } };
+}
+
+/** The report of `logins` logins, round after round, each on a fresh page load of one account. */
+export async function reportMeasures(browser, { ports, logins, rounds, warmup }) {
+  const { context, page, appUrl, faviconBase, seeded } = await preparedApp(browser, { ports, logins, forReport: true });
+  await page.addScriptTag({ url: BENCH_SCRIPT });
+  const findings = await page.evaluate(([n, base]) => window.tovarinBench.reportFindings(n, base), [logins, faviconBase]);
+  const result = { logins, findings, opened: [], openedLongestTasks: [], strength: [], strengthLongestTasks: [], reopened: [], reopenedLongestTasks: [], checked: [], checkedLongestTasks: [], requests: [] };
+  for (let round = 0; round < warmup + rounds; round++) {
+    const timed = await timedReport(page, { appUrl, seeded, findings, breach: round >= warmup });
+    console.error(
+      `chromium, report: round ${round + 1}: drawn ${timed.opened.elapsed.toFixed(0)} ms, strength ${timed.strength.elapsed.toFixed(0)} ms ` +
+        `(long tasks ${timed.strength.tasks.join(', ') || 'none'}; "${timed.strength.headline}"), opened again ${timed.reopened.elapsed.toFixed(0)} ms (longest task ${timed.reopened.longestTask.toFixed(0)} ms)` +
+        (timed.checked ? `, breach pass ${timed.checked.elapsed.toFixed(0)} ms (${timed.checked.distinct} prefixes, at most ${timed.checked.most} at once, longest task ${timed.checked.longestTask.toFixed(0)} ms)` : ''),
+    );
+    if (round < warmup) continue;
+    result.opened.push(timed.opened.elapsed);
+    result.openedLongestTasks.push(timed.opened.longestTask);
+    result.strength.push(timed.strength.elapsed);
+    result.strengthLongestTasks.push(timed.strength.longestTask);
+    result.reopened.push(timed.reopened.elapsed);
+    result.reopenedLongestTasks.push(timed.reopened.longestTask);
+    result.checked.push(timed.checked.elapsed);
+    result.checkedLongestTasks.push(timed.checked.longestTask);
+    result.requests.push({ asked: timed.checked.asked, distinct: timed.checked.distinct, most: timed.checked.most });
+  }
+  await context.close();
   return result;
 }
 

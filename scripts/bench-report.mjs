@@ -23,6 +23,11 @@ const BUDGETS = [
   { where: 'Chromium', measure: 'longest task, save', logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 },
   { where: 'Chromium', measure: 'longest task, CSV import: read to preview', logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 },
   { where: 'Chromium', measure: 'longest task, CSV import: stored', logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 },
+  { where: 'Chromium', measure: 'security report: "Security Report" to reused and unsecured shown', logins: 10000, text: '≤ 1,000 ms', holds: (row) => row.value.max <= 1000 },
+  { where: 'Chromium', measure: 'longest task, security report: opened to the strength pass done', logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 },
+  { where: 'Chromium', measure: 'longest task, security report: opened again', logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 },
+  { where: 'Chromium', measure: 'longest task, security report: breach pass', logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 },
+  { where: 'Chromium', measure: 'security report: breach requests at once', logins: 10000, text: '≤ 6', holds: (row) => row.value.max <= 6 },
   { where: 'Chromium', measure: 'heap after unlock, over the locked app', logins: 10000, text: '≤ 4× JSON', holds: (row) => row.ratio <= 4 },
   { where: 'Chromium', measure: 'filter per keystroke', reference: 'naive', logins: 10000, text: '≤ 0.4×', holds: (row) => row.ratio <= 0.4 },
   { where: 'Node', measure: 'filter per keystroke', reference: 'naive', logins: 10000, text: '≤ 0.4×', holds: (row) => row.ratio <= 0.4 },
@@ -143,6 +148,25 @@ function importRows(measured) {
   ];
 }
 
+/** The security report: opened, its strength pass, opened again, and the whole vault's breach pass. */
+function reportRows(measured) {
+  const { logins, findings } = measured;
+  const longTasks = 'long tasks only (over 50 ms); 0: none';
+  const distinct = figures(measured.requests.map((request) => request.distinct));
+  const asked = measured.requests.map((request) => request.asked);
+  return [
+    { where: 'Chromium', measure: 'security report: "Security Report" to reused and unsecured shown', logins, unit: 'ms', value: figures(measured.opened), reference: `${findings.reused} reused, ${findings.unsecured} unsecured`, ratio: null },
+    { where: 'Chromium', measure: 'security report: "Security Report" to the strength pass done', logins, unit: 'ms', value: figures(measured.strength), reference: `the estimator's chunk fetched, its index built, ${findings.passwords.toLocaleString('en-US')} passwords scored in slices`, ratio: null },
+    { where: 'Chromium', measure: 'longest task, security report: opened to the strength pass done', logins, unit: 'ms', value: figures(measured.strengthLongestTasks), reference: longTasks, ratio: null },
+    { where: 'Chromium', measure: 'security report: opened again, to reused and unsecured shown', logins, unit: 'ms', value: figures(measured.reopened), reference: 'every score known', ratio: null },
+    { where: 'Chromium', measure: 'longest task, security report: opened again', logins, unit: 'ms', value: figures(measured.reopenedLongestTasks), reference: longTasks, ratio: null },
+    { where: 'Chromium', measure: '"Check All Passwords" to every password checked', logins, unit: 'ms', value: figures(measured.checked), reference: `${distinct.median.toLocaleString('en-US')} distinct prefixes, ${asked.every((count, round) => count === measured.requests[round].distinct) ? 'each asked once' : `${Math.max(...asked).toLocaleString('en-US')} requests`}, from the local fake range service`, ratio: null },
+    { where: 'Chromium', measure: 'longest task, security report: breach pass', logins, unit: 'ms', value: figures(measured.checkedLongestTasks), reference: longTasks, ratio: null },
+    { where: 'Chromium', measure: 'security report: breach requests at once', logins, unit: 'requests', value: figures(measured.requests.map((request) => request.most)), reference: 'the most in flight, answers read', ratio: null },
+    { where: 'Chromium', measure: 'web entry bundle, gzip, of the report run\'s build', logins: null, unit: 'kB', value: { median: measured.bundle.gzip / 1000 }, reference: `uncompressed (${measured.bundle.file})`, referenceValue: { median: measured.bundle.bytes / 1000 }, ratio: measured.bundle.gzip / measured.bundle.bytes },
+  ];
+}
+
 /** KeePass's key derived by @noble's Argon2 under Hermes, against the same code under V8. */
 function argon2Rows({ settings, hermes, v8 }) {
   return [
@@ -171,13 +195,14 @@ export function evaluate(results) {
   }
   if (results.import) rows.push(...importRows(results.import));
   if (results.argon2) rows.push(...argon2Rows(results.argon2));
+  if (results.report) rows.push(...reportRows(results.report));
   return rows.map(withBudget);
 }
 
 function number(value, unit) {
   if (value === undefined || value === null || Number.isNaN(value)) return '—';
   if (unit === 'ms') return value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2);
-  if (unit === 'rows') return value.toFixed(0);
+  if (unit === 'rows' || unit === 'requests') return value.toFixed(0);
   return value.toFixed(1);
 }
 
@@ -202,7 +227,7 @@ function tableOf(rows) {
   return lines.join('\n');
 }
 
-const PART_NAMES = { node: 'Node', hermes: 'Hermes', chromium: 'Chromium', import: 'Chromium import', argon2: 'Hermes Argon2' };
+const PART_NAMES = { node: 'Node', hermes: 'Hermes', chromium: 'Chromium', import: 'Chromium import', argon2: 'Hermes Argon2', report: 'Chromium security report' };
 
 /** "A, B and C". */
 function listed(names) {
@@ -236,7 +261,7 @@ function takenLines(results) {
 export function formatTable(results) {
   const versions = [
     `Node ${results.node?.version ?? '—'}`,
-    `Chromium ${results.chromium?.version ?? results.import?.version ?? '—'}`,
+    `Chromium ${results.chromium?.version ?? results.import?.version ?? results.report?.version ?? '—'}`,
     `Hermes ${results.hermes?.version ?? results.argon2?.version ?? '—'}`,
   ];
   return [

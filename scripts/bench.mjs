@@ -6,7 +6,7 @@
  *
  *   npm run bench                   everything
  *   npm run bench -- --quick        fewer rounds, for trying the harness (figures are rough)
- *   npm run bench -- --only=node,hermes,chromium,import,argon2
+ *   npm run bench -- --only=node,hermes,chromium,import,argon2,report
  *                                   only these; the other parts of bench/results.json are kept
  *   npm run bench -- --profile      CPU profiles of a log-in and a save at 10,000 logins, no table
  *   npm run bench -- --report       the table again from bench/results.json, measuring nothing
@@ -23,7 +23,7 @@ import { gzipSync } from 'node:zlib';
 
 import { build } from 'esbuild';
 
-import { appMeasures, appProfile, BENCH_SCRIPT, corePageMeasures, importMeasures, launchChromium, startServers } from './bench-chromium.mjs';
+import { appMeasures, appProfile, BENCH_SCRIPT, corePageMeasures, importMeasures, launchChromium, reportMeasures, startServers } from './bench-chromium.mjs';
 import { hermesArgon2, hermesMeasures } from './bench-hermes.mjs';
 import { buildWeb } from './build-web.mjs';
 import { evaluate, formatTable } from './bench-report.mjs';
@@ -38,7 +38,7 @@ const quick = args.includes('--quick');
 const profile = args.includes('--profile');
 const reportOnly = args.includes('--report');
 /** The parts of a run, each a key of bench/results.json. */
-const PARTS = ['node', 'hermes', 'chromium', 'import', 'argon2'];
+const PARTS = ['node', 'hermes', 'chromium', 'import', 'argon2', 'report'];
 const only = new Set((args.find((arg) => arg.startsWith('--only='))?.slice(7) ?? PARTS.join(',')).split(','));
 for (const part of only) if (!PARTS.includes(part)) throw new Error(`--only: no part "${part}" (${PARTS.join(', ')})`);
 const SIZES = [100, 1000, 10000];
@@ -47,6 +47,8 @@ const APP_ROUNDS = quick ? { rounds: 2, warmup: 1 } : { rounds: 7, warmup: 1 };
 // An import of 10,000 lines takes seconds, a derivation at 64 MiB under Hermes some more.
 const IMPORT = { logins: 10000, ...(quick ? { rounds: 1, warmup: 1 } : { rounds: 5, warmup: 1 }) };
 const ARGON2_ROUNDS = quick ? 1 : 2;
+// A round of the report at 10,000 logins runs its breach pass too: some tens of seconds.
+const REPORT = { logins: 10000, ...(quick ? { rounds: 1, warmup: 0 } : { rounds: 3, warmup: 1 }) };
 
 // Beside the end-to-end ports (same offset), so a bench and an end-to-end run can share a machine.
 const e2ePorts = require('../e2e/ports.cjs');
@@ -146,6 +148,10 @@ async function runChromium() {
       step(`Chromium: an import of ${IMPORT.logins} CSV lines through the web export`);
       found.import = { version: browser.version(), ...(await importMeasures(browser, { ports, ...IMPORT })) };
     }
+    if (only.has('report')) {
+      step(`Chromium: the security report of ${REPORT.logins} logins through the web export`);
+      found.report = { version: browser.version(), ...(await reportMeasures(browser, { ports, ...REPORT })), bundle: entryBundle(exportDir) };
+    }
     return found;
   });
 }
@@ -180,7 +186,7 @@ async function main() {
     step('Hermes: a KeePass key derived by Argon2 in JavaScript (tens of seconds a round)');
     results.argon2 = await hermesArgon2({ root, cache, rounds: ARGON2_ROUNDS });
   }
-  if (only.has('chromium') || only.has('import')) Object.assign(results, await runChromium());
+  if (only.has('chromium') || only.has('import') || only.has('report')) Object.assign(results, await runChromium());
   results.machine.loadAfter = os.loadavg();
   results.seconds = Math.round((Date.now() - started) / 1000);
   keepUnrun(results);

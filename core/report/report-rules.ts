@@ -45,9 +45,19 @@ export function reuseGroups(logins: readonly LoginItem[]): LoginItem[][] {
   return [...byPassword.values()].filter((group) => group.length > 1);
 }
 
+// `toLocaleString` with options builds a number format at every call, some 50 µs in Chromium: the
+// report formats a count for each of hundreds of groups at each redraw, so each format is kept.
+const countFormats = new Map<string, Intl.NumberFormat>();
+
 /** A count with the digit grouping of the device's locale, or of `locales` when given. */
 export function formatCount(count: number, locales?: string | string[]): string {
-  return count.toLocaleString(locales, { maximumFractionDigits: 0 });
+  const key = locales === undefined ? '' : String(locales);
+  let format = countFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(locales, { maximumFractionDigits: 0 });
+    countFormats.set(key, format);
+  }
+  return format.format(count);
 }
 
 /**

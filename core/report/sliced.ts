@@ -44,3 +44,18 @@ export async function forEachSliced<T>(
     if (index < items.length) await slicing.yieldToPage();
   }
 }
+
+/**
+ * Runs work written as a generator, in slices: each `yield` in it is a place where it may hand the
+ * thread back. Resolves with what the generator returns.
+ */
+export async function runSliced<T>(steps: Iterator<unknown, T>, slicing: Slicing): Promise<T> {
+  for (;;) {
+    const started = slicing.now();
+    do {
+      const step = steps.next();
+      if (step.done) return step.value;
+    } while (slicing.now() - started < slicing.sliceMs);
+    await slicing.yieldToPage();
+  }
+}

@@ -4,7 +4,11 @@
  * The dictionaries are megabytes, so they are loaded only when the report asks for them.
  */
 import type { LoginItem } from '../vault/vault-item';
+import type { Options } from '@zxcvbn-ts/core';
+
 import { loadEstimatorModules } from './estimator-modules';
+import { pageSlicing, runSliced, type Slicing } from './sliced';
+import { fillWordIndex } from './word-index';
 
 /** Scores run 0 to 4; below this the report calls a password weak. */
 export const WEAK_BELOW = 3;
@@ -14,14 +18,21 @@ export interface StrengthEstimator {
   score(password: string, userWords: readonly string[]): number;
 }
 
-/** Loads the estimator and its dictionaries (a separate chunk on the web). */
-export async function loadStrengthEstimator(): Promise<StrengthEstimator> {
+/**
+ * Loads the estimator and its dictionaries (a separate chunk on the web). The index of their
+ * words is built in slices: in the estimator's own constructor it is one long task.
+ */
+export async function loadStrengthEstimator(slicing: Slicing = pageSlicing): Promise<StrengthEstimator> {
   const [{ ZxcvbnFactory }, common, english] = await loadEstimatorModules();
-  const estimator = new ZxcvbnFactory({
-    graphs: common.adjacencyGraphs,
-    dictionary: { ...common.dictionary, ...english.dictionary },
-    translations: english.translations,
-  });
+  const dictionary = { ...common.dictionary, ...english.dictionary };
+  const estimator = new ZxcvbnFactory({ graphs: common.adjacencyGraphs, translations: english.translations });
+  // The factory keeps its options to itself; its matchers read the dictionaries from them at each
+  // check, so they are set here once the index is complete. The tests hold this equal to an
+  // estimator given `dictionary` itself.
+  const options = (estimator as unknown as { options: Options }).options;
+  const maxWordSizes = await runSliced(fillWordIndex(options.wordIndex, dictionary), slicing);
+  options.dictionary = dictionary;
+  options.dictionaryMaxWordSizes = maxWordSizes;
   return { score: (password, userWords) => estimator.check(password, [...userWords]).score };
 }
 
