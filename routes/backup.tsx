@@ -4,8 +4,9 @@
  * left on a table must not give everything away.
  */
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ActionButton, BusyLine } from '../components/action-button';
 import { AuthInput } from '../components/auth-input';
 import { CustomAlert } from '../components/custom-alert';
 import { CloseButton, ModalHeader } from '../components/modal-header';
@@ -20,7 +21,6 @@ import { leaveModal } from '../state/leave-modal';
 import { useAlert } from '../state/use-alert';
 import { useBackup } from '../state/use-backup';
 import { useVault } from '../state/vault-provider';
-import type { Palette } from '../theme/colors';
 import { usePalette } from '../theme/use-palette';
 
 const CSV_LINE = 'Logins only, unencrypted, in the columns other managers and browsers import.';
@@ -106,44 +106,10 @@ export default function BackupScreen() {
           <ActionButton label="Export as CSV" onPress={() => flow.exportAsCsv(master)} disabled={busy} plain theme={theme} />
         </View>
 
-        {flow.busy && (
-          <View style={styles.busy} accessibilityLiveRegion="polite">
-            <ActivityIndicator color={theme.primary} />
-            <Text style={[styles.line, styles.busyText, { color: theme.subText }]}>{flow.busy.label}</Text>
-          </View>
-        )}
+        {flow.busy && <BusyLine label={flow.busy.label} theme={theme} />}
       </ScrollView>
       <CustomAlert {...alert} onClose={closeAlert} theme={theme} />
     </View>
-  );
-}
-
-interface ActionButtonProps {
-  label: string;
-  onPress: () => void;
-  /** The quiet form, for the unencrypted export. */
-  plain?: boolean;
-  disabled?: boolean;
-  theme: Palette;
-}
-
-function ActionButton({ label, onPress, plain, disabled, theme }: ActionButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        { backgroundColor: plain ? theme.inputBg : theme.primary, opacity: disabled ? 0.5 : pressed ? 0.7 : 1 },
-      ]}
-    >
-      <Text numberOfLines={1} style={[styles.buttonText, { color: plain ? theme.text : '#FFFFFF' }]}>
-        {label}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -154,8 +120,4 @@ const styles = StyleSheet.create({
   heading: { fontSize: 17, fontWeight: '600' },
   line: { fontSize: 15, lineHeight: 22 },
   note: { paddingVertical: 2 },
-  button: { minHeight: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
-  buttonText: { fontSize: 16, fontWeight: '600' },
-  busy: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, paddingVertical: 12 },
-  busyText: { flexShrink: 1, textAlign: 'center' },
 });

@@ -4,8 +4,9 @@
  */
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ActionButton, BusyLine } from '../components/action-button';
 import { CustomAlert } from '../components/custom-alert';
 import { FieldFrame } from '../components/field-frame';
 import { CloseButton, ModalHeader } from '../components/modal-header';
@@ -74,7 +75,7 @@ export default function ImportScreen() {
         )}
 
         {step.name === 'reading' &&
-          (step.progress === null ? <Busy label="Reading the file…" theme={theme} /> : <Progress done={step.progress} theme={theme} />)}
+          (step.progress === null ? <BusyLine label="Reading the file…" theme={theme} /> : <Progress done={step.progress} theme={theme} />)}
 
         {step.name === 'password' && (
           <View style={[styles.card, { backgroundColor: theme.card }]}>
@@ -106,11 +107,11 @@ export default function ImportScreen() {
               />
             )}
             {step.opening ? (
-              <Busy label="Opening the file…" theme={theme} />
+              <BusyLine label="Opening the file…" theme={theme} />
             ) : (
               <View style={styles.buttons}>
-                <ActionButton label="Cancel" onPress={cancel} plain theme={theme} />
-                <ActionButton label="Open File" onPress={open} disabled={password === ''} theme={theme} />
+                <ActionButton label="Cancel" onPress={cancel} plain style={styles.wide} theme={theme} />
+                <ActionButton label="Open File" onPress={open} disabled={password === ''} style={styles.wide} theme={theme} />
               </View>
             )}
           </View>
@@ -124,55 +125,15 @@ export default function ImportScreen() {
               </Text>
             ))}
             <View style={styles.buttons}>
-              <ActionButton label="Cancel" onPress={cancel} plain theme={theme} />
-              {step.button !== null && <ActionButton label={step.button} onPress={flow.importNow} theme={theme} />}
+              <ActionButton label="Cancel" onPress={cancel} plain style={styles.wide} theme={theme} />
+              {step.button !== null && <ActionButton label={step.button} onPress={flow.importNow} style={styles.wide} theme={theme} />}
             </View>
           </View>
         )}
 
-        {step.name === 'importing' && <Busy label="Importing…" theme={theme} />}
+        {step.name === 'importing' && <BusyLine label="Importing…" theme={theme} />}
       </ScrollView>
       <CustomAlert {...alert} onClose={closeAlert} theme={theme} />
-    </View>
-  );
-}
-
-interface ActionButtonProps {
-  label: string;
-  onPress: () => void;
-  /** Spoken instead of the label, where the label shows a value. */
-  accessibilityLabel?: string;
-  /** The quiet form, for "Cancel" and the key file. */
-  plain?: boolean;
-  disabled?: boolean;
-  theme: Palette;
-}
-
-function ActionButton({ label, onPress, accessibilityLabel, plain, disabled, theme }: ActionButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: !!disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        { backgroundColor: plain ? theme.inputBg : theme.primary, opacity: disabled ? 0.5 : pressed ? 0.7 : 1 },
-      ]}
-    >
-      <Text numberOfLines={1} style={[styles.buttonText, { color: plain ? theme.text : '#FFFFFF' }]}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
-function Busy({ label, theme }: { label: string; theme: Palette }) {
-  return (
-    <View style={styles.busy} accessibilityLiveRegion="polite">
-      <ActivityIndicator color={theme.primary} />
-      <Text style={[styles.line, styles.busyText, { color: theme.subText }]}>{label}</Text>
     </View>
   );
 }
@@ -203,10 +164,7 @@ const styles = StyleSheet.create({
   input: { height: 48, borderRadius: 12, justifyContent: 'center' },
   entry: { height: 48, paddingHorizontal: 14, fontSize: 16 },
   buttons: { flexDirection: 'row', gap: 12 },
-  button: { flex: 1, minHeight: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
-  buttonText: { fontSize: 16, fontWeight: '600' },
-  busy: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, paddingVertical: 12 },
-  busyText: { textAlign: 'center' },
+  wide: { flex: 1 },
   track: { height: 6, borderRadius: 3, overflow: 'hidden' },
   bar: { height: 6, borderRadius: 3 },
 });
