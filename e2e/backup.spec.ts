@@ -6,8 +6,8 @@ import type { Download, Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 
 import { expect, test } from './fixtures';
-import { ADA, alertDialog, answer, button, expectAlert, expectTabs, logIn, openTab, rowNames, startWithVault } from './flows';
-import { expectSignInScreen, screenTitle } from './support';
+import { ADA, answer, button, expectAlert, expectTabs, logIn, openTab, rowNames, startWithVault, wipeAllData } from './flows';
+import { screenTitle } from './support';
 import { openBackup as openBackupFile } from '../core/backup/backup-file';
 import type { VaultItem } from '../core/vault/vault-item';
 import { card, login } from '../test-support/items';
@@ -49,11 +49,7 @@ test('a backup downloads, survives the wipe and restores every item through the 
 
   // The wipe: the account stays, the vault goes.
   await button(page, 'Close').click();
-  await button(page, 'Wipe All Data').click();
-  const reloaded = page.waitForEvent('load');
-  await button(alertDialog(page, 'Wipe Data?'), 'Wipe').click();
-  await reloaded;
-  await expectSignInScreen(page);
+  await wipeAllData(page);
   await logIn(page, ADA.password);
   await expectTabs(page);
   await expect(page.getByText('No passwords found.', { exact: true })).toBeVisible();

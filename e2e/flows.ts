@@ -80,6 +80,15 @@ export async function logIn(page: Page, password: string): Promise<void> {
   await button(page, 'Sign In').click();
 }
 
+/** Settings' "Wipe All Data", confirmed: the page reloads on the sign-in screen, the account kept. */
+export async function wipeAllData(page: Page): Promise<void> {
+  await button(page, 'Wipe All Data').click();
+  const reloaded = page.waitForEvent('load');
+  await button(alertDialog(page, 'Wipe Data?'), 'Wipe').click();
+  await reloaded;
+  await expectSignInScreen(page);
+}
+
 export type TabName = 'Passwords' | 'Wallet' | 'Generator' | 'Settings';
 
 export async function openTab(page: Page, name: TabName): Promise<void> {

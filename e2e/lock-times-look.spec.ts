@@ -6,7 +6,6 @@ import { test, expect } from './fixtures';
 import { ADA, logIn, openTab, signUp } from './flows';
 import { expectSignInScreen } from './support';
 
-const SHOTS = '/tmp/shots-passkey';
 
 test('the lock times: rows, a choice list, a choice kept', async ({ page }) => {
   await page.goto('/');
@@ -14,18 +13,18 @@ test('the lock times: rows, a choice list, a choice kept', async ({ page }) => {
   await openTab(page, 'Settings');
   const idle = page.getByRole('button', { name: /^Lock When Idle / });
   await expect(idle).toContainText('After 5 minutes');
-  await page.screenshot({ path: `${SHOTS}/lock-times-light.png` });
+  await page.screenshot({ path: test.info().outputPath('lock-times-light.png') });
 
   await idle.click();
   const list = page.getByRole('radiogroup');
   await expect(page.getByRole('radio', { name: 'After 5 minutes', exact: true })).toBeChecked();
-  await page.screenshot({ path: `${SHOTS}/lock-times-list-light.png` });
+  await page.screenshot({ path: test.info().outputPath('lock-times-list-light.png') });
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(0, 0, 0)');
-  await page.screenshot({ path: `${SHOTS}/lock-times-list-dark.png` });
+  await page.screenshot({ path: test.info().outputPath('lock-times-list-dark.png') });
   await list.getByRole('radio', { name: 'Never', exact: true }).click();
   await expect(idle).toContainText('Never');
-  await page.screenshot({ path: `${SHOTS}/lock-times-dark.png` });
+  await page.screenshot({ path: test.info().outputPath('lock-times-dark.png') });
 
   await page.reload();
   await expectSignInScreen(page);

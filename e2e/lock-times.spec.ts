@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 
 import { test, expect } from './fixtures';
 import { ADA, answer, expectAlert, expectTabs, logIn, openTab, signUp } from './flows';
+import { addAuthenticator } from './authenticator';
 import ports from './ports.cjs';
 import { expectSignInScreen, refuseOutsideHosts, returnFromBackground, screenTitle, setVisibility } from './support';
 
@@ -45,18 +46,7 @@ test('"Lock When Away" at 5 minutes: open after 4 minutes hidden, locked after 6
 });
 
 test('"Ask for Master Password": the passkey is refused 15 days after the password, and opens again after it', async ({ page }) => {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const options = {
-    protocol: 'ctap2',
-    ctap2Version: 'ctap2_1',
-    transport: 'internal',
-    hasResidentKey: true,
-    hasUserVerification: true,
-    isUserVerified: true,
-    hasPrf: true,
-  };
-  await cdp.send('WebAuthn.addVirtualAuthenticator', { options } as never);
+  await addAuthenticator(page, true);
 
   await page.clock.install();
   await page.goto(`${APP}/`);

@@ -4,39 +4,15 @@
  * a passkey removed from the authenticator. The page is served on "localhost", as a relying party
  * id cannot be an IP address.
  */
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { test, expect } from './fixtures';
 import { ADA, answer, button, expectAlert, expectTabs, field, logIn, openTab, signUp } from './flows';
 import ports from './ports.cjs';
 import { expectSignInScreen, refuseOutsideHosts, returnFromBackground } from './support';
+import { addAuthenticator, type Authenticator } from './authenticator';
 
 const APP = `http://localhost:${ports.app}`;
-const SHOTS = '/tmp/shots-passkey';
-
-interface Authenticator {
-  cdp: CDPSession;
-  authenticatorId: string;
-}
-
-/** A platform authenticator that verifies its user at once, with or without the PRF extension. */
-async function addAuthenticator(page: Page, hasPrf: boolean): Promise<Authenticator> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const options = {
-    protocol: 'ctap2',
-    ctap2Version: 'ctap2_1',
-    transport: 'internal',
-    hasResidentKey: true,
-    hasUserVerification: true,
-    isUserVerified: true,
-    hasPrf,
-  };
-  // The protocol's typings may lag the browser's options (hasPrf).
-  const { authenticatorId } = (await cdp.send('WebAuthn.addVirtualAuthenticator', { options } as never)) as { authenticatorId: string };
-  return { cdp, authenticatorId };
-}
-
 async function credentialCount({ cdp, authenticatorId }: Authenticator): Promise<number> {
   const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
   return credentials.length;
@@ -127,10 +103,10 @@ test('the settings section, light and dark, and a browser without PRF', async ({
   await addAuthenticator(page, true);
   await signUpOnLocalhost(page);
   await turnPasskeyOn(page);
-  await page.screenshot({ path: `${SHOTS}/settings-light.png` });
+  await page.screenshot({ path: test.info().outputPath('settings-light.png') });
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(0, 0, 0)');
-  await page.screenshot({ path: `${SHOTS}/settings-dark.png` });
+  await page.screenshot({ path: test.info().outputPath('settings-dark.png') });
 
   // A browser that says it has no PRF: the row disabled, saying why.
   const context = await browser.newContext({ viewport: { width: 320, height: 700 }, colorScheme: 'dark' });
@@ -144,9 +120,9 @@ test('the settings section, light and dark, and a browser without PRF', async ({
   await openTab(other, 'Settings');
   await expect(passkeySwitch(other)).toBeDisabled();
   await expect(other.getByText('This browser cannot unlock with a passkey.', { exact: true })).toBeVisible();
-  await other.screenshot({ path: `${SHOTS}/settings-no-prf-dark-320.png` });
+  await other.screenshot({ path: test.info().outputPath('settings-no-prf-dark-320.png') });
   await other.emulateMedia({ colorScheme: 'light' });
   await expect.poll(() => other.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(242, 242, 247)');
-  await other.screenshot({ path: `${SHOTS}/settings-no-prf-light-320.png` });
+  await other.screenshot({ path: test.info().outputPath('settings-no-prf-light-320.png') });
   await context.close();
 });

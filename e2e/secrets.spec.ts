@@ -10,7 +10,7 @@ import type { Page } from '@playwright/test';
 
 import { groupCardNumber } from '../core/cards/card-rules';
 import { expect, test } from './fixtures';
-import { ADA, addLogin, alertDialog, answer, button, expectAlert, expectTabs, logIn, openTab, passwordField, signUp, textbox, VAULT_KEY } from './flows';
+import { ADA, addLogin, answer, button, expectAlert, expectTabs, logIn, openTab, passwordField, signUp, textbox, VAULT_KEY, wipeAllData } from './flows';
 import { expectSignInScreen, returnFromBackground, screenTitle, SERVICES } from './support';
 import { dumpStorage, encodings, findSecrets, recordAddresses, recordContext, type DumpEntry, type Haystack } from './watch';
 
@@ -180,11 +180,7 @@ test('no secret in any address, console line, request or stored value, through e
 
   // The wipe: the page reloads, and the account opens an empty vault.
   await openTab(page, 'Settings');
-  await button(page, 'Wipe All Data').click();
-  const reloaded = page.waitForEvent('load');
-  await button(alertDialog(page, 'Wipe Data?'), 'Wipe').click();
-  await reloaded;
-  await expectSignInScreen(page);
+  await wipeAllData(page);
   await logIn(page, ADA.password);
   await expectTabs(page);
   await expect(page.getByText('No passwords found.', { exact: true })).toBeVisible();

@@ -50,6 +50,7 @@ import { plainStore } from '../platform/plain-store';
 import { deleteSecureItem, getSecureItem, saveSecureItem } from '../platform/secure-items';
 import { useAlert } from '../state/use-alert';
 import { useVault } from '../state/vault-provider';
+import type { Palette } from '../theme/colors';
 import { usePalette } from '../theme/use-palette';
 
 const MODES = ['Log In', 'Sign Up'] as const;
@@ -234,31 +235,11 @@ export default function AuthScreen() {
             </TouchableOpacity>
 
             {!signingUp && biometricEnabled && (
-              <Animated.View entering={FadeIn.duration(300)}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Tap to Unlock"
-                  onPress={() => void handleBiometricUnlock(services, ui)}
-                  style={styles.biometric}
-                >
-                  <Ionicons name="finger-print" size={40} color={theme.primary} />
-                  <Text style={[styles.biometricCaption, { color: theme.primary }]}>Tap to Unlock</Text>
-                </Pressable>
-              </Animated.View>
+              <UnlockButton label="Tap to Unlock" onPress={() => void handleBiometricUnlock(services, ui)} theme={theme} />
             )}
 
             {!signingUp && passkeyEnabled && (
-              <Animated.View entering={FadeIn.duration(300)}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Unlock with Passkey"
-                  onPress={() => void handlePasskeyUnlock(services, ui)}
-                  style={styles.biometric}
-                >
-                  <Ionicons name="finger-print" size={40} color={theme.primary} />
-                  <Text style={[styles.biometricCaption, { color: theme.primary }]}>Unlock with Passkey</Text>
-                </Pressable>
-              </Animated.View>
+              <UnlockButton label="Unlock with Passkey" onPress={() => void handlePasskeyUnlock(services, ui)} theme={theme} />
             )}
 
             {!signingUp && (
@@ -320,6 +301,18 @@ function whenActive(): Promise<void> {
  */
 function glow(primary: string): string {
   return `0px 6px 16px ${primary}59`;
+}
+
+/** The fingerprint and its words under the form: the biometric check on phones, the passkey on the web. */
+function UnlockButton({ label, onPress, theme }: { label: string; onPress: () => void; theme: Palette }) {
+  return (
+    <Animated.View entering={FadeIn.duration(300)}>
+      <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.biometric}>
+        <Ionicons name="finger-print" size={40} color={theme.primary} />
+        <Text style={[styles.biometricCaption, { color: theme.primary }]}>{label}</Text>
+      </Pressable>
+    </Animated.View>
+  );
 }
 
 const styles = StyleSheet.create({
