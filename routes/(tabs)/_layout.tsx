@@ -10,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TAB_BAR_TOP_PADDING, tabBarHeight } from '../../core/tab-bar';
 import { usePalette } from '../../theme/use-palette';
+import { LoadGuard } from '../_layout';
 
 type GlyphName = ComponentProps<typeof Ionicons>['name'];
 
@@ -26,6 +27,8 @@ export default function TabLayout() {
 
   return (
     <Tabs
+      // A tab whose code fails to load says so under the tab bar, which stays to leave it by.
+      screenLayout={LoadGuard}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: theme.primary,
