@@ -7,7 +7,21 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { ADA, addLogin as addFullLogin, answer, button, expectAlert, expectTabs, fillSignUp, GRACE, logIn, modeTab, signUp, VAULT_KEY } from './flows';
+import {
+  ADA,
+  addLogin as addFullLogin,
+  alertDialog,
+  answer,
+  button,
+  expectAlert,
+  expectTabs,
+  fillSignUp,
+  GRACE,
+  logIn,
+  modeTab,
+  signUp,
+  VAULT_KEY,
+} from './flows';
 import { plainEntries } from './plain-store';
 import { expectSignInScreen, returnFromBackground } from './support';
 
@@ -15,6 +29,13 @@ const OPEN_ELSEWHERE = {
   title: 'Open in Another Tab',
   message: 'Your vault is open in another tab. Use it here instead, and that tab locks.',
 };
+
+const ACCESS_DENIED = { title: 'Access Denied', message: 'Incorrect password. Please try again.' };
+const WRONG = 'Difference-Engine-1822';
+
+/** Whether some tab of the profile holds the claim on the vault (the Web Lock), as `page` sees it. */
+const vaultClaimed = (page: Page) =>
+  page.evaluate(async () => (await navigator.locks.query()).held?.some((lock) => lock.name === 'tovarin-vault') ?? false);
 
 const rows = (page: Page) => page.getByTestId('login-row');
 const rowNames = (page: Page) => rows(page).getByTestId('login-name').allTextContents();
@@ -84,6 +105,44 @@ test('"Cancel" leaves the vault open in the other tab, which keeps storing its c
   await logIn(second, ADA.password);
   await expectTabs(second);
   expect(await rowNames(second)).toEqual(['Still here']);
+});
+
+test('a wrong password in another tab leaves the open tab undisturbed; the right one then asks as before', async ({ page, context }) => {
+  await page.goto('/');
+  await signUp(page, ADA);
+  await addLogin(page, 'Alpha');
+  const second = await secondTab(context);
+  await logIn(second, WRONG);
+  await answer(await expectAlert(second, ACCESS_DENIED.title, ACCESS_DENIED.message), 'OK');
+  await expect(alertDialog(second, OPEN_ELSEWHERE.title)).toHaveCount(0);
+
+  // Still open, and still the one that writes: its next change is stored and the second tab finds it.
+  await expect(page.getByRole('heading', { name: 'Passwords', exact: true })).toBeVisible();
+  expect(await rowNames(page)).toEqual(['Alpha']);
+  await addLogin(page, 'Beta');
+  await logInAsked(second, 'Use Here');
+  await expectTabs(second);
+  await expectSignInScreen(page);
+  expect(await rowNames(second)).toEqual(['Beta', 'Alpha']);
+});
+
+test('a wrong password in one locked tab holds the vault away from the other no longer than its check', async ({ page, context }) => {
+  await page.goto('/');
+  await signUp(page, ADA);
+  await addLogin(page, 'Alpha');
+  await returnFromBackground(page);
+  await expectSignInScreen(page);
+  await expect.poll(() => vaultClaimed(page)).toBe(false);
+  const second = await secondTab(context);
+
+  await logIn(second, WRONG);
+  // The second tab took the vault at once and reads it while its key derives.
+  await expect.poll(() => vaultClaimed(page)).toBe(true);
+  await logIn(page, ADA.password);
+  await expectAlert(second, ACCESS_DENIED.title, ACCESS_DENIED.message);
+  await expectTabs(page);
+  expect(await rowNames(page)).toEqual(['Alpha']);
+  await expect(alertDialog(page, OPEN_ELSEWHERE.title)).toHaveCount(0);
 });
 
 test('a sign-up in another tab locks the open one first, and the old vault is kept aside, never written back', async ({

@@ -79,7 +79,7 @@ const SIGN_UP_FIELD_EXITING = FadeOutUp.duration(200);
 
 export default function AuthScreen() {
   const theme = usePalette();
-  const { unlockVault, claimVault, releaseVault, setVaultAside, clearStoredData } = useVault();
+  const { unlockVault, claimVault, claimVaultIfFree, releaseVault, setVaultAside, clearStoredData } = useVault();
   const { alert, showAlert, closeAlert } = useAlert();
 
   const [mode, setMode] = useState<AuthMode>(LOG_IN);
@@ -110,12 +110,13 @@ export default function AuthScreen() {
       passkey: passkeys.replacesBiometrics ? { ceremonies: passkeys, runtime: cryptoRuntime } : undefined,
       unlockVault,
       claimVault,
+      claimVaultIfFree,
       releaseVault,
       setVaultAside,
       log,
       whenActive,
     }),
-    [unlockVault, claimVault, releaseVault, setVaultAside, clearStoredData],
+    [unlockVault, claimVault, claimVaultIfFree, releaseVault, setVaultAside, clearStoredData],
   );
   const ui = useMemo<AuthScreenPort>(() => {
     const port: AuthScreenPort = {

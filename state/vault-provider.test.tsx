@@ -313,6 +313,7 @@ describe('VaultProvider', () => {
     let finishLoad: (result: LoadResult) => void = () => undefined;
     const vault = renderStore({
       persistence: {
+        readAhead: () => ({ stored: Promise.resolve(null), current: () => false }),
         load: () => new Promise<LoadResult>((resolve) => (finishLoad = resolve)),
         save: async () => 'saved',
         setAside: async () => undefined,

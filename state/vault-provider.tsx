@@ -59,6 +59,8 @@ export interface VaultContextValue {
    * user when another tab has it open; false when they leave it there. Pair with `releaseVault`.
    */
   claimVault(): Promise<boolean>;
+  /** Takes the vault only when no other tab has it, and starts reading it for the next unlock; false when one has it. */
+  claimVaultIfFree(): Promise<boolean>;
   /** Ends a flow's claim: the vault is let go unless it is open here. */
   releaseVault(): void;
   /** Moves the stored vault aside under a key of its own, for a new account. */
@@ -214,6 +216,7 @@ export function VaultProvider({
       forgetAtLock: session.forgetAtLock,
       getVaultKey,
       claimVault: session.claimVault,
+      claimVaultIfFree: session.claimVaultIfFree,
       releaseVault: session.releaseVault,
       setVaultAside: session.setVaultAside,
       clearStoredData: session.clearStoredData,

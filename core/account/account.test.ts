@@ -54,6 +54,7 @@ function setup() {
       claims.taken += 1;
       return claims.granted;
     },
+    claimVaultIfFree: async () => false,
     releaseVault: () => {
       claims.released += 1;
     },

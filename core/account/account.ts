@@ -116,6 +116,11 @@ export interface AccountServices {
    * true is ended by `releaseVault`.
    */
   claimVault(): Promise<boolean>;
+  /**
+   * Takes the vault only when no other tab has it, asking nothing, and starts reading the stored
+   * vault for the next `unlockVault`: false when another tab has it. Each true is ended by `releaseVault`.
+   */
+  claimVaultIfFree(): Promise<boolean>;
   releaseVault(): void;
   /** Moves a stored vault aside under a key of its own, so that a new account starts with none. */
   setVaultAside(): Promise<void>;
@@ -418,9 +423,14 @@ async function logIn(services: AccountServices, ui: AuthScreenPort, form: AuthFo
   // The check's reads (each a store round trip and an unsealing on the web) start before the busy
   // view, whose drawing then overlaps them instead of coming first.
   const checking = started(() => checkMasterPassword(services, form.password));
+  // Awaited below, after the claim: a failure that comes first is not left unhandled meanwhile.
+  checking.catch(() => undefined);
   ui.setBusy(true);
   let claimed = false;
   try {
+    // Free here: the stored vault is read while the key derives, and a wrong password lets it go at
+    // once. Held by another tab: the password is proven first, so a wrong one never disturbs it.
+    claimed = await services.claimVaultIfFree();
     const check = await checking;
     switch (check.outcome) {
       case 'no-account':
@@ -435,7 +445,7 @@ async function logIn(services: AccountServices, ui: AuthScreenPort, form: AuthFo
         return;
     }
     ui.setRetryAt(null);
-    claimed = await services.claimVault();
+    claimed ||= await services.claimVault();
     if (!claimed) return;
     await notePasswordCheck(services);
     await dropBiometricKeyUnlessOn(services);
@@ -509,9 +519,11 @@ export async function handleBiometricUnlock(services: AccountServices, ui: AuthS
       return;
     }
     ui.setBusy(true);
+    // As at the log-in: the stored vault is read while the key is proven, when no other tab has it.
+    claimed = await services.claimVaultIfFree();
     const validation = await services.secure.getItem(SecureKeys.validation);
     if (validation !== null && (await provesKey(services, validation, vaultKey))) {
-      claimed = await services.claimVault();
+      claimed ||= await services.claimVault();
       if (claimed && (await services.unlockVault(vaultKey))) {
         // The screen goes away; its loading view stays until it does.
         ui.enterVault();
@@ -584,15 +596,21 @@ export async function handlePasskeyUnlock(services: AccountServices, ui: AuthScr
       return;
     }
     ui.setBusy(true);
+    // As at the log-in: the stored vault is read while the key is unsealed and proven, when no
+    // other tab has it.
+    claimed = await services.claimVaultIfFree();
     const vaultKey = await unsealVaultKey(passkey.runtime, prfOutput, item);
     prfOutput.fill(0);
     const validation = await services.secure.getItem(SecureKeys.validation);
     if (vaultKey === null || validation === null || !(await provesKey(services, validation, vaultKey))) {
       ui.setBusy(false);
+      // Before the turn-off's writes: a key that opens nothing holds the vault away from no tab.
+      if (claimed) services.releaseVault();
+      claimed = false;
       await passkeyNoLongerOpens(services, ui);
       return;
     }
-    claimed = await services.claimVault();
+    claimed ||= await services.claimVault();
     if (claimed && (await services.unlockVault(vaultKey))) {
       // The screen goes away; its loading view stays until it does.
       ui.enterVault();

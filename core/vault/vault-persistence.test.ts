@@ -478,6 +478,39 @@ describe('a storage call that never settles', () => {
     expect(reads).toBeGreaterThan(1);
   });
 
+  it.each([
+    ['opens the read made ahead of the key when nothing was written since', async () => undefined, ['a'], 1],
+    [
+      'reads again when a stalled write landed after the read ahead, and opens what it wrote',
+      async ({ store }: ReturnType<typeof stalling>) => store.settleStalled(),
+      ['b'],
+      2,
+    ],
+    [
+      'reads again when a write was queued after the read ahead, and opens what it wrote',
+      async ({ persistence }: ReturnType<typeof stalling>) => void (await persistence.save([login({ id: 'c' })], KEY)),
+      ['c'],
+      2,
+    ],
+  ])('%s', async (_, meanwhile, opened, reads) => {
+    const setup = stalling();
+    const { clock, store, persistence } = setup;
+    await persistence.save([login({ id: 'a' })], KEY);
+    store.fail('setItem', { failAt: 1, kind: 'never-settles' });
+    const late = persistence.save([login({ id: 'b' })], KEY);
+    await flushPromises();
+    clock.advance(STORAGE_TIMEOUT_MS);
+    await expect(late).resolves.toBe('failed');
+    store.calls.length = 0;
+
+    const ahead = persistence.readAhead();
+    await expect(ahead.stored).resolves.not.toBeNull();
+    await meanwhile(setup);
+    const loaded = await persistence.load(KEY, ahead);
+    expect(loaded.items.map((item) => item.id)).toEqual(opened);
+    expect(store.calls.filter((call) => call.method === 'getItem' && call.key === VAULT_STORAGE_KEY)).toHaveLength(reads);
+  });
+
   it('never writes the list of one key again over a vault opened with another, when a stalled write settles late', async () => {
     const { clock, store, persistence } = stalling();
     store.fail('setItem', { failAt: 1, kind: 'never-settles' });

@@ -39,6 +39,16 @@ export interface VaultCipher {
 /** "superseded": a newer change was queued before this one was written, and stands in for it. */
 export type SaveResult = 'saved' | 'failed' | 'superseded';
 
+/** The stored vault as the store gives it, sealed: read before its key is known, opened only by `load`. */
+export type StoredVault = Awaited<ReturnType<VaultStorage['getItem']>>;
+
+/** A read of the stored vault under way, begun before its key was known (`readAhead`). */
+export interface StoredRead {
+  readonly stored: Promise<StoredVault>;
+  /** False once a write was queued, or a stalled one landed, since the read began: it may be out of date. */
+  current(): boolean;
+}
+
 export interface LoadResult {
   items: VaultItem[];
   /** The stored vault could not be opened at all; it is kept aside, and the list starts empty. */
@@ -46,8 +56,16 @@ export interface LoadResult {
 }
 
 export interface VaultPersistence {
-  /** Rejects when the stored vault cannot be read at all (the storage failed): nothing is known of it. */
-  load(vaultKey: string): Promise<LoadResult>;
+  /**
+   * Starts reading the stored vault before its key is known, so that the read runs while the key
+   * is derived. Nothing but `load` opens what it reads; a failed read rejects there.
+   */
+  readAhead(): StoredRead;
+  /**
+   * Rejects when the stored vault cannot be read at all (the storage failed): nothing is known of
+   * it. `ahead` stands for the read while it is current; one out of date is made again.
+   */
+  load(vaultKey: string, ahead?: StoredRead): Promise<LoadResult>;
   save(items: readonly VaultItem[], vaultKey: string | null): Promise<SaveResult>;
   /** Moves the stored vault, if any, to a key of its own, for an account that starts anew. */
   setAside(): Promise<void>;
@@ -341,7 +359,15 @@ export function createVaultPersistence(
     return parseVaultItems(plain);
   }
 
-  async function load(vaultKey: string): Promise<LoadResult> {
+  function readAhead(): StoredRead {
+    const since = { queue, lateSettles };
+    const stored = readStored();
+    // Awaited by `load`, if it comes: a read nobody opens (a wrong password) fails unheard.
+    stored.catch(() => undefined);
+    return { stored, current: () => queue === since.queue && lateSettles === since.lateSettles };
+  }
+
+  async function load(vaultKey: string, ahead?: StoredRead): Promise<LoadResult> {
     // Another key's list is no repair for this vault: a late write of it must not be written again.
     if (newestKey !== null && newestKey !== keyDigest(vaultKey)) {
       newest = null;
@@ -349,7 +375,7 @@ export function createVaultPersistence(
     }
     let stored: string | null;
     try {
-      stored = await readStored();
+      stored = await (ahead?.current() ? ahead.stored : readStored());
     } catch (error) {
       log.error('Failed to load', error);
       throw error;
@@ -404,5 +430,5 @@ export function createVaultPersistence(
     }
   }
 
-  return { load, save, setAside, clear, idle, isIdle: () => queued === 0 && outstanding === 0 };
+  return { readAhead, load, save, setAside, clear, idle, isIdle: () => queued === 0 && outstanding === 0 };
 }

@@ -4,7 +4,7 @@
  * (or app instance) at a time, so that no tab writes its older list over another's changes.
  */
 import type { NewVaultItem, VaultItem, VaultItemChanges } from './vault-item';
-import type { SaveResult, VaultPersistence } from './vault-persistence';
+import type { SaveResult, StoredRead, VaultPersistence } from './vault-persistence';
 import { INITIAL_VAULT_STATE, vaultReducer, type VaultAction, type VaultState } from './vault-store';
 
 /**
@@ -62,11 +62,18 @@ export interface VaultSession {
    * vault. When another tab has it open the user is asked; false when they leave it there.
    */
   claimVault(): Promise<boolean>;
+  /**
+   * Takes the vault for this tab only when no other tab has it, asking nothing, and starts reading
+   * the stored vault for the next `unlockVault`, so that the read runs while the key is derived.
+   * False when another tab has it: nothing is asked or read. Each true is ended by `releaseVault`.
+   */
+  claimVaultIfFree(): Promise<boolean>;
   /** Ends a flow's claim: the vault is let go unless it is open here. */
   releaseVault(): void;
   /**
    * Loads the list under the key and opens the vault. False when it did not open here: a lock, or
-   * another tab's claim, came first. Rejects when the stored vault cannot be read at all.
+   * another tab's claim, came first (after `claimVaultIfFree`: since that claim). Rejects when the
+   * stored vault cannot be read at all.
    */
   unlockVault(vaultKey: string): Promise<boolean>;
   /**
@@ -98,6 +105,10 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
   let surrendering: Promise<void> | null = null;
   // Bumped by every lock: an unlock that began before it must not open the vault after it.
   let locks = 0;
+  // The read begun by `claimVaultIfFree`, for the unlock that follows it. Another tab's asking or
+  // taking since marks it lost: that unlock does not open. A lock since only makes it stale: the
+  // unlock reads again, as it would have without the claim taken early.
+  let ahead: { read: StoredRead; locks: number; lost: boolean } | null = null;
 
   function apply(action: VaultAction): VaultState {
     state = vaultReducer(state, action);
@@ -147,6 +158,7 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
   }
 
   function onLost(how: ClaimLoss): void {
+    if (ahead) ahead.lost = true;
     // Taken: the other tab has it already, and this one's writes are refused from now on.
     if (how === 'taken') holding = false;
     if (isOpen()) {
@@ -175,12 +187,31 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
     return true;
   }
 
+  async function claimVaultIfFree(): Promise<boolean> {
+    // Letting go or held elsewhere: the claim is asked for as any other tab would, after the key is proven.
+    if (surrendering) return false;
+    if (!holding) {
+      // A lock that cannot be asked for is reported by the claim that comes after the key.
+      if (!(await tabLock.acquire(onLost).catch(() => false))) return false;
+      holding = true;
+    }
+    flowClaims += 1;
+    ahead = { read: persistence.readAhead(), locks, lost: false };
+    return true;
+  }
+
   function releaseVault(): void {
     flowClaims = Math.max(0, flowClaims - 1);
+    // A read no unlock took (a wrong password) goes with the flow that asked for it.
+    if (flowClaims === 0) ahead = null;
     void letGoWhenIdle();
   }
 
   async function unlockVault(vaultKey: string): Promise<boolean> {
+    const early = ahead;
+    ahead = null;
+    // Another tab wanted the vault while the key was derived: it goes there, by the flow's release.
+    if (early?.lost) return false;
     const lockCount = locks;
     if (!holding && !(await tabLock.acquire(onLost))) throw new Error('The vault is open in another tab');
     holding = true;
@@ -194,7 +225,7 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
     changesWhileLoading = pending;
     let loaded;
     try {
-      loaded = await persistence.load(vaultKey);
+      loaded = await persistence.load(vaultKey, early?.locks === lockCount ? early.read : undefined);
     } catch (error) {
       if (lockCount === locks) lock();
       endLoading();
@@ -252,6 +283,7 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
     deleteVaultItem: (id) => change({ type: 'deleted', id }),
     importVaultItems,
     claimVault,
+    claimVaultIfFree,
     releaseVault,
     unlockVault,
     lockVault: lock,
