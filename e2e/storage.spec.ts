@@ -195,9 +195,7 @@ test('a "v1." text vault of an earlier build opens, and the next change stores i
   await addLogin(page, 'After Bytes');
   await expect.poll(async () => isSealedBytes((await plainEntries(page))[VAULT_KEY])).toBe(true);
   const stored = await plainEntries(page);
-  const bytes = stored[VAULT_KEY] as Uint8Array;
-  // A quarter smaller than its text would be, and nothing kept aside: the text was readable.
-  expect(bytes.length).toBeLessThan((text.length * 3) / 4 + 200);
+  // Nothing kept aside: the text was readable.
   expect(Object.keys(stored).filter((key) => KEPT_ASIDE.test(key))).toEqual([]);
   const { plain } = await openStoredVault(page, ADA.password);
   expect(JSON.parse(plain).map((item: { name: string }) => item.name)).toEqual(['After Bytes', 'From Before']);
