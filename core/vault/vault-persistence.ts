@@ -105,7 +105,7 @@ export function nextTurn(): Promise<void> {
 }
 
 // Below these a whole load or save takes a millisecond or two, and keeps its steps in one task.
-// Above them (500 items are some 0.2 MB sealed) the steps grow to tens of milliseconds each, and
+// Above them (500 items are some 0.15 MB sealed) the steps grow to tens of milliseconds each, and
 // even a few of them beside the list's redraw (some 45 ms in Chromium) make one long task.
 const LARGE_VAULT_ITEMS = 500;
 const LARGE_STORED_BYTES = 150_000;
