@@ -4,9 +4,9 @@
  * newer change is not written at all. Each list is sealed as it is handed over, so a write
  * waiting its turn holds cipher text only: a lock meanwhile leaves no item and no key behind in
  * it. Only sealed values are read as a vault: bytes, as every save writes them, or the "v1." text
- * of earlier builds, which the next save rewrites as bytes. A stored vault that cannot be read is kept aside,
- * under a key of its own, before anything may overwrite it. No storage call may hold the vault up
- * for good: each has a time-out, after which the queue goes on.
+ * of earlier builds, which the next save rewrites as bytes. A stored vault that cannot be read is
+ * kept aside, under a key of its own, before anything may overwrite it. No storage call may hold
+ * the vault up for good: each has a time-out, after which the queue goes on.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 
