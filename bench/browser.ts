@@ -59,7 +59,7 @@ const tovarinBench = {
     const salt = await secureStore.getItem(SecureKeys.salt);
     if (salt === null) throw new Error('No account to seal the vault for');
     const vaultKey = await cipher.deriveKey(password, salt, parseKdfSetting(await secureStore.getItem(SecureKeys.kdf)));
-    const sealed = await cipher.encryptData(json, vaultKey);
+    const sealed = await cipher.sealBytes(json, vaultKey);
     if (sealed === null) throw new Error('The vault could not be sealed');
     await plainStore.setItem(VAULT_STORAGE_KEY, sealed);
     const first = items.find((item) => item.type === 'password')!.name;
@@ -76,7 +76,7 @@ const tovarinBench = {
     return { logins: checked.length, passwords: new Set(checked.map((login) => login.password)).size, reused, unsecured: checked.filter((login) => isUnsecured(login.url)).length };
   },
 
-  storedVault: () => plainStore.getItem(VAULT_STORAGE_KEY),
+  storedVault: () => plainStore.getValue(VAULT_STORAGE_KEY),
 };
 
 window.tovarinBench = tovarinBench;

@@ -13,7 +13,7 @@ import { portableDecode, portableEncode, portableUtf8Text } from '../core/crypto
 import { createCryptoService, type CryptoRuntime } from '../core/crypto/crypto';
 import type { Log } from '../core/log';
 import { nativeCryptoRuntime, type NativeStrings, type NodeStyleCrypto } from '../core/crypto/native-crypto';
-import { createVaultPersistence } from '../core/vault/vault-persistence';
+import { createVaultPersistence, type StoredValue } from '../core/vault/vault-persistence';
 import { serializeVaultItems, VAULT_STORAGE_KEY, vaultReducer } from '../core/vault/vault-store';
 import { largeVault } from '../test-support/large-vault';
 
@@ -99,10 +99,10 @@ const javascriptRuntime: CryptoRuntime = {
 };
 
 function store() {
-  const memory = new Map<string, string>();
+  const memory = new Map<string, StoredValue>();
   return {
-    getItem: async (key: string) => memory.get(key) ?? null,
-    setItem: async (key: string, value: string) => void memory.set(key, value),
+    getValue: async (key: string) => memory.get(key) ?? null,
+    setItem: async (key: string, value: StoredValue) => void memory.set(key, value),
     removeItem: async (key: string) => void memory.delete(key),
     clear: async () => memory.clear(),
   };
@@ -115,7 +115,7 @@ async function paths(runtime: CryptoRuntime, logins: number, plain: { text: stri
   plain.text = serializeVaultItems(items);
   const salt = crypto.generateSalt();
   const vaultKey = await crypto.deriveKey('correct horse battery staple 42', salt);
-  await storage.setItem(VAULT_STORAGE_KEY, (await crypto.encryptData(plain.text, vaultKey))!);
+  await storage.setItem(VAULT_STORAGE_KEY, (await crypto.sealBytes(plain.text, vaultKey))!);
   const changed = vaultReducer(
     { items, isLoading: false, vaultKey },
     { type: 'updated', id: items[1].id, changes: { notes: 'changed once' } },

@@ -6,15 +6,16 @@ import { webcrypto } from 'node:crypto';
 
 import { cryptoWorkloads, filterWorkloads, type Comparison } from './workloads';
 import { createCryptoService, webCryptoRuntime } from '../core/crypto/crypto';
+import type { StoredValue } from '../core/vault/vault-persistence';
 
 const sizes = (process.env.BENCH_SIZES ?? '100,1000,10000').split(',').map(Number);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
 const warmup = Number(process.env.BENCH_WARMUP ?? 2);
 
-const memory = new Map<string, string>();
+const memory = new Map<string, StoredValue>();
 const storage = {
-  getItem: async (key: string) => memory.get(key) ?? null,
-  setItem: async (key: string, value: string) => void memory.set(key, value),
+  getValue: async (key: string) => memory.get(key) ?? null,
+  setItem: async (key: string, value: StoredValue) => void memory.set(key, value),
   removeItem: async (key: string) => void memory.delete(key),
   clear: async () => memory.clear(),
 };

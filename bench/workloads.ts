@@ -93,7 +93,7 @@ export async function cryptoWorkloads(
 
   const salt = crypto.generateSalt();
   const vaultKey = await crypto.deriveKey(PASSWORD, salt);
-  const sealed = (await crypto.encryptData(json, vaultKey))!;
+  const sealed = (await crypto.sealBytes(json, vaultKey))!;
   await storage.setItem(VAULT_STORAGE_KEY, sealed);
 
   // The bare primitives, on a cipher text of the same bytes under a key of their own.
@@ -160,7 +160,7 @@ export async function cryptoWorkloads(
       name: 'crypto-js: PBKDF2 5,000 + read + AES decrypt + JSON.parse',
       run: timing(clock, async () => {
         const key = cryptoJsKey();
-        const stored = (await storage.getItem(BASELINE_KEY))!;
+        const stored = (await storage.getValue(BASELINE_KEY)) as string;
         JSON.parse(CryptoJS.AES.decrypt(stored, key).toString(CryptoJS.enc.Utf8));
       }),
     },
@@ -173,9 +173,9 @@ export async function cryptoWorkloads(
     // The steps of unlock and save, each against its bare primitive, to show where the time goes.
     { name: 'deriveKey', run: timing(clock, () => crypto.deriveKey(PASSWORD, salt)) },
     { name: 'PBKDF2 (bare)', run: timing(clock, barePbkdf2) },
-    { name: 'decryptData', run: timing(clock, () => crypto.decryptData(sealed, vaultKey)) },
+    { name: 'openBytes', run: timing(clock, () => crypto.openBytes(sealed, vaultKey)) },
     { name: 'AES-GCM decrypt (bare)', run: timing(clock, () => subtle.decrypt({ name: 'AES-GCM', iv }, aesKey, bareSealed)) },
-    { name: 'encryptData', run: timing(clock, () => crypto.encryptData(json, vaultKey)) },
+    { name: 'sealBytes', run: timing(clock, () => crypto.sealBytes(json, vaultKey)) },
     { name: 'AES-GCM encrypt (bare)', run: timing(clock, () => subtle.encrypt({ name: 'AES-GCM', iv }, aesKey, jsonBytes)) },
     { name: 'parseVaultItems', run: timing(clock, () => parseVaultItems(json)) },
     { name: 'JSON.parse (bare)', run: timing(clock, () => JSON.parse(json)) },
@@ -198,8 +198,8 @@ export async function cryptoWorkloads(
     compare(samples, 'save after one change', 'floor: JSON.stringify + AES-GCM encrypt + the same write', count, size),
     compare(samples, 'floor: JSON.stringify + AES-GCM encrypt + the same write', 'crypto-js: JSON.stringify + AES encrypt + write', count, size),
     compare(samples, 'deriveKey', 'PBKDF2 (bare)', count, size),
-    compare(samples, 'decryptData', 'AES-GCM decrypt (bare)', count, size),
-    compare(samples, 'encryptData', 'AES-GCM encrypt (bare)', count, size),
+    compare(samples, 'openBytes', 'AES-GCM decrypt (bare)', count, size),
+    compare(samples, 'sealBytes', 'AES-GCM encrypt (bare)', count, size),
     compare(samples, 'parseVaultItems', 'JSON.parse (bare)', count, size),
     compare(samples, 'serializeVaultItems', 'JSON.stringify (bare)', count, size),
   ];

@@ -25,7 +25,7 @@ import {
   VAULT_KEY,
   type Account,
 } from './flows';
-import { plainEntries } from './plain-store';
+import { plainEntries, sameValue } from './plain-store';
 import { openStoredVault, putSealedVault, unsealSecureItem } from './sealed-vault';
 import {
   expectSignInScreen,
@@ -267,7 +267,7 @@ test.describe('nothing secret in the clear', () => {
     await logIn(page, ADA.password);
     await expectTabs(page);
     await addLogin(page, { name: 'Second entry', password: 'Second-Entry-Pw-8' });
-    await expect.poll(async () => (await plainEntries(page))[VAULT_KEY]).not.toBe(seeded);
+    await expect.poll(async () => sameValue((await plainEntries(page))[VAULT_KEY], seeded)).toBe(false);
 
     const salt = await unsealSecureItem(page, 'vault_salt');
     expect(salt).toBeTruthy();
@@ -278,7 +278,8 @@ test.describe('nothing secret in the clear', () => {
     const dump = await dumpStorage(page);
     expect(dump.databases).toEqual(expect.arrayContaining(['tovarin-secure', 'tovarin-plain']));
     const stored = dump.entries.find((entry) => entry.where === 'indexedDB tovarin-plain/kv' && entry.key === VAULT_KEY);
-    expect(stored?.text[0]).toMatch(/^v1\./);
+    // The byte form's header in hex: a zero byte, "TV", version 1.
+    expect(stored?.hex[0]).toMatch(/^00545601[0-9a-f]+$/);
     // The dump really reached the sealed items and the sealing key: it is not empty by accident.
     const sealedEmail = dump.entries.find((entry) => entry.key === 'item:user_email');
     expect(sealedEmail?.hex[0]).toMatch(/^[0-9a-f]+$/);

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { ADA, addLogin as addFullLogin, answer, enterAfterWelcome, expectAlert, expectTabs, fillSignUp, GRACE, logIn, modeTab, VAULT_KEY } from './flows';
-import { plainEntries } from './plain-store';
+import { isSealedBytes, plainEntries, sameValue, type PlainValue } from './plain-store';
 import { putSealedVault } from './sealed-vault';
 import { expectSignInScreen, returnFromBackground, screenTitle, SERVICES, signInMark } from './support';
 import type { LoginItem } from '../core/vault/vault-item';
@@ -22,7 +22,7 @@ const oldest = logins[logins.length - 1];
 const rows = (page: Page) => page.getByTestId('login-row');
 const search = (page: Page) => page.getByRole('textbox', { name: 'Search passwords', exact: true });
 
-async function storedVault(page: Page): Promise<string | null> {
+async function storedVault(page: Page): Promise<PlainValue | null> {
   return (await plainEntries(page))[VAULT_KEY] ?? null;
 }
 
@@ -51,16 +51,16 @@ test('10,000 logins and 1,000 cards are sealed, stored, read back and changed, w
   await logIn(page, ADA.password);
   await expectTabs(page);
 
-  expect(sealed.length).toBeGreaterThan(4_000_000);
-  for (const item of [newest, oldest]) expect(sealed).not.toContain(item.password);
+  expect(sealed.length).toBeGreaterThan(3_000_000);
+  for (const item of [newest, oldest]) expect(Buffer.from(sealed).includes(item.password)).toBe(false);
   await expectWholeList(page, newest.name);
 
   // A change writes the whole vault again.
   await addLogin(page, 'Added after eleven thousand');
-  await expect.poll(async () => (await storedVault(page)) !== sealed, { timeout: 30_000 }).toBe(true);
+  await expect.poll(async () => !sameValue(await storedVault(page), sealed), { timeout: 30_000 }).toBe(true);
   await expect(notSaved(page)).toHaveCount(0);
   const changed = (await storedVault(page))!;
-  expect(changed.startsWith('v1.')).toBe(true);
+  expect(isSealedBytes(changed)).toBe(true);
 
   // A fresh page reads it back: the added login first, the oldest still there.
   await page.reload();
@@ -83,12 +83,13 @@ test('10,000 logins and 1,000 cards are sealed, stored, read back and changed, w
   await expect(screenTitle(page, 'Passwords')).toBeVisible();
   await expect(rows(page)).toHaveCount(0);
   await addLogin(page, 'First of the new account');
-  await expect.poll(async () => (await storedVault(page))?.startsWith('v1.'), { timeout: 30_000 }).toBe(true);
+  await expect.poll(async () => isSealedBytes(await storedVault(page)) && (await storedVault(page))!.length < 1000, { timeout: 30_000 }).toBe(true);
   const entries = await plainEntries(page);
   const setAside = entries[LATEST_UNREADABLE_KEY]!;
-  expect(setAside.startsWith(UNREADABLE_VAULT_PREFIX)).toBe(true);
-  expect(entries[setAside]).toBe(changed);
-  expect(entries[VAULT_KEY]).not.toBe(changed);
+  expect(typeof setAside === 'string' && setAside.startsWith(UNREADABLE_VAULT_PREFIX)).toBe(true);
+  // Kept aside as the bytes it was.
+  expect(sameValue(entries[setAside as string], changed)).toBe(true);
+  expect(sameValue(entries[VAULT_KEY], changed)).toBe(false);
   await expect(notSaved(page)).toHaveCount(0);
 
   // Both were written within the origin's quota, and it leaves room for the next write of each

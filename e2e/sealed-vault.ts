@@ -2,13 +2,14 @@
  * The account's secrets as the browser holds them, reached from inside the page, where the secure
  * store's non-extractable key can be used (as the app uses it) though never read out: a secure
  * item opened, the vault key derived from the master password over the account's stored salt and
- * strength, and a vault sealed under that key in the app's "v1." form, HKDF-SHA256 under a fresh
- * salt and AES-256-GCM. Nothing outside the page can seal, so a test seeds its vault this way,
- * after a sign-up, and never as a plain list.
+ * strength, and a vault sealed under that key as the app seals it, HKDF-SHA256 under a fresh salt
+ * and AES-256-GCM, stored as bytes behind the byte form's header (or, for the step from earlier
+ * builds, as their "v1." text). Nothing outside the page can seal, so a test seeds its vault this
+ * way, after a sign-up, and never as a plain list.
  */
 import { expect, type Page } from '@playwright/test';
 
-import { plainEntries, putPlainValue, VAULT_KEY } from './plain-store';
+import { isSealedBytes, plainEntries, putPlainValue, SEALED_BYTES_HEADER, VAULT_KEY, type PlainValue } from './plain-store';
 
 /** Opens one secure item with the sealing key found in the secure store's database. */
 export async function unsealSecureItem(page: Page, name: string): Promise<string | null> {
@@ -57,14 +58,22 @@ export async function deriveVaultKey(page: Page, password: string): Promise<stri
   );
 }
 
-/** Opens a "v1." text under the vault key. */
-export async function openSealed(page: Page, vaultKey: string, cipherText: string): Promise<string> {
-  expect(cipherText).toMatch(/^v1\./);
+/** The packed salt ‖ nonce ‖ cipher text ‖ tag of a stored vault, either form, or a failed check. */
+function packedOf(stored: PlainValue): Buffer {
+  if (typeof stored === 'string') {
+    expect(stored).toMatch(/^v1\./);
+    return Buffer.from(stored.slice(3), 'base64url');
+  }
+  expect(isSealedBytes(stored), 'the stored vault begins with the byte form\'s header').toBe(true);
+  return Buffer.from(stored.subarray(SEALED_BYTES_HEADER.length));
+}
+
+/** Opens a stored vault under the vault key: the sealed bytes, or a "v1." text. */
+export async function openSealed(page: Page, vaultKey: string, stored: PlainValue): Promise<string> {
   return page.evaluate(
-    async ([key, sealed]) => {
+    async ([key, packedBase64]) => {
       const utf8 = (text: string) => new TextEncoder().encode(text);
-      const base64 = sealed.slice(3).replace(/-/g, '+').replace(/_/g, '/');
-      const packed = Uint8Array.from(atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4)), (char) => char.charCodeAt(0));
+      const packed = Uint8Array.from(atob(packedBase64), (char) => char.charCodeAt(0));
       const ikm = await crypto.subtle.importKey('raw', utf8(key), 'HKDF', false, ['deriveKey']);
       const aesKey = await crypto.subtle.deriveKey(
         { name: 'HKDF', hash: 'SHA-256', salt: packed.slice(0, 16), info: utf8('tovarin/v1') },
@@ -76,13 +85,13 @@ export async function openSealed(page: Page, vaultKey: string, cipherText: strin
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: packed.slice(16, 28) }, aesKey, packed.slice(28));
       return new TextDecoder().decode(plain);
     },
-    [vaultKey, cipherText] as const,
+    [vaultKey, packedOf(stored).toString('base64')] as const,
   );
 }
 
-/** Seals a text under the vault key, in the page, as the app seals its vault. */
-export async function seal(page: Page, vaultKey: string, text: string): Promise<string> {
-  return page.evaluate(
+/** Salt ‖ nonce ‖ cipher text ‖ tag of a text under the vault key, sealed in the page as the app seals. */
+async function sealPacked(page: Page, vaultKey: string, text: string): Promise<Buffer> {
+  const packed = await page.evaluate(
     async ([key, plain]) => {
       const utf8 = (value: string) => new TextEncoder().encode(value);
       const salt = crypto.getRandomValues(new Uint8Array(16));
@@ -103,15 +112,36 @@ export async function seal(page: Page, vaultKey: string, text: string): Promise<
       // In slices: a large vault's bytes exceed the arguments one call may take.
       let binary = '';
       for (let at = 0; at < packed.length; at += 0x8000) binary += String.fromCharCode(...packed.subarray(at, at + 0x8000));
-      return 'v1.' + btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+      return btoa(binary);
     },
     [vaultKey, text] as const,
   );
+  return Buffer.from(packed, 'base64');
 }
 
-/** Writes `items` as the stored vault of the signed-up account whose master password is given. */
-export async function putSealedVault(page: Page, password: string, items: readonly object[]): Promise<string> {
-  const sealed = await seal(page, await deriveVaultKey(page, password), JSON.stringify(items));
+/** Seals a text under the vault key as the app stores its vault: the header, then the packed bytes. */
+export async function seal(page: Page, vaultKey: string, text: string): Promise<Uint8Array> {
+  return new Uint8Array(Buffer.concat([SEALED_BYTES_HEADER, await sealPacked(page, vaultKey, text)]));
+}
+
+/** Seals a text under the vault key as earlier builds stored their vault: "v1." and base64url. */
+export async function sealText(page: Page, vaultKey: string, text: string): Promise<string> {
+  return 'v1.' + (await sealPacked(page, vaultKey, text)).toString('base64url');
+}
+
+/**
+ * Writes `items` as the stored vault of the signed-up account whose master password is given:
+ * as bytes, as every save writes it, or as the "v1." text of an earlier build.
+ */
+export async function putSealedVault(
+  page: Page,
+  password: string,
+  items: readonly object[],
+  form: 'bytes' | 'text' = 'bytes',
+): Promise<PlainValue> {
+  const key = await deriveVaultKey(page, password);
+  const json = JSON.stringify(items);
+  const sealed = form === 'bytes' ? await seal(page, key, json) : await sealText(page, key, json);
   await putPlainValue(page, VAULT_KEY, sealed);
   return sealed;
 }
@@ -119,7 +149,8 @@ export async function putSealedVault(page: Page, password: string, items: readon
 /** The stored vault, opened with the key the master password gives. */
 export async function openStoredVault(page: Page, password: string): Promise<{ key: string; plain: string }> {
   const stored = (await plainEntries(page))[VAULT_KEY];
-  expect(stored).toMatch(/^v1\./);
+  expect(stored, 'a vault is stored').not.toBeNull();
+  expect(stored).toBeDefined();
   const key = await deriveVaultKey(page, password);
   return { key, plain: await openSealed(page, key, stored!) };
 }

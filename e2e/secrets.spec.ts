@@ -211,7 +211,8 @@ test('no secret in any address, console line, request or stored value, through e
   expect(requests.some((request) => request.url.startsWith(`${SERVICES.breach}/range/`))).toBe(true);
   expect(requests.some((request) => request.url.startsWith(`${SERVICES.favicon}/s2/favicons?domain=quayside.example`))).toBe(true);
   expect(recorded.consoleLines).toContain('info: 🔒 Auto-Lock Triggered');
-  expect(stored.some((entry) => entry.key === VAULT_KEY && entry.text[0].startsWith('v1.'))).toBe(true);
+  // Sealed as bytes behind the byte form's header (a zero byte, "TV", version 1).
+  expect(stored.some((entry) => entry.key === VAULT_KEY && entry.hex[0]?.startsWith('00545601'))).toBe(true);
   expect(stored.some((entry) => entry.where === 'indexedDB tovarin-secure/kv')).toBe(true);
 
   const values = stored.reduce((count, entry) => count + entry.text.length, 0);

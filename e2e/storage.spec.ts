@@ -7,8 +7,8 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { ADA, answer, button, expectAlert, expectTabs, logIn, signUp, VAULT_KEY } from './flows';
-import { plainEntries, putPlainValue } from './plain-store';
-import { putSealedVault } from './sealed-vault';
+import { isSealedBytes, plainEntries, putPlainValue, sameValue } from './plain-store';
+import { openStoredVault, putSealedVault } from './sealed-vault';
 import { expectSignInScreen, returnFromBackground } from './support';
 
 const UNREADABLE = {
@@ -105,17 +105,23 @@ test('a vault that cannot be opened is kept aside, told to the user, and new ent
   expect(stored[aside[0]]).toBe('v1.not-a-vault-this-key-opens');
 
   await addLogin(page, 'Fresh start');
-  await expect.poll(async () => (await plainEntries(page))[VAULT_KEY]).toMatch(/^v1\./);
-  // A second unreadable vault is kept beside the first, never over it.
+  await expect.poll(async () => isSealedBytes((await plainEntries(page))[VAULT_KEY])).toBe(true);
+  // A second unreadable vault is kept beside the first, never over it: the app's own bytes under
+  // a version header no build has written, kept aside as the bytes they were.
+  const fresh = (await plainEntries(page))[VAULT_KEY] as Uint8Array;
+  const unknownVersion = Uint8Array.from(fresh);
+  unknownVersion[3] = 0x02;
   await lock(page);
-  await putPlainValue(page, VAULT_KEY, 'v1.another-broken-vault');
+  await putPlainValue(page, VAULT_KEY, unknownVersion);
   await logIn(page, ADA.password);
   await answer(await expectAlert(page, UNREADABLE.title, UNREADABLE.message), 'OK');
   const keptNow = await plainEntries(page);
   const values = Object.keys(keptNow)
     .filter((key) => KEPT_ASIDE.test(key))
     .map((key) => keptNow[key]);
-  expect(values.sort()).toEqual(['v1.another-broken-vault', 'v1.not-a-vault-this-key-opens']);
+  expect(values).toHaveLength(2);
+  expect(values.filter((value) => value === 'v1.not-a-vault-this-key-opens')).toHaveLength(1);
+  expect(values.filter((value) => sameValue(value, unknownVersion))).toHaveLength(1);
 
   // The reset clears the copies with everything else.
   await lock(page);
@@ -156,8 +162,48 @@ test('a list with one malformed entry opens with the others, unalarmed, its orig
   await expect(page.getByText(UNREADABLE.title, { exact: true })).toHaveCount(0);
   const stored = await plainEntries(page);
   const aside = Object.keys(stored).filter((key) => KEPT_ASIDE.test(key));
-  expect(aside.map((key) => stored[key])).toEqual([sealed]);
-  expect(stored[VAULT_KEY]).toBe(sealed);
+  expect(aside).toHaveLength(1);
+  expect(sameValue(stored[aside[0]], sealed)).toBe(true);
+  expect(sameValue(stored[VAULT_KEY], sealed)).toBe(true);
+});
+
+test('a "v1." text vault of an earlier build opens, and the next change stores it as bytes that open again', async ({ page }) => {
+  await page.goto('/');
+  await signUp(page, ADA);
+  await lock(page);
+  const kept = {
+    id: 'kept-1',
+    created_at: 1_700_000_000_000,
+    type: 'password',
+    name: 'From Before',
+    email: 'ada@harbour.example',
+    password: 'Before-Bytes-42',
+    url: '',
+    notes: '',
+    icon: 'key',
+    color: '#8E8E93',
+  };
+  const text = await putSealedVault(page, ADA.password, [kept], 'text');
+  expect(text).toMatch(/^v1\./);
+
+  await logIn(page, ADA.password);
+  await expectTabs(page);
+  await expect(rows(page)).toHaveText([/From Before/]);
+  // Opened, not rewritten: only a change writes the vault.
+  expect((await plainEntries(page))[VAULT_KEY]).toBe(text);
+
+  await addLogin(page, 'After Bytes');
+  await expect.poll(async () => isSealedBytes((await plainEntries(page))[VAULT_KEY])).toBe(true);
+  const stored = await plainEntries(page);
+  // Nothing kept aside: the text was readable.
+  expect(Object.keys(stored).filter((key) => KEPT_ASIDE.test(key))).toEqual([]);
+  const { plain } = await openStoredVault(page, ADA.password);
+  expect(JSON.parse(plain).map((item: { name: string }) => item.name)).toEqual(['After Bytes', 'From Before']);
+
+  await page.reload();
+  await logIn(page, ADA.password);
+  await expectTabs(page);
+  await expect(rows(page)).toHaveText([/After Bytes/, /From Before/]);
 });
 
 test('a plain list planted in the vault\'s place shows nothing: it is unreadable, kept aside, and never sealed as the vault', async ({ page }) => {
@@ -190,7 +236,7 @@ test('a plain list planted in the vault\'s place shows nothing: it is unreadable
   expect(Object.keys(stored).filter((key) => KEPT_ASIDE.test(key)).map((key) => stored[key])).toEqual([planted]);
 
   await addLogin(page, 'Own entry');
-  await expect.poll(async () => (await plainEntries(page))[VAULT_KEY]).toMatch(/^v1\./);
+  await expect.poll(async () => isSealedBytes((await plainEntries(page))[VAULT_KEY])).toBe(true);
   await lock(page);
   await logIn(page, ADA.password);
   await expectTabs(page);

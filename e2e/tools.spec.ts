@@ -10,7 +10,7 @@ import { expectAccessible } from './a11y';
 import { login } from '../test-support/items';
 import { expect, test } from './fixtures';
 import { ADA, answer, button, expectAlert, expectTabs, field, logIn, openTab, signUp, VAULT_KEY } from './flows';
-import { plainEntries } from './plain-store';
+import { isSealedBytes, plainEntries } from './plain-store';
 import { putSealedVault } from './sealed-vault';
 import {
   expectSignInScreen,
@@ -281,7 +281,7 @@ test('the wipe: asked first, then the vault and settings go, the page reloads, a
   await putSealedVault(page, ADA.password, [item]);
   await logIn(page, ADA.password);
   await expectTabs(page);
-  await expect.poll(async () => (await plainEntries(page))[VAULT_KEY]?.slice(0, 3)).toBe('v1.');
+  await expect.poll(async () => isSealedBytes((await plainEntries(page))[VAULT_KEY])).toBe(true);
 
   await openTab(page, 'Settings');
   await page.getByRole('switch', { name: 'Auto-Lock' }).click();

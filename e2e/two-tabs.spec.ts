@@ -22,7 +22,7 @@ import {
   signUp,
   VAULT_KEY,
 } from './flows';
-import { plainEntries } from './plain-store';
+import { isSealedBytes, plainEntries } from './plain-store';
 import { expectSignInScreen, returnFromBackground } from './support';
 
 const OPEN_ELSEWHERE = {
@@ -174,7 +174,7 @@ test('a sign-up in another tab locks the open one first, and the old vault is ke
   expect(aside).toHaveLength(1);
   expect(stored[VAULT_KEY] ?? null).toBeNull();
   await addLogin(second, 'New account');
-  await expect.poll(async () => (await plainEntries(second))[VAULT_KEY]).toMatch(/^v1\./);
+  await expect.poll(async () => isSealedBytes((await plainEntries(second))[VAULT_KEY])).toBe(true);
 });
 
 test('a reset in another tab locks the open one first, and nothing is written back after it', async ({ page, context }) => {

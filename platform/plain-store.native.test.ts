@@ -23,6 +23,9 @@ function phoneStorage() {
   return { plainStore: plainStore!, asyncStorage, disk };
 }
 
+// Jest's deep equality walks megabytes one element at a time.
+const sameBytes = (a: unknown, b: Uint8Array) => a instanceof Uint8Array && Buffer.from(a).equals(b);
+
 const vault = largeVault({ logins: 10_000, cards: 1_000, seed: 7 });
 const KEY_A = 'a'.repeat(64);
 const KEY_B = 'b'.repeat(64);
@@ -61,13 +64,14 @@ describe('the plain store on a phone', () => {
     const { plainStore, asyncStorage } = phoneStorage();
     const persistence = createVaultPersistence(plainStore, testCrypto(phoneRuntime), recordingLog());
     expect(await persistence.save(vault, KEY_A)).toBe('saved');
-    const sealed = (await plainStore.getItem(VAULT_STORAGE_KEY))!;
-    expect(sealed.length).toBeGreaterThan(4 * 1024 * 1024);
+    const sealed = (await plainStore.getValue(VAULT_STORAGE_KEY)) as Uint8Array;
+    expect(sealed).toBeInstanceOf(Uint8Array);
+    expect(sealed.length).toBeGreaterThan(3 * 1024 * 1024);
     expect(await persistence.load(KEY_A)).toEqual({ items: vault });
     expect(asyncStorage.data.size).toBe(0);
 
-    // What the store would have met in AsyncStorage: written, then never read again.
-    await asyncStorage.setItem('probe', sealed);
+    // What the store would have met in AsyncStorage, which holds texts: written, then never read again.
+    await asyncStorage.setItem('probe', Buffer.from(sealed).toString('base64'));
     await expect(asyncStorage.getItem('probe')).rejects.toThrow('Row too big');
   });
 
@@ -76,18 +80,20 @@ describe('the plain store on a phone', () => {
     const log = recordingLog();
     const crypto = testCrypto(phoneRuntime);
     await createVaultPersistence(plainStore, crypto, log).save(vault, KEY_A);
-    const earlier = await plainStore.getItem(VAULT_STORAGE_KEY);
+    const earlier = (await plainStore.getValue(VAULT_STORAGE_KEY)) as Uint8Array;
 
     // A new account over the old one: its key cannot open the stored vault.
     const persistence = createVaultPersistence(plainStore, crypto, log);
     expect(await persistence.load(KEY_B)).toEqual({ items: [], unreadable: true });
     const keptAt = (await plainStore.getItem(LATEST_UNREADABLE_KEY))!;
     expect(keptAt.startsWith(UNREADABLE_VAULT_PREFIX)).toBe(true);
-    expect(await plainStore.getItem(keptAt)).toBe(earlier);
+    // Kept as the bytes it was, and still open under the key it was sealed with.
+    expect(sameBytes(await plainStore.getValue(keptAt), earlier)).toBe(true);
     expect(await persistence.save(vault.slice(0, 9_000), KEY_B)).toBe('saved');
     expect(await persistence.load(KEY_B)).toEqual({ items: vault.slice(0, 9_000) });
-    expect(await plainStore.getItem(keptAt)).toBe(earlier);
-    expect(earlier!.length * 2).toBeGreaterThan(AndroidAsyncStorage.TOTAL_LIMIT);
+    expect(sameBytes(await plainStore.getValue(keptAt), earlier)).toBe(true);
+    expect(await crypto.openBytes((await plainStore.getValue(keptAt)) as Uint8Array<ArrayBuffer>, KEY_A)).toBe(JSON.stringify(vault));
+    expect(earlier.length * 2).toBeGreaterThan(AndroidAsyncStorage.TOTAL_LIMIT);
     // Every part of the vault, copies and note included, lives in files.
     expect(asyncStorage.data.size).toBe(0);
     expect(disk.files.size).toBe(3);
@@ -98,12 +104,34 @@ describe('the plain store on a phone', () => {
     const log = recordingLog();
     const persistence = createVaultPersistence(plainStore, testCrypto(phoneRuntime), log);
     expect(await persistence.save(vault.slice(0, 10), KEY_A)).toBe('saved');
-    const stored = await plainStore.getItem(VAULT_STORAGE_KEY);
+    const stored = await plainStore.getValue(VAULT_STORAGE_KEY);
     jest.spyOn(disk.files, 'set').mockImplementationOnce(() => {
       throw new Error('No space left on device');
     });
     expect(await persistence.save(vault.slice(0, 20), KEY_A)).toBe('failed');
     expect(log.lines).toEqual(['Failed to save: No space left on device']);
-    expect(await plainStore.getItem(VAULT_STORAGE_KEY)).toBe(stored);
+    expect(await plainStore.getValue(VAULT_STORAGE_KEY)).toEqual(stored);
+  });
+
+  it('opens the text vault an earlier build wrote to its file, and writes the file as bytes at the next save', async () => {
+    const { plainStore, disk } = phoneStorage();
+    const crypto = testCrypto(phoneRuntime);
+    const items = vault.slice(0, 50);
+    await plainStore.setItem(VAULT_STORAGE_KEY, (await crypto.encryptData(JSON.stringify(items), KEY_A))!);
+    const file = 'file:///document/tovarin-plain/_40tovarin_5Fvault_5Fv2';
+    expect(typeof disk.files.get(file)).toBe('string');
+
+    const persistence = createVaultPersistence(plainStore, crypto, recordingLog());
+    expect(await persistence.load(KEY_A)).toEqual({ items });
+    expect(await persistence.save(items.slice(1), KEY_A)).toBe('saved');
+    expect(disk.files.get(file)).toBeInstanceOf(Uint8Array);
+    expect(await plainStore.getItem(VAULT_STORAGE_KEY)).toBeNull();
+    expect(await createVaultPersistence(plainStore, crypto, recordingLog()).load(KEY_A)).toEqual({ items: items.slice(1) });
+  });
+
+  it('refuses bytes for a setting, which AsyncStorage cannot hold', async () => {
+    const { plainStore, asyncStorage } = phoneStorage();
+    await expect(plainStore.setItem('auto_lock', new Uint8Array([0, 1]))).rejects.toThrow('Only the vault is stored as bytes');
+    expect(asyncStorage.data.size).toBe(0);
   });
 });

@@ -1,11 +1,13 @@
 /**
- * The device's plain key-value store of texts: the encrypted vault and the two settings. It must
- * hold a large vault (megabytes of cipher text) plus its kept-aside copy.
+ * The device's plain key-value store: the encrypted vault (bytes, or the text of earlier builds)
+ * and the settings (texts). It must hold a large vault (megabytes of cipher text) plus its
+ * kept-aside copy.
  */
-export interface PlainStore {
+import type { VaultStorage } from '../core/vault/vault-persistence';
+
+export interface PlainStore extends VaultStorage {
+  /** A text value, as the settings are; null for none and for a value stored as bytes. */
   getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
   /** Removes every key of this store, and only of this store. */
   clear(): Promise<void>;
 }

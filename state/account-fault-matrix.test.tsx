@@ -9,6 +9,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { SecureKeys, VALIDATION_MARKER } from '../core/account/account';
 import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting';
 import { STORAGE_TIMEOUT_MS } from '../core/vault/storage-timeout';
+import type { StoredValue } from '../core/vault/vault-persistence';
 import { serializeVaultItems, UNREADABLE_VAULT_PREFIX, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { eventually, settle } from '../test-support/eventually';
@@ -20,7 +21,7 @@ const PASSWORD = 'correct horse battery staple';
 const EMAIL = 'ada@example.com';
 const DERIVES = 30_000;
 
-const account = { key: '', items: {} as Record<string, string>, vault: '' };
+const account = { key: '', items: {} as Record<string, string>, vault: new Uint8Array() as StoredValue };
 beforeAll(async () => {
   const setting = { algorithm: 'pbkdf2-sha256', iterations: MIN_KDF_ITERATIONS } as const;
   const salt = cryptoService.generateSalt();
@@ -31,7 +32,8 @@ beforeAll(async () => {
     [SecureKeys.validation]: (await cryptoService.encryptData(VALIDATION_MARKER, account.key))!,
     [SecureKeys.email]: EMAIL,
   };
-  account.vault = (await cryptoService.encryptData(serializeVaultItems([login({ name: 'Kept' })]), account.key))!;
+  // The form every save writes; the text of earlier builds is the persistence's own tests' matter.
+  account.vault = (await cryptoService.sealBytes(serializeVaultItems([login({ name: 'Kept' })]), account.key))!;
 });
 
 function seedAccount() {
@@ -57,7 +59,7 @@ type Method = 'getItem' | 'setItem' | 'removeItem' | 'deleteItem' | 'clear';
  * Plans the fault on the Nth call of `method`, runs `start`, and once that call has been made
  * lets a stalled one run into its time-out.
  */
-async function withFault(store: FakeStore, method: Method, failAt: number, kind: FaultKind, start: () => void) {
+async function withFault(store: FakeStore<StoredValue>, method: Method, failAt: number, kind: FaultKind, start: () => void) {
   store.fail(method, { failAt, kind });
   start();
   if (kind === 'never-settles') {

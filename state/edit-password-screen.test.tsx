@@ -21,6 +21,7 @@ import {
 import { fakePlatform } from '../test-support/platform';
 import { renderUnlocked, storedItems } from '../test-support/render-vault';
 import { VAULT_STORAGE_KEY } from '../core/vault/vault-store';
+import type { StoredValue } from '../core/vault/vault-persistence';
 
 const light = Colors.light;
 const first = login({ id: 'first', name: 'First', email: 'a@x.test' });
@@ -45,7 +46,7 @@ async function openEdit(id: string, items = VAULT) {
 const backOnList = () => eventually(() => screen.getByRole('header', { name: 'Passwords' }));
 
 /** The stored vault once a write has changed it from `before`. */
-async function storedAfterChange(before: string | undefined) {
+async function storedAfterChange(before: StoredValue | undefined) {
   for (let tries = 0; tries < 100 && fakePlatform.plain.data.get(VAULT_STORAGE_KEY) === before; tries += 1) await settle(20);
   return storedItems();
 }

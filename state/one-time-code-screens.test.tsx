@@ -7,6 +7,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { codeAt, readCodeKey } from '../core/totp/one-time-code';
 import type { LoginItem } from '../core/vault/vault-item';
+import type { StoredValue } from '../core/vault/vault-persistence';
 import { VAULT_STORAGE_KEY } from '../core/vault/vault-store';
 import { eventually, settle } from '../test-support/eventually';
 import { login } from '../test-support/items';
@@ -26,7 +27,7 @@ const codeOf = (address: string, ms: number) => {
 const grouped = (code: string) => `${code.slice(0, 3)} ${code.slice(3)}`;
 
 /** The stored vault once a write has changed it. */
-async function storedAfterChange(before: string | undefined) {
+async function storedAfterChange(before: StoredValue | undefined) {
   for (let tries = 0; tries < 100 && fakePlatform.plain.data.get(VAULT_STORAGE_KEY) === before; tries += 1) await settle(20);
   return storedItems();
 }

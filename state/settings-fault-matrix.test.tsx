@@ -9,6 +9,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { SecureKeys } from '../core/account/account';
 import { STORAGE_TIMEOUT_MS } from '../core/vault/storage-timeout';
+import type { StoredValue } from '../core/vault/vault-persistence';
 import {
   AUTO_LOCK_KEY,
   LATEST_UNREADABLE_KEY,
@@ -45,7 +46,7 @@ function seedBiometricOn() {
 }
 
 /** Makes the next call of `method` for `key` fail as `kind` says; a stalled one runs into its time-out. */
-async function failNext(store: FakeStore, method: 'setItem' | 'deleteItem' | 'clear', key: string | undefined, kind: FaultKind, act_: () => void) {
+async function failNext(store: FakeStore<StoredValue>, method: 'setItem' | 'deleteItem' | 'clear', key: string | undefined, kind: FaultKind, act_: () => void) {
   const before = store.calls.length;
   store.fail(method, key ? { failKeys: [key], kind } : { failAt: 1, kind });
   act_();

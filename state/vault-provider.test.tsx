@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import type { LoadResult, VaultPersistence } from '../core/vault/vault-persistence';
+import type { LoadResult, StoredValue, VaultPersistence } from '../core/vault/vault-persistence';
 import { UNREADABLE_VAULT_PREFIX, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
+import { openStored } from '../test-support/crypto';
 import { login } from '../test-support/items';
 import { fakePlatform } from '../test-support/platform';
 import {
@@ -56,7 +57,7 @@ const shown = () => screen.getByTestId('list').props.children as string;
 
 async function storedItems(key = KEY) {
   const stored = fakePlatform.plain.data.get(VAULT_STORAGE_KEY);
-  return stored ? JSON.parse((await cryptoService.decryptData(stored, key))!) : null;
+  return stored ? JSON.parse((await openStored(cryptoService, stored, key))!) : null;
 }
 
 let errors: jest.SpyInstance;
@@ -284,7 +285,7 @@ describe('VaultProvider', () => {
       const vault = renderStore({ onLockedElsewhere: () => left.push(shown()) });
       await settle(vault.current.unlockVault(KEY));
       act(() => vault.current.addVaultItem({ ...login(), name: 'Last' }));
-      let storedAtHandover: string | undefined;
+      let storedAtHandover: StoredValue | undefined;
       void fakePlatform.otherTab.takeOver(() => undefined).then(() => {
         storedAtHandover = fakePlatform.plain.data.get(VAULT_STORAGE_KEY);
       });
@@ -293,7 +294,7 @@ describe('VaultProvider', () => {
       await waitFor(() => expect(storedAtHandover).toBeDefined());
       expect(vault.current.isUnlocked).toBe(false);
       expect(shown()).toBe('');
-      const handedOver = JSON.parse((await cryptoService.decryptData(storedAtHandover!, KEY))!);
+      const handedOver = JSON.parse((await openStored(cryptoService, storedAtHandover!, KEY))!);
       expect(handedOver.map((i: { name: string }) => i.name)).toEqual(['Last']);
     });
 

@@ -1,9 +1,11 @@
 /**
  * A directory of files in memory that can stop dead after any number of steps, as an app does when
  * the system kills it mid-write. Each step is one change the platforms make on disk: a write is
- * two (part of the text, then all of it) and a replace two (the old file deleted, then the rename).
+ * two (part of the value, then all of it) and a replace two (the old file deleted, then the rename).
+ * A file holds what was written, text or bytes, and reads either way, as a file's bytes do.
  */
 import type { FileSystemPort } from '../core/vault/file-store';
+import type { StoredValue } from '../core/vault/vault-persistence';
 
 export class Stopped extends Error {
   constructor() {
@@ -12,13 +14,13 @@ export class Stopped extends Error {
 }
 
 export class CrashingFiles implements FileSystemPort {
-  readonly files: Map<string, string>;
+  readonly files: Map<string, StoredValue>;
   /** Steps done since the last `stopAfter`. */
   steps = 0;
   private limit = Infinity;
   private stopped = false;
 
-  constructor(initial: Record<string, string> = {}) {
+  constructor(initial: Record<string, StoredValue> = {}) {
     this.files = new Map(Object.entries(initial));
   }
 
@@ -53,14 +55,21 @@ export class CrashingFiles implements FileSystemPort {
 
   async read(name: string): Promise<string | null> {
     this.alive();
-    return this.files.get(name) ?? null;
+    const value = this.files.get(name);
+    return value === undefined ? null : typeof value === 'string' ? value : Buffer.from(value).toString('utf8');
   }
 
-  async write(name: string, text: string): Promise<void> {
+  async readBytes(name: string): Promise<Uint8Array<ArrayBuffer> | null> {
+    this.alive();
+    const value = this.files.get(name);
+    return value === undefined ? null : typeof value === 'string' ? new Uint8Array(Buffer.from(value, 'utf8')) : value.slice();
+  }
+
+  async write(name: string, value: StoredValue): Promise<void> {
     this.step();
-    this.files.set(name, text.slice(0, Math.floor(text.length / 2)));
+    this.files.set(name, value.slice(0, Math.floor(value.length / 2)));
     this.step();
-    this.files.set(name, text);
+    this.files.set(name, value);
   }
 
   async rename(from: string, to: string): Promise<void> {

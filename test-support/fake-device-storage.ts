@@ -50,9 +50,12 @@ export class AndroidAsyncStorage {
   };
 }
 
-/** The files behind the fake expo-file-system: address → text. Directories are the set of their addresses. */
+/**
+ * The files behind the fake expo-file-system: address → bytes, or the text a file was written
+ * with (as its UTF-8 would read). Directories are the set of their addresses.
+ */
 export class FakeDisk {
-  readonly files = new Map<string, string>();
+  readonly files = new Map<string, string | Uint8Array<ArrayBuffer>>();
   readonly directories = new Set<string>(['file:///document']);
 }
 
@@ -78,14 +81,23 @@ export function fakeFileSystem(disk: FakeDisk) {
     private get parent(): string {
       return this.uri.slice(0, this.uri.lastIndexOf('/'));
     }
-    async text(): Promise<string> {
-      const text = disk.files.get(this.uri);
-      if (text === undefined) throw new Error(`File ${this.uri} does not exist`);
-      return text;
+    private contents(): string | Uint8Array<ArrayBuffer> {
+      const value = disk.files.get(this.uri);
+      if (value === undefined) throw new Error(`File ${this.uri} does not exist`);
+      return value;
     }
-    write(text: string): void {
+    async text(): Promise<string> {
+      const value = this.contents();
+      return typeof value === 'string' ? value : Buffer.from(value).toString('utf8');
+    }
+    async bytes(): Promise<Uint8Array<ArrayBuffer>> {
+      const value = this.contents();
+      // A copy, as the platforms read a file into a buffer of its own.
+      return typeof value === 'string' ? new Uint8Array(Buffer.from(value, 'utf8')) : value.slice();
+    }
+    write(value: string | Uint8Array<ArrayBuffer>): void {
       if (!disk.directories.has(this.parent)) throw new Error(`Directory ${this.parent} does not exist`);
-      disk.files.set(this.uri, text);
+      disk.files.set(this.uri, typeof value === 'string' ? value : value.slice());
     }
     async move(to: FakeFileImpl, options: { overwrite?: boolean } = {}): Promise<void> {
       if (!this.exists) throw new Error(`File ${this.uri} does not exist`);

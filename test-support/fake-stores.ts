@@ -4,6 +4,7 @@
  * but reports failure; chosen by call number or by key.
  */
 import { AuthenticationCancelled, type SecureItemOptions } from '../core/account/biometric-key';
+import type { StoredValue } from '../core/vault/vault-persistence';
 
 /**
  * How a planned fault shows: "throws" rejects at once and changes nothing; "never-settles" holds
@@ -34,15 +35,16 @@ export interface StalledCall {
   settle(outcome?: { lands?: boolean; fails?: boolean }): void;
 }
 
-export class FakeStore {
-  readonly data = new Map<string, string>();
+/** A store of texts; `FakeStore<StoredValue>` holds bytes as well, as the plain store does. */
+export class FakeStore<Value extends StoredValue = string> {
+  readonly data = new Map<string, Value>();
   readonly calls: { method: string; key?: string }[] = [];
   /** Calls held by a "never-settles" fault, oldest first; settling one removes it. */
   readonly stalled: StalledCall[] = [];
   private counts: Record<string, number> = {};
   private faults: Record<string, FaultPlan> = {};
 
-  constructor(initial: Record<string, string> = {}) {
+  constructor(initial: Record<string, Value> = {}) {
     for (const [key, value] of Object.entries(initial)) this.data.set(key, value);
   }
 
@@ -98,11 +100,20 @@ export class FakeStore {
     }
   }
 
+  /** A text value; bytes read as nothing, as the platforms' plain stores read them. */
   getItem(key: string): Promise<string | null> {
+    return this.run('getItem', key, () => {
+      const value = this.data.get(key);
+      return typeof value === 'string' ? value : null;
+    });
+  }
+
+  /** The value as stored; a read like `getItem`, under its faults. */
+  getValue(key: string): Promise<Value | null> {
     return this.run('getItem', key, () => this.data.get(key) ?? null);
   }
 
-  setItem(key: string, value: string): Promise<void> {
+  setItem(key: string, value: Value): Promise<void> {
     return this.run('setItem', key, () => {
       this.data.set(key, value);
     });

@@ -11,6 +11,7 @@ import { BIOMETRIC_KEY_SERVICE } from '../core/account/biometric-key';
 import type { AppStateName } from '../platform/app-state';
 import type { HttpReply } from '../platform/http';
 import type { PasskeyOwner } from '../core/account/passkey-unlock';
+import type { StoredValue } from '../core/vault/vault-persistence';
 import { FakeClipboard } from './fake-clipboard';
 import { FakeSecureStore, FakeStore } from './fake-stores';
 import { FakeLockHub } from './tab-locks';
@@ -236,7 +237,7 @@ function freshTabs() {
 
 export const fakePlatform = {
   secure: freshSecureStore(),
-  plain: new FakeStore(),
+  plain: new FakeStore<StoredValue>(),
   /** The tab lock of this app, and another tab of the same browser that a test may open. */
   ...freshTabs(),
   /** How often the app asked to keep its storage, and the answer it gets. */
@@ -259,7 +260,7 @@ export const fakePlatform = {
 
 export function resetFakePlatform(): void {
   fakePlatform.secure = freshSecureStore();
-  fakePlatform.plain = new FakeStore();
+  fakePlatform.plain = new FakeStore<StoredValue>();
   Object.assign(fakePlatform, freshTabs());
   fakePlatform.persistRequests = 0;
   fakePlatform.persistGranted = true;

@@ -12,15 +12,16 @@ import type { VaultItem } from '../core/vault/vault-item';
 import { serializeVaultItems, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { useVault, type VaultContextValue } from '../state/vault-provider';
+import { openStored } from './crypto';
 import { eventually } from './eventually';
 import { fakePlatform } from './platform';
 
 /** The vault key of every test vault: any text serves, the store never derives it. */
 export const TEST_VAULT_KEY = '5e'.repeat(32);
 
-/** Stores `items` as the app stores its vault, encrypted under the test key. */
+/** Stores `items` as the app stores its vault, sealed as bytes under the test key. */
 export async function seedVault(items: readonly VaultItem[]): Promise<void> {
-  const sealed = await cryptoService.encryptData(serializeVaultItems(items), TEST_VAULT_KEY);
+  const sealed = await cryptoService.sealBytes(serializeVaultItems(items), TEST_VAULT_KEY);
   if (!sealed) throw new Error('could not seal the test vault');
   fakePlatform.plain.data.set(VAULT_STORAGE_KEY, sealed);
 }
@@ -29,7 +30,7 @@ export async function seedVault(items: readonly VaultItem[]): Promise<void> {
 export async function storedItems(): Promise<VaultItem[]> {
   const sealed = fakePlatform.plain.data.get(VAULT_STORAGE_KEY);
   if (!sealed) return [];
-  const plain = await cryptoService.decryptData(sealed, TEST_VAULT_KEY);
+  const plain = await openStored(cryptoService, sealed, TEST_VAULT_KEY);
   if (plain === null) throw new Error('the stored vault does not open under the test key');
   return JSON.parse(plain) as VaultItem[];
 }

@@ -9,7 +9,7 @@ import { FakeSecureStore, FakeStore } from '../../test-support/fake-stores';
 import { login } from '../../test-support/items';
 import { FakeLockHub } from '../../test-support/tab-locks';
 import type { KdfSetting } from '../crypto/kdf-setting';
-import { createVaultPersistence, type VaultStorage } from '../vault/vault-persistence';
+import { createVaultPersistence, type StoredValue, type VaultStorage } from '../vault/vault-persistence';
 import { createVaultSession } from '../vault/vault-session';
 import { USE_BIOMETRIC_KEY, VAULT_STORAGE_KEY } from '../vault/vault-store';
 import {
@@ -40,7 +40,7 @@ const PRF = new Uint8Array(32).fill(7);
  */
 function browser() {
   const secure = new FakeSecureStore(async () => true);
-  const plain = new FakeStore();
+  const plain = new FakeStore<StoredValue>();
   const hub = new FakeLockHub();
   const crypto = testCrypto();
   const trace: string[] = [];
@@ -54,10 +54,10 @@ function browser() {
     },
   };
   const vaultStorage: VaultStorage = {
-    getItem: async (key) => {
-      if (key !== VAULT_STORAGE_KEY) return plain.getItem(key);
+    getValue: async (key) => {
+      if (key !== VAULT_STORAGE_KEY) return plain.getValue(key);
       trace.push('read');
-      const value = await plain.getItem(key);
+      const value = await plain.getValue(key);
       trace.push('read done');
       return value;
     },

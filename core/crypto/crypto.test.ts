@@ -1,7 +1,15 @@
 import { pbkdf2Sync, webcrypto } from 'node:crypto';
 
 import { fromBase64Url, toBase64Url, toHex, utf8Bytes } from './bytes';
-import { CIPHER_PREFIX, createCryptoService, hkdfSha256, pbkdf2Sha256, uuidV4, webCryptoRuntime } from './crypto';
+import {
+  CIPHER_PREFIX,
+  createCryptoService,
+  hkdfSha256,
+  pbkdf2Sha256,
+  SEALED_BYTES_HEADER,
+  uuidV4,
+  webCryptoRuntime,
+} from './crypto';
 import { DEFAULT_KDF, formatKdfSetting, parseKdfSetting } from './kdf-setting';
 import { phoneRuntime, recordingLog, testCrypto, webRuntime } from '../../test-support/crypto';
 
@@ -130,6 +138,59 @@ describe('encryptData and decryptData', () => {
     const crypto = testCrypto();
     await expect(crypto.encryptData(undefined as unknown as string, key)).resolves.toBeNull();
     expect(crypto.log.lines).toEqual(['Encryption Failed: text must be a string']);
+  });
+});
+
+describe('sealBytes and openBytes', () => {
+  const key = 'a'.repeat(64);
+  const text = 'Пароль: 密码 🔐 '.repeat(1000);
+
+  it('seal the text form\'s bytes behind a short header, a quarter smaller than the text', async () => {
+    const crypto = testCrypto();
+    const sealed = (await crypto.sealBytes(text, key))!;
+    expect([...sealed.subarray(0, 4)]).toEqual([0x00, 0x54, 0x56, 0x01]);
+    const packed = sealed.subarray(SEALED_BYTES_HEADER.length);
+    // The same construction as the text form: its packed bytes open as a "v1." text.
+    expect(await crypto.decryptData(CIPHER_PREFIX + toBase64Url(packed), key)).toBe(text);
+    expect(sealed.length).toBe(4 + 16 + 12 + utf8Bytes(text).length + 16);
+    expect(sealed.length).toBeLessThan(((await crypto.encryptData(text, key))!.length * 3) / 4 + 8);
+    expect(await crypto.openBytes(sealed, key)).toBe(text);
+    expect(crypto.log.lines).toEqual([]);
+  });
+
+  it('open on a phone what the web sealed, and the other way round', async () => {
+    const web = testCrypto(webRuntime);
+    const phone = testCrypto(phoneRuntime);
+    expect(await phone.openBytes((await web.sealBytes('from the web', key))!, key)).toBe('from the web');
+    expect(await web.openBytes((await phone.sealBytes('from a phone', key))!, key)).toBe('from a phone');
+  });
+
+  const changed = (at: (sealed: Uint8Array) => number) => (sealed: Uint8Array<ArrayBuffer>) => {
+    const copy = Uint8Array.from(sealed);
+    copy[at(copy)] ^= 0x01;
+    return copy;
+  };
+
+  describe.each(runtimes)('on the %s runtime', (_, runtime) => {
+    it.each([
+      ['a wrong key', (sealed: Uint8Array<ArrayBuffer>) => sealed, 'b'.repeat(64)],
+      ['an unknown version', changed(() => 3), key],
+      ['no header (the packed bytes alone)', (sealed: Uint8Array<ArrayBuffer>) => sealed.slice(4), key],
+      ['a flipped salt bit', changed(() => 4), key],
+      ['a flipped nonce bit', changed(() => 20), key],
+      ['a flipped cipher-text bit', changed(() => 40), key],
+      ['a flipped tag bit', changed((sealed) => sealed.length - 1), key],
+      ['bytes cut short', (sealed: Uint8Array<ArrayBuffer>) => sealed.slice(0, sealed.length - 1), key],
+      ['only the header and less than a tag', (sealed: Uint8Array<ArrayBuffer>) => sealed.slice(0, 40), key],
+      ['nothing', () => new Uint8Array(0), key],
+    ])('give null and one log line for %s', async (_, tamper, keyUsed) => {
+      const crypto = testCrypto(runtime);
+      const sealed = (await crypto.sealBytes('secret text', key))!;
+      await expect(crypto.openBytes(tamper(sealed), keyUsed)).resolves.toBeNull();
+      expect(crypto.log.lines).toHaveLength(1);
+      expect(crypto.log.lines[0]).toMatch(/^Decryption Failed \(Wrong Password\?\):/);
+      expect(crypto.log.lines[0]).not.toContain('secret text');
+    });
   });
 });
 

@@ -1,8 +1,9 @@
 /**
- * The vault's cryptography: the key derived from the master password, and the sealed text
- * format every stored secret uses (HKDF-SHA256 per call, then AES-256-GCM, printable "v1.").
+ * The vault's cryptography: the key derived from the master password, and the two sealed forms
+ * (HKDF-SHA256 per call, then AES-256-GCM): printable "v1." text for stored secrets that must be
+ * text, and bytes for the vault where its store holds bytes. Both seal the same packed bytes.
  */
-import { concatBytes, runtimeCodec, toHex, type TextCodec } from './bytes';
+import { runtimeCodec, toHex, type TextCodec } from './bytes';
 import { DEFAULT_KDF, type KdfSetting } from './kdf-setting';
 import { consoleLog, type Log } from '../log';
 
@@ -40,6 +41,10 @@ export interface CryptoService {
   deriveKey(password: string, salt: string, setting?: KdfSetting): Promise<string>;
   encryptData(text: string, keyText: string): Promise<string | null>;
   decryptData(cipherText: string, keyText: string): Promise<string | null>;
+  /** `encryptData` as bytes: `SEALED_BYTES_HEADER`, then salt ‖ nonce ‖ cipher text ‖ tag. */
+  sealBytes(text: string, keyText: string): Promise<Uint8Array<ArrayBuffer> | null>;
+  /** Opens what `sealBytes` made; null where `decryptData` gives null, and for any other header. */
+  openBytes(sealed: Uint8Array<ArrayBuffer>, keyText: string): Promise<string | null>;
   generateSalt(): string;
   randomUUID(): string;
   /** Bytes from the secure random source; the caller owns them. */
@@ -47,6 +52,11 @@ export interface CryptoService {
 }
 
 export const CIPHER_PREFIX = 'v1.';
+/**
+ * The byte form's first bytes: a zero byte, which begins no text (so a store can tell bytes from
+ * text by it), "TV", and the form's version. Any other version is refused, never guessed at.
+ */
+export const SEALED_BYTES_HEADER: Readonly<Uint8Array<ArrayBuffer>> = Uint8Array.of(0x00, 0x54, 0x56, 0x01);
 const HKDF_INFO = 'tovarin/v1';
 export const SALT_BYTES = 16;
 export const NONCE_BYTES = 12;
@@ -136,6 +146,42 @@ export function createCryptoService(runtime: CryptoRuntime, log: Log = consoleLo
     }
   }
 
+  /**
+   * Salt ‖ nonce ‖ cipher text ‖ tag, after `headroom` bytes left for the caller. The cipher
+   * hands back a buffer of its own, so the cipher text is copied once, into the result.
+   */
+  async function seal(text: string, keyText: string, headroom: number): Promise<Uint8Array<ArrayBuffer>> {
+    const salt = randomBytes(SALT_BYTES);
+    const nonce = randomBytes(NONCE_BYTES);
+    const key = await messageKey(keyText, salt);
+    try {
+      const body = await runtime.aesGcmSeal(key, nonce, codec.utf8Bytes(text));
+      const packed = new Uint8Array(headroom + SALT_BYTES + NONCE_BYTES + body.length);
+      packed.set(salt, headroom);
+      packed.set(nonce, headroom + SALT_BYTES);
+      packed.set(body, headroom + SALT_BYTES + NONCE_BYTES);
+      return packed;
+    } finally {
+      key.fill(0);
+    }
+  }
+
+  /** Opens salt ‖ nonce ‖ cipher text ‖ tag; throws on any fault, a wrong key included. */
+  async function open(packed: Uint8Array<ArrayBuffer>, keyText: string): Promise<string | null> {
+    if (packed.length < SALT_BYTES + NONCE_BYTES + TAG_BYTES) throw new Error('Cipher text is truncated');
+    // Views, not copies: the body is the whole vault.
+    const salt = packed.subarray(0, SALT_BYTES);
+    const nonce = packed.subarray(SALT_BYTES, SALT_BYTES + NONCE_BYTES);
+    const key = await messageKey(keyText, salt);
+    try {
+      const plain = codec.utf8Text(await runtime.aesGcmOpen(key, nonce, packed.subarray(SALT_BYTES + NONCE_BYTES)));
+      // An empty plain text cannot be told from a failure by the callers.
+      return plain === '' ? null : plain;
+    } finally {
+      key.fill(0);
+    }
+  }
+
   return {
     async deriveKey(password, salt, setting = DEFAULT_KDF) {
       requireText(password, 'password');
@@ -158,15 +204,7 @@ export function createCryptoService(runtime: CryptoRuntime, log: Log = consoleLo
       try {
         requireText(text, 'text');
         requireText(keyText, 'keyText');
-        const salt = randomBytes(SALT_BYTES);
-        const nonce = randomBytes(NONCE_BYTES);
-        const key = await messageKey(keyText, salt);
-        try {
-          const sealed = await runtime.aesGcmSeal(key, nonce, codec.utf8Bytes(text));
-          return CIPHER_PREFIX + codec.toBase64Url(concatBytes(salt, nonce, sealed));
-        } finally {
-          key.fill(0);
-        }
+        return CIPHER_PREFIX + codec.toBase64Url(await seal(text, keyText, 0));
       } catch (error) {
         log.error('Encryption Failed:', error);
         return null;
@@ -178,19 +216,32 @@ export function createCryptoService(runtime: CryptoRuntime, log: Log = consoleLo
         requireText(cipherText, 'cipherText');
         requireText(keyText, 'keyText');
         if (!cipherText.startsWith(CIPHER_PREFIX)) throw new Error('Not a v1 cipher text');
-        const packed = codec.fromBase64Url(cipherText.slice(CIPHER_PREFIX.length));
-        if (packed.length < SALT_BYTES + NONCE_BYTES + TAG_BYTES) throw new Error('Cipher text is truncated');
-        // Views, not copies: the body is the whole vault.
-        const salt = packed.subarray(0, SALT_BYTES);
-        const nonce = packed.subarray(SALT_BYTES, SALT_BYTES + NONCE_BYTES);
-        const key = await messageKey(keyText, salt);
-        try {
-          const plain = codec.utf8Text(await runtime.aesGcmOpen(key, nonce, packed.subarray(SALT_BYTES + NONCE_BYTES)));
-          // An empty plain text cannot be told from a failure by the callers.
-          return plain === '' ? null : plain;
-        } finally {
-          key.fill(0);
-        }
+        return await open(codec.fromBase64Url(cipherText.slice(CIPHER_PREFIX.length)), keyText);
+      } catch (error) {
+        log.error('Decryption Failed (Wrong Password?):', error);
+        return null;
+      }
+    },
+
+    async sealBytes(text, keyText) {
+      try {
+        requireText(text, 'text');
+        requireText(keyText, 'keyText');
+        const sealed = await seal(text, keyText, SEALED_BYTES_HEADER.length);
+        sealed.set(SEALED_BYTES_HEADER);
+        return sealed;
+      } catch (error) {
+        log.error('Encryption Failed:', error);
+        return null;
+      }
+    },
+
+    async openBytes(sealed, keyText) {
+      try {
+        if (!(sealed instanceof Uint8Array)) throw new Error('sealed must be bytes');
+        requireText(keyText, 'keyText');
+        if (!hasBytesHeader(sealed)) throw new Error('Not a sealed vault of a known version');
+        return await open(sealed.subarray(SEALED_BYTES_HEADER.length), keyText);
       } catch (error) {
         log.error('Decryption Failed (Wrong Password?):', error);
         return null;
@@ -212,6 +263,15 @@ export function createCryptoService(runtime: CryptoRuntime, log: Log = consoleLo
       return randomBytes(count);
     },
   };
+}
+
+/** True when the bytes begin with the byte form's header of this version. */
+export function hasBytesHeader(bytes: Uint8Array): boolean {
+  if (bytes.length < SEALED_BYTES_HEADER.length) return false;
+  for (let index = 0; index < SEALED_BYTES_HEADER.length; index += 1) {
+    if (bytes[index] !== SEALED_BYTES_HEADER[index]) return false;
+  }
+  return true;
 }
 
 /** Formats 16 random bytes as a version 4 UUID. */

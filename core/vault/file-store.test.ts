@@ -1,5 +1,6 @@
 import { createFileStore, fileNameOf } from './file-store';
 import { CrashingFiles, Stopped } from '../../test-support/crashing-files';
+import type { StoredValue } from './vault-persistence';
 
 const KEY = '@tovarin_vault_v2';
 const NAME = fileNameOf(KEY);
@@ -21,10 +22,10 @@ const startingPoints: [string, Record<string, string>, string | null][] = [
  * after each restart. Ends with the first run that is not stopped at all.
  */
 async function readsAfterEveryStop(
-  initial: Record<string, string>,
+  initial: Record<string, StoredValue>,
   change: (store: ReturnType<typeof createFileStore>) => Promise<void>,
-): Promise<(string | null)[]> {
-  const seen: (string | null)[] = [];
+): Promise<(StoredValue | null)[]> {
+  const seen: (StoredValue | null)[] = [];
   for (let steps = 0; ; steps++) {
     const files = new CrashingFiles(initial);
     files.stopAfter(steps);
@@ -33,7 +34,7 @@ async function readsAfterEveryStop(
     });
     const completed = !files.wasStopped;
     files.restart();
-    seen.push(await createFileStore(files).getItem(KEY));
+    seen.push(await createFileStore(files).getValue(KEY));
     if (completed) return seen;
   }
 }
@@ -125,9 +126,41 @@ describe('the file store', () => {
     expect(fileNameOf(key)).toBe(name);
   });
 
-  it('refuses an empty key and a value that is not text', async () => {
+  it('refuses an empty key and a value that is neither text nor bytes', async () => {
     const store = createFileStore(new CrashingFiles());
     expect(() => fileNameOf('')).toThrow('key must be a non-empty string');
-    await expect(store.setItem(KEY, undefined as unknown as string)).rejects.toThrow('value must be a string');
+    await expect(store.setItem(KEY, undefined as unknown as string)).rejects.toThrow('value must be a string or bytes');
+  });
+
+  describe('bytes beside texts', () => {
+    const BYTES = Uint8Array.of(0x00, 0x54, 0x56, 0x01, 0xff, 0x80, 0x00);
+
+    it('reads bytes back as bytes and a text as a text; a text read of bytes finds none', async () => {
+      const store = createFileStore(new CrashingFiles());
+      await store.setItem(KEY, BYTES);
+      await store.setItem('auto_lock', 'false');
+      expect(await store.getValue(KEY)).toEqual(BYTES);
+      expect(await store.getItem(KEY)).toBeNull();
+      expect(await store.getValue('auto_lock')).toBe('false');
+      expect(await store.getItem('auto_lock')).toBe('false');
+    });
+
+    it.each([
+      ['bytes that do not begin with a zero byte', Uint8Array.of(0x76, 0x31), 'a bytes value must begin with a zero byte'],
+      ['no bytes', new Uint8Array(0), 'a bytes value must begin with a zero byte'],
+      ['a text that begins with U+0000', '\u0000v1.', 'a text value must not begin with U+0000'],
+    ])('refuses %s, which would read back as the other kind', async (_, value, message) => {
+      const files = new CrashingFiles({ [NAME]: OLD });
+      await expect(createFileStore(files).setItem(KEY, value)).rejects.toThrow(message);
+      expect([...files.files.keys()]).toEqual([NAME]);
+    });
+
+    it('stopped at any step of a write of bytes over a text, leaves the text or the bytes, never part of either', async () => {
+      const seen = await readsAfterEveryStop({ [NAME]: OLD }, (store) => store.setItem(KEY, BYTES));
+      expect(seen.at(-1)).toEqual(BYTES);
+      const firstNew = seen.findIndex((value) => value instanceof Uint8Array);
+      expect(seen.slice(0, firstNew).every((value) => value === OLD)).toBe(true);
+      for (const value of seen.slice(firstNew)) expect(value).toEqual(BYTES);
+    });
   });
 });

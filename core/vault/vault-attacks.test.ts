@@ -1,14 +1,16 @@
 /**
- * Hostile stored data: a small sealed vault with each byte flipped in turn, cut at every length,
- * with another version prefix, another account's vault, sealed JSON that is no vault, and a plain
- * list planted in the vault's place by whoever could write the storage. Each
+ * Hostile stored data, in both stored forms (the bytes every save writes, and the "v1." text of
+ * earlier builds): a small sealed vault with each byte flipped in turn, cut at every length, with
+ * another version header or prefix, another account's vault, sealed JSON that is no vault, and a
+ * plain list planted in the vault's place by whoever could write the storage. Each
  * must open as unreadable, show no plain text, write one line of its own to the log, keep the
  * stored value aside, and leave the store able to take the next change and open it again.
  */
+import { SEALED_BYTES_HEADER } from '../crypto/crypto';
 import { recordingLog, testCrypto } from '../../test-support/crypto';
 import { FakeStore } from '../../test-support/fake-stores';
 import { login } from '../../test-support/items';
-import { createVaultPersistence } from './vault-persistence';
+import { createVaultPersistence, type StoredValue } from './vault-persistence';
 import { UNREADABLE_VAULT_PREFIX, VAULT_STORAGE_KEY } from './vault-store';
 
 const KEY = 'a1'.repeat(32);
@@ -16,16 +18,25 @@ const OTHER_KEY = 'b2'.repeat(32);
 const ITEM = login({ id: 'only', name: 'N', email: '', password: 'Zebra-Quartz-9931', url: '', notes: '', icon: 'key', color: '#8E8E93' });
 
 let sealed: string;
+let sealedBytes: Uint8Array<ArrayBuffer>;
 beforeAll(async () => {
   sealed = (await testCrypto().encryptData(JSON.stringify([ITEM]), KEY))!;
+  sealedBytes = (await testCrypto().sealBytes(JSON.stringify([ITEM]), KEY))!;
 });
+
+/** Each stored form, sealing as the app does (bytes) or as earlier builds did (text). */
+const forms = [
+  ['bytes', (json: string, key: string) => testCrypto().sealBytes(json, key)],
+  ['text', (json: string, key: string) => testCrypto().encryptData(json, key)],
+] as const;
 
 const payload = () => Buffer.from(sealed.slice(3), 'base64url');
 const reseal = (bytes: Uint8Array) => `v1.${Buffer.from(bytes).toString('base64url')}`;
 
 /** Opens `stored` as the app does, then makes a change and opens again: the full check of one case. */
-async function expectUnreadable(stored: string): Promise<void> {
-  const store = new FakeStore({ [VAULT_STORAGE_KEY]: stored });
+async function expectUnreadable(stored: StoredValue | null): Promise<void> {
+  if (stored === null) throw new Error('the fixture could not be sealed');
+  const store = new FakeStore<StoredValue>({ [VAULT_STORAGE_KEY]: stored });
   const crypto = testCrypto();
   const log = recordingLog();
   const persistence = createVaultPersistence(store, crypto, log);
@@ -38,7 +49,11 @@ async function expectUnreadable(stored: string): Promise<void> {
   expect(crypto.log.lines.length).toBeLessThanOrEqual(1);
   expect([...log.lines, ...crypto.log.lines].join('\n')).not.toContain(ITEM.password);
   const aside = store.keysUnder(UNREADABLE_VAULT_PREFIX);
-  expect(aside.map((key) => store.data.get(key))).toEqual([stored]);
+  expect(aside).toHaveLength(1);
+  // Kept as it was, text as text and bytes as bytes (compared whole: jest's equality walks bytes one by one).
+  const kept = store.data.get(aside[0])!;
+  expect(typeof kept).toBe(typeof stored);
+  expect(typeof kept === 'string' ? kept === stored : Buffer.from(kept).equals(stored as Uint8Array)).toBe(true);
 
   const next = login({ id: 'new' });
   await expect(persistence.save([next], KEY)).resolves.toBe('saved');
@@ -46,9 +61,52 @@ async function expectUnreadable(stored: string): Promise<void> {
   expect(store.keysUnder(UNREADABLE_VAULT_PREFIX)).toEqual(aside);
 }
 
-describe('a sealed vault tampered with', () => {
+describe('a sealed byte vault tampered with', () => {
   it('opens untouched: the fixture is a readable vault', async () => {
-    const store = new FakeStore({ [VAULT_STORAGE_KEY]: sealed });
+    const store = new FakeStore<StoredValue>({ [VAULT_STORAGE_KEY]: sealedBytes });
+    await expect(createVaultPersistence(store, testCrypto(), recordingLog()).load(KEY)).resolves.toEqual({ items: [ITEM] });
+  });
+
+  it('is unreadable with any one byte of its header, salt, nonce, cipher text or tag flipped', async () => {
+    for (let index = 0; index < sealedBytes.length; index += 1) {
+      const flipped = Uint8Array.from(sealedBytes);
+      flipped[index] ^= 0xff;
+      await expectUnreadable(flipped);
+    }
+    expect(sealedBytes.length).toBe(4 + 16 + 12 + JSON.stringify([ITEM]).length + 16);
+  });
+
+  it('is unreadable cut at every length', async () => {
+    for (let length = 0; length < sealedBytes.length; length += 1) await expectUnreadable(sealedBytes.slice(0, length));
+  });
+
+  it('is unreadable with a byte more at its end', async () => {
+    await expectUnreadable(Uint8Array.from([...sealedBytes, 0]));
+  });
+
+  it.each([
+    ['version 2', [0x00, 0x54, 0x56, 0x02]],
+    ['version 0', [0x00, 0x54, 0x56, 0x00]],
+    ['no zero byte first', [0x01, 0x54, 0x56, 0x01]],
+    ['"tv" in lower case', [0x00, 0x74, 0x76, 0x01]],
+    ['the text form\'s prefix', [...Buffer.from('v1.')]],
+    ['no header at all', []],
+  ])('is unreadable under the header of %s', async (_, header) => {
+    await expectUnreadable(Uint8Array.from([...header, ...sealedBytes.subarray(SEALED_BYTES_HEADER.length)]));
+  });
+
+  it('is unreadable as the text form\'s characters in bytes', async () => {
+    await expectUnreadable(new Uint8Array(Buffer.from(sealed)));
+  });
+
+  it('is unreadable when it is another account’s vault, sealed under its key', async () => {
+    await expectUnreadable(await testCrypto().sealBytes(JSON.stringify([ITEM]), OTHER_KEY));
+  });
+});
+
+describe('a sealed text vault of an earlier build tampered with', () => {
+  it('opens untouched: the fixture is a readable vault', async () => {
+    const store = new FakeStore<StoredValue>({ [VAULT_STORAGE_KEY]: sealed });
     await expect(createVaultPersistence(store, testCrypto(), recordingLog()).load(KEY)).resolves.toEqual({ items: [ITEM] });
   });
 
@@ -82,7 +140,7 @@ describe('a sealed vault tampered with', () => {
   });
 });
 
-describe('sealed JSON that is no vault', () => {
+describe.each(forms)('sealed JSON that is no vault, as %s', (_, seal) => {
   it.each([
     ['an object', '{"items": []}'],
     ['a text', '"[]"'],
@@ -96,7 +154,7 @@ describe('sealed JSON that is no vault', () => {
     ['a list whose only entry has a 10 MB note', JSON.stringify([{ ...ITEM, notes: 'x'.repeat(10 * 1024 * 1024) }])],
     ['half a list', JSON.stringify([ITEM]).slice(0, 20)],
   ])('opens %s as unreadable', async (_, json) => {
-    await expectUnreadable((await testCrypto().encryptData(json, KEY))!);
+    await expectUnreadable(await seal(json, KEY));
   });
 });
 
@@ -106,7 +164,8 @@ describe('a plain list in the vault\'s place', () => {
     ['a forged login with a phishing address', () => JSON.stringify([{ ...ITEM, id: 'forged', url: 'https://bank.example.invalid' }])],
     ['a list after white space', () => `\n  ${JSON.stringify([ITEM])}`],
     ['an empty list', () => '[]'],
-  ])('opens %s as unreadable, however valid its entries', async (_, plain) => {
+  ])('opens %s as unreadable, however valid its entries, as text or as its UTF-8', async (_, plain) => {
     await expectUnreadable(plain());
+    await expectUnreadable(new Uint8Array(Buffer.from(plain())));
   });
 });

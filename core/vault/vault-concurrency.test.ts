@@ -6,10 +6,10 @@
 import * as fc from 'fast-check';
 
 import { flushPromises, ManualClock } from '../../test-support/clock';
-import { markedCipher, recordingLog } from '../../test-support/crypto';
+import { markedCipher, openStored, recordingLog } from '../../test-support/crypto';
 import { login } from '../../test-support/items';
 import { STORAGE_TIMEOUT_MS } from './storage-timeout';
-import { createVaultPersistence, type VaultStorage } from './vault-persistence';
+import { createVaultPersistence, type StoredValue, type VaultStorage } from './vault-persistence';
 import { createVaultSession } from './vault-session';
 import { VAULT_STORAGE_KEY } from './vault-store';
 
@@ -19,10 +19,10 @@ const SEED = 20_240_612;
 
 /** A plain store whose every write lands only after its own delay on the test's clock. */
 function delayedStore(clock: ManualClock, delays: () => number) {
-  const data = new Map<string, string>();
-  const landed: string[] = [];
+  const data = new Map<string, StoredValue>();
+  const landed: StoredValue[] = [];
   const storage: VaultStorage = {
-    getItem: async (key) => data.get(key) ?? null,
+    getValue: async (key) => data.get(key) ?? null,
     setItem: (key, value) =>
       new Promise<void>((resolve) => {
         clock.schedule(() => {
@@ -125,10 +125,10 @@ it(`ends with the last list in storage, and never shows an older one, over ${RUN
       await runUntilQuiet(clock);
       expect(shown()).toEqual(model);
       const stored = data.get(VAULT_STORAGE_KEY);
-      const storedList = stored === undefined ? [] : JSON.parse((await cipher.decryptData(stored, KEY))!);
+      const storedList = stored === undefined ? [] : JSON.parse((await openStored(cipher, stored, KEY))!);
       expect(storedList.map(({ id, name: itemName }: Entry) => ({ id, name: itemName }))).toEqual(model);
       // Never a mix: every value that landed was a whole list, sealed as one.
-      for (const value of landed) expect(Array.isArray(JSON.parse((await cipher.decryptData(value, KEY))!))).toBe(true);
+      for (const value of landed) expect(Array.isArray(JSON.parse((await openStored(cipher, value, KEY))!))).toBe(true);
     }),
     { numRuns: RUNS, seed: SEED },
   );

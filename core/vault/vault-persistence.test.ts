@@ -1,10 +1,11 @@
 import { ManualClock, flushPromises, until } from '../../test-support/clock';
-import { markedCipher, recordingLog, testCrypto } from '../../test-support/crypto';
+import { hasBytesHeader, SEALED_BYTES_HEADER } from '../crypto/crypto';
+import { markedCipher, markedText, recordingLog, testCrypto } from '../../test-support/crypto';
 import { FakeStore } from '../../test-support/fake-stores';
 import { card, login } from '../../test-support/items';
 import { largeVault } from '../../test-support/large-vault';
 import { STORAGE_TIMEOUT_MS } from './storage-timeout';
-import { createVaultPersistence, type PersistenceOptions, type SaveResult } from './vault-persistence';
+import { createVaultPersistence, type PersistenceOptions, type SaveResult, type StoredValue } from './vault-persistence';
 import {
   LATEST_UNREADABLE_KEY,
   MAX_CODE_KEY_LENGTH,
@@ -19,15 +20,34 @@ const KEY = '1'.repeat(64);
 const OTHER_KEY = '2'.repeat(64);
 const NOW = 1_750_000_000_000;
 
-function setup(initial: Record<string, string> = {}, options: PersistenceOptions = {}) {
-  const store = new FakeStore(initial);
+function setup(initial: Record<string, StoredValue> = {}, options: PersistenceOptions = {}) {
+  const store = new FakeStore<StoredValue>(initial);
   const crypto = testCrypto();
   const log = recordingLog();
   return { store, crypto, log, persistence: createVaultPersistence(store, crypto, log, { now: () => NOW, ...options }) };
 }
 
 /** The values kept aside, in the order they were kept. */
-const keptAside = (store: FakeStore) => store.keysUnder(UNREADABLE_VAULT_PREFIX).map((key) => store.data.get(key));
+const keptAside = (store: FakeStore<StoredValue>) => store.keysUnder(UNREADABLE_VAULT_PREFIX).map((key) => store.data.get(key));
+
+/** A copy with the byte at `at` (from the end when negative) flipped. */
+function flipped(bytes: Uint8Array<ArrayBuffer>, at: number): Uint8Array<ArrayBuffer> {
+  const copy = bytes.slice();
+  copy[at < 0 ? copy.length + at : at] ^= 0x01;
+  return copy;
+}
+
+function withByte(bytes: Uint8Array<ArrayBuffer>, at: number, value: number): Uint8Array<ArrayBuffer> {
+  const copy = bytes.slice();
+  copy[at] = value;
+  return copy;
+}
+
+/** The text with one base64url character in its body swapped for another. */
+function changedCharacter(text: string): string {
+  const at = 20;
+  return text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
+}
 
 describe('loading the vault', () => {
   it('gives an empty list when nothing is stored', async () => {
@@ -36,14 +56,34 @@ describe('loading the vault', () => {
     expect(log.lines).toEqual([]);
   });
 
-  it('reads back what it wrote, encrypted: no secret in the clear', async () => {
+  it('reads back what it wrote, sealed as bytes: no secret in the clear', async () => {
     const { persistence, store } = setup();
     const items = [login({ name: 'Банк 🏦' }), card()];
     await expect(persistence.save(items, KEY)).resolves.toBe('saved');
-    expect(store.data.get(VAULT_STORAGE_KEY)).toMatch(/^v1\./);
-    expect(store.dump()).not.toContain(login().password);
-    expect(store.dump()).not.toContain(card().cardNumber);
+    const stored = store.data.get(VAULT_STORAGE_KEY);
+    expect(stored).toBeInstanceOf(Uint8Array);
+    expect(hasBytesHeader(stored as Uint8Array)).toBe(true);
+    expect(Buffer.from(stored as Uint8Array).toString('latin1')).not.toContain(login().password);
+    expect(Buffer.from(stored as Uint8Array).toString('utf8')).not.toContain(card().cardNumber);
     await expect(persistence.load(KEY)).resolves.toEqual({ items });
+  });
+
+  it('opens a "v1." text vault of an earlier build, and the next save writes it as bytes that open again', async () => {
+    const items = [login({ id: 'a', name: 'Банк 🏦' }), card({ id: 'b' })];
+    const text = (await testCrypto().encryptData(JSON.stringify(items), KEY))!;
+    const { persistence, store, log } = setup({ [VAULT_STORAGE_KEY]: text });
+    await expect(persistence.load(KEY)).resolves.toEqual({ items });
+
+    const changed = [login({ id: 'c' }), ...items];
+    await expect(persistence.save(changed, KEY)).resolves.toBe('saved');
+    const stored = store.data.get(VAULT_STORAGE_KEY) as Uint8Array;
+    expect(hasBytesHeader(stored)).toBe(true);
+    // A quarter smaller than the text would be: no base64.
+    expect(stored.length).toBeLessThan(((await testCrypto().encryptData(JSON.stringify(changed), KEY))!.length * 3) / 4 + 8);
+    await expect(createVaultPersistence(store, testCrypto(), log).load(KEY)).resolves.toEqual({ items: changed });
+    // It was readable: nothing kept aside, nothing logged.
+    expect(keptAside(store)).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 
   it.each([
@@ -56,6 +96,19 @@ describe('loading the vault', () => {
     ['a plain list after white space', async () => ` ${JSON.stringify([login()])}`],
     ['an empty plain list', async () => '[]'],
     ['garbage', async () => 'garbage'],
+    ['a text vault with one character changed', async () => changedCharacter((await testCrypto().encryptData('[]', KEY))!)],
+    ['sealed as bytes under another key', async () => (await testCrypto().sealBytes('[]', OTHER_KEY))!],
+    ['bytes sealed right, but not JSON', async () => (await testCrypto().sealBytes('not json', KEY))!],
+    ['bytes with an unknown version header', async () => withByte((await testCrypto().sealBytes('[]', KEY))!, 3, 0x02)],
+    ['bytes with another header', async () => withByte((await testCrypto().sealBytes('[]', KEY))!, 1, 0x55)],
+    ['bytes without their header', async () => (await testCrypto().sealBytes('[]', KEY))!.slice(SEALED_BYTES_HEADER.length)],
+    ['bytes cut short by one', async () => (await testCrypto().sealBytes('[]', KEY))!.slice(0, -1)],
+    ['bytes cut to the header', async () => Uint8Array.from(SEALED_BYTES_HEADER)],
+    ['no bytes at all', async () => new Uint8Array(0)],
+    ['bytes with a flipped cipher-text byte', async () => flipped((await testCrypto().sealBytes('[]', KEY))!, 32)],
+    ['bytes with a changed tag', async () => flipped((await testCrypto().sealBytes('[]', KEY))!, -1)],
+    ['the UTF-8 of a plain list', async () => new Uint8Array(Buffer.from(JSON.stringify([login()])))],
+    ['the header before a plain list', async () => Uint8Array.from([...SEALED_BYTES_HEADER, ...Buffer.from(JSON.stringify([login()]))])],
   ])('keeps a stored value %s aside, logs "Failed to load" and opens empty, saying it was unreadable', async (_, makeStored) => {
     const stored = await makeStored();
     const { persistence, store, log } = setup({ [VAULT_STORAGE_KEY]: stored });
@@ -254,15 +307,15 @@ describe('saving the vault', () => {
   });
 
   it('never lets a later write land before the one in flight', async () => {
-    const store = new FakeStore();
+    const store = new FakeStore<StoredValue>();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const landed: string[] = [];
+    const landed: StoredValue[] = [];
     const slowFirst = {
-      getItem: (key: string) => store.getItem(key),
+      getValue: (key: string) => store.getValue(key),
       removeItem: (key: string) => store.removeItem(key),
       clear: () => store.clear(),
-      async setItem(key: string, value: string) {
+      async setItem(key: string, value: StoredValue) {
         if (landed.length === 0) await held;
         landed.push(value);
         await store.setItem(key, value);
@@ -287,7 +340,7 @@ describe('saving the vault', () => {
 
   it('writes nothing when encryption fails', async () => {
     const { store, log } = setup({ [VAULT_STORAGE_KEY]: 'v1.kept' });
-    const failing = createVaultPersistence(store, { encryptData: async () => null, decryptData: async () => null }, log);
+    const failing = createVaultPersistence(store, { sealBytes: async () => null, openBytes: async () => null, decryptData: async () => null }, log);
     await expect(failing.save([login()], KEY)).resolves.toBe('failed');
     expect(store.data.get(VAULT_STORAGE_KEY)).toBe('v1.kept');
   });
@@ -305,9 +358,9 @@ describe('saving the vault', () => {
 
 describe('a storage call that never settles', () => {
   /** A persistence on a hand-moved clock, with the cheap cipher: these tests are about order. */
-  function stalling(initial: Record<string, string> = {}) {
+  function stalling(initial: Record<string, StoredValue> = {}) {
     const clock = new ManualClock();
-    const store = new FakeStore(initial);
+    const store = new FakeStore<StoredValue>(initial);
     const log = recordingLog();
     const background: SaveResult[] = [];
     const cipher = markedCipher();
@@ -315,9 +368,9 @@ describe('a storage call that never settles', () => {
     const sealed: string[][] = [];
     const recording = {
       ...cipher,
-      encryptData: (text: string, keyText: string) => {
+      sealBytes: (text: string, keyText: string) => {
         sealed.push((JSON.parse(text) as { id: string }[]).map((item) => item.id));
-        return cipher.encryptData(text, keyText);
+        return cipher.sealBytes(text, keyText);
       },
     };
     const persistence = createVaultPersistence(store, recording, log, {
@@ -327,7 +380,9 @@ describe('a storage call that never settles', () => {
     });
     const stored = () => {
       const value = store.data.get(VAULT_STORAGE_KEY);
-      return value === undefined ? undefined : (JSON.parse(value.slice(value.indexOf(':') + 1)) as { id: string }[]).map((i) => i.id);
+      if (value === undefined) return undefined;
+      const text = markedText(value);
+      return (JSON.parse(text.slice(text.indexOf(':') + 1)) as { id: string }[]).map((i) => i.id);
     };
     return { clock, store, log, background, persistence, stored, sealed };
   }
@@ -464,9 +519,9 @@ describe('a storage call that never settles', () => {
     clock.advance(STORAGE_TIMEOUT_MS);
     await persistence.save([login({ id: 'b' })], KEY);
 
-    const read = store.getItem.bind(store);
+    const read = store.getValue.bind(store);
     let reads = 0;
-    jest.spyOn(store, 'getItem').mockImplementation(async (key) => {
+    jest.spyOn(store, 'getValue').mockImplementation(async (key) => {
       reads += 1;
       const value = await read(key);
       if (reads === 1) store.settleStalled(); // lands between the read and its answer
@@ -521,9 +576,9 @@ describe('a storage call that never settles', () => {
     const other = (await markedCipher().encryptData(JSON.stringify([login({ id: 'c' })]), OTHER_KEY))!;
     store.data.set(VAULT_STORAGE_KEY, other);
 
-    const read = store.getItem.bind(store);
+    const read = store.getValue.bind(store);
     let reads = 0;
-    jest.spyOn(store, 'getItem').mockImplementation(async (key) => {
+    jest.spyOn(store, 'getValue').mockImplementation(async (key) => {
       reads += 1;
       const value = await read(key);
       if (reads === 1) store.settleStalled({ lands: false }); // fails late while the other key's vault is read
@@ -540,13 +595,14 @@ describe('turns of the event loop, so no long step of a large vault shares a tas
   const large = largeVault({ logins: 500, cards: 50 });
 
   /** Turns that pass only when the test lets them, and what the cipher and store saw meanwhile. */
-  function heldTurns(initial: Record<string, string> = {}) {
+  function heldTurns(initial: Record<string, StoredValue> = {}) {
     const pending: (() => void)[] = [];
     const seen: string[] = [];
-    const store = new FakeStore(initial);
+    const store = new FakeStore<StoredValue>(initial);
     const crypto = testCrypto();
     const cipher = {
-      encryptData: (text: string, key: string) => (seen.push('seal'), crypto.encryptData(text, key)),
+      sealBytes: (text: string, key: string) => (seen.push('seal'), crypto.sealBytes(text, key)),
+      openBytes: (sealed: Uint8Array<ArrayBuffer>, key: string) => (seen.push('open'), crypto.openBytes(sealed, key)),
       decryptData: (text: string, key: string) => (seen.push('open'), crypto.decryptData(text, key)),
     };
     const persistence = createVaultPersistence(store, cipher, recordingLog(), {
@@ -578,7 +634,7 @@ describe('turns of the event loop, so no long step of a large vault shares a tas
   });
 
   it('reads, opens and parses a large stored vault in turns of their own, and hands the list over after one more', async () => {
-    const sealed = (await testCrypto().encryptData(JSON.stringify(large), KEY))!;
+    const sealed = (await testCrypto().sealBytes(JSON.stringify(large), KEY))!;
     const { persistence, seen, pending, pass, settle } = heldTurns({ [VAULT_STORAGE_KEY]: sealed });
     let loaded: unknown = null;
     const loading = persistence.load(KEY).then((result) => (loaded = result));

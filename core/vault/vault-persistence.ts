@@ -3,9 +3,10 @@
  * coalesced: a later list never lands before an earlier one, and a list already superseded by a
  * newer change is not written at all. Each list is sealed as it is handed over, so a write
  * waiting its turn holds cipher text only: a lock meanwhile leaves no item and no key behind in
- * it. Only sealed values are read as a vault. A stored vault that cannot be read is kept aside,
- * under a key of its own, before anything may overwrite it. No storage call may hold the vault up
- * for good: each has a time-out, after which the queue goes on.
+ * it. Only sealed values are read as a vault: bytes, as every save writes them, or the "v1." text
+ * of earlier builds, which the next save rewrites as bytes. A stored vault that cannot be read is
+ * kept aside, under a key of its own, before anything may overwrite it. No storage call may hold
+ * the vault up for good: each has a time-out, after which the queue goes on.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 
@@ -23,16 +24,22 @@ import {
   type ParsedVault,
 } from './vault-store';
 
+/** A value of the vault's keys as stored: the sealed bytes, or a text (a "v1." vault, a note). */
+export type StoredValue = string | Uint8Array<ArrayBuffer>;
+
 export interface VaultStorage {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
+  /** The value as it was stored, bytes or text. */
+  getValue(key: string): Promise<StoredValue | null>;
+  setItem(key: string, value: StoredValue): Promise<void>;
   removeItem(key: string): Promise<void>;
   /** Removes every key of the store: the vault, its kept-aside copies and the settings. */
   clear(): Promise<void>;
 }
 
 export interface VaultCipher {
-  encryptData(text: string, keyText: string): Promise<string | null>;
+  sealBytes(text: string, keyText: string): Promise<Uint8Array<ArrayBuffer> | null>;
+  openBytes(sealed: Uint8Array<ArrayBuffer>, keyText: string): Promise<string | null>;
+  /** The "v1." text of earlier builds, read until the next save writes bytes over it. */
   decryptData(cipherText: string, keyText: string): Promise<string | null>;
 }
 
@@ -40,7 +47,7 @@ export interface VaultCipher {
 export type SaveResult = 'saved' | 'failed' | 'superseded';
 
 /** The stored vault as the store gives it, sealed: read before its key is known, opened only by `load`. */
-export type StoredVault = Awaited<ReturnType<VaultStorage['getItem']>>;
+export type StoredVault = StoredValue | null;
 
 /** A read of the stored vault under way, begun before its key was known (`readAhead`). */
 export interface StoredRead {
@@ -116,13 +123,25 @@ export function nextTurn(): Promise<void> {
 }
 
 // Below these a whole load or save takes a millisecond or two, and keeps its steps in one task.
-// Above them (500 items are some 0.2 MB sealed) the steps grow to tens of milliseconds each, and
+// Above them (500 items are some 0.15 MB sealed) the steps grow to tens of milliseconds each, and
 // even a few of them beside the list's redraw (some 45 ms in Chromium) make one long task.
 const LARGE_VAULT_ITEMS = 500;
-const LARGE_STORED_CHARS = 200_000;
+const LARGE_STORED_BYTES = 150_000;
 
 // Kept-aside copies get their own key; this many tries at a free one is plenty for one clock.
 const MAX_KEY_TRIES = 1_000;
+
+/** A stored value's size in bytes; a text's from its base64 length. */
+function storedBytes(value: StoredValue): number {
+  return typeof value === 'string' ? (value.length * 3) / 4 : value.length;
+}
+
+function sameValue(a: StoredValue, b: StoredValue): boolean {
+  if (typeof a === 'string' || typeof b === 'string') return a === b;
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
 
 function keyDigest(vaultKey: string): string {
   // The key's code units, not its UTF-8: this runs on engines without a TextEncoder too.
@@ -149,14 +168,14 @@ export function createVaultPersistence(
   // What storage should hold: the sealing of the newest list handed to `save`. A stalled write
   // that lands late over a newer one is repaired by writing it again; once every write has
   // settled none can land late, and it goes.
-  let newest: Promise<string | null> | null = null;
+  let newest: Promise<Uint8Array<ArrayBuffer> | null> | null = null;
   // Which key `newest` is sealed under, as a digest: a vault opened under another key (another
   // account) must never be written over with it. The digest tells a guess nothing the stored vault
   // does not: a key is 256 bits, and a guessed master password costs the full derivation either way.
   let newestKey: string | null = null;
   // An unreadable stored value not yet copied aside (and the key chosen for it); the next write
   // copies it first and is not made while the copy fails.
-  let unreadable: { value: string; key: string | null } | null = null;
+  let unreadable: { value: StoredValue; key: string | null } | null = null;
   let writesIssued = 0;
   // The latest of the issued vault writes that has ended, landed or not.
   let newestSettled = 0;
@@ -216,15 +235,16 @@ export function createVaultPersistence(
     let ms = now();
     for (let tries = 0; tries < MAX_KEY_TRIES; tries += 1, ms += 1) {
       const key = unreadableVaultKey(ms);
-      if ((await timed('Reading a kept-aside vault', () => storage.getItem(key))) === null) return key;
+      if ((await timed('Reading a kept-aside vault', () => storage.getValue(key))) === null) return key;
     }
     throw new Error('No free key for the unreadable vault');
   }
 
-  async function alreadyKeptAside(value: string): Promise<boolean> {
-    const latest = await timed('Reading the kept-aside note', () => storage.getItem(LATEST_UNREADABLE_KEY));
-    if (latest === null || !latest.startsWith(UNREADABLE_VAULT_PREFIX)) return false;
-    return (await timed('Reading a kept-aside vault', () => storage.getItem(latest))) === value;
+  async function alreadyKeptAside(value: StoredValue): Promise<boolean> {
+    const latest = await timed('Reading the kept-aside note', () => storage.getValue(LATEST_UNREADABLE_KEY));
+    if (typeof latest !== 'string' || !latest.startsWith(UNREADABLE_VAULT_PREFIX)) return false;
+    const kept = await timed('Reading a kept-aside vault', () => storage.getValue(latest));
+    return kept !== null && sameValue(kept, value);
   }
 
   /** Copies the pending unreadable value to its own key; throws, leaving it pending, when it cannot. */
@@ -247,7 +267,7 @@ export function createVaultPersistence(
     }
   }
 
-  async function keepAside(value: string): Promise<void> {
+  async function keepAside(value: StoredValue): Promise<void> {
     unreadable = { value, key: null };
     try {
       await copyUnreadable();
@@ -256,9 +276,9 @@ export function createVaultPersistence(
     }
   }
 
-  async function writeVault(cipherText: string): Promise<void> {
+  async function writeVault(sealed: Uint8Array<ArrayBuffer>): Promise<void> {
     const issued = ++writesIssued;
-    await timed('Writing the vault', () => storage.setItem(VAULT_STORAGE_KEY, cipherText), {
+    await timed('Writing the vault', () => storage.setItem(VAULT_STORAGE_KEY, sealed), {
       onSettled: (late) => {
         // A newer list has landed before this late one: write the newest again after it. A newer
         // one still under way lands after this one by itself.
@@ -277,26 +297,26 @@ export function createVaultPersistence(
    * The list's sealed form, or null when it cannot be sealed. Serialising, sealing and handing a
    * large vault to the store take tens of milliseconds each: in tasks of their own, apart from the
    * change that asked for the save, input and drawing never wait on more than one of them. (The
-   * store copies the text it is given before its write.)
+   * store copies the bytes it is given before its write.)
    */
-  async function sealList(items: readonly VaultItem[], vaultKey: string): Promise<string | null> {
+  async function sealList(items: readonly VaultItem[], vaultKey: string): Promise<Uint8Array<ArrayBuffer> | null> {
     try {
       const large = items.length >= LARGE_VAULT_ITEMS;
       if (large) await yieldTurn();
       const json = serializeVaultItems(items);
       if (large) await yieldTurn();
-      const cipherText = await cipher.encryptData(json, vaultKey);
-      if (large && cipherText !== null) await yieldTurn();
-      return cipherText;
+      const sealed = await cipher.sealBytes(json, vaultKey);
+      if (large && sealed !== null) await yieldTurn();
+      return sealed;
     } catch (error) {
       log.error('Failed to save:', error);
       return null;
     }
   }
 
-  async function write(cipherText: string): Promise<SaveResult> {
+  async function write(sealed: Uint8Array<ArrayBuffer>): Promise<SaveResult> {
     if (unreadable !== null) await copyUnreadable();
-    await writeVault(cipherText);
+    await writeVault(sealed);
     return 'saved';
   }
 
@@ -311,14 +331,14 @@ export function createVaultPersistence(
   }
 
   /** Queues the write of a sealed list; null is a list that could not be sealed. */
-  function queueWrite(sealing: Promise<string | null>): Promise<SaveResult> {
+  function queueWrite(sealing: Promise<Uint8Array<ArrayBuffer> | null>): Promise<SaveResult> {
     const ticket = ++newestTicket;
     newest = sealing;
     return enqueue(async (): Promise<SaveResult> => {
       try {
-        const cipherText = await sealing;
+        const sealed = await sealing;
         if (ticket !== newestTicket) return 'superseded';
-        return cipherText === null ? 'failed' : await write(cipherText);
+        return sealed === null ? 'failed' : await write(sealed);
       } catch (error) {
         log.error('Failed to save:', error);
         return 'failed';
@@ -337,23 +357,24 @@ export function createVaultPersistence(
   }
 
   /** The stored value, read again if a stalled write landed while it was read. */
-  async function readStored(): Promise<string | null> {
+  async function readStored(): Promise<StoredValue | null> {
     for (;;) {
       await queue;
       const before = lateSettles;
-      const stored = await timed('Reading the vault', () => storage.getItem(VAULT_STORAGE_KEY));
+      const stored = await timed('Reading the vault', () => storage.getValue(VAULT_STORAGE_KEY));
       if (lateSettles === before) return stored;
     }
   }
 
   // Only a sealed value is a vault: a plain list in its place (whoever could write the storage
   // could plant one) fails to open like any damaged value, and is kept aside as one.
-  async function open(stored: string, vaultKey: string): Promise<ParsedVault> {
+  async function open(stored: StoredValue, vaultKey: string): Promise<ParsedVault> {
     // The store's reply, the decryption (WebCrypto runs in the calling task), the parse and the
     // caller's drawing of the list each take tens of milliseconds with a large vault: one task each.
-    const large = stored.length >= LARGE_STORED_CHARS;
+    const large = storedBytes(stored) >= LARGE_STORED_BYTES;
     if (large) await yieldTurn();
-    const plain = await cipher.decryptData(stored, vaultKey);
+    // A text is the form of earlier builds; the next save writes bytes over it.
+    const plain = typeof stored === 'string' ? await cipher.decryptData(stored, vaultKey) : await cipher.openBytes(stored, vaultKey);
     if (plain === null) throw new Error('Stored vault cannot be decrypted with this key');
     if (large) await yieldTurn();
     return parseVaultItems(plain);
@@ -373,7 +394,7 @@ export function createVaultPersistence(
       newest = null;
       newestKey = null;
     }
-    let stored: string | null;
+    let stored: StoredValue | null;
     try {
       stored = await (ahead?.current() ? ahead.stored : readStored());
     } catch (error) {
@@ -403,7 +424,7 @@ export function createVaultPersistence(
     return enqueue(async () => {
       newest = null;
       newestKey = null;
-      const stored = await timed('Reading the vault', () => storage.getItem(VAULT_STORAGE_KEY));
+      const stored = await timed('Reading the vault', () => storage.getValue(VAULT_STORAGE_KEY));
       if (stored === null) return;
       unreadable = { value: stored, key: null };
       await copyUnreadable();

@@ -3,19 +3,19 @@
  * one plain store, each a session of its own, handing the vault over with the tab lock.
  */
 import { flushPromises, ManualClock, until } from '../../test-support/clock';
-import { markedCipher, recordingLog } from '../../test-support/crypto';
+import { markedCipher, markedText, recordingLog } from '../../test-support/crypto';
 import { FAULT_KINDS, FakeStore } from '../../test-support/fake-stores';
 import { login } from '../../test-support/items';
 import { FakeLockHub, type FakeTab } from '../../test-support/tab-locks';
 import { STORAGE_TIMEOUT_MS } from './storage-timeout';
-import { createVaultPersistence } from './vault-persistence';
+import { createVaultPersistence, type StoredValue } from './vault-persistence';
 import { createVaultSession, type VaultNotice } from './vault-session';
 import { VAULT_STORAGE_KEY } from './vault-store';
 
 const KEY = 'k'.repeat(64);
 
 /** One tab of the app: its session, what it told the user, and the answers it will give. */
-function openTab(store: FakeStore, lock: FakeTab, clock = new ManualClock()) {
+function openTab(store: FakeStore<StoredValue>, lock: FakeTab, clock = new ManualClock()) {
   const notices: VaultNotice[] = [];
   const answers: boolean[] = [];
   const asked: number[] = [];
@@ -65,13 +65,13 @@ function openTab(store: FakeStore, lock: FakeTab, clock = new ManualClock()) {
 }
 
 function twoTabs() {
-  const store = new FakeStore();
+  const store = new FakeStore<StoredValue>();
   const hub = new FakeLockHub();
   const a = openTab(store, hub.tab('a'));
   const b = openTab(store, hub.tab('b'));
   const stored = () => {
     const value = store.data.get(VAULT_STORAGE_KEY);
-    return value === undefined ? [] : (JSON.parse(value.slice(value.indexOf(':') + 1)) as { name: string }[]).map((i) => i.name);
+    return value === undefined ? [] : namesIn(value);
   };
   return { store, hub, a, b, stored };
 }
@@ -326,7 +326,7 @@ describe('two tabs of one browser', () => {
 
 describe('a write that never settles', () => {
   it('shows "Not Saved" after the time-out, and the next change is written', async () => {
-    const store = new FakeStore();
+    const store = new FakeStore<StoredValue>();
     const clock = new ManualClock();
     const tab = openTab(store, new FakeLockHub().tab('only'), clock);
     await tab.logIn();
@@ -336,7 +336,7 @@ describe('a write that never settles', () => {
     clock.advance(STORAGE_TIMEOUT_MS);
     await until(() => expect(tab.notices).toEqual(['not-saved']));
     tab.add('Next');
-    await until(() => expect(store.data.get(VAULT_STORAGE_KEY)).toContain('Next'));
+    await until(() => expect(markedText(store.data.get(VAULT_STORAGE_KEY) ?? '')).toContain('Next'));
   });
 });
 
@@ -350,7 +350,7 @@ describe('a write failing at the Nth call, in each way', () => {
   const CASES = CHANGES.flatMap((_, index) => FAULT_KINDS.map((kind) => [index + 1, kind] as const));
 
   it.each(CASES)('write %i %s: "Not Saved" for it alone, and a new start opens the last list saved or a later one', async (failAt, kind) => {
-    const store = new FakeStore();
+    const store = new FakeStore<StoredValue>();
     const clock = new ManualClock();
     const tab = openTab(store, new FakeLockHub().tab('only'), clock);
     await tab.logIn();
@@ -388,7 +388,13 @@ describe('a write failing at the Nth call, in each way', () => {
   });
 });
 
-function stored(store: FakeStore): string[] {
+function stored(store: FakeStore<StoredValue>): string[] {
   const value = store.data.get(VAULT_STORAGE_KEY);
-  return value === undefined ? [] : (JSON.parse(value.slice(value.indexOf(':') + 1)) as { name: string }[]).map((i) => i.name);
+  return value === undefined ? [] : namesIn(value);
+}
+
+/** The names in a list the marked cipher sealed. */
+function namesIn(value: StoredValue): string[] {
+  const text = markedText(value);
+  return (JSON.parse(text.slice(text.indexOf(':') + 1)) as { name: string }[]).map((i) => i.name);
 }

@@ -78,45 +78,55 @@ export const MAX_FIELD_LENGTH = 100_000;
 /** The longest two-factor key (`totp`) a login keeps: an otpauth:// address is far shorter. */
 export const MAX_CODE_KEY_LENGTH = 2048;
 
-const TEXT_FIELDS = [
-  'name',
-  'notes',
-  'icon',
-  'color',
-  'email',
-  'password',
-  'url',
-  'cardHolder',
-  'cardNumber',
-  'expiry',
-  'cvv',
-  'cardType',
-] as const;
 const KINDS: ReadonlySet<unknown> = new Set(['password', 'card']);
+
+/** What a field the entry has is wrong with, by its name; null for a sound one and for names items do not use. */
+function fieldFault(field: string, value: unknown): string | null {
+  if (value === undefined) return null;
+  switch (field) {
+    case 'name':
+    case 'notes':
+    case 'icon':
+    case 'color':
+    case 'email':
+    case 'password':
+    case 'url':
+    case 'cardHolder':
+    case 'cardNumber':
+    case 'expiry':
+    case 'cvv':
+    case 'cardType':
+      if (typeof value !== 'string') return `an entry has a ${field} that is not a text`;
+      if (value.length > MAX_FIELD_LENGTH) return `an entry has a ${field} longer than ${MAX_FIELD_LENGTH} characters`;
+      return null;
+    // Absent on every entry without a two-factor key; whether the library can read it is the
+    // detail screen's matter, so a key it cannot read never hides the login.
+    case 'totp':
+      if (typeof value !== 'string') return 'an entry has a totp that is not a text';
+      if (value.length > MAX_CODE_KEY_LENGTH) return `an entry has a totp longer than ${MAX_CODE_KEY_LENGTH} characters`;
+      return null;
+    case 'created_at':
+      return Number.isFinite(value) ? null : 'an entry has a created_at that is not a time';
+    default:
+      return null;
+  }
+}
 
 /**
  * Why a stored entry cannot be shown as an item, or null when it can. Fields of older builds may
  * be absent (the screens tell absent from empty); a field that is there must be a text (a card
  * type the chooser does not offer is drawn in the default colours). The reason names a field,
- * never a value.
+ * never a value. One pass over the fields the entry has, in place: a vault of 10,000 entries
+ * runs this on every unlock, and a walk over every field an item might have costs twice as much.
  */
 export function itemFault(entry: unknown): string | null {
   if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return 'an entry is not an object';
   const record = entry as Record<string, unknown>;
   if (typeof record.id !== 'string' || record.id === '') return 'an entry has no id';
   if (!KINDS.has(record.type)) return 'an entry has no known type';
-  if (record.created_at !== undefined && !Number.isFinite(record.created_at)) return 'an entry has a created_at that is not a time';
-  for (const field of TEXT_FIELDS) {
-    const value = record[field];
-    if (value === undefined) continue;
-    if (typeof value !== 'string') return `an entry has a ${field} that is not a text`;
-    if (value.length > MAX_FIELD_LENGTH) return `an entry has a ${field} longer than ${MAX_FIELD_LENGTH} characters`;
-  }
-  // Absent on every entry without a two-factor key; whether the library can read it is the
-  // detail screen's matter, so a key it cannot read never hides the login.
-  if (record.totp !== undefined) {
-    if (typeof record.totp !== 'string') return 'an entry has a totp that is not a text';
-    if (record.totp.length > MAX_CODE_KEY_LENGTH) return `an entry has a totp longer than ${MAX_CODE_KEY_LENGTH} characters`;
+  for (const field in record) {
+    const fault = fieldFault(field, record[field]);
+    if (fault !== null) return fault;
   }
   return null;
 }
@@ -135,22 +145,25 @@ export interface ParsedVault {
 export function parseVaultItems(json: string): ParsedVault {
   const parsed: unknown = JSON.parse(json);
   if (!Array.isArray(parsed)) throw new Error('Stored vault is not a list');
-  const items: VaultItem[] = [];
   const ids = new Set<string>();
+  // The parsed list itself is the items while every entry is one; a copy starts at the first that is not.
+  let items: VaultItem[] | null = null;
   let skipped = 0;
   let firstFault: string | null = null;
-  for (const entry of parsed) {
+  for (let index = 0; index < parsed.length; index += 1) {
+    const entry: unknown = parsed[index];
     let fault = itemFault(entry);
     if (fault === null && ids.has((entry as VaultItem).id)) fault = 'two entries have the same id';
     if (fault === null) {
-      items.push(entry as VaultItem);
+      items?.push(entry as VaultItem);
       ids.add((entry as VaultItem).id);
     } else {
+      items ??= parsed.slice(0, index) as VaultItem[];
       skipped += 1;
       firstFault ??= fault;
     }
   }
-  if (firstFault === null) return { items, skipped: null };
+  if (items === null || firstFault === null) return { items: parsed as VaultItem[], skipped: null };
   if (items.length === 0) throw new Error(`Stored vault holds no item: ${firstFault}`);
   return { items, skipped: { count: skipped, total: parsed.length, firstFault } };
 }
