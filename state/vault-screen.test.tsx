@@ -3,7 +3,7 @@
  * rows and its add button lead.
  */
 import { fireEvent, screen, within } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { Dimensions, Text } from 'react-native';
 
 import { config } from '../core/config';
 import type { LoginItem } from '../core/vault/vault-item';
@@ -124,6 +124,23 @@ describe('VaultScreen', () => {
 
     search('SITE 09999');
     expect(shownNames()).toEqual(['Site 09999']);
+  });
+
+  // The rows between the search field and the tab bar, the one cut off at the bottom included.
+  it.each([
+    ['a small phone', 568, 5],
+    ['a tall phone', 844, 9],
+    ['a tablet', 1366, 15],
+  ])('draws at first only the rows the window shows: %s (%i high), %i rows', async (_, height, shown) => {
+    const window = Dimensions.get('window');
+    Dimensions.set({ window: { ...window, height } });
+    try {
+      await openList(Array.from({ length: 100 }, (_, i) => login({ id: `id-${i}`, name: `Site ${i}`, icon: 'key', color: '#8E8E93' })));
+      await eventually(() => expect(shownNames()[0]).toBe('Site 0'));
+      expect(rows()).toHaveLength(shown);
+    } finally {
+      Dimensions.set({ window });
+    }
   });
 
   it('shows and finds emoji, right-to-left and very long names', async () => {

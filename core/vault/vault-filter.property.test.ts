@@ -2,8 +2,9 @@ import * as fc from 'fast-check';
 
 import { anyText, RUNS, textFrom } from '../../test-support/arbitraries';
 import { card, login } from '../../test-support/items';
-import { filterLogins, indexLogins } from './vault-filter';
+import { createLoginIndexer, filterLogins, indexLogins } from './vault-filter';
 import type { VaultItem } from './vault-item';
+import { vaultReducer, type VaultAction, type VaultState } from './vault-store';
 
 /** A field as a stored vault may hold it: text, or missing or of the wrong kind in older data. */
 const storedField = fc.oneof({ weight: 8, arbitrary: anyText }, { weight: 1, arbitrary: fc.constantFrom(undefined, null, 42) });
@@ -82,6 +83,58 @@ describe('the Passwords tab\'s search, for any vault and any query', () => {
         const shown = shownIds(items, typed);
         expect(shownIds(items, typed.toUpperCase())).toEqual(shown);
         expect(shownIds(items, typed.toLowerCase())).toEqual(shown);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+});
+
+/** A change the store can make to a list: one edit, one add, one delete, or a lock. */
+const change: fc.Arbitrary<(items: VaultItem[]) => VaultAction> = fc.oneof(
+  fc.tuple(fc.nat(), storedField, storedField).map(([at, name, email]) => (items: VaultItem[]) => {
+    const id = items.length === 0 ? 'none' : items[at % items.length].id;
+    return { type: 'updated', id, changes: { name: name as string, email: email as string } } as VaultAction;
+  }),
+  fc.tuple(fc.nat(), storedField, storedField).map(([n, name, email]) => () => ({
+    type: 'added' as const,
+    item: login({ id: `added-${n}`, name: name as string, email: email as string }),
+  })),
+  fc.nat().map((at) => (items: VaultItem[]) => ({ type: 'deleted' as const, id: items.length === 0 ? 'none' : items[at % items.length].id })),
+  fc.constant(() => ({ type: 'locked' as const })),
+);
+
+describe('one index asked one query after another', () => {
+  it('finds for each what an index asked nothing before finds: typed on, deleted back, or replaced', () => {
+    const typing = fc.oneof(
+      // Someone typing a text letter by letter, sigmas, dotted capitals and halves of pairs included.
+      fc.oneof(textFrom('ΑΣσςİiaAeE@. \uD801\uDC00', 12), fc.string({ unit: 'binary', maxLength: 12 })).map((text) => Array.from({ length: text.length + 1 }, (_, i) => text.slice(0, i))),
+      fc.array(query, { maxLength: 8 }),
+    );
+    fc.assert(
+      fc.property(vault, typing, typing, (items, first, then) => {
+        const index = indexLogins(items);
+        for (const typed of [...first, ...[...first].reverse(), ...then]) {
+          expect(filterLogins(index, typed)).toEqual(filterLogins(indexLogins(items), typed));
+        }
+      }),
+      { numRuns: RUNS },
+    );
+  });
+});
+
+describe('the index built from the lists before', () => {
+  it('finds after any run of changes what an index built afresh finds', () => {
+    fc.assert(
+      fc.property(vault, fc.array(fc.tuple(change, query), { maxLength: 8 }), (items, steps) => {
+        const indexer = createLoginIndexer();
+        let state: VaultState = { items, isLoading: false, vaultKey: 'key' };
+        for (const [makeChange, typed] of [[() => ({ type: 'loaded' as const, items }), ''] as const, ...steps]) {
+          // Each list queried before the change as well, so its entries exist to be reused.
+          filterLogins(indexer(state.items), typed);
+          state = vaultReducer(state, makeChange(state.items));
+          const fresh = filterLogins(indexLogins(state.items), typed);
+          expect(filterLogins(indexer(state.items), typed)).toEqual(fresh);
+        }
       }),
       { numRuns: RUNS },
     );

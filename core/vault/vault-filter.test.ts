@@ -1,5 +1,5 @@
 import { card, login } from '../../test-support/items';
-import { deferredLoginIndex, filterLogins, indexLogins } from './vault-filter';
+import { createLoginIndexer, deferredLoginIndex, filterLogins, indexLogins } from './vault-filter';
 import type { LoginItem, VaultItem } from './vault-item';
 
 const netflix = login({
@@ -20,6 +20,7 @@ const ITEMS: VaultItem[] = [netflix, visa, bank, spaced, noEmail];
 const INDEXES = [
   ['built at once', indexLogins],
   ['built at the first query', deferredLoginIndex],
+  ['built from the lists before', (items: readonly VaultItem[]) => createLoginIndexer()(items)],
 ] as const;
 
 describe.each(INDEXES)('filterLogins, the index %s', (_, makeIndex) => {
@@ -92,4 +93,38 @@ it('the deferred index lower-cases nothing while the query is empty', () => {
   expect(filterLogins(index, '').map((item) => item.id)).toEqual(['netflix', 'bank', 'spaced', 'no-email']);
   expect(spy).not.toHaveBeenCalled();
   spy.mockRestore();
+});
+
+describe('the index built from the lists before', () => {
+  const edited = { ...netflix, name: 'Netflix Family', email: 'couch@example.com' };
+  const added = login({ id: 'added', name: 'Added Later', email: 'new@example.com' });
+  const CHANGES: [string, VaultItem[]][] = [
+    ['an edit', [edited, visa, bank, spaced, noEmail]],
+    ['an add', [added, ...ITEMS]],
+    ['a delete', [netflix, visa, spaced, noEmail]],
+    ['a card changed', [netflix, { ...visa, name: 'Bank card' }, bank, spaced, noEmail]],
+    ['a lock, then the same vault opened again', []],
+  ];
+  const QUERIES = ['', 'net', 'NETFLIX FAM', 'couch', 'binge', 'bank', 'added', 'example', '@', 'zzz'];
+
+  it.each(CHANGES)('after %s finds what a fresh index finds, for every query', (_, next) => {
+    const index = createLoginIndexer();
+    for (const query of QUERIES) filterLogins(index(ITEMS), query);
+    for (const list of [next, ITEMS.map((item) => ({ ...item }))]) {
+      const incremental = index(list);
+      for (const query of QUERIES) expect(filterLogins(incremental, query)).toEqual(filterLogins(indexLogins(list), query));
+    }
+  });
+
+  it('lower-cases only the item a change made, not the whole list again', () => {
+    const many = Array.from({ length: 1000 }, (_, i) => login({ id: `id-${i}`, name: `Site ${i}`, email: `user${i}@example.com` }));
+    const index = createLoginIndexer();
+    filterLogins(index(many), 's');
+    const spy = jest.spyOn(String.prototype, 'toLowerCase');
+    const changed = many.map((item) => (item.id === 'id-7' ? { ...item, name: 'Changed Site' } : item));
+    expect(filterLogins(index(changed), 'changed').map((item) => item.id)).toEqual(['id-7']);
+    // The query, and the changed item's name and e-mail.
+    expect(spy).toHaveBeenCalledTimes(3);
+    spy.mockRestore();
+  });
 });

@@ -1,6 +1,7 @@
 /**
  * The Passwords tab's search: logins only, matched on name or e-mail in any letter case. The
- * lower-cased texts are worked out once per list, so each keystroke only compares.
+ * lower-cased texts are worked out once per item, so each keystroke only compares, and a change
+ * of the list lower-cases only the items it made.
  */
 import type { LoginItem, VaultItem } from './vault-item';
 
@@ -35,12 +36,12 @@ function loginsOf(items: readonly VaultItem[]): LoginItem[] {
   return items.filter((item): item is LoginItem => item.type === 'password');
 }
 
+function searchText(item: LoginItem): SearchableLogin {
+  return { item, name: lowerField(item.name) ?? '', email: lowerField(item.email) };
+}
+
 function searchTexts(logins: readonly LoginItem[]): SearchableLogin[] {
-  return logins.map((item) => ({
-    item,
-    name: lowerField(item.name) ?? '',
-    email: lowerField(item.email),
-  }));
+  return logins.map(searchText);
 }
 
 /** Cards leave here, so no query can ever show one. */
@@ -54,23 +55,60 @@ export function indexLogins(items: readonly VaultItem[]): LoginIndex {
  * needs only the logins, and a list opened after sign-in is drawn before any search is typed.
  */
 export function deferredLoginIndex(items: readonly VaultItem[]): LoginIndex {
-  const logins = loginsOf(items);
+  return deferred(loginsOf(items), searchTexts);
+}
+
+function deferred(logins: LoginItem[], texts: (logins: readonly LoginItem[]) => SearchableLogin[]): LoginIndex {
   let entries: SearchableLogin[] | null = null;
   return {
     logins,
     get entries() {
-      return (entries ??= searchTexts(logins));
+      return (entries ??= texts(logins));
     },
   };
 }
+
+/** Gives the index of each new list, as `deferredLoginIndex` does, from the entries of the lists before. */
+export type LoginIndexer = (items: readonly VaultItem[]) => LoginIndex;
+
+/**
+ * Indexes one list after another, each item lower-cased once for as long as it lives: items are
+ * records that a change replaces, never alters, so an item seen before has the same texts, and an
+ * edit, an add or a delete costs one entry, not the whole list again. The entries are held by
+ * their items alone; an item the vault no longer has (a lock drops them all) takes its entry with it.
+ */
+export function createLoginIndexer(): LoginIndexer {
+  const known = new WeakMap<LoginItem, SearchableLogin>();
+  const entryOf = (item: LoginItem): SearchableLogin => {
+    let entry = known.get(item);
+    if (entry === undefined) {
+      entry = searchText(item);
+      known.set(item, entry);
+    }
+    return entry;
+  };
+  return (items) => deferred(loginsOf(items), (logins) => logins.map(entryOf));
+}
+
+// The last query each index answered, lower-cased, and the entries it matched.
+const lastMatches = new WeakMap<LoginIndex, { wanted: string; matches: SearchableLogin[] }>();
 
 /** The logins whose name or e-mail holds the query, untrimmed, in store order. */
 export function filterLogins(index: LoginIndex, query: string): LoginItem[] {
   if (query === '') return index.logins;
   const wanted = lower(query);
+  // A text that holds the new query holds every piece of it, the last query too: a letter typed
+  // on only narrows the last matches (still in store order), whatever the letters' case mapping.
+  const last = lastMatches.get(index);
+  const candidates = last !== undefined && wanted.includes(last.wanted) ? last.matches : index.entries;
+  const matches: SearchableLogin[] = [];
   const shown: LoginItem[] = [];
-  for (const entry of index.entries) {
-    if (entry.name.includes(wanted) || (entry.email !== null && entry.email.includes(wanted))) shown.push(entry.item);
+  for (const entry of candidates) {
+    if (entry.name.includes(wanted) || (entry.email !== null && entry.email.includes(wanted))) {
+      matches.push(entry);
+      shown.push(entry.item);
+    }
   }
+  lastMatches.set(index, { wanted, matches });
   return shown;
 }

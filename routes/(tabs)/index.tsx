@@ -4,21 +4,31 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { useCallback, useState } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FieldFrame } from '../../components/field-frame';
 import { LOGIN_ROW_GAP, LOGIN_ROW_HEIGHT, LoginRow } from '../../components/login-row';
+import { tabBarHeight } from '../../core/tab-bar';
 import type { LoginItem } from '../../core/vault/vault-item';
-import { deferredLoginIndex, filterLogins } from '../../core/vault/vault-filter';
-import { useVault } from '../../state/vault-provider';
+import { useLoginSearch } from '../../state/use-login-search';
 import { Colors } from '../../theme/colors';
 import { WEB_NO_OUTLINE } from '../../theme/layout';
 import { useScheme } from '../../theme/use-palette';
 
 const ADD_BLUE = '#007AFF';
 const ROW_PITCH = LOGIN_ROW_HEIGHT + LOGIN_ROW_GAP;
+
+/**
+ * How many rows a window of this height shows between the search field and the tab bar, the one
+ * cut off at the bottom included: the first frame after sign-in draws these and no more. The
+ * header is taken at its least (the add button's height), so a larger title never leaves a gap.
+ */
+function rowsOnScreen(windowHeight: number, insets: { top: number; bottom: number }): number {
+  const listHeight = windowHeight - insets.top - (HEADER_TOP + ADD_SIZE + SEARCH_BAND) - tabBarHeight(insets.bottom);
+  return Math.max(1, Math.ceil(listHeight / ROW_PITCH));
+}
 
 const keyOf = (item: LoginItem) => item.id;
 const rowLayout = (_: ArrayLike<LoginItem> | null | undefined, index: number) => ({
@@ -31,13 +41,9 @@ export default function VaultScreen() {
   const scheme = useScheme();
   const theme = Colors[scheme];
   const insets = useSafeAreaInsets();
-  const { items } = useVault();
+  const { height } = useWindowDimensions();
   const [query, setQuery] = useState('');
-
-  // Lower-cased once per list, at the first query rather than before the list is first drawn;
-  // a keystroke after it only compares.
-  const index = useMemo(() => deferredLoginIndex(items), [items]);
-  const shown = useMemo(() => filterLogins(index, query), [index, query]);
+  const shown = useLoginSearch(query);
 
   const open = useCallback((id: string) => router.push({ pathname: '/detail', params: { id } }), []);
   const renderRow = useCallback<ListRenderItem<LoginItem>>(
@@ -46,7 +52,7 @@ export default function VaultScreen() {
   );
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.background, paddingTop: insets.top + 12 }]}>
+    <View style={[styles.screen, { backgroundColor: theme.background, paddingTop: insets.top + HEADER_TOP }]}>
       <View style={styles.header}>
         <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
           Passwords
@@ -89,6 +95,9 @@ export default function VaultScreen() {
         keyExtractor={keyOf}
         renderItem={renderRow}
         getItemLayout={rowLayout}
+        // The default of ten rows is too many for a small phone and too few for a tablet; the
+        // rows drawn first also stay drawn for good, wherever the list is scrolled.
+        initialNumToRender={rowsOnScreen(height, insets)}
         // A screen of rows above and one below the visible ones, not ten of each: with thousands of
         // logins the default window kept some 180 rows in the tree and redrew them at every keystroke.
         windowSize={2}
@@ -109,7 +118,12 @@ export default function VaultScreen() {
 
 const ADD_SIZE = 40;
 
+const HEADER_TOP = 12;
 const SEARCH_RADIUS = 10;
+const SEARCH_HEIGHT = 40;
+const SEARCH_MARGIN = 14;
+/** The search field with its margins. */
+const SEARCH_BAND = SEARCH_MARGIN + SEARCH_HEIGHT + SEARCH_MARGIN;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
@@ -127,12 +141,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    height: 40,
+    height: SEARCH_HEIGHT,
     borderRadius: SEARCH_RADIUS,
     paddingHorizontal: 10,
     marginHorizontal: 20,
-    marginTop: 14,
-    marginBottom: 14,
+    marginTop: SEARCH_MARGIN,
+    marginBottom: SEARCH_MARGIN,
   },
   searchInput: { flex: 1, height: '100%', fontSize: 16 },
   list: { paddingHorizontal: 20, paddingBottom: 20 },
