@@ -175,6 +175,8 @@ function instrument() {
         if (!shown()) return;
         observer.disconnect();
         bench.tabsAt = performance.now();
+        // For a trace: the mark sits inside the same task.
+        performance.mark('tovarin-bench-tabs');
       });
       observer.observe(document, { childList: true, subtree: true, characterData: true });
     },
@@ -531,6 +533,34 @@ async function timedDeletes(page, rounds) {
   return { elapsed, longestTasks };
 }
 
+/** The trace's categories that hold each main-thread task and the page's marks. */
+const TRACE_CATEGORIES = ['toplevel', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
+
+/**
+ * A sign-in under a Chromium trace: the length of the one main-thread task in which the tabs
+ * first enter the DOM (the route change and the tabs' first drawing), however short; null when
+ * the trace holds no such task.
+ */
+async function tracedRouteTask(browser, page, appUrl, text) {
+  await atSignIn(page, appUrl);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  let trace;
+  try {
+    await timedSignIn(page, text);
+  } finally {
+    trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  }
+  const events = trace.traceEvents ?? trace;
+  const mark = events.find((event) => event.name === 'tovarin-bench-tabs');
+  if (!mark) return null;
+  let task = null;
+  for (const event of events) {
+    if (event.ph !== 'X' || event.name !== 'RunTask' || event.pid !== mark.pid || event.tid !== mark.tid) continue;
+    if (event.ts <= mark.ts && mark.ts <= event.ts + event.dur && (!task || event.dur > task.dur)) task = event;
+  }
+  return task ? task.dur / 1000 : null;
+}
+
 /**
  * Round by round: log-ins against the limit, the order alternating; then the list (rows,
  * keystrokes, saves, edits, deletes); then the heap, after unlock and after `heapEdits` edits.
@@ -556,6 +586,13 @@ export async function appMeasures(browser, { ports, logins, rounds, warmup, heap
     routeTasks.push(timed.routeTask);
     limit.push(limitMs);
     limitFirst.push(first);
+  }
+
+  // The route change's own task, in sign-ins of their own: a trace's cost stays out of the rounds above.
+  const tracedRouteTasks = [];
+  for (let round = 0; round < rounds; round++) {
+    const traced = await tracedRouteTask(browser, page, appUrl, seeded.first);
+    if (traced !== null) tracedRouteTasks.push(traced);
   }
 
   // The list, on a page of its own: rows, keystrokes, then saves, edits and deletes (which change the list, so they come last).
@@ -594,6 +631,7 @@ export async function appMeasures(browser, { ports, logins, rounds, warmup, heap
     limitFirst,
     longestTasks,
     routeTasks,
+    tracedRouteTasks,
     heapLocked,
     heapUnlocked,
     heapAfterEdits,

@@ -102,8 +102,12 @@ function appRows(app) {
       ratio: roundRatio(size.signIn, size.limit),
     });
     rows.push({ where: 'Chromium', measure: 'longest task, unlock', logins, unit: 'ms', value: figures(size.longestTasks), reference: LONG_TASKS, ratio: null });
-    if (size.routeTasks) {
-      rows.push({ where: 'Chromium', measure: 'the route change\'s own task, sign-in', logins, unit: 'ms', value: figures(size.routeTasks), reference: `the long task that first draws the tabs; ${LONG_TASKS}`, ratio: null });
+    // Traced, its length however short; else the long task that drew the tabs, from the rounds above.
+    if (size.tracedRouteTasks?.length) {
+      const sampled = `a Chromium trace of ${size.tracedRouteTasks.length} sign-ins of their own`;
+      rows.push({ where: 'Chromium', measure: 'the route change\'s own task, sign-in', logins, unit: 'ms', value: figures(size.tracedRouteTasks), reference: `the one task in which the tabs first enter the DOM (${sampled})`, ratio: null });
+    } else if (size.routeTasks) {
+      rows.push({ where: 'Chromium', measure: 'the route change\'s own task, sign-in', logins, unit: 'ms', value: figures(size.routeTasks), reference: `the long task in which the tabs first enter the DOM; ${LONG_TASKS}`, ratio: null });
     }
     rows.push({ where: 'Chromium', measure: '"Save" to the vault written and the new row shown', logins, unit: 'ms', value: figures(size.saves.elapsed), reference: null, ratio: null });
     rows.push({ where: 'Chromium', measure: 'longest task, save', logins, unit: 'ms', value: figures(size.saves.longestTasks), reference: LONG_TASKS, ratio: null });
@@ -185,7 +189,9 @@ function coldRows(cold) {
   const [todayEntry] = cold.baseline.files;
   rows.push({ where: 'Chromium', measure: 'web entry bundle, gzip, of the cold start\'s build', logins: null, unit: 'kB', value: { median: entry.gzip / 1000 }, reference: `today's build's entry (${(todayEntry.bytes / 1000).toFixed(0)} kB uncompressed; this one ${(entry.bytes / 1000).toFixed(0)} kB)`, referenceValue: { median: todayEntry.gzip / 1000 }, ratio: entry.gzip / todayEntry.gzip });
   for (const chunk of chunks) {
-    rows.push({ where: 'Chromium', measure: `web chunk ${chunk.file.replace(/-[0-9a-f]{16,}\.js$/, '')}, gzip`, logins: null, unit: 'kB', value: { median: chunk.gzip / 1000 }, reference: `uncompressed (${chunk.file})`, referenceValue: { median: chunk.bytes / 1000 }, ratio: null });
+    // Several chunks share a name (each route's "index"): the hash's start tells them apart.
+    const name = chunk.file.replace(/-([0-9a-f]{8})[0-9a-f]*\.js$/, ' $1');
+    rows.push({ where: 'Chromium', measure: `web chunk ${name}, gzip`, logins: null, unit: 'kB', value: { median: chunk.gzip / 1000 }, reference: `uncompressed (${chunk.file})`, referenceValue: { median: chunk.bytes / 1000 }, ratio: null });
   }
   return rows;
 }
