@@ -97,7 +97,8 @@ export async function cryptoWorkloads(
   // Planted by the product's own persistence, in whatever form it stores the vault; the floor
   // writes the same stored value.
   expectEqual(await createVaultPersistence(storage, crypto, silent).save(items, vaultKey), 'saved', 'the vault planted');
-  const stored = (await storage.getItem(VAULT_STORAGE_KEY))!;
+  const stored = await storage.getItem(VAULT_STORAGE_KEY);
+  if (stored === null) throw new Error('bench self-check failed: the planted vault reads back as nothing from this store');
 
   // The bare primitives, on a cipher text of the same bytes under a key of their own.
   const aesKey = await subtle.importKey('raw', crypto.randomBytes(32) as Uint8Array<ArrayBuffer>, 'AES-GCM', false, ['encrypt', 'decrypt']);
