@@ -533,8 +533,8 @@ async function timedDeletes(page, rounds) {
   return { elapsed, longestTasks };
 }
 
-/** The trace's categories that hold each main-thread task and the page's marks. */
-const TRACE_CATEGORIES = ['toplevel', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
+/** The trace's categories that hold each main-thread task and the page's marks, and little else (a light trace). */
+const TRACE_CATEGORIES = ['toplevel', 'blink.user_timing'];
 
 /**
  * A sign-in under a Chromium trace: the length of the one main-thread task in which the tabs
@@ -555,7 +555,9 @@ async function tracedRouteTask(browser, page, appUrl, text) {
   if (!mark) return null;
   let task = null;
   for (const event of events) {
-    if (event.ph !== 'X' || event.name !== 'RunTask' || event.pid !== mark.pid || event.tid !== mark.tid) continue;
+    // A task, or the microtask checkpoint the scheduler runs after one (where a promise's
+    // continuation, the app's code after an IndexedDB read, runs): whichever holds the mark.
+    if (event.ph !== 'X' || !/(^|::)RunTask$|MicrotaskCheckpoint$/.test(event.name) || event.pid !== mark.pid || event.tid !== mark.tid) continue;
     if (event.ts <= mark.ts && mark.ts <= event.ts + event.dur && (!task || event.dur > task.dur)) task = event;
   }
   return task ? task.dur / 1000 : null;
