@@ -6,6 +6,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -21,7 +22,9 @@ function git(root, args) {
 /**
  * The deployable export of `commit`, built once in a worktree of its own (its node_modules hard
  * links to this checkout's, so nothing is fetched) and kept under the bench's cache by the
- * commit's id and the addresses the export holds; later runs reuse it.
+ * commit's id and the addresses the export holds; later runs reuse it. The worktree lies outside
+ * any node_modules folder: Babel's plugins treat a file under one as a library's and transform
+ * it otherwise (the worklets' plugin does), which would build the baseline unlike the product.
  */
 export function baselineExport({ root, cache, commit = BASELINE_COMMIT, env }) {
   const sha = git(root, ['rev-parse', '--verify', `${commit}^{commit}`]);
@@ -29,12 +32,11 @@ export function baselineExport({ root, cache, commit = BASELINE_COMMIT, env }) {
   const outputDir = path.join(cache, 'baseline', tag, 'web');
   if (existsSync(path.join(outputDir, 'index.html'))) return { sha, outputDir, reused: true };
 
-  const source = path.join(cache, 'baseline', tag, 'source');
+  const source = path.join(os.tmpdir(), `tovarin-bench-baseline-${sha.slice(0, 12)}`);
   rmSync(source, { recursive: true, force: true });
-  git(root, ['worktree', 'prune']);
   git(root, ['worktree', 'add', '--detach', '--force', source, sha]);
   try {
-    // The bench's own cache lives in node_modules: linking it too would link the worktree into itself.
+    // The bench's own cache (the baseline's export among it) stays out of the copy.
     const modules = path.join(root, 'node_modules');
     mkdirSync(path.join(source, 'node_modules'));
     const entries = readdirSync(modules).filter((name) => name !== '.cache').map((name) => path.join(modules, name));
