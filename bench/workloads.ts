@@ -9,7 +9,7 @@ import { figures, interleave, ratio, timing, type Clock, type Figures, type Time
 import type { CryptoService } from '../core/crypto/crypto';
 import { DEFAULT_KDF } from '../core/crypto/kdf-setting';
 import type { Log } from '../core/log';
-import { filterLogins, indexLogins } from '../core/vault/vault-filter';
+import { createLoginIndexer, filterLogins, indexLogins, type LoginIndex } from '../core/vault/vault-filter';
 import type { LoginItem, VaultItem } from '../core/vault/vault-item';
 import { createVaultPersistence, type VaultStorage } from '../core/vault/vault-persistence';
 import { parseVaultItems, serializeVaultItems, VAULT_STORAGE_KEY, vaultReducer } from '../core/vault/vault-store';
@@ -94,7 +94,11 @@ export async function cryptoWorkloads(
   const salt = crypto.generateSalt();
   const vaultKey = await crypto.deriveKey(PASSWORD, salt);
   const sealed = (await crypto.sealBytes(json, vaultKey))!;
-  await storage.setItem(VAULT_STORAGE_KEY, sealed);
+  // Planted by the product's own persistence, in whatever form it stores the vault; the floor
+  // writes the same stored value.
+  expectEqual(await createVaultPersistence(storage, crypto, silent).save(items, vaultKey), 'saved', 'the vault planted');
+  const stored = await storage.getValue(VAULT_STORAGE_KEY);
+  if (stored === null) throw new Error('bench self-check failed: the planted vault reads back as nothing from this store');
 
   // The bare primitives, on a cipher text of the same bytes under a key of their own.
   const aesKey = await subtle.importKey('raw', crypto.randomBytes(32) as Uint8Array<ArrayBuffer>, 'AES-GCM', false, ['encrypt', 'decrypt']);
@@ -153,7 +157,7 @@ export async function cryptoWorkloads(
       run: timing(clock, async () => {
         JSON.stringify(changed);
         await subtle.encrypt({ name: 'AES-GCM', iv }, aesKey, jsonBytes);
-        await storage.setItem(FLOOR_KEY, sealed);
+        await storage.setItem(FLOOR_KEY, stored);
       }),
     },
     {
@@ -185,7 +189,7 @@ export async function cryptoWorkloads(
 
   const samples = await interleave(measures, { ...rounds, settle: context.settle });
   // Leave the stored vault as unlock found it for whoever measures next.
-  await storage.setItem(VAULT_STORAGE_KEY, sealed);
+  await storage.setItem(VAULT_STORAGE_KEY, stored);
   await storage.removeItem(BASELINE_KEY);
   await storage.removeItem(FLOOR_KEY);
 
@@ -218,10 +222,26 @@ export function naiveFilter(items: readonly VaultItem[], query: string): LoginIt
   });
 }
 
+/** What a plain implementation would write: the name and the e-mail, lower-cased at each keystroke. */
+export function plainFilter(items: readonly VaultItem[], query: string): LoginItem[] {
+  const wanted = query.toLowerCase();
+  return items.filter(
+    (item): item is LoginItem =>
+      item.type === 'password' && (item.name.toLowerCase().includes(wanted) || (item.email ?? '').toLowerCase().includes(wanted)),
+  );
+}
+
+export const PLAIN_FILTER = 'plain: name and e-mail lower-cased at each keystroke';
+export const NAIVE_FILTER = 'naive: every field lower-cased at each keystroke';
+const FROM_NOTHING = 'search index built from nothing';
+const AFTER_CHANGE = 'search index after one change';
+
 /**
- * The Passwords tab's search per keystroke against the naive filter, over the same keystrokes.
- * The product's index is made once per list (on unlock and after each change), not per keystroke;
- * it is timed on its own beside them.
+ * The Passwords tab's search per keystroke against the plain filter (and the naive one), over the
+ * same keystrokes. The product's index is made once per list (on unlock and after each change),
+ * not per keystroke; it is timed on its own beside them: built from nothing, and rebuilt as the
+ * list screen does after one login changed (the new list's index, its texts read as a query
+ * would), the index of the list before it still held.
  */
 export async function filterWorkloads(
   context: Pick<WorkloadContext, 'clock' | 'settle'>,
@@ -234,20 +254,46 @@ export async function filterWorkloads(
   const index = indexLogins(items);
   const queries = Array.from({ length: TYPED.length }, (_, i) => TYPED.slice(0, i + 1));
   for (const query of queries) {
-    expectEqual(filterLogins(index, query).length, naiveFilter(items, query).length, `both filters find the same logins for "${query}"`);
+    const found = filterLogins(index, query).length;
+    expectEqual(found, naiveFilter(items, query).length, `the naive filter finds the same logins for "${query}"`);
+    expectEqual(found, plainFilter(items, query).length, `the plain filter finds the same logins for "${query}"`);
   }
   const perKeystroke = (filter: (query: string) => unknown) =>
     timing(clock, () => {
       for (const query of queries) filter(query);
     });
+
+  // The list as the screen holds it: each change gives a new list, and the screen the new list's index.
+  const editable = items.filter((item) => item.type === 'password');
+  let changes = 0;
+  let list: VaultItem[] = items;
+  const indexer = createLoginIndexer();
+  let listIndex: LoginIndex = indexer(list);
+  void listIndex.entries;
+  const afterOneChange = async () => {
+    const login = editable[changes++ % editable.length]!;
+    const next = vaultReducer({ items: list, isLoading: false, vaultKey: null }, { type: 'updated', id: login.id, changes: { name: `${login.name} ${changes}` } }).items;
+    const start = clock();
+    const rebuilt = indexer(next);
+    void rebuilt.entries;
+    const elapsed = clock() - start;
+    expectEqual(rebuilt.entries.length, listIndex.entries.length, 'the rebuilt index holds every login');
+    list = next;
+    listIndex = rebuilt;
+    return elapsed;
+  };
+
   const measures: Timed[] = [
     { name: 'filter per keystroke', run: async () => (await perKeystroke((query) => filterLogins(index, query))()) / queries.length },
-    { name: 'naive: every field lower-cased at each keystroke', run: async () => (await perKeystroke((query) => naiveFilter(items, query))()) / queries.length },
-    { name: 'search index, once per list', run: timing(clock, () => indexLogins(items)) },
+    { name: PLAIN_FILTER, run: async () => (await perKeystroke((query) => plainFilter(items, query))()) / queries.length },
+    { name: NAIVE_FILTER, run: async () => (await perKeystroke((query) => naiveFilter(items, query))()) / queries.length },
+    { name: FROM_NOTHING, run: timing(clock, () => indexLogins(items)) },
+    { name: AFTER_CHANGE, run: afterOneChange },
   ];
   const samples = await interleave(measures, { ...rounds, settle: context.settle });
   return [
-    compare(samples, 'filter per keystroke', 'naive: every field lower-cased at each keystroke', items.length, jsonBytes),
-    compare(samples, 'search index, once per list', 'naive: every field lower-cased at each keystroke', items.length, jsonBytes),
+    compare(samples, 'filter per keystroke', PLAIN_FILTER, items.length, jsonBytes),
+    compare(samples, 'filter per keystroke', NAIVE_FILTER, items.length, jsonBytes),
+    compare(samples, AFTER_CHANGE, FROM_NOTHING, items.length, jsonBytes),
   ];
 }

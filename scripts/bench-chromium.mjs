@@ -44,7 +44,7 @@ export async function startServers({ exportDir, pageDir, ports }) {
   return () => Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
 }
 
-async function newContext(browser) {
+export async function newContext(browser) {
   const context = await browser.newContext({ viewport: VIEWPORT, colorScheme: 'light', serviceWorkers: 'block' });
   // Nothing leaves the machine: any address but the local servers is refused.
   await context.route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (route) => route.abort());
@@ -162,6 +162,31 @@ function instrument() {
       }).length;
       return { inDom: rows.length, visible, scroller: viewport };
     },
+    /**
+     * Arms a watch for the task that draws the tabs: the time inside the task whose DOM changes
+     * first show the Passwords tab's title (a mutation observer's callback runs at the end of the
+     * task that made the change), so the long task holding it is the route change's own.
+     */
+    watchTabs() {
+      bench.tabsAt = null;
+      const shown = () => [...document.querySelectorAll('[role="heading"]')].some((node) => node.textContent === 'Passwords');
+      if (shown()) return;
+      const observer = new MutationObserver(() => {
+        if (!shown()) return;
+        observer.disconnect();
+        bench.tabsAt = performance.now();
+        // For a trace: the mark sits inside the same task.
+        performance.mark('tovarin-bench-tabs');
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    },
+    tabsAt: null,
+    /** The long task running at `at` (0: none over 50 ms). */
+    taskAt(at) {
+      if (at === null) return 0;
+      const task = bench.longTasks.find((entry) => entry.startTime <= at && at <= entry.startTime + entry.duration);
+      return task ? task.duration : 0;
+    },
     /** With `clipped`, a task already running at `from` counts only from there, and only if that is still a long task. */
     longestTaskBetween(from, to, clipped = false) {
       let longest = 0;
@@ -214,7 +239,8 @@ function instrument() {
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (value, key) {
     const request = put.call(this, value, key);
-    if (key === '@tovarin_vault_v2') {
+    // The vault's key (its version may move with its stored form), not a kept-aside copy's.
+    if (/^@tovarin_vault_v\d+$/.test(String(key))) {
       this.transaction.addEventListener('complete', () => (bench.writtenAt = performance.now()));
     }
     return request;
@@ -226,7 +252,7 @@ const field = (page, placeholder) => page.getByPlaceholder(placeholder, { exact:
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 const heading = (page, name) => page.getByRole('heading', { name, exact: true });
 
-async function signUp(page) {
+export async function signUp(page) {
   await field(page, 'Full Name').fill(ACCOUNT.name);
   await field(page, 'Email Address').fill(ACCOUNT.email);
   await field(page, 'Password').fill(ACCOUNT.password);
@@ -236,24 +262,6 @@ async function signUp(page) {
   await heading(page, 'Passwords').waitFor();
 }
 
-async function storedVault(page) {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const request = indexedDB.open('tovarin-plain');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const read = request.result.transaction('kv', 'readonly').objectStore('kv').get('@tovarin_vault_v2');
-          read.onsuccess = () => {
-            request.result.close();
-            resolve(read.result ?? null);
-          };
-          read.onerror = () => reject(read.error);
-        };
-      }),
-  );
-}
-
 /** The sign-in screen of a fresh page load, the password typed, ready for the press. */
 async function atSignIn(page, appUrl) {
   await page.goto(appUrl);
@@ -261,9 +269,15 @@ async function atSignIn(page, appUrl) {
   await button(page, 'Sign In').waitFor();
 }
 
-/** Presses "Sign In" and gives the milliseconds to the first frame showing `text`, and the longest task meanwhile. */
+/**
+ * Presses "Sign In" and gives the milliseconds to the first frame showing `text`, the longest task
+ * meanwhile, and the route change's own task (the long task that first drew the tabs; 0: none).
+ */
 async function timedSignIn(page, text) {
   await page.evaluate((shownText) => {
+    // No run pays for the garbage of the one before (the limit's, in the rounds it goes first).
+    globalThis.gc?.();
+    window.__bench.watchTabs();
     window.__shown = window.__bench.shown(shownText);
   }, text);
   await button(page, 'Sign In').click();
@@ -275,15 +289,22 @@ async function timedSignIn(page, text) {
     const { pressedAt } = window.__bench;
     // Tasks still running when the row shows belong to the unlock too; let them end and report.
     await new Promise((resolve) => setTimeout(resolve, 300));
-    return { elapsed: shownAt - pressedAt, longestTask: window.__bench.longestTaskBetween(pressedAt, shownAt + 300) };
+    return {
+      elapsed: shownAt - pressedAt,
+      longestTask: window.__bench.longestTaskBetween(pressedAt, shownAt + 300),
+      routeTask: window.__bench.taskAt(window.__bench.tabsAt),
+    };
   });
 }
 
-/** Bare PBKDF2, AES-GCM decrypt and JSON.parse of a vault of the same bytes, in the app's own page. */
-async function timedLimit(page, logins, faviconBase) {
-  await page.addScriptTag({ url: BENCH_SCRIPT });
+/**
+ * Bare PBKDF2 (at the iteration count of the account's own setting), AES-GCM decrypt and
+ * JSON.parse of a vault of the same bytes, in the app's own page.
+ */
+async function timedLimit(page, logins, faviconBase, iterations) {
+  if (!(await page.evaluate(() => typeof window.tovarinBench === 'object'))) await page.addScriptTag({ url: BENCH_SCRIPT });
   return page.evaluate(
-    async ([n, faviconAt, password]) => {
+    async ([n, faviconAt, password, count]) => {
       const json = window.tovarinBench.vaultJson(n, faviconAt);
       const bytes = new TextEncoder().encode(json);
       const key = await crypto.subtle.importKey('raw', crypto.getRandomValues(new Uint8Array(32)), 'AES-GCM', false, ['encrypt', 'decrypt']);
@@ -294,12 +315,12 @@ async function timedLimit(page, logins, faviconBase) {
       globalThis.gc?.();
       const start = performance.now();
       const base = await crypto.subtle.importKey('raw', passwordBytes, 'PBKDF2', false, ['deriveBits']);
-      await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 600000 }, base, 256);
+      await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: count }, base, 256);
       await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, sealed);
       JSON.parse(json);
       return performance.now() - start;
     },
-    [logins, faviconBase, ACCOUNT.password],
+    [logins, faviconBase, ACCOUNT.password, iterations],
   );
 }
 
@@ -428,45 +449,200 @@ async function preparedApp(browser, { ports, logins, forReport = false }) {
   await button(page, 'Sign In').click();
   await heading(page, 'Passwords').waitFor();
   await page.getByText(seeded.first, { exact: true }).first().waitFor({ timeout: 60_000 });
-  const sealed = await storedVault(page);
-  if (typeof sealed !== 'string' || !sealed.startsWith('v1.')) throw new Error('the stored vault is not sealed');
-  return { context, page, appUrl, faviconBase, seeded, sealedBytes: sealed.length };
+  // Text or bytes, as the app stores it: the bench needs only its size.
+  await page.addScriptTag({ url: BENCH_SCRIPT });
+  const stored = await page.evaluate(() => window.tovarinBench.storedVaultShape());
+  if (stored.form !== 'text' && stored.form !== 'bytes') throw new Error(`the stored vault is not sealed (${stored.form})`);
+  return { context, page, appUrl, faviconBase, seeded, sealedBytes: stored.bytes, sealedForm: stored.form };
 }
 
-/** Round by round: log-ins against the limit; then the list (rows, keystrokes, saves); then the heap. */
-export async function appMeasures(browser, { ports, logins, rounds, warmup }) {
-  const { context, page, appUrl, faviconBase, seeded, sealedBytes } = await preparedApp(browser, { ports, logins });
+/** Waits in the page until the vault is written and `window.__shown` has resolved; the time from the last press, and the longest task meanwhile (and 300 ms after). */
+async function pressedUntilWritten(page, what) {
+  return page.evaluate(async (message) => {
+    const shownAt = await Promise.race([window.__shown, new Promise((_, reject) => setTimeout(() => reject(new Error(message)), 60_000))]);
+    while (window.__bench.writtenAt === null) await new Promise((resolve) => setTimeout(resolve, 20));
+    const end = Math.max(shownAt, window.__bench.writtenAt);
+    const { pressedAt } = window.__bench;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return { elapsed: end - pressedAt, longestTask: window.__bench.longestTaskBetween(pressedAt, end + 300) };
+  }, `${what} within 60 s of the press`);
+}
+
+const firstRowName = (page) => page.locator('[data-testid="login-name"]').first().textContent();
+
+/**
+ * One edit as a person makes it, from the Passwords tab: the top login opened, "Edit", its name
+ * changed, "Update" (timed from the press until the vault is written and the new name is shown),
+ * then closed back to the list, which shows the new name.
+ */
+async function editTopLogin(page, newName) {
+  await page.locator('[data-testid="login-row"]').first().click();
+  await button(page, 'Edit').click();
+  await heading(page, 'Edit Password').waitFor();
+  await page.getByRole('textbox', { name: 'Name', exact: true }).fill(newName);
+  await page.evaluate((text) => {
+    window.__bench.writtenAt = null;
+    window.__shown = window.__bench.shown(text);
+  }, newName);
+  await button(page, 'Update').click();
+  const timed = await pressedUntilWritten(page, `no "${newName}" after "Update"`);
+  await heading(page, 'Edit Password').waitFor({ state: 'detached' });
+  await button(page, 'Close').click();
+  await page.locator('[data-testid="login-name"]', { hasText: newName }).first().waitFor();
+  await heading(page, 'Passwords').waitFor();
+  return timed;
+}
+
+async function timedEdits(page, rounds) {
+  const elapsed = [];
+  const longestTasks = [];
+  for (let round = 0; round < rounds + 1; round++) {
+    const timed = await editTopLogin(page, `Bench Edited ${round}`);
+    if (round === 0) continue;
+    elapsed.push(timed.elapsed);
+    longestTasks.push(timed.longestTask);
+  }
+  return { elapsed, longestTasks };
+}
+
+/**
+ * The top login opened, "Delete Password", and "Delete" in its confirmation: timed from that press
+ * until the vault is written and the list is back (the detail screen gone).
+ */
+async function timedDeletes(page, rounds) {
+  const elapsed = [];
+  const longestTasks = [];
+  for (let round = 0; round < rounds + 1; round++) {
+    const name = await firstRowName(page);
+    await page.locator('[data-testid="login-row"]').first().click();
+    await heading(page, name).waitFor();
+    await button(page, 'Delete Password').click();
+    const dialog = page.getByRole('dialog').filter({ has: heading(page, 'Delete Password') });
+    await dialog.waitFor();
+    await page.evaluate(() => {
+      const leaf = (text) => [...document.querySelectorAll('div, span')].some((node) => node.childElementCount === 0 && node.textContent === text);
+      window.__bench.writtenAt = null;
+      window.__shown = window.__bench.seen(() => !leaf('Delete Password') && [...document.querySelectorAll('[role="heading"]')].some((node) => node.textContent === 'Passwords'));
+    });
+    await button(dialog, 'Delete').click();
+    const timed = await pressedUntilWritten(page, 'the list not back after "Delete"');
+    if (round === 0) continue;
+    elapsed.push(timed.elapsed);
+    longestTasks.push(timed.longestTask);
+  }
+  return { elapsed, longestTasks };
+}
+
+/** The trace's categories that hold each main-thread task and the page's marks, and little else (a light trace). */
+const TRACE_CATEGORIES = ['toplevel', 'blink.user_timing'];
+
+/**
+ * A sign-in under a Chromium trace: the length of the one main-thread task in which the tabs
+ * first enter the DOM (the route change and the tabs' first drawing), however short; null when
+ * the trace holds no such task.
+ */
+async function tracedRouteTask(browser, page, appUrl, text) {
+  await atSignIn(page, appUrl);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  let trace;
+  try {
+    await timedSignIn(page, text);
+  } finally {
+    trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  }
+  const events = trace.traceEvents ?? trace;
+  const mark = events.find((event) => event.name === 'tovarin-bench-tabs');
+  if (!mark) return null;
+  let task = null;
+  for (const event of events) {
+    // A task, or the microtask checkpoint the scheduler runs after one (where a promise's
+    // continuation, the app's code after an IndexedDB read, runs): whichever holds the mark.
+    if (event.ph !== 'X' || !/(^|::)RunTask$|MicrotaskCheckpoint$/.test(event.name) || event.pid !== mark.pid || event.tid !== mark.tid) continue;
+    if (event.ts <= mark.ts && mark.ts <= event.ts + event.dur && (!task || event.dur > task.dur)) task = event;
+  }
+  return task ? task.dur / 1000 : null;
+}
+
+/**
+ * Round by round: log-ins against the limit, the order alternating; then the list (rows,
+ * keystrokes, saves, edits, deletes); then the heap, after unlock and after `heapEdits` edits.
+ */
+export async function appMeasures(browser, { ports, logins, rounds, warmup, heapEdits = 0 }) {
+  const { context, page, appUrl, faviconBase, seeded, sealedBytes, sealedForm } = await preparedApp(browser, { ports, logins });
 
   const signIn = [];
   const limit = [];
   const longestTasks = [];
+  const routeTasks = [];
+  const limitFirst = [];
   for (let round = 0; round < warmup + rounds; round++) {
     await atSignIn(page, appUrl);
+    // Rotating: the limit goes first in every other round, in the same page before the press.
+    const first = round % 2 === 1;
+    const before = first ? await timedLimit(page, logins, faviconBase, seeded.iterations) : null;
     const timed = await timedSignIn(page, seeded.first);
-    const limitMs = await timedLimit(page, logins, faviconBase);
+    const limitMs = first ? before : await timedLimit(page, logins, faviconBase, seeded.iterations);
     if (round < warmup) continue;
     signIn.push(timed.elapsed);
     longestTasks.push(timed.longestTask);
+    routeTasks.push(timed.routeTask);
     limit.push(limitMs);
+    limitFirst.push(first);
   }
 
-  // The list, on a page of its own: rows, keystrokes, then saves (which add logins, so they come last).
+  // The route change's own task, in sign-ins of their own: a trace's cost stays out of the rounds above.
+  const tracedRouteTasks = [];
+  for (let round = 0; round < rounds; round++) {
+    const traced = await tracedRouteTask(browser, page, appUrl, seeded.first);
+    if (traced !== null) tracedRouteTasks.push(traced);
+  }
+
+  // The list, on a page of its own: rows, keystrokes, then saves, edits and deletes (which change the list, so they come last).
   await atSignIn(page, appUrl);
   await timedSignIn(page, seeded.first);
   await page.addScriptTag({ url: BENCH_SCRIPT });
   const rows = await domRows(page);
   const keystrokes = await timedKeystrokes(page, { logins, faviconBase, rounds });
   const saves = await timedSaves(page, rounds);
+  const edits = await timedEdits(page, rounds);
+  const deletes = await timedDeletes(page, rounds);
 
-  // The heap on a page that never loaded the bench script: locked at the sign-in screen, then unlocked.
+  // The heap on a page that never loaded the bench script: locked at the sign-in screen, unlocked, then after edits.
   await atSignIn(page, appUrl);
   const heapLocked = await heapUsed(page);
   await timedSignIn(page, seeded.first);
   await page.waitForTimeout(1000);
   const heapUnlocked = await heapUsed(page);
+  let heapAfterEdits = null;
+  if (heapEdits > 0) {
+    for (let edit = 0; edit < heapEdits; edit++) await editTopLogin(page, `Heap Edit ${edit}`);
+    await page.waitForTimeout(1000);
+    heapAfterEdits = { edits: heapEdits, used: await heapUsed(page) };
+  }
 
   await context.close();
-  return { logins, items: seeded.items, jsonBytes: seeded.jsonBytes, sealedBytes, signIn, limit, longestTasks, heapLocked, heapUnlocked, rows, keystrokes, saves };
+  return {
+    logins,
+    items: seeded.items,
+    jsonBytes: seeded.jsonBytes,
+    sealedBytes,
+    sealedForm,
+    kdf: seeded.kdf,
+    signIn,
+    limit,
+    limitFirst,
+    longestTasks,
+    routeTasks,
+    tracedRouteTasks,
+    heapLocked,
+    heapUnlocked,
+    heapAfterEdits,
+    rows,
+    keystrokes,
+    saves,
+    edits,
+    deletes,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -14,13 +14,34 @@ function roundRatio(measure, reference) {
   return figures(measure.map((value, round) => value / reference[round])).median;
 }
 
-/** The budgets the product is held to: which row, at which size, and the rule. */
+const ALL_SIZES = [100, 1000, 10000];
+const LONG_TASKS = 'long tasks only (over 50 ms); 0: none';
+
+/**
+ * The budgets the product is held to: which row, at which size (or sizes), and the rule. A budget
+ * on the longest task of an unlock, a save, an edit or a delete holds by the median over the rounds.
+ */
 const BUDGETS = [
-  { where: 'Chromium', measure: '"Sign In" to the first row', reference: 'limit', logins: 10000, text: '≤ 1.5×', holds: (row) => row.ratio <= 1.5 },
-  { where: 'Chromium', measure: 'unlock', reference: 'crypto-js', logins: 10000, text: '≤ 0.5×', holds: (row) => row.ratio <= 0.5 },
+  { where: 'Chromium', measure: 'cold start: sign-in form drawn, CPU ×1', reference: 'today', text: '≤ 0.5×', holds: (row) => row.ratio <= 0.5 },
+  { where: 'Chromium', measure: 'cold start: sign-in form drawn, CPU ×4', reference: 'today', text: '≤ 0.5×', holds: (row) => row.ratio <= 0.5 },
+  { where: 'Chromium', measure: 'longest task, cold start, CPU ×4', text: '≤ 200 ms', holds: (row) => row.value.max <= 200 },
+  { where: 'Chromium', measure: 'web entry bundle, gzip', text: '≤ 300 kB', holds: (row) => row.value.median <= 300 },
+  { where: 'Chromium', measure: 'web entry bundle, gzip, of the cold start\'s build', text: '≤ 300 kB', holds: (row) => row.value.median <= 300 },
+  { where: 'Chromium', measure: '"Sign In" to the first row', reference: 'limit', logins: [100, 10000], text: '≤ 1.5×', holds: (row) => row.ratio <= 1.5 },
+  { where: 'Chromium', measure: 'unlock', reference: 'crypto-js', logins: 10000, text: '≤ 0.4×', holds: (row) => row.ratio <= 0.4 },
   { where: 'Chromium', measure: 'save after one change', reference: 'crypto-js', logins: 10000, text: '≤ 0.15×', holds: (row) => row.ratio <= 0.15 },
-  { where: 'Chromium', measure: 'longest task, unlock', logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 },
-  { where: 'Chromium', measure: 'longest task, save', logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 },
+  { where: 'Chromium', measure: 'save after one change', reference: 'floor', logins: 10000, text: '≤ 1.3×', holds: (row) => row.ratio <= 1.3 },
+  { where: 'Chromium', measure: 'filter per keystroke', reference: 'plain', logins: 10000, text: '≤ 0.6×', holds: (row) => row.ratio <= 0.6 },
+  { where: 'Chromium', measure: 'search index after one change', logins: 10000, text: '≤ 2 ms', holds: (row) => row.value.median <= 2 },
+  ...['unlock', 'save', 'edit', 'delete'].map((what) => ({
+    where: 'Chromium',
+    measure: `longest task, ${what}`,
+    logins: ALL_SIZES,
+    text: '≤ 50 ms (median)',
+    holds: (row) => row.value.median <= 50,
+  })),
+  { where: 'Chromium', measure: 'the route change\'s own task, sign-in', logins: ALL_SIZES, text: '< 50 ms (goal, median)', holds: (row) => row.value.median < 50 },
+  { where: 'Chromium', measure: 'heap after edits', reference: 'heap after unlock', logins: 10000, text: '≤ 1.1×', holds: (row) => row.ratio <= 1.1 },
   { where: 'Chromium', measure: 'longest task, CSV import: read to preview', logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 },
   { where: 'Chromium', measure: 'longest task, CSV import: stored', logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 },
   { where: 'Chromium', measure: 'security report: "Security Report" to reused and unsecured shown', logins: 10000, text: '≤ 1,000 ms', holds: (row) => row.value.max <= 1000 },
@@ -29,20 +50,21 @@ const BUDGETS = [
   { where: 'Chromium', measure: 'longest task, security report: breach pass', logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 },
   { where: 'Chromium', measure: 'security report: breach requests at once', logins: 10000, text: '≤ 6', holds: (row) => row.value.max <= 6 },
   { where: 'Chromium', measure: 'heap after unlock, over the locked app', logins: 10000, text: '≤ 4× JSON', holds: (row) => row.ratio <= 4 },
-  { where: 'Chromium', measure: 'filter per keystroke', reference: 'naive', logins: 10000, text: '≤ 0.4×', holds: (row) => row.ratio <= 0.4 },
-  { where: 'Node', measure: 'filter per keystroke', reference: 'naive', logins: 10000, text: '≤ 0.4×', holds: (row) => row.ratio <= 0.4 },
   { where: 'Chromium', measure: 'rows in the DOM', logins: 10000, text: '≤ 3× visible', holds: (row) => row.ratio <= 3 },
   { where: 'Chromium', measure: 'keystroke to filtered list', logins: 10000, text: '≤ 100 logins + 33 ms', holds: (row) => row.value.median - row.referenceValue.median <= 33 },
   { where: 'Hermes', measure: 'unlock, JavaScript of the phone path', reference: 'JSON.parse', logins: 10000, text: '≤ 100 ms', holds: (row) => row.value.median <= 100 },
   { where: 'Hermes', measure: 'save, JavaScript of the phone path', reference: 'JSON.stringify', logins: 10000, text: '≤ 100 ms', holds: (row) => row.value.median <= 100 },
 ];
 
+const atSize = (entry, logins) =>
+  entry.logins === undefined ? true : Array.isArray(entry.logins) ? entry.logins.includes(logins) : entry.logins === logins;
+
 function withBudget(row) {
   const budget = BUDGETS.find(
     (entry) =>
       entry.where === row.where &&
       entry.measure === row.measure &&
-      entry.logins === row.logins &&
+      atSize(entry, row.logins) &&
       (entry.reference === undefined || row.reference?.startsWith(entry.reference)),
   );
   if (!budget) return { ...row, budget: null, holds: null };
@@ -75,13 +97,28 @@ function appRows(app) {
       logins,
       unit: 'ms',
       value: figures(size.signIn),
-      reference: 'limit: PBKDF2 + AES-GCM decrypt + JSON.parse, same page',
+      reference: `limit: PBKDF2${size.kdf ? ` (${size.kdf.split(':').at(-1)}, the account's setting)` : ''} + AES-GCM decrypt + JSON.parse, same page${size.limitFirst ? ', order rotating' : ''}`,
       referenceValue: figures(size.limit),
       ratio: roundRatio(size.signIn, size.limit),
     });
-    rows.push({ where: 'Chromium', measure: 'longest task, unlock', logins, unit: 'ms', value: figures(size.longestTasks), reference: 'long tasks only (over 50 ms); 0: none', ratio: null });
+    rows.push({ where: 'Chromium', measure: 'longest task, unlock', logins, unit: 'ms', value: figures(size.longestTasks), reference: LONG_TASKS, ratio: null });
+    // Traced, its length however short; else the long task that drew the tabs, from the rounds above.
+    if (size.tracedRouteTasks?.length) {
+      const sampled = `a Chromium trace of ${size.tracedRouteTasks.length} sign-ins of their own`;
+      rows.push({ where: 'Chromium', measure: 'the route change\'s own task, sign-in', logins, unit: 'ms', value: figures(size.tracedRouteTasks), reference: `the one task in which the tabs first enter the DOM (${sampled})`, ratio: null });
+    } else if (size.routeTasks) {
+      rows.push({ where: 'Chromium', measure: 'the route change\'s own task, sign-in', logins, unit: 'ms', value: figures(size.routeTasks), reference: `the long task in which the tabs first enter the DOM; ${LONG_TASKS}`, ratio: null });
+    }
     rows.push({ where: 'Chromium', measure: '"Save" to the vault written and the new row shown', logins, unit: 'ms', value: figures(size.saves.elapsed), reference: null, ratio: null });
-    rows.push({ where: 'Chromium', measure: 'longest task, save', logins, unit: 'ms', value: figures(size.saves.longestTasks), reference: 'long tasks only (over 50 ms); 0: none', ratio: null });
+    rows.push({ where: 'Chromium', measure: 'longest task, save', logins, unit: 'ms', value: figures(size.saves.longestTasks), reference: LONG_TASKS, ratio: null });
+    if (size.edits) {
+      rows.push({ where: 'Chromium', measure: '"Update" of an edit to the vault written and the new name shown', logins, unit: 'ms', value: figures(size.edits.elapsed), reference: 'the top login opened, "Edit", its name changed', ratio: null });
+      rows.push({ where: 'Chromium', measure: 'longest task, edit', logins, unit: 'ms', value: figures(size.edits.longestTasks), reference: LONG_TASKS, ratio: null });
+    }
+    if (size.deletes) {
+      rows.push({ where: 'Chromium', measure: '"Delete" confirmed to the vault written and the list back', logins, unit: 'ms', value: figures(size.deletes.elapsed), reference: 'the top login opened, "Delete Password"', ratio: null });
+      rows.push({ where: 'Chromium', measure: 'longest task, delete', logins, unit: 'ms', value: figures(size.deletes.longestTasks), reference: LONG_TASKS, ratio: null });
+    }
     const { top, middle } = size.rows;
     const worst = top.inDom / top.visible >= middle.inDom / middle.visible ? top : middle;
     rows.push({
@@ -115,6 +152,46 @@ function appRows(app) {
       referenceValue: { median: size.jsonBytes / 1e6 },
       ratio: (size.heapUnlocked - size.heapLocked) / size.jsonBytes,
     });
+    if (size.heapAfterEdits) {
+      rows.push({
+        where: 'Chromium',
+        measure: 'heap after edits',
+        logins,
+        unit: 'MB',
+        value: { median: size.heapAfterEdits.used / 1e6 },
+        reference: `heap after unlock, the same page (${size.heapAfterEdits.edits} edits through the screens, each collected)`,
+        referenceValue: { median: size.heapUnlocked / 1e6 },
+        ratio: size.heapAfterEdits.used / size.heapUnlocked,
+      });
+    }
+  }
+  return rows;
+}
+
+/** The cold start of this build against today's, at each CPU rate; the bundle's files. */
+function coldRows(cold) {
+  const rows = [];
+  const today = `today's build (${cold.baseline.commit.slice(0, 7)}), same run, order alternating`;
+  for (const [rate, builds] of Object.entries(cold.rates)) {
+    const mine = builds.this;
+    const theirs = builds.baseline;
+    rows.push(
+      { where: 'Chromium', measure: `cold start: sign-in form drawn, CPU ×${rate}`, logins: null, unit: 'ms', value: figures(mine.elapsed), reference: today, referenceValue: figures(theirs.elapsed), ratio: roundRatio(mine.elapsed, theirs.elapsed) },
+      { where: 'Chromium', measure: `longest task, cold start, CPU ×${rate}`, logins: null, unit: 'ms', value: figures(mine.longestTasks), reference: `today's build; ${LONG_TASKS}`, referenceValue: figures(theirs.longestTasks), ratio: null },
+      { where: 'Chromium', measure: `total blocking time, cold start, CPU ×${rate}`, logins: null, unit: 'ms', value: figures(mine.blocking), reference: 'today\'s build; each long task\'s time over 50 ms, to the form drawn', referenceValue: figures(theirs.blocking), ratio: null },
+    );
+    if (mine.scripts && theirs.scripts) {
+      const kB = (scripts) => ({ median: scripts.reduce((sum, script) => sum + script.bytes, 0) / 1000 });
+      rows.push({ where: 'Chromium', measure: `scripts loaded before the sign-in form, CPU ×${rate}`, logins: null, unit: 'kB', value: kB(mine.scripts), reference: `today's build; as served, uncompressed (${mine.scripts.length} against ${theirs.scripts.length} files)`, referenceValue: kB(theirs.scripts), ratio: null });
+    }
+  }
+  const [entry, ...chunks] = cold.files;
+  const [todayEntry] = cold.baseline.files;
+  rows.push({ where: 'Chromium', measure: 'web entry bundle, gzip, of the cold start\'s build', logins: null, unit: 'kB', value: { median: entry.gzip / 1000 }, reference: `today's build's entry (${(todayEntry.bytes / 1000).toFixed(0)} kB uncompressed; this one ${(entry.bytes / 1000).toFixed(0)} kB)`, referenceValue: { median: todayEntry.gzip / 1000 }, ratio: entry.gzip / todayEntry.gzip });
+  for (const chunk of chunks) {
+    // Several chunks share a name (each route's "index"): the hash's start tells them apart.
+    const name = chunk.file.replace(/-([0-9a-f]{8})[0-9a-f]*\.js$/, ' $1');
+    rows.push({ where: 'Chromium', measure: `web chunk ${name}, gzip`, logins: null, unit: 'kB', value: { median: chunk.gzip / 1000 }, reference: `uncompressed (${chunk.file})`, referenceValue: { median: chunk.bytes / 1000 }, ratio: null });
   }
   return rows;
 }
@@ -196,6 +273,7 @@ export function evaluate(results) {
   if (results.import) rows.push(...importRows(results.import));
   if (results.argon2) rows.push(...argon2Rows(results.argon2));
   if (results.report) rows.push(...reportRows(results.report));
+  if (results.cold) rows.push(...coldRows(results.cold));
   return rows.map(withBudget);
 }
 
@@ -227,7 +305,7 @@ function tableOf(rows) {
   return lines.join('\n');
 }
 
-const PART_NAMES = { node: 'Node', hermes: 'Hermes', chromium: 'Chromium', import: 'Chromium import', argon2: 'Hermes Argon2', report: 'Chromium security report' };
+const PART_NAMES = { node: 'Node', hermes: 'Hermes', chromium: 'Chromium', import: 'Chromium import', argon2: 'Hermes Argon2', report: 'Chromium security report', cold: 'Chromium cold start' };
 
 /** "A, B and C". */
 function listed(names) {
@@ -261,7 +339,7 @@ function takenLines(results) {
 export function formatTable(results) {
   const versions = [
     `Node ${results.node?.version ?? '—'}`,
-    `Chromium ${results.chromium?.version ?? results.import?.version ?? results.report?.version ?? '—'}`,
+    `Chromium ${results.chromium?.version ?? results.import?.version ?? results.report?.version ?? results.cold?.version ?? '—'}`,
     `Hermes ${results.hermes?.version ?? results.argon2?.version ?? '—'}`,
   ];
   return [

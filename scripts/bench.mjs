@@ -6,7 +6,7 @@
  *
  *   npm run bench                   everything
  *   npm run bench -- --quick        fewer rounds, for trying the harness (figures are rough)
- *   npm run bench -- --only=node,hermes,chromium,import,argon2,report
+ *   npm run bench -- --only=node,hermes,chromium,import,argon2,report,cold
  *                                   only these; the other parts of bench/results.json are kept
  *   npm run bench -- --profile      CPU profiles of a log-in and a save at 10,000 logins, no table
  *   npm run bench -- --report       the table again from bench/results.json, measuring nothing
@@ -23,7 +23,9 @@ import { gzipSync } from 'node:zlib';
 
 import { build } from 'esbuild';
 
-import { appMeasures, appProfile, BENCH_SCRIPT, corePageMeasures, importMeasures, launchChromium, reportMeasures, startServers } from './bench-chromium.mjs';
+import { appMeasures, appProfile, BENCH_SCRIPT, corePageMeasures, importMeasures, launchChromium, newContext, reportMeasures, signUp, startServers } from './bench-chromium.mjs';
+import { baselineExport, BASELINE_COMMIT, bundleFiles, coldMeasures } from './bench-cold.mjs';
+import { createStaticServer } from './serve.mjs';
 import { hermesArgon2, hermesMeasures } from './bench-hermes.mjs';
 import { buildWeb } from './build-web.mjs';
 import { evaluate, formatTable } from './bench-report.mjs';
@@ -38,12 +40,16 @@ const quick = args.includes('--quick');
 const profile = args.includes('--profile');
 const reportOnly = args.includes('--report');
 /** The parts of a run, each a key of bench/results.json. */
-const PARTS = ['node', 'hermes', 'chromium', 'import', 'argon2', 'report'];
+const PARTS = ['node', 'hermes', 'chromium', 'import', 'argon2', 'report', 'cold'];
 const only = new Set((args.find((arg) => arg.startsWith('--only='))?.slice(7) ?? PARTS.join(',')).split(','));
 for (const part of only) if (!PARTS.includes(part)) throw new Error(`--only: no part "${part}" (${PARTS.join(', ')})`);
 const SIZES = [100, 1000, 10000];
 const ROUNDS = quick ? { rounds: 3, warmup: 1 } : { rounds: 9, warmup: 2 };
 const APP_ROUNDS = quick ? { rounds: 2, warmup: 1 } : { rounds: 7, warmup: 1 };
+// The heap after this many edits through the app's screens, at the largest size only (a second or so each).
+const HEAP_EDITS = quick ? 10 : 100;
+// A cold load takes a second at most, four times slower throttled: each build, each rate.
+const COLD = { rates: [1, 4], ...(quick ? { rounds: 2, warmup: 1 } : { rounds: 9, warmup: 1 }) };
 // An import of 10,000 lines takes seconds, a derivation at 64 MiB under Hermes some more.
 const IMPORT = { logins: 10000, ...(quick ? { rounds: 1, warmup: 1 } : { rounds: 5, warmup: 1 }) };
 const ARGON2_ROUNDS = quick ? 1 : 2;
@@ -52,10 +58,13 @@ const REPORT = { logins: 10000, ...(quick ? { rounds: 1, warmup: 0 } : { rounds:
 
 // Beside the end-to-end ports (same offset), so a bench and an end-to-end run can share a machine.
 const e2ePorts = require('../e2e/ports.cjs');
-const ports = { app: e2ePorts.app + 20, page: e2ePorts.app + 21, favicon: e2ePorts.app + 22, breach: e2ePorts.app + 23 };
+const ports = { app: e2ePorts.app + 20, page: e2ePorts.app + 21, favicon: e2ePorts.app + 22, breach: e2ePorts.app + 23, baseline: e2ePorts.app + 24 };
 
+const startedAt = Date.now();
+
+/** A heading on stderr, with the run's time so far: where a full run's minutes go. */
 function step(text) {
-  console.error(`\n== ${text}`);
+  console.error(`\n== ${text} (at ${Math.round((Date.now() - startedAt) / 1000)} s)`);
 }
 
 async function bundle() {
@@ -86,11 +95,13 @@ function runNode() {
  * pointed at the local fakes; for a profile, an unminified export, so functions keep their names.
  * The bench script goes beside it, on the app's own origin, where the policy lets it run.
  */
+const exportEnv = () => ({
+  EXPO_PUBLIC_BREACH_API_URL: `http://127.0.0.1:${ports.breach}`,
+  EXPO_PUBLIC_FAVICON_URL: `http://127.0.0.1:${ports.favicon}`,
+});
+
 function exportWeb(outputDir, { minify = true } = {}) {
-  const env = {
-    EXPO_PUBLIC_BREACH_API_URL: `http://127.0.0.1:${ports.breach}`,
-    EXPO_PUBLIC_FAVICON_URL: `http://127.0.0.1:${ports.favicon}`,
-  };
+  const env = exportEnv();
   if (minify) {
     buildWeb(outputDir, env);
   } else {
@@ -152,8 +163,35 @@ async function runChromium() {
       step(`Chromium: the security report of ${REPORT.logins} logins through the web export`);
       found.report = { version: browser.version(), ...(await reportMeasures(browser, { ports, ...REPORT })), bundle: entryBundle(exportDir) };
     }
+    if (only.has('cold')) found.cold = await coldStart(browser, exportDir);
     return found;
   });
+}
+
+/** The cold start of this export against today's build's, served beside it. */
+async function coldStart(browser, exportDir) {
+  step(`Chromium: the baseline's web export (${BASELINE_COMMIT}; built once, then kept)`);
+  const baseline = baselineExport({ root, cache, env: exportEnv() });
+  console.error(`baseline ${baseline.sha.slice(0, 12)}: ${baseline.reused ? 'kept export' : 'built'} in ${path.relative(root, baseline.outputDir)}`);
+  const server = createStaticServer(baseline.outputDir);
+  server.listen(ports.baseline, '127.0.0.1');
+  await new Promise((resolve) => server.once('listening', resolve));
+  try {
+    step('Chromium: cold starts to the sign-in form, this build and the baseline, CPU ×1 and ×4');
+    const builds = [
+      { name: 'this', url: `http://127.0.0.1:${ports.app}/` },
+      { name: 'baseline', url: `http://127.0.0.1:${ports.baseline}/` },
+    ];
+    const measured = await coldMeasures({ newContext: () => newContext(browser), signUp, builds, ...COLD, log: console.error });
+    return {
+      version: browser.version(),
+      baseline: { commit: baseline.sha, files: bundleFiles(baseline.outputDir) },
+      files: bundleFiles(exportDir),
+      rates: measured,
+    };
+  } finally {
+    await new Promise((resolve) => server.close(resolve));
+  }
 }
 
 async function chromiumMeasures(browser, exportDir) {
@@ -162,7 +200,7 @@ async function chromiumMeasures(browser, exportDir) {
   const app = [];
   for (const logins of SIZES) {
     step(`Chromium: the web export at ${logins} logins`);
-    app.push(await appMeasures(browser, { ports, logins, ...APP_ROUNDS }));
+    app.push(await appMeasures(browser, { ports, logins, ...APP_ROUNDS, heapEdits: logins === SIZES.at(-1) ? HEAP_EDITS : 0 }));
   }
   return { version: browser.version(), core, app, bundle: entryBundle(exportDir) };
 }
@@ -186,7 +224,7 @@ async function main() {
     step('Hermes: a KeePass key derived by Argon2 in JavaScript (tens of seconds a round)');
     results.argon2 = await hermesArgon2({ root, cache, rounds: ARGON2_ROUNDS });
   }
-  if (only.has('chromium') || only.has('import') || only.has('report')) Object.assign(results, await runChromium());
+  if (only.has('chromium') || only.has('import') || only.has('report') || only.has('cold')) Object.assign(results, await runChromium());
   results.machine.loadAfter = os.loadavg();
   results.seconds = Math.round((Date.now() - started) / 1000);
   keepUnrun(results);
