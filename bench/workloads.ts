@@ -125,8 +125,11 @@ export async function cryptoWorkloads(
     {
       name: 'unlock',
       run: timing(clock, async () => {
+        // As the log-in does when its tab can take the claim at once: the read beside the derivation.
+        const persistence = createVaultPersistence(storage, crypto, silent);
+        const read = persistence.readAhead();
         const key = await crypto.deriveKey(PASSWORD, salt);
-        const loaded = await createVaultPersistence(storage, crypto, silent).load(key);
+        const loaded = await persistence.load(key, read);
         expectEqual(loaded.items.length, count, 'unlock loads every item');
       }),
     },
