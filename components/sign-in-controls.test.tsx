@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { getAnimatedStyle } from 'react-native-reanimated';
 import { Circle, Path, Rect, Stop } from 'react-native-svg';
 
 import { Colors } from '../theme/colors';
@@ -14,12 +13,20 @@ import { TovarinLogo } from './tovarin-logo';
 const light = Colors.light;
 const dark = Colors.dark;
 
+/** The style a view is drawn with at this moment: Animated writes each frame's values into it. */
+function drawnStyle(testID: string) {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style);
+}
+
 function labelColour(label: string) {
   return StyleSheet.flatten(screen.getByText(label).props.style).color;
 }
 
 describe('SegmentControl', () => {
   const VALUES = ['Log In', 'Sign Up'];
+  // The indicator's spring runs on timers: fake ones keep its frames inside each test.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
 
   it('is one tab list whose tabs say which is chosen', () => {
     render(<SegmentControl values={VALUES} selectedIndex={1} onChange={jest.fn()} theme={light} />);
@@ -57,10 +64,7 @@ describe('SegmentControl', () => {
   });
 
   describe('indicator', () => {
-    beforeEach(() => jest.useFakeTimers());
-    afterEach(() => jest.useRealTimers());
-
-    const left = () => getAnimatedStyle(screen.getByTestId('segment-indicator')).left;
+    const left = () => drawnStyle('segment-indicator').left;
     const settle = () => act(() => jest.advanceTimersByTime(1500));
 
     it('slides from the first half to the second when it first shows on the second segment', () => {
@@ -220,7 +224,7 @@ describe('SpringHeight', () => {
       </SpringHeight>,
     );
   }
-  const height = () => getAnimatedStyle(screen.getByTestId('block')).height as number | undefined;
+  const height = () => drawnStyle('block').height as number | undefined;
   /** The content reports the height it was laid out at, as the renderer does after a layout. */
   const contentMeasures = (value: number) =>
     fireEvent(screen.getByText('content').parent!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: value } } });
