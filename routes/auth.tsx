@@ -143,6 +143,10 @@ export default function AuthScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Once the form is up, in idle time: on the web the vault's first screens come in chunks of
+  // their own, and "Sign In" should wait for no fetch.
+  useEffect(() => (busy ? undefined : prefetchVaultScreens()), [busy]);
+
   if (busy) return <BusyView testID="auth-loading" theme={theme} />;
 
   const signingUp = mode === SIGN_UP;
@@ -274,6 +278,22 @@ function useRetryCountdown(): [number, (at: number | null) => void] {
   }, [retry]);
   const seconds = retry.at === null ? 0 : Math.max(0, Math.ceil((retry.at - retry.now) / 1000));
   return [seconds, setRetryAt];
+}
+
+/**
+ * Fetches the chunks of the screens a sign-in opens (the tabs and the list) when the page is next
+ * idle; phones hold every screen in their one bundle. Returns what cancels a fetch not yet begun.
+ */
+function prefetchVaultScreens(): () => void {
+  if (Platform.OS !== 'web') return () => undefined;
+  const idle = requestIdleCallback(
+    () => {
+      // A chunk that fails to come is fetched again, and its failure shown, when its screen opens.
+      for (const screen of [import('./(tabs)/_layout'), import('./(tabs)/index')]) screen.catch(() => undefined);
+    },
+    { timeout: 2000 },
+  );
+  return () => cancelIdleCallback(idle);
 }
 
 /** Resolves once the app is in the foreground: at once when it already is. */
