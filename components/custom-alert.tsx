@@ -5,7 +5,6 @@
  * pointer presses (the second tap of the double tap that opened it) and so does the screen under it
  * when it closes.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -15,6 +14,7 @@ import type { Palette } from '../theme/colors';
 import { START_WIDTH } from '../theme/layout';
 import { MotionView, zoomIn } from './motion-view';
 import { PressHold, useCoverFront } from './press-hold';
+import { StartIcon } from './start-icon';
 
 const WHITE = '#FFFFFF';
 
@@ -67,7 +67,7 @@ function Dialog({ title, message, type = 'info', buttons = [], onClose, theme }:
             style={[styles.card, { backgroundColor: theme.card }]}
           >
             <View testID="alert-badge" style={[styles.badge, { backgroundColor: icon.badge }]}>
-              <Ionicons testID="alert-glyph" name={icon.glyph} size={32} color={icon.color} />
+              <StartIcon testID="alert-glyph" name={icon.glyph} size={32} color={icon.color} />
             </View>
             <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
               {title}

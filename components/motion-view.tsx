@@ -101,18 +101,20 @@ export function MotionView({ children, entering, exiting, present = true, style,
   // Where the view last stood in its parent: a leaving view stays there, out of the layout, so
   // what follows it takes its place at once while it fades.
   const [place, setPlace] = useState<LayoutRectangle | null>(null);
-  const [phase, setPhase] = useState<'shown' | 'leaving' | 'gone'>(present ? 'shown' : 'gone');
+  const [phase, setPhase] = useState<'entering' | 'rest' | 'leaving' | 'gone'>(
+    present ? (entering ? 'entering' : 'rest') : 'gone',
+  );
   const [wasPresent, setWasPresent] = useState(present);
   if (present !== wasPresent) {
     setWasPresent(present);
     // A view never laid out has nothing to show leaving.
-    setPhase(present ? 'shown' : exiting && place ? 'leaving' : 'gone');
+    setPhase(present ? (entering ? 'entering' : 'rest') : exiting && place ? 'leaving' : 'gone');
   }
 
   useEffect(() => {
-    if (phase === 'shown') {
+    if (phase === 'entering' && entering) {
       leave.setValue(0);
-      if (entering) run(enter, entering);
+      run(enter, entering, () => setPhase('rest'));
     } else if (phase === 'leaving' && exiting) {
       run(leave, exiting, () => setPhase('gone'));
     }
@@ -145,7 +147,8 @@ export function MotionView({ children, entering, exiting, present = true, style,
       accessibilityViewIsModal={accessibilityViewIsModal}
       aria-hidden={leaving || undefined}
       onLayout={exiting && !leaving ? (event: LayoutChangeEvent) => setPlace(event.nativeEvent.layout) : undefined}
-      style={[style, moving, standing]}
+      // At rest the view is drawn as it stands: no transform that would make it a layer of its own.
+      style={[style, phase === 'rest' ? null : moving, standing]}
     >
       {children}
     </Animated.View>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text } from 'react-native';
@@ -8,6 +7,7 @@ import { Colors } from '../theme/colors';
 import { AuthInput } from './auth-input';
 import { SegmentControl } from './segment-control';
 import { SpringHeight } from './spring-height';
+import { StartIcon } from './start-icon';
 import { TovarinLogo } from './tovarin-logo';
 
 const light = Colors.light;
@@ -122,7 +122,7 @@ describe('AuthInput', () => {
   }
 
   const entry = (placeholder: string) => screen.getByPlaceholderText(placeholder);
-  const glyphs = () => screen.UNSAFE_getAllByType(Ionicons).map((icon) => icon.props.name);
+  const glyphs = () => screen.UNSAFE_getAllByType(StartIcon).map((icon) => icon.props.name);
 
   /** The bordered row around an entry. */
   function rowStyle(placeholder: string) {
@@ -203,7 +203,7 @@ describe('AuthInput', () => {
     expect(entry('Full Name')).toHaveProp('placeholderTextColor', dark.subText);
     expect(StyleSheet.flatten(entry('Full Name').props.style).color).toBe(dark.text);
     expect(rowStyle('Full Name')).toMatchObject({ height: 56, backgroundColor: dark.inputBg, borderRadius: 12 });
-    expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({
+    expect(screen.UNSAFE_getByType(StartIcon).props).toMatchObject({
       name: 'person-outline',
       size: 20,
       color: dark.subText,

@@ -2,9 +2,8 @@
  * The sign-in screen: log in with the master password, create the account, unlock with
  * biometrics (a passkey on the web), or reset the vault. The flows live in core/account/account.ts; this file draws their state.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -24,6 +23,7 @@ import { CustomAlert } from '../components/custom-alert';
 import { fadeIn, fadeInFromAbove, fadeInFromBelow, fadeOutUpwards, MotionView } from '../components/motion-view';
 import { SegmentControl } from '../components/segment-control';
 import { SpringHeight } from '../components/spring-height';
+import { StartIcon, type StartGlyph } from '../components/start-icon';
 import { TovarinLogo } from '../components/tovarin-logo';
 import {
   checkUserStatus,
@@ -57,7 +57,7 @@ const MODES = ['Log In', 'Sign Up'] as const;
 
 const FIELDS: readonly {
   key: keyof AuthForm;
-  icon: ComponentProps<typeof AuthInput>['icon'];
+  icon: StartGlyph;
   placeholder: string;
   isPassword: boolean;
   signUpOnly: boolean;
@@ -324,7 +324,7 @@ function UnlockButton({ label, onPress, theme }: { label: string; onPress: () =>
   return (
     <MotionView entering={UNLOCK_ENTERING}>
       <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.biometric}>
-        <Ionicons name="finger-print" size={40} color={theme.primary} />
+        <StartIcon name="finger-print" size={40} color={theme.primary} />
         <Text style={[styles.biometricCaption, { color: theme.primary }]}>{label}</Text>
       </Pressable>
     </MotionView>

@@ -57,9 +57,10 @@ function travel({ translateY: [from, to], delay, duration }: Motion) {
 
 /** The opacity and vertical offset a view is drawn with at this moment. */
 function drawn(node: ReactTestInstance) {
-  const { opacity, transform } = StyleSheet.flatten(node.props.style) as {
-    opacity: number;
-    transform: Record<string, number>[];
+  // A view at rest is drawn with no motion style at all.
+  const { opacity = 1, transform = [] } = StyleSheet.flatten(node.props.style) as {
+    opacity?: number;
+    transform?: Record<string, number>[];
   };
   const offset = transform.reduce((sum, step) => sum + (step.translateY ?? 0), 0);
   return { opacity: Number(opacity.toFixed(2)), offset: Math.round(offset) };
