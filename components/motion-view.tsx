@@ -4,7 +4,7 @@
  * for a second animation library. Opacity and transforms run on the native driver on phones, off
  * the JavaScript thread; the web has no native driver and animates them from script.
  */
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -111,7 +111,8 @@ export function MotionView({ children, entering, exiting, present = true, style,
     setPhase(present ? (entering ? 'entering' : 'rest') : exiting && place ? 'leaving' : 'gone');
   }
 
-  useEffect(() => {
+  // Before the browser paints, so no frame shows the last motion's end as this one's start.
+  useLayoutEffect(() => {
     if (phase === 'entering' && entering) {
       leave.setValue(0);
       run(enter, entering, () => setPhase('rest'));

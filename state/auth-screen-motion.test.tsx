@@ -129,6 +129,13 @@ describe('AuthScreen motion', () => {
     expect(screen.queryAllByTestId('auth-sign-up-field', { includeHiddenElements: true })).toEqual([]);
     expect(screen.queryByPlaceholderText('Full Name', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
+
+    // Back to sign-up: they start again below their places, not where their leave ended.
+    fireEvent.press(screen.getByRole('tab', { name: 'Sign Up' }));
+    expect(screen.getAllByTestId('auth-sign-up-field').map(drawn)).toEqual([
+      { opacity: 0, offset: 25 },
+      { opacity: 0, offset: 25 },
+    ]);
   });
 
   it('springs the field block to its new size on a switch, firmly and without a wobble', async () => {
