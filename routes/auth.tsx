@@ -286,14 +286,19 @@ function useRetryCountdown(): [number, (at: number | null) => void] {
  */
 function prefetchVaultScreens(): () => void {
   if (Platform.OS !== 'web') return () => undefined;
-  const idle = requestIdleCallback(
-    () => {
-      // A chunk that fails to come is fetched again, and its failure shown, when its screen opens.
-      for (const screen of [import('./(tabs)/_layout'), import('./(tabs)/index')]) screen.catch(() => undefined);
-    },
-    { timeout: 2000 },
-  );
-  return () => cancelIdleCallback(idle);
+  const load = () => {
+    // A chunk that fails to come is fetched again, and its failure shown, when its screen opens.
+    for (const screen of [import('./(tabs)/_layout'), import('./(tabs)/index')]) screen.catch(() => undefined);
+  };
+  // Idle time after the frame that shows the form, so its first drawing shares no task with them.
+  let idle: number | undefined;
+  const frame = requestAnimationFrame(() => {
+    idle = requestIdleCallback(load, { timeout: 2000 });
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
 }
 
 /** Resolves once the app is in the foreground: at once when it already is. */
