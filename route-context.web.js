@@ -6,6 +6,39 @@
  * revealed screen a moment more; the sign-in form would come later than with no splitting at all.
  * metro.config.js puts this file where expo-router asks for its "expo-router/_ctx".
  */
+// Expo puts the modules two or more later chunks share into one more chunk, `__common`, which the
+// page would fetch and read with its first scripts though the sign-in uses none of it.
+// scripts/build-web.mjs names it in a meta tag instead, and it comes with the first later chunk.
+// A chunk only defines its modules, so the two load side by side; the router runs them once both
+// are in. An export made without that script keeps the shared chunk in its page, and this is idle.
+const LOAD_BUNDLE = `${globalThis.__METRO_GLOBAL_PREFIX__ ?? ''}__loadBundleAsync`;
+const sharedChunk = globalThis.document?.querySelector('meta[name="tovarin-shared-chunk"]')?.getAttribute('content');
+
+/** Expo's chunk loader, made to fetch the shared chunk beside the first chunk it is asked for. */
+function withSharedChunk(loadBundle) {
+  let shared = null;
+  return (bundlePath) => {
+    // A failed fetch is tried again with the next chunk asked for, as the chunk itself is.
+    shared ??= loadBundle(sharedChunk).catch((error) => {
+      shared = null;
+      throw error;
+    });
+    return Promise.all([shared, loadBundle(bundlePath)]).then(() => undefined);
+  };
+}
+
+if (sharedChunk) {
+  // Expo may set its loader before or after this file runs: whichever, the one it sets is wrapped.
+  let loader = globalThis[LOAD_BUNDLE] && withSharedChunk(globalThis[LOAD_BUNDLE]);
+  Object.defineProperty(globalThis, LOAD_BUNDLE, {
+    configurable: true,
+    get: () => loader,
+    set: (loadBundle) => {
+      loader = loadBundle && withSharedChunk(loadBundle);
+    },
+  });
+}
+
 const signIn = require.context('./routes', false, /^\.\/(?:_layout|index|auth)\.tsx$/);
 // expo-router's own filter for route files, less the three above.
 const later = require.context(

@@ -2,17 +2,17 @@
  * A sign-in text field: a glyph, the entry, an eye toggle for passwords and the field's error
  * below it. The revealed flag belongs to each field, so showing one password never shows another.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState, type ComponentProps, type Ref } from 'react';
+import { useState, type Ref } from 'react';
 import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import type { Palette } from '../theme/colors';
 import { FieldFrame } from './field-frame';
+import { StartIcon, type StartGlyph } from './start-icon';
 import { WEB_NO_OUTLINE } from '../theme/layout';
 
 interface AuthInputProps {
   /** The glyph at the left of the row. */
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: StartGlyph;
   /** The hint shown while the field is empty. */
   placeholder: string;
   /** Hides the entry and offers the eye toggle. */
@@ -57,7 +57,7 @@ export function AuthInput({
         ]}
         theme={theme}
       >
-        <Ionicons name={icon} size={20} color={theme.subText} style={styles.icon} />
+        <StartIcon name={icon} size={20} color={theme.subText} style={styles.icon} />
         <TextInput
           ref={ref}
           style={[styles.entry, { color: theme.text }, WEB_NO_OUTLINE]}
@@ -81,7 +81,7 @@ export function AuthInput({
             onPress={() => setRevealed((shown) => !shown)}
             style={styles.toggle}
           >
-            <Ionicons name={revealed ? 'eye-off' : 'eye'} size={20} color={theme.subText} />
+            <StartIcon name={revealed ? 'eye-off' : 'eye'} size={20} color={theme.subText} />
           </TouchableOpacity>
         )}
       </FieldFrame>

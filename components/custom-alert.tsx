@@ -5,18 +5,21 @@
  * pointer presses (the second tap of the double tap that opened it) and so does the screen under it
  * when it closes.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import Animated, { ZoomIn, ZoomOut } from 'react-native-reanimated';
 
 import { alertButtonLook, alertIcon, type AlertButton, type AlertType } from '../core/alert';
 import { systemClock } from '../core/clock';
 import type { Palette } from '../theme/colors';
 import { START_WIDTH } from '../theme/layout';
+import { MotionView, zoomIn } from './motion-view';
 import { PressHold, useCoverFront } from './press-hold';
+import { StartIcon } from './start-icon';
 
 const WHITE = '#FFFFFF';
+
+// The card grows into place; it goes at once with its layer when closed.
+const CARD_ENTERING = zoomIn(300);
 
 // Without buttons the dialog still needs a way out.
 const OK_BUTTON: AlertButton = { text: 'OK' };
@@ -57,15 +60,14 @@ function Dialog({ title, message, type = 'info', buttons = [], onClose, theme }:
       <PressHold frontSince={openedAt}>
         {/* The backdrop has no handler on purpose: touching outside the card must not close it. */}
         <View testID="alert-backdrop" style={styles.backdrop}>
-          <Animated.View
+          <MotionView
             testID="alert-card"
-            entering={ZoomIn.duration(300)}
-            exiting={ZoomOut.duration(200)}
+            entering={CARD_ENTERING}
             accessibilityViewIsModal
             style={[styles.card, { backgroundColor: theme.card }]}
           >
             <View testID="alert-badge" style={[styles.badge, { backgroundColor: icon.badge }]}>
-              <Ionicons testID="alert-glyph" name={icon.glyph} size={32} color={icon.color} />
+              <StartIcon testID="alert-glyph" name={icon.glyph} size={32} color={icon.color} />
             </View>
             <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
               {title}
@@ -100,7 +102,7 @@ function Dialog({ title, message, type = 'info', buttons = [], onClose, theme }:
                 );
               })}
             </View>
-          </Animated.View>
+          </MotionView>
         </View>
       </PressHold>
     </Modal>

@@ -4,11 +4,11 @@
  * replaced it, the connection dropped). The screen then says so, in the app's look, with a way to
  * try again and a way back, never a blank page.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Component, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Palette } from '../theme/colors';
+import { StartIcon } from './start-icon';
 
 export const LOAD_FAILED_TITLE = "Couldn't Load This Screen";
 export const LOAD_FAILED_MESSAGE =
@@ -45,7 +45,7 @@ export class ScreenLoadBoundary extends Component<ScreenLoadBoundaryProps, { fai
 function LoadFailedView({ onRetry, onBack, theme }: Omit<ScreenLoadBoundaryProps, 'children' | 'onError'>) {
   return (
     <View testID="screen-load-failed" style={[styles.screen, { backgroundColor: theme.background }]}>
-      <Ionicons aria-hidden name="cloud-offline-outline" size={50} color={theme.subText} />
+      <StartIcon aria-hidden name="cloud-offline-outline" size={50} color={theme.subText} />
       <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
         {LOAD_FAILED_TITLE}
       </Text>

@@ -2,15 +2,14 @@
  * A two-or-more-choice switch with a card-coloured indicator that springs under the selected
  * label. It is controlled: a touch only reports the position, and the owner decides the selection.
  */
-import { useEffect } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { Palette } from '../theme/colors';
 
-// Reanimated 4 defaults the mass to 4, which would turn this firm spring into a wobble lasting
-// seconds; with a unit mass it settles in about half a second with barely any overshoot.
-const SPRING = { damping: 20, stiffness: 150, mass: 1 } as const;
+// A firm spring: with a unit mass it settles in about half a second with barely any overshoot.
+// The indicator's place is layout, which the native driver cannot animate.
+const SPRING = { damping: 20, stiffness: 150, mass: 1, useNativeDriver: false } as const;
 
 interface SegmentControlProps {
   /** The labels, one segment each, left to right. */
@@ -27,13 +26,13 @@ export function SegmentControl({ values, selectedIndex, onChange, theme }: Segme
   const share = values.length > 0 ? 100 / values.length : 100;
   // Starts at the first segment on every mount, so a control that opens on a later segment
   // visibly slides there.
-  const position = useSharedValue(0);
+  const position = useState(() => new Animated.Value(0))[0];
 
   useEffect(() => {
-    position.set(withSpring(selectedIndex * share, SPRING));
+    Animated.spring(position, { toValue: selectedIndex * share, ...SPRING }).start();
   }, [position, selectedIndex, share]);
 
-  const indicatorPlacement = useAnimatedStyle(() => ({ left: `${position.get()}%` }));
+  const indicatorPlacement = { left: position.interpolate({ inputRange: [0, 100], outputRange: ['0%', '100%'] }) };
 
   return (
     // A tab list, so screen readers announce the choices as one set and say which one is chosen.

@@ -1,18 +1,22 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { getAnimatedStyle } from 'react-native-reanimated';
 import { Circle, Path, Rect, Stop } from 'react-native-svg';
 
 import { Colors } from '../theme/colors';
 import { AuthInput } from './auth-input';
 import { SegmentControl } from './segment-control';
 import { SpringHeight } from './spring-height';
+import { StartIcon } from './start-icon';
 import { TovarinLogo } from './tovarin-logo';
 
 const light = Colors.light;
 const dark = Colors.dark;
+
+/** The style a view is drawn with at this moment: Animated writes each frame's values into it. */
+function drawnStyle(testID: string) {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style);
+}
 
 function labelColour(label: string) {
   return StyleSheet.flatten(screen.getByText(label).props.style).color;
@@ -20,6 +24,9 @@ function labelColour(label: string) {
 
 describe('SegmentControl', () => {
   const VALUES = ['Log In', 'Sign Up'];
+  // The indicator's spring runs on timers: fake ones keep its frames inside each test.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
 
   it('is one tab list whose tabs say which is chosen', () => {
     render(<SegmentControl values={VALUES} selectedIndex={1} onChange={jest.fn()} theme={light} />);
@@ -57,10 +64,7 @@ describe('SegmentControl', () => {
   });
 
   describe('indicator', () => {
-    beforeEach(() => jest.useFakeTimers());
-    afterEach(() => jest.useRealTimers());
-
-    const left = () => getAnimatedStyle(screen.getByTestId('segment-indicator')).left;
+    const left = () => drawnStyle('segment-indicator').left;
     const settle = () => act(() => jest.advanceTimersByTime(1500));
 
     it('slides from the first half to the second when it first shows on the second segment', () => {
@@ -118,7 +122,7 @@ describe('AuthInput', () => {
   }
 
   const entry = (placeholder: string) => screen.getByPlaceholderText(placeholder);
-  const glyphs = () => screen.UNSAFE_getAllByType(Ionicons).map((icon) => icon.props.name);
+  const glyphs = () => screen.UNSAFE_getAllByType(StartIcon).map((icon) => icon.props.name);
 
   /** The bordered row around an entry. */
   function rowStyle(placeholder: string) {
@@ -199,7 +203,7 @@ describe('AuthInput', () => {
     expect(entry('Full Name')).toHaveProp('placeholderTextColor', dark.subText);
     expect(StyleSheet.flatten(entry('Full Name').props.style).color).toBe(dark.text);
     expect(rowStyle('Full Name')).toMatchObject({ height: 56, backgroundColor: dark.inputBg, borderRadius: 12 });
-    expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({
+    expect(screen.UNSAFE_getByType(StartIcon).props).toMatchObject({
       name: 'person-outline',
       size: 20,
       color: dark.subText,
@@ -220,7 +224,7 @@ describe('SpringHeight', () => {
       </SpringHeight>,
     );
   }
-  const height = () => getAnimatedStyle(screen.getByTestId('block')).height as number | undefined;
+  const height = () => drawnStyle('block').height as number | undefined;
   /** The content reports the height it was laid out at, as the renderer does after a layout. */
   const contentMeasures = (value: number) =>
     fireEvent(screen.getByText('content').parent!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: value } } });

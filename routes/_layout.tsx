@@ -5,7 +5,7 @@
  * content sit behind the unlocked vault, so a locked deep link or a reload can only land on the
  * sign-in screen.
  */
-import { DarkTheme, DefaultTheme, router, Stack, ThemeProvider, usePathname, useSegments } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect, useMemo, type ReactElement } from 'react';
@@ -13,23 +13,21 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PrivacyCover } from '../components/privacy-cover';
-import { ScreenLoadBoundary } from '../components/screen-load-boundary';
 import { isSignInRoute } from '../core/account/auto-lock';
 import { addressBar } from '../platform/address-bar';
 import { clipboard } from '../platform/clipboard';
 import { fileSaver } from '../platform/file-saver';
-import { log } from '../platform/log';
-import { reloadApp } from '../platform/reload';
 import { tabKeys } from '../platform/tab-keys';
 import { userInput } from '../platform/user-input';
 import { FrontScreen } from '../screens/front-screen';
+import { LoadGuard } from '../screens/load-guard';
 import { useAppCover } from '../state/use-app-cover';
 import { useAutoLock } from '../state/use-auto-lock';
 import { useScreenCaptureLock } from '../state/use-screen-capture-lock';
 import { useVault, VaultProvider } from '../state/vault-provider';
 import { MAX_COLUMN_WIDTH } from '../theme/layout';
 import { Colors, statusBarStyle } from '../theme/colors';
-import { usePalette, useScheme } from '../theme/use-palette';
+import { useScheme } from '../theme/use-palette';
 
 const MODAL = { presentation: 'modal', headerShown: false } as const;
 
@@ -40,26 +38,6 @@ const frontScreen = ({ children }: { children: ReactElement }) => (
     <LoadGuard>{children}</LoadGuard>
   </FrontScreen>
 );
-
-export function LoadGuard({ children }: { children: ReactElement }) {
-  return (
-    <ScreenLoadBoundary
-      onRetry={() => void reloadApp()}
-      onBack={leaveFailedScreen}
-      // The name alone: a screen's error may quote what it was drawing.
-      onError={(error) => log.error('A screen could not be loaded', error instanceof Error ? error.name : 'unknown')}
-      theme={usePalette()}
-    >
-      {children}
-    </ScreenLoadBoundary>
-  );
-}
-
-/** Back to the screen below, or to the start when there is none. */
-function leaveFailedScreen() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
-}
 
 function RootStack() {
   const scheme = useScheme();

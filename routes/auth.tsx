@@ -2,9 +2,8 @@
  * The sign-in screen: log in with the master password, create the account, unlock with
  * biometrics (a passkey on the web), or reset the vault. The flows live in core/account/account.ts; this file draws their state.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -16,14 +15,15 @@ import {
   TouchableOpacity,
   View,
 } from 'react-native';
-import Animated, { FadeIn, FadeInDown, FadeInUp, FadeOutUp } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthInput } from '../components/auth-input';
 import { BusyView } from '../components/busy-view';
 import { CustomAlert } from '../components/custom-alert';
+import { fadeIn, fadeInFromAbove, fadeInFromBelow, fadeOutUpwards, MotionView } from '../components/motion-view';
 import { SegmentControl } from '../components/segment-control';
 import { SpringHeight } from '../components/spring-height';
+import { StartIcon, type StartGlyph } from '../components/start-icon';
 import { TovarinLogo } from '../components/tovarin-logo';
 import {
   checkUserStatus,
@@ -57,7 +57,7 @@ const MODES = ['Log In', 'Sign Up'] as const;
 
 const FIELDS: readonly {
   key: keyof AuthForm;
-  icon: ComponentProps<typeof AuthInput>['icon'];
+  icon: StartGlyph;
   placeholder: string;
   isPassword: boolean;
   signUpOnly: boolean;
@@ -67,15 +67,14 @@ const FIELDS: readonly {
   { key: 'password', icon: 'lock-closed-outline', placeholder: 'Password', isPassword: true, signUpOnly: false },
   { key: 'confirmPassword', icon: 'lock-closed-outline', placeholder: 'Confirm Password', isPassword: true, signUpOnly: true },
 ];
-// The segment control's spring, mass included: Reanimated 4 defaults the mass to 4, a slow wobble on phones.
+// The segment control's spring.
 const FIELD_SPRING = { damping: 20, stiffness: 150, mass: 1 } as const;
 
-// Reanimated names its entries by the side they come from: "InUp" comes down from above,
-// "InDown" rises from below.
-const LOGO_ENTERING = FadeInUp.delay(200).duration(800);
-const CARD_ENTERING = FadeInDown.delay(400).duration(800);
-const SIGN_UP_FIELD_ENTERING = FadeInDown.duration(300);
-const SIGN_UP_FIELD_EXITING = FadeOutUp.duration(200);
+const LOGO_ENTERING = fadeInFromAbove(800, 200);
+const CARD_ENTERING = fadeInFromBelow(800, 400);
+const SIGN_UP_FIELD_ENTERING = fadeInFromBelow(300);
+const SIGN_UP_FIELD_EXITING = fadeOutUpwards(200);
+const UNLOCK_ENTERING = fadeIn(300);
 
 export default function AuthScreen() {
   const theme = usePalette();
@@ -145,6 +144,10 @@ export default function AuthScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Once the form is up, in idle time: on the web the vault's first screens come in chunks of
+  // their own, and "Sign In" should wait for no fetch.
+  useEffect(() => (busy ? undefined : prefetchVaultScreens()), [busy]);
+
   if (busy) return <BusyView testID="auth-loading" theme={theme} />;
 
   const signingUp = mode === SIGN_UP;
@@ -168,21 +171,17 @@ export default function AuthScreen() {
     <SafeAreaView style={[styles.screen, { backgroundColor: theme.background }]}>
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Animated.View testID="auth-logo" entering={LOGO_ENTERING} style={styles.logo}>
+          <MotionView testID="auth-logo" entering={LOGO_ENTERING} style={styles.logo}>
             <TovarinLogo />
-          </Animated.View>
+          </MotionView>
 
-          <Animated.View
-            testID="auth-card"
-            entering={CARD_ENTERING}
-            style={[styles.card, { backgroundColor: theme.card }]}
-          >
+          <MotionView testID="auth-card" entering={CARD_ENTERING} style={[styles.card, { backgroundColor: theme.card }]}>
             <SegmentControl values={MODES} selectedIndex={mode} onChange={(index) => setMode(index === 1 ? SIGN_UP : LOG_IN)} theme={theme} />
 
             <SpringHeight testID="auth-fields" spring={FIELD_SPRING} style={styles.fields} contentStyle={styles.fieldList}>
-              {shownFields.map((field, index) => {
+              {FIELDS.map((field) => {
                 // Return moves on to the next field, and sends the form from the last one.
-                const next = shownFields[index + 1];
+                const next = shownFields[shownFields.indexOf(field) + 1];
                 const input = (
                   <AuthInput
                     ref={(entry) => {
@@ -201,14 +200,15 @@ export default function AuthScreen() {
                 );
                 // Only the sign-up fields come and go, so only they carry enter and exit motions.
                 return field.signUpOnly ? (
-                  <Animated.View
+                  <MotionView
                     key={field.key}
                     testID="auth-sign-up-field"
+                    present={signingUp}
                     entering={SIGN_UP_FIELD_ENTERING}
                     exiting={SIGN_UP_FIELD_EXITING}
                   >
                     {input}
-                  </Animated.View>
+                  </MotionView>
                 ) : (
                   <View key={field.key}>{input}</View>
                 );
@@ -252,7 +252,7 @@ export default function AuthScreen() {
                 <Text style={[styles.forgotLabel, { color: theme.subText }]}>Forgot Password?</Text>
               </TouchableOpacity>
             )}
-          </Animated.View>
+          </MotionView>
 
           <Text style={[styles.footer, { color: theme.subText }]}>Protected with end-to-end encryption</Text>
         </ScrollView>
@@ -281,6 +281,27 @@ function useRetryCountdown(): [number, (at: number | null) => void] {
   return [seconds, setRetryAt];
 }
 
+/**
+ * Fetches the chunks of the screens a sign-in opens (the tabs and the list) when the page is next
+ * idle; phones hold every screen in their one bundle. Returns what cancels a fetch not yet begun.
+ */
+function prefetchVaultScreens(): () => void {
+  if (Platform.OS !== 'web') return () => undefined;
+  const load = () => {
+    // A chunk that fails to come is fetched again, and its failure shown, when its screen opens.
+    for (const screen of [import('./(tabs)/_layout'), import('./(tabs)/index')]) screen.catch(() => undefined);
+  };
+  // Idle time after the frame that shows the form, so its first drawing shares no task with them.
+  let idle: number | undefined;
+  const frame = requestAnimationFrame(() => {
+    idle = requestIdleCallback(load, { timeout: 2000 });
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
 /** Resolves once the app is in the foreground: at once when it already is. */
 function whenActive(): Promise<void> {
   return new Promise((resolve) => {
@@ -307,12 +328,12 @@ function glow(primary: string): string {
 /** The fingerprint and its words under the form: the biometric check on phones, the passkey on the web. */
 function UnlockButton({ label, onPress, theme }: { label: string; onPress: () => void; theme: Palette }) {
   return (
-    <Animated.View entering={FadeIn.duration(300)}>
+    <MotionView entering={UNLOCK_ENTERING}>
       <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.biometric}>
-        <Ionicons name="finger-print" size={40} color={theme.primary} />
+        <StartIcon name="finger-print" size={40} color={theme.primary} />
         <Text style={[styles.biometricCaption, { color: theme.primary }]}>{label}</Text>
       </Pressable>
-    </Animated.View>
+    </MotionView>
   );
 }
 

@@ -3,9 +3,9 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Animated, { FadeInUp } from 'react-native-reanimated';
 
 import { CloseButton, ModalHeader } from '../components/modal-header';
+import { fadeInFromAbove, MotionView } from '../components/motion-view';
 import { SECURITY_GUIDE_INTRO, SECURITY_TIPS, tipBadgeColor } from '../core/tools/security-tips';
 import { leaveModal } from '../state/leave-modal';
 import { usePalette } from '../theme/use-palette';
@@ -30,11 +30,10 @@ export default function SecurityTipsScreen() {
         <Text style={[styles.intro, { color: theme.subText }]}>{SECURITY_GUIDE_INTRO}</Text>
 
         {SECURITY_TIPS.map((tip, index) => (
-          // FadeInUp starts a little above the card's place and moves down into it.
-          <Animated.View
+          <MotionView
             key={tip.title}
             testID="security-tip"
-            entering={FadeInUp.delay(index * STAGGER_MS).duration(ENTRY_MS)}
+            entering={fadeInFromAbove(ENTRY_MS, index * STAGGER_MS)}
             style={[styles.card, { backgroundColor: theme.card }]}
           >
             <View style={styles.heading}>
@@ -46,7 +45,7 @@ export default function SecurityTipsScreen() {
               </Text>
             </View>
             <Text style={[styles.paragraph, { color: theme.subText }]}>{tip.content}</Text>
-          </Animated.View>
+          </MotionView>
         ))}
 
         <Text style={[styles.closing, { color: theme.subText }]}>Stay Safe. Stay Secure.</Text>

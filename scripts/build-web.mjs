@@ -63,8 +63,22 @@ export function buildWeb(outputDir = 'dist', env = {}) {
   if (blocked.length > 0) {
     throw new Error(`The exported page holds what the policy blocks (no inline script may run):\n${blocked.join('\n')}`);
   }
-  writeFileSync(page, withPolicyMeta(html, policy));
+  writeFileSync(page, withPolicyMeta(withSharedChunkLater(html), policy));
   return policy;
+}
+
+/**
+ * The page without the script of the modules Expo's later chunks share (`__common`), which the
+ * sign-in does not use: its address goes into a meta tag, from which route-context.web.js fetches
+ * it beside the first later chunk. A page with no such script is returned as it is.
+ */
+export function withSharedChunkLater(html) {
+  const shared = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+  const found = html.match(shared);
+  if (!found) return html;
+  return html
+    .replace(shared, '')
+    .replace('</head>', `  <meta name="tovarin-shared-chunk" content="${found[1]}" />\n  </head>`);
 }
 
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);

@@ -9,8 +9,8 @@ import { Tabs } from 'expo-router/js-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TAB_BAR_TOP_PADDING, tabBarHeight } from '../../core/tab-bar';
+import { LoadGuard } from '../../screens/load-guard';
 import { usePalette } from '../../theme/use-palette';
-import { LoadGuard } from '../_layout';
 
 type GlyphName = ComponentProps<typeof Ionicons>['name'];
 
