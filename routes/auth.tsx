@@ -47,6 +47,7 @@ import { cryptoRuntime, cryptoService } from '../platform/crypto';
 import { log } from '../platform/log';
 import { passkeys } from '../platform/passkey';
 import { plainStore } from '../platform/plain-store';
+import { prefetchWhenIdle } from '../platform/prefetch';
 import { deleteSecureItem, getSecureItem, saveSecureItem } from '../platform/secure-items';
 import { useAlert } from '../state/use-alert';
 import { useVault } from '../state/vault-provider';
@@ -144,9 +145,9 @@ export default function AuthScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Once the form is up, in idle time: on the web the vault's first screens come in chunks of
-  // their own, and "Sign In" should wait for no fetch.
-  useEffect(() => (busy ? undefined : prefetchVaultScreens()), [busy]);
+  // Once the form is up, the screens a sign-in opens (the tabs and the list): "Sign In" should
+  // wait for no fetch.
+  useEffect(() => (busy ? undefined : prefetchWhenIdle(() => [import('./(tabs)/_layout'), import('./(tabs)/index')])), [busy]);
 
   if (busy) return <BusyView testID="auth-loading" theme={theme} />;
 
@@ -279,27 +280,6 @@ function useRetryCountdown(): [number, (at: number | null) => void] {
   }, [retry]);
   const seconds = retry.at === null ? 0 : Math.max(0, Math.ceil((retry.at - retry.now) / 1000));
   return [seconds, setRetryAt];
-}
-
-/**
- * Fetches the chunks of the screens a sign-in opens (the tabs and the list) when the page is next
- * idle; phones hold every screen in their one bundle. Returns what cancels a fetch not yet begun.
- */
-function prefetchVaultScreens(): () => void {
-  if (Platform.OS !== 'web') return () => undefined;
-  const load = () => {
-    // A chunk that fails to come is fetched again, and its failure shown, when its screen opens.
-    for (const screen of [import('./(tabs)/_layout'), import('./(tabs)/index')]) screen.catch(() => undefined);
-  };
-  // Idle time after the frame that shows the form, so its first drawing shares no task with them.
-  let idle: number | undefined;
-  const frame = requestAnimationFrame(() => {
-    idle = requestIdleCallback(load, { timeout: 2000 });
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (idle !== undefined) cancelIdleCallback(idle);
-  };
 }
 
 /** Resolves once the app is in the foreground: at once when it already is. */
