@@ -1,81 +1,17 @@
 /**
  * A view that fades, slides or zooms into place when it appears, and out when it goes, drawn with
  * React Native's own Animated: the sign-in screen draws these motions, and its page must not wait
- * for a second animation library. Opacity and transforms run on the native driver on phones, off
- * the JavaScript thread; the web has no native driver and animates them from script.
+ * for a second animation library. Opacity and transforms run on the native driver, off the
+ * JavaScript thread. The web draws the same motions as CSS animations (motion-view.web.tsx).
  */
-import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  type LayoutChangeEvent,
-  type LayoutRectangle,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { useLayoutEffect, useMemo, useState } from 'react';
+import { Animated, Easing, type LayoutChangeEvent, type LayoutRectangle } from 'react-native';
 
-/** One motion: where opacity, vertical offset and scale start and end, after a delay, over a duration (ms). */
-export interface Motion {
-  /** The opacity at the start and at the end. */
-  readonly opacity: readonly [number, number];
-  /** The offset from the view's own place at the start and at the end, in points; negative is above. */
-  readonly translateY: readonly [number, number];
-  /** The scale at the start and at the end. */
-  readonly scale: readonly [number, number];
-  /** How long the view waits in its starting state, in milliseconds. */
-  readonly delay: number;
-  /** How long the motion runs once started, in milliseconds. */
-  readonly duration: number;
-}
+import { NO_MOTION, useMotionPhase, type Motion, type MotionViewProps } from './motion';
 
-// How far a sliding view travels.
-const SLIDE = 25;
-const STILL = { opacity: [1, 1], translateY: [0, 0], scale: [1, 1], delay: 0 } as const;
-const NO_MOTION: Motion = { ...STILL, duration: 0 };
+export * from './motion';
 
-/** Fades in where it stands. */
-export const fadeIn = (duration: number, delay = 0): Motion => ({ ...STILL, opacity: [0, 1], delay, duration });
-/** Fades in coming down from above its place. */
-export const fadeInFromAbove = (duration: number, delay = 0): Motion => ({
-  ...fadeIn(duration, delay),
-  translateY: [-SLIDE, 0],
-});
-/** Fades in rising from below its place. */
-export const fadeInFromBelow = (duration: number, delay = 0): Motion => ({
-  ...fadeIn(duration, delay),
-  translateY: [SLIDE, 0],
-});
-/** Fades out rising above its place. */
-export const fadeOutUpwards = (duration: number): Motion => ({
-  ...STILL,
-  opacity: [1, 0],
-  translateY: [0, -SLIDE],
-  duration,
-});
-/** Grows from nothing to its full size. */
-export const zoomIn = (duration: number): Motion => ({ ...STILL, scale: [0, 1], duration });
-
-// The web's motions were linear before and stay so; phones keep their gentle start and end.
-const EASING = Platform.OS === 'web' ? Easing.linear : Easing.inOut(Easing.quad);
-const NATIVE_DRIVER = Platform.OS !== 'web';
-
-interface MotionViewProps {
-  /** What the view holds. */
-  children: ReactNode;
-  /** The motion it appears with (each time `present` turns true, and at its mount). */
-  entering?: Motion;
-  /** The motion it leaves with once `present` turns false; without one it goes at once. */
-  exiting?: Motion;
-  /** Whether the view is there; true unless said otherwise. */
-  present?: boolean;
-  /** The view's own style. */
-  style?: StyleProp<ViewStyle>;
-  /** Names the view for tests. */
-  testID?: string;
-  /** Keeps a screen reader inside the view (a dialog's card). */
-  accessibilityViewIsModal?: boolean;
-}
+const EASING = Easing.inOut(Easing.quad);
 
 function run(value: Animated.Value, motion: Motion, done?: () => void) {
   value.setValue(0);
@@ -84,7 +20,7 @@ function run(value: Animated.Value, motion: Motion, done?: () => void) {
     delay: motion.delay,
     duration: motion.duration,
     easing: EASING,
-    useNativeDriver: NATIVE_DRIVER,
+    useNativeDriver: true,
   }).start(({ finished }) => {
     if (finished) done?.();
   });
@@ -101,15 +37,7 @@ export function MotionView({ children, entering, exiting, present = true, style,
   // Where the view last stood in its parent: a leaving view stays there, out of the layout, so
   // what follows it takes its place at once while it fades.
   const [place, setPlace] = useState<LayoutRectangle | null>(null);
-  const [phase, setPhase] = useState<'entering' | 'rest' | 'leaving' | 'gone'>(
-    present ? (entering ? 'entering' : 'rest') : 'gone',
-  );
-  const [wasPresent, setWasPresent] = useState(present);
-  if (present !== wasPresent) {
-    setWasPresent(present);
-    // A view never laid out has nothing to show leaving.
-    setPhase(present ? (entering ? 'entering' : 'rest') : exiting && place ? 'leaving' : 'gone');
-  }
+  const [phase, setPhase] = useMotionPhase({ present, entering, exiting }, place);
 
   // Before the browser paints, so no frame shows the last motion's end as this one's start.
   useLayoutEffect(() => {
