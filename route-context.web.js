@@ -8,13 +8,15 @@
  */
 // Expo puts the modules two or more later chunks share into one more chunk, `__common`, which the
 // page would fetch and read with its first scripts though the sign-in uses none of it.
-// scripts/build-web.mjs names it in a meta tag instead, and it comes with the first later chunk.
-// A chunk only defines its modules, so the two load side by side; the router runs them once both
-// are in. An export made without that script keeps the shared chunk in its page, and this is idle.
+// scripts/build-web.mjs names it in a meta tag instead, and it comes before the first later chunk.
+// Before, not beside: on the web an import first tries the module at once, in case its chunk is
+// already in the page, and a route whose chunk had run before the shared one would run then, fail
+// to find a shared module, and stay failed (the module system keeps a module's error). An export
+// made without that script keeps the shared chunk in its page, and this is idle.
 const LOAD_BUNDLE = `${globalThis.__METRO_GLOBAL_PREFIX__ ?? ''}__loadBundleAsync`;
 const sharedChunk = globalThis.document?.querySelector('meta[name="tovarin-shared-chunk"]')?.getAttribute('content');
 
-/** Expo's chunk loader, made to fetch the shared chunk beside the first chunk it is asked for. */
+/** Expo's chunk loader, made to fetch the shared chunk before the first chunk it is asked for. */
 function withSharedChunk(loadBundle) {
   let shared = null;
   return (bundlePath) => {
@@ -23,7 +25,7 @@ function withSharedChunk(loadBundle) {
       shared = null;
       throw error;
     });
-    return Promise.all([shared, loadBundle(bundlePath)]).then(() => undefined);
+    return shared.then(() => loadBundle(bundlePath));
   };
 }
 
