@@ -7,7 +7,7 @@
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { Animated, Easing, type LayoutChangeEvent, type LayoutRectangle } from 'react-native';
 
-import { NO_MOTION, useMotionPhase, type Motion, type MotionViewProps } from './motion';
+import { NO_MOTION, standingWhileLeaving, useMotionPhase, type Motion, type MotionViewProps } from './motion';
 
 export * from './motion';
 
@@ -65,10 +65,7 @@ export function MotionView({ children, entering, exiting, present = true, style,
   }, [enter, leave, entering, exiting]);
   if (phase === 'gone') return null;
   const leaving = phase === 'leaving' && place !== null;
-  // A leaving view is only a picture of what was there: no presses, nothing to read aloud.
-  const standing = leaving
-    ? ({ position: 'absolute', left: place.x, top: place.y, width: place.width, pointerEvents: 'none' } as const)
-    : null;
+  const standing = leaving ? standingWhileLeaving(place) : null;
 
   return (
     <Animated.View

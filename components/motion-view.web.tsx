@@ -8,7 +8,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type LayoutRectangle, type ViewStyle } from 'react-native';
 
-import { useMotionPhase, type Motion, type MotionViewProps } from './motion';
+import { standingWhileLeaving, useMotionPhase, type Motion, type MotionViewProps } from './motion';
 
 export * from './motion';
 
@@ -63,10 +63,7 @@ export function MotionView({ children, entering, exiting, present = true, style,
 
   if (phase === 'gone') return null;
   const leaving = phase === 'leaving' && place !== null;
-  // A leaving view is only a picture of what was there: no presses, nothing to read aloud.
-  const standing = leaving
-    ? ({ position: 'absolute', left: place.x, top: place.y, width: place.width, pointerEvents: 'none' } as const)
-    : null;
+  const standing = leaving ? standingWhileLeaving(place) : null;
 
   return (
     <View

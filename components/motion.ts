@@ -78,3 +78,11 @@ export function useMotionPhase(
   }
   return [phase, setPhase];
 }
+
+/**
+ * A leaving view stays where it last stood, out of the layout, so what follows it takes its place
+ * at once while it goes; it is only a picture of what was there: no presses, nothing read aloud.
+ */
+export function standingWhileLeaving(place: LayoutRectangle) {
+  return { position: 'absolute', left: place.x, top: place.y, width: place.width, pointerEvents: 'none' } as const;
+}
