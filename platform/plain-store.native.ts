@@ -1,7 +1,8 @@
 /**
  * Plain store on iOS and Android: the vault as files in the app's document directory (its sealed
- * bytes written and read as bytes), the settings in AsyncStorage. On Android AsyncStorage cannot read back a value much over 2 MB and holds 6 MB
- * in all, while a large vault is 4–6 MB and is kept aside once more when unreadable.
+ * bytes written and read as bytes), the settings in AsyncStorage. On Android AsyncStorage cannot
+ * read back a value much over 2 MB and holds 6 MB in all, while a large vault is 3–6 MB and is
+ * kept aside once more when unreadable.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';

@@ -91,21 +91,7 @@ function instrument() {
         }
         return false;
       };
-      return new Promise((resolve) => {
-        const afterPaint = () =>
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now());
-            channel.port2.postMessage(null);
-          });
-        if (has()) return afterPaint();
-        const observer = new MutationObserver(() => {
-          if (!has()) return;
-          observer.disconnect();
-          afterPaint();
-        });
-        observer.observe(document, { childList: true, subtree: true, characterData: true });
-      });
+      return bench.seen(has);
     },
     /** Resolves with the time just after the first frame in which `test()` holds. */
     seen(test) {

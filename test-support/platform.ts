@@ -150,8 +150,8 @@ export class FakePasskeys {
   }
 }
 
-/** Keys, pointer presses and wheel turns reported app-wide, as a browser's document does. */
-export class FakeUserInput {
+/** Something the platform reports to whoever subscribed, which the test makes happen (`emit`). */
+class FakeSignal {
   private listeners = new Set<() => void>();
 
   subscribe = (listener: () => void) => {
@@ -161,11 +161,16 @@ export class FakeUserInput {
     };
   };
 
-  /** One key press, say. */
   emit(): void {
     for (const listener of [...this.listeners]) listener();
   }
+}
 
+/** A frozen page's return. */
+export class FakePageResume extends FakeSignal {}
+
+/** Keys, pointer presses and wheel turns reported app-wide, as a browser's document does; `emit` is one key press, say. */
+export class FakeUserInput extends FakeSignal {
   /** The root view's note of a touch, as on a phone. */
   noteTouch = () => {
     this.emit();
@@ -174,22 +179,6 @@ export class FakeUserInput {
 
   /** A form's note of typing, as on a phone. */
   noteTyping = () => this.emit();
-}
-
-/** A frozen page's return, which the test makes happen. */
-export class FakePageResume {
-  private listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  emit(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
 }
 
 export type ScreenCaptureRequest = 'refuse' | 'allow';

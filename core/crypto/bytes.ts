@@ -189,3 +189,11 @@ export function portableDecode(text: string): Uint8Array<ArrayBuffer> {
 
 /** The runtime's own conversions: TextEncoder / TextDecoder, and native base64 where present. */
 export const runtimeCodec: TextCodec = { utf8Bytes, utf8Text, toBase64Url, fromBase64Url };
+
+/** Compares two byte strings (MACs among them) in time that does not depend on where they differ. */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i += 1) diff |= a[i] ^ b[i];
+  return diff === 0;
+}

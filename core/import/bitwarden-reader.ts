@@ -6,8 +6,8 @@
 import { expand } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { concatBytes, fromBase64Url, utf8Bytes, utf8Text } from '../crypto/bytes';
-import { runtimeFileCrypto, sameBytes, type FileCrypto } from './file-crypto';
+import { concatBytes, fromBase64Url, sameBytes, utf8Bytes, utf8Text } from '../crypto/bytes';
+import { runtimeFileCrypto, type FileCrypto } from './file-crypto';
 import { emptyLogin, ImportError, textOf, type FileKey, type ImportedEntry, type ImportRead } from './import-file';
 
 const LOGIN = 1;

@@ -85,11 +85,3 @@ export function runtimeFileCrypto(): FileCrypto {
   const subtle = (globalThis as { crypto?: { subtle?: SubtleCrypto } }).crypto?.subtle;
   return subtle ? webFileCrypto(subtle) : portableFileCrypto;
 }
-
-/** Compares two MACs in time that does not depend on where they differ. */
-export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i += 1) diff |= a[i] ^ b[i];
-  return diff === 0;
-}

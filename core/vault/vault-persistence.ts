@@ -10,7 +10,7 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { toHex } from '../crypto/bytes';
+import { sameBytes, toHex } from '../crypto/bytes';
 import type { Log } from '../log';
 import { defaultSchedule, STORAGE_TIMEOUT_MS, StorageTimeoutError, withTimeout, type Schedule } from './storage-timeout';
 import type { VaultItem } from './vault-item';
@@ -137,10 +137,7 @@ function storedBytes(value: StoredValue): number {
 }
 
 function sameValue(a: StoredValue, b: StoredValue): boolean {
-  if (typeof a === 'string' || typeof b === 'string') return a === b;
-  if (a.length !== b.length) return false;
-  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
-  return true;
+  return typeof a === 'string' || typeof b === 'string' ? a === b : sameBytes(a, b);
 }
 
 function keyDigest(vaultKey: string): string {
