@@ -1,8 +1,9 @@
 /**
  * The vault's entries: logins and payment cards, as the screens and the stored vault know them.
  */
+import type { ItemStamps } from '../history/history-types';
 
-interface VaultItemBase {
+interface VaultItemBase extends ItemStamps {
   /** Version 4 UUID, unique in the list; never changes. */
   id: string;
   /** Milliseconds since the Unix epoch at adding; never changes. */
