@@ -14,6 +14,7 @@ import { cryptoService } from '../platform/crypto';
 import { useVault, type VaultContextValue } from '../state/vault-provider';
 import { openStored } from './crypto';
 import { eventually } from './eventually';
+import { storedEntries } from './items';
 import { fakePlatform } from './platform';
 
 /** The vault key of every test vault: any text serves, the store never derives it. */
@@ -32,7 +33,7 @@ export async function storedItems(): Promise<VaultItem[]> {
   if (!sealed) return [];
   const plain = await openStored(cryptoService, sealed, TEST_VAULT_KEY);
   if (plain === null) throw new Error('the stored vault does not open under the test key');
-  return JSON.parse(plain) as VaultItem[];
+  return storedEntries(plain);
 }
 
 /** The store's change operations, for a test that changes the vault under an open screen. */
