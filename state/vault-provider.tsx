@@ -20,6 +20,7 @@ import { Keyboard } from 'react-native';
 import { CustomAlert } from '../components/custom-alert';
 import type { AlertButton, AlertType } from '../core/alert';
 import { toHex } from '../core/crypto/bytes';
+import type { DeviceNames } from '../core/history/history-types';
 import type { Log } from '../core/log';
 import type { ImportedVaultItem, NewVaultItem, VaultItem, VaultItemChanges } from '../core/vault/vault-item';
 import type { VaultPersistence } from '../core/vault/vault-persistence';
@@ -34,6 +35,10 @@ import { appVaultSession, createBoundSession } from './app-vault-session';
 
 export interface VaultContextValue {
   items: VaultItem[];
+  /** Every device's name, by its short id, for the history screens. */
+  devices: DeviceNames;
+  /** This device's short id in the vault; null until the vault has given it one. */
+  deviceId: string | null;
   isLoading: boolean;
   /** True while a vault key is held: the guard of every route that shows vault content. */
   isUnlocked: boolean;
@@ -216,6 +221,8 @@ export function VaultProvider({
   const value = useMemo<VaultContextValue>(
     () => ({
       items: state.items,
+      devices: state.devices,
+      deviceId: state.device,
       isLoading: state.isLoading,
       isUnlocked,
       addVaultItem: session.addVaultItem,
