@@ -46,6 +46,11 @@ function compareItems(a: StampedItem, b: StampedItem): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
+function isSorted(items: readonly StampedItem[]): boolean {
+  for (let index = 1; index < items.length; index += 1) if (compareItems(items[index - 1], items[index]) > 0) return false;
+  return true;
+}
+
 function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
   if (a.length !== b.length) return false;
   for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
@@ -110,16 +115,18 @@ function newConflicts(before: StampedItem, after: StampedItem): string[] {
 export function mergeVaults<T extends StampedItem>(a: VaultCopy<T>, b: VaultCopy<T>): MergeResult<T> {
   const tombstones = mergeTombstones(a.deleted, b.deleted);
   const theirs = new Map<string, T>();
-  for (const item of b.items) theirs.set(item.id, item);
-  const ours = new Set<string>();
+  for (const item of b.items) if (!theirs.has(item.id)) theirs.set(item.id, item);
 
   const items: T[] = [];
   const changes: MergeChanges = { added: [], updated: [], deleted: [], conflicts: [] };
-  for (const x of a.items) {
-    if (ours.has(x.id)) continue;
-    ours.add(x.id);
-    const deletedAt = tombstones.byId.get(x.id);
+  const seen = new Set<string>();
+  for (let index = 0; index < a.items.length; index += 1) {
+    const x = a.items[index];
+    // A damaged copy may hold one id twice: its first item counts.
+    if (seen.has(x.id)) continue;
+    seen.add(x.id);
     const y = theirs.get(x.id);
+    const deletedAt = tombstones.byId.get(x.id);
     const xStands = standsBeside(x, deletedAt);
     const yStands = standsBeside(y, deletedAt);
     if (!xStands && !yStands) {
@@ -132,13 +139,12 @@ export function mergeVaults<T extends StampedItem>(a: VaultCopy<T>, b: VaultCopy
     changes.updated.push(x.id);
     for (const field of newConflicts(x, merged)) changes.conflicts.push({ id: x.id, field });
   }
-  for (const y of b.items) {
-    if (ours.has(y.id) || !standsBeside(y, tombstones.byId.get(y.id))) continue;
-    ours.add(y.id);
+  for (const y of theirs.values()) {
+    if (seen.has(y.id) || !standsBeside(y, tombstones.byId.get(y.id))) continue;
     items.push(y);
     changes.added.push(y.id);
   }
-  items.sort(compareItems);
+  if (!isSorted(items)) items.sort(compareItems);
 
   const vault: VaultCopy<T> = {
     items: sameList(items, a.items) ? a.items : items,
