@@ -72,6 +72,14 @@ function mergeTombstones(a: readonly Tombstone[], b: readonly Tombstone[]): { li
   return { list: sameList(list, a) ? a : list, byId: at };
 }
 
+/**
+ * The tombstones after a delete of `id` at `at`: one an id, so a delete of an item brought back
+ * after an earlier delete replaces that tombstone.
+ */
+export function withTombstone(deleted: readonly Tombstone[], id: string, at: Stamp): Tombstone[] {
+  return [...deleted.filter((tombstone) => tombstone.id !== id), { id, at }];
+}
+
 /** Device names joined, the later stamp (then the greater name) kept. */
 function mergeDevices(a: DeviceNames, b: DeviceNames): DeviceNames {
   let merged: DeviceNames | null = null;
