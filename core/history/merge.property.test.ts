@@ -5,9 +5,12 @@ import * as fc from 'fast-check';
 import { allMeet, opArbitrary, simulate, skewsArbitrary, type Copy, type Merge, type Run, type Stamper } from '../../test-support/history-simulation';
 import { fieldStamp, fieldText, historyFields, latestStamp, stampedFields } from './item-fields';
 import { mergeVaults } from './merge';
+import { checkDevices, checkItemHistory, checkTombstones } from './normalise';
 import { makeStamp } from './stamp';
 
 const RUNS = Number(process.env.HISTORY_RUNS ?? 150);
+/** Far past every wall clock of a run, so no stamp a run makes is ahead of it. */
+const NOW = 1_800_000_000_000;
 const merge: Merge = (a, b) => mergeVaults(a, b).vault;
 const runArbitrary = fc.record({
   ops: fc.array(opArbitrary, { minLength: 10, maxLength: 40 }),
@@ -104,6 +107,13 @@ const PROPERTIES: Record<string, Property> = {
     }
     return null;
   },
+  'every merged copy passes the checks a stored vault passes': ({ copies }, m, order) => {
+    for (const copy of allMeet(copies, m, order)) {
+      for (const item of copy.items) if (checkItemHistory(item, NOW).faults.length > 0) return `${item.id}: ${checkItemHistory(item, NOW).faults[0]}`;
+      if (checkTombstones(copy.deleted, NOW).faults.length > 0 || checkDevices(copy.devices, NOW).faults.length > 0) return 'tombstones or devices';
+    }
+    return null;
+  },
   'an edit made after seeing another always wins': (run, m, order) => {
     const [final] = allMeet(run.copies, m, order);
     for (const item of final.items) {
@@ -153,6 +163,7 @@ const tombstoneAlwaysWins: Merge = (a, b) => {
 describe('the properties catch a broken merge', () => {
   it.each([
     ['stamps ordered by the wall clock alone', 'an edit made after seeing another always wins', merge, wallClockAlone],
+    ['stamps ordered by the wall clock alone', 'a delete is undone only by a change stamped after it, and always by one', merge, wallClockAlone],
     ['no "conflict" record', 'nothing written is lost while a field has had at most 10 changes', withoutConflicts, undefined],
     ['a tombstone that always wins', 'a delete is undone only by a change stamped after it, and always by one', tombstoneAlwaysWins, undefined],
   ])('%s fails “%s”', (_case, name, broken, stamper) => {
@@ -160,3 +171,4 @@ describe('the properties catch a broken merge', () => {
     expect(outcome.failed).toBe(true);
   });
 });
+
