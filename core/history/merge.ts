@@ -4,8 +4,9 @@
  * changed after the delete. Nothing of the merging device enters the result.
  */
 import type { DeviceNames, HistoryRecord, Stamp, Tombstone } from './history-types';
-import { fieldText, latestStamp, type StampedItem } from './item-fields';
+import { fieldText, hasOwnKey, latestStamp, type StampedItem } from './item-fields';
 import { mergeItem } from './merge-item';
+import { isShortId } from './stamp';
 
 /** One whole copy of the vault: what a device holds and writes for the others. */
 export interface VaultCopy<T extends StampedItem = StampedItem> {
@@ -84,8 +85,10 @@ export function withTombstone(deleted: readonly Tombstone[], id: string, at: Sta
 function mergeDevices(a: DeviceNames, b: DeviceNames): DeviceNames {
   let merged: DeviceNames | null = null;
   for (const shortId in b) {
+    // Only short ids: a key such as "__proto__" from a foreign copy never reaches an assignment.
+    if (!isShortId(shortId)) continue;
     const theirs = b[shortId];
-    const ours = Object.hasOwn(a, shortId) ? a[shortId] : undefined;
+    const ours = hasOwnKey(a, shortId) ? a[shortId] : undefined;
     const takeTheirs =
       ours === undefined ||
       theirs.stamp > ours.stamp ||
