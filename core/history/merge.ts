@@ -100,7 +100,13 @@ function mergeDevices(a: DeviceNames, b: DeviceNames): DeviceNames {
   return merged ?? a;
 }
 
-/** Whether a copy of an item stands beside a tombstone: only a change after the delete undoes it. */
+/**
+ * Whether one side's copy of an item stands beside its tombstone: only a change after the delete
+ * undoes it, so a copy older than the delete never mixes its edits into the item brought back.
+ * The one place the merge is not associative: a copy older than the delete that met a newer copy
+ * before either met the delete has already been merged into it, and a tombstone keeps nothing to
+ * take it out again. Every such meeting still ends with all copies equal once all have met.
+ */
 function standsBeside(item: StampedItem | undefined, deletedAt: Stamp | undefined): boolean {
   return item !== undefined && (deletedAt === undefined || latestStamp(item) > deletedAt);
 }
@@ -117,11 +123,12 @@ function newConflicts(before: StampedItem, after: StampedItem): string[] {
 }
 
 /**
- * The merge of two copies: commutative, associative and idempotent as far as the tombstones let
- * it be (see `standsBeside`), so copies that have seen the same changes end equal. Each side's copy
- * of an item counts only when it was changed after the item's latest delete; the copies that
- * count are merged field by field. Items the same on both sides are kept as the same objects, and
- * where nothing changed the first copy's own lists come back.
+ * The merge of two copies: commutative and idempotent, associative but for `standsBeside`'s one
+ * case, so copies that have seen the same changes end equal. Each side's copy of an item counts
+ * only when changed after the item's latest delete; the copies that count merge field by field.
+ * The result's list runs newest first (then by id), whichever side gave what. Items the same on
+ * both sides are kept as the first side's objects, and where nothing changed its own lists come
+ * back, so a screen that compares by identity redraws only what the merge changed.
  */
 export function mergeVaults<T extends StampedItem>(a: VaultCopy<T>, b: VaultCopy<T>): MergeResult<T> {
   const tombstones = mergeTombstones(a.deleted, b.deleted);
