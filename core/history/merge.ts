@@ -102,7 +102,7 @@ function mergeDevices(a: DeviceNames, b: DeviceNames): DeviceNames {
 
 /**
  * Whether one side's copy of an item stands beside its tombstone: only a change after the delete
- * undoes it, so a copy older than the delete never mixes its edits into the item brought back.
+ * undoes it, so a copy older than the delete that meets it adds nothing to the item brought back.
  * The one place the merge is not associative: a copy older than the delete that met a newer copy
  * before either met the delete has already been merged into it, and a tombstone keeps nothing to
  * take it out again. Every such meeting still ends with all copies equal once all have met.
