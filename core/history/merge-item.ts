@@ -21,15 +21,24 @@ function sameStamps(a: Readonly<Record<string, Stamp>>, b: Readonly<Record<strin
   return count === Object.keys(b).length;
 }
 
-/** Whether two copies of an item are the same in everything a merge reads. */
+/**
+ * Whether two copies of one item (one id) are the same in everything a merge reads. The hot path
+ * of a merge, where nearly every item is the same on both sides: plain loops, no allocation.
+ */
 export function sameItem(x: StampedItem, y: StampedItem): boolean {
   if (x === y) return true;
-  if (x.id !== y.id || x.type !== y.type || x.born !== y.born) return false;
+  if (x.born !== y.born || x.type !== y.type) return false;
   const xs = x as unknown as Record<string, unknown>;
   const ys = y as unknown as Record<string, unknown>;
   if (xs.created_at !== ys.created_at) return false;
-  for (const field of stampedFields(x.type)) if (xs[field] !== ys[field]) return false;
-  return sameStamps(x.stamps ?? NO_STAMPS, y.stamps ?? NO_STAMPS) && sameHistory(x.history ?? NO_RECORDS, y.history ?? NO_RECORDS);
+  const fields = stampedFields(x.type);
+  for (let index = 0; index < fields.length; index += 1) if (xs[fields[index]] !== ys[fields[index]]) return false;
+  const xStamps = x.stamps;
+  const yStamps = y.stamps;
+  if (xStamps !== yStamps && !sameStamps(xStamps ?? NO_STAMPS, yStamps ?? NO_STAMPS)) return false;
+  const xHistory = x.history;
+  const yHistory = y.history;
+  return xHistory === yHistory || sameHistory(xHistory ?? NO_RECORDS, yHistory ?? NO_RECORDS);
 }
 
 /** Of two values of one field, whether x's wins: the later stamp, then the greater text. */

@@ -4,8 +4,9 @@
  * changed after the delete. Nothing of the merging device enters the result.
  */
 import type { DeviceNames, HistoryRecord, Stamp, Tombstone } from './history-types';
-import { fieldText, latestStamp, type StampedItem } from './item-fields';
+import { fieldText, hasOwnKey, latestStamp, type StampedItem } from './item-fields';
 import { mergeItem } from './merge-item';
+import { isShortId } from './stamp';
 
 /** One whole copy of the vault: what a device holds and writes for the others. */
 export interface VaultCopy<T extends StampedItem = StampedItem> {
@@ -46,6 +47,11 @@ function compareItems(a: StampedItem, b: StampedItem): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
+function isSorted(items: readonly StampedItem[]): boolean {
+  for (let index = 1; index < items.length; index += 1) if (compareItems(items[index - 1], items[index]) > 0) return false;
+  return true;
+}
+
 function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
   if (a.length !== b.length) return false;
   for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
@@ -67,12 +73,22 @@ function mergeTombstones(a: readonly Tombstone[], b: readonly Tombstone[]): { li
   return { list: sameList(list, a) ? a : list, byId: at };
 }
 
+/**
+ * The tombstones after a delete of `id` at `at`: one an id, so a delete of an item brought back
+ * after an earlier delete replaces that tombstone.
+ */
+export function withTombstone(deleted: readonly Tombstone[], id: string, at: Stamp): Tombstone[] {
+  return [...deleted.filter((tombstone) => tombstone.id !== id), { id, at }];
+}
+
 /** Device names joined, the later stamp (then the greater name) kept. */
 function mergeDevices(a: DeviceNames, b: DeviceNames): DeviceNames {
   let merged: DeviceNames | null = null;
   for (const shortId in b) {
+    // Only short ids: a key such as "__proto__" from a foreign copy never reaches an assignment.
+    if (!isShortId(shortId)) continue;
     const theirs = b[shortId];
-    const ours = Object.hasOwn(a, shortId) ? a[shortId] : undefined;
+    const ours = hasOwnKey(a, shortId) ? a[shortId] : undefined;
     const takeTheirs =
       ours === undefined ||
       theirs.stamp > ours.stamp ||
@@ -84,7 +100,13 @@ function mergeDevices(a: DeviceNames, b: DeviceNames): DeviceNames {
   return merged ?? a;
 }
 
-/** Whether a copy of an item stands beside a tombstone: only a change after the delete undoes it. */
+/**
+ * Whether one side's copy of an item stands beside its tombstone: only a change after the delete
+ * undoes it, so a copy older than the delete that meets it adds nothing to the item brought back.
+ * The one place the merge is not associative: a copy older than the delete that met a newer copy
+ * before either met the delete has already been merged into it, and a tombstone keeps nothing to
+ * take it out again. Every such meeting still ends with all copies equal once all have met.
+ */
 function standsBeside(item: StampedItem | undefined, deletedAt: Stamp | undefined): boolean {
   return item !== undefined && (deletedAt === undefined || latestStamp(item) > deletedAt);
 }
@@ -101,25 +123,28 @@ function newConflicts(before: StampedItem, after: StampedItem): string[] {
 }
 
 /**
- * The merge of two copies: commutative, associative and idempotent as far as the tombstones let
- * it be (see `standsBeside`), so copies that have seen the same changes end equal. Each side's copy
- * of an item counts only when it was changed after the item's latest delete; the copies that
- * count are merged field by field. Items the same on both sides are kept as the same objects, and
- * where nothing changed the first copy's own lists come back.
+ * The merge of two copies: commutative and idempotent, associative but for `standsBeside`'s one
+ * case, so copies that have seen the same changes end equal. Each side's copy of an item counts
+ * only when changed after the item's latest delete; the copies that count merge field by field.
+ * The result's list runs newest first (then by id), whichever side gave what. Items the same on
+ * both sides are kept as the first side's objects, and where nothing changed its own lists come
+ * back, so a screen that compares by identity redraws only what the merge changed.
  */
 export function mergeVaults<T extends StampedItem>(a: VaultCopy<T>, b: VaultCopy<T>): MergeResult<T> {
   const tombstones = mergeTombstones(a.deleted, b.deleted);
   const theirs = new Map<string, T>();
-  for (const item of b.items) theirs.set(item.id, item);
-  const ours = new Set<string>();
+  for (const item of b.items) if (!theirs.has(item.id)) theirs.set(item.id, item);
 
   const items: T[] = [];
   const changes: MergeChanges = { added: [], updated: [], deleted: [], conflicts: [] };
-  for (const x of a.items) {
-    if (ours.has(x.id)) continue;
-    ours.add(x.id);
-    const deletedAt = tombstones.byId.get(x.id);
+  const seen = new Set<string>();
+  for (let index = 0; index < a.items.length; index += 1) {
+    const x = a.items[index];
+    // A damaged copy may hold one id twice: its first item counts.
+    if (seen.has(x.id)) continue;
+    seen.add(x.id);
     const y = theirs.get(x.id);
+    const deletedAt = tombstones.byId.get(x.id);
     const xStands = standsBeside(x, deletedAt);
     const yStands = standsBeside(y, deletedAt);
     if (!xStands && !yStands) {
@@ -132,13 +157,12 @@ export function mergeVaults<T extends StampedItem>(a: VaultCopy<T>, b: VaultCopy
     changes.updated.push(x.id);
     for (const field of newConflicts(x, merged)) changes.conflicts.push({ id: x.id, field });
   }
-  for (const y of b.items) {
-    if (ours.has(y.id) || !standsBeside(y, tombstones.byId.get(y.id))) continue;
-    ours.add(y.id);
+  for (const y of theirs.values()) {
+    if (seen.has(y.id) || !standsBeside(y, tombstones.byId.get(y.id))) continue;
     items.push(y);
     changes.added.push(y.id);
   }
-  items.sort(compareItems);
+  if (!isSorted(items)) items.sort(compareItems);
 
   const vault: VaultCopy<T> = {
     items: sameList(items, a.items) ? a.items : items,
