@@ -5,10 +5,10 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { button, openLogin, startWithVault } from './flows';
+import { button, openLogin, openTab, startWithVault } from './flows';
 import { screenTitle } from './support';
 import type { HistoryRecord } from '../core/history/history-types';
-import { login } from '../test-support/items';
+import { card, login } from '../test-support/items';
 
 const PHONE = 'bb'.repeat(8);
 const AT = Date.UTC(2026, 11, 20, 18, 5);
@@ -38,13 +38,20 @@ const ITEM = login({
   ],
 });
 
+const CARD = card({
+  id: 'visa',
+  born: stamp(AT - 10 * 86_400_000),
+  stamps: { cvv: stamp(AT), expiry: stamp(AT) },
+  history: [record('cvv', '481', AT), record('expiry', '04/27', AT)],
+});
+
 async function noWiderThanTheWindow(page: Page) {
   const [scroll, width] = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
   expect(scroll).toBeLessThanOrEqual(width);
 }
 
 test('the HISTORY rows and an earlier version, light and dark, 390 and 320 wide', async ({ page }) => {
-  await startWithVault(page, [ITEM]);
+  await startWithVault(page, [ITEM, CARD]);
   for (const width of [390, 320]) {
     for (const scheme of ['light', 'dark'] as const) {
       await page.setViewportSize({ width, height: 844 });
@@ -64,5 +71,18 @@ test('the HISTORY rows and an earlier version, light and dark, 390 and 320 wide'
       await button(page, 'Close').click();
       await button(page, 'Close').click();
     }
+  }
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openTab(page, 'Wallet');
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.getByTestId('wallet-card').first().click();
+    const section = page.getByTestId('history-section');
+    await section.scrollIntoViewIfNeeded();
+    await expect(section.getByRole('button')).toHaveCount(1);
+    await noWiderThanTheWindow(page);
+    await page.screenshot({ path: test.info().outputPath(`card-history-390-${scheme}.png`) });
+    await button(page, 'Close').click();
   }
 });
