@@ -114,6 +114,21 @@ describe('the security report', () => {
     expect(screen.getByText('Checked 2 of 2')).toBeTruthy();
   });
 
+  it('gives no verdict after a pass with failures that found nothing: every count zero', async () => {
+    await openReport([login({ id: 'a', name: 'Alpha', password: strongA }), login({ id: 'b', name: 'Beta', password: strongB })]);
+    await eventually(() => screen.getByText(NOTHING_LOCAL));
+    fireEvent.press(screen.getByRole('button', { name: 'Check All Passwords' }));
+    await eventually(() => expect(requests()).toHaveLength(2));
+    const forPassword = (password: string) => requests().find((request) => request.url.endsWith(sha1Hex(password).slice(0, 5)))!;
+    await act(async () => {
+      forPassword(strongA).reply(200, padded({}));
+      forPassword(strongB).reply(503, 'Service unavailable');
+    });
+    await eventually(() => screen.getByText('Could not be checked: 1'));
+    expect(screen.getByTestId('report-headline')).toHaveTextContent(NOTHING_LOCAL);
+    expect(screen.queryByText(NO_PROBLEMS)).toBeNull();
+  });
+
   it("stops at Stop, and the detail screen reuses the report's answer", async () => {
     await openReport([login({ id: 'a', name: 'Alpha', password: strongA })]);
     await eventually(() => screen.getByText(NOTHING_LOCAL));
