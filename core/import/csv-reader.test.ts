@@ -78,6 +78,14 @@ describe('the CSV exports, told by their header', () => {
     const [login] = await logins('name,url,username,password,note\nA,a.example,u,p,"keep\notpauth: JBSWY3DP"\n');
     expect(login).toMatchObject({ notes: 'keep', totp: 'JBSWY3DP' });
   });
+
+  it('keeps a note whole, its otpauth line too, when the file has a code column of its own', async () => {
+    const [login] = await logins(
+      'Title,URL,Username,Password,Notes,OTPAuth\n' +
+        'Mail,https://mail.example,ada,pw1,"backup codes below\notpauth://totp/Old?secret=GEZDGNBV",otpauth://totp/M?secret=JBSWY3DP\n',
+    );
+    expect(login).toMatchObject({ notes: 'backup codes below\notpauth://totp/Old?secret=GEZDGNBV', totp: 'otpauth://totp/M?secret=JBSWY3DP' });
+  });
 });
 
 describe('a large file in slices', () => {
