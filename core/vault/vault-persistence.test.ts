@@ -194,6 +194,24 @@ describe('kept-aside copies', () => {
     expect(store.data.get(LATEST_UNREADABLE_KEY)).toBe(store.keysUnder(UNREADABLE_VAULT_PREFIX)[0]);
   });
 
+  it('copies an unreadable vault of bytes once when the store hands back copies, as IndexedDB does', async () => {
+    /** Every read gives a fresh array: the bytes alike, never the array that was stored. */
+    class CopyingStore extends FakeStore<StoredValue> {
+      override async getValue(key: string): Promise<StoredValue | null> {
+        const value = await super.getValue(key);
+        return value instanceof Uint8Array ? value.slice() : value;
+      }
+    }
+    const garbage = withByte(new Uint8Array(64), 0, 0x7f);
+    const store = new CopyingStore({ [VAULT_STORAGE_KEY]: garbage });
+    let now = NOW;
+    const persistence = createVaultPersistence(store, testCrypto(), recordingLog(), { now: () => (now += 10) });
+    for (let unlock = 0; unlock < 3; unlock += 1) {
+      await expect(persistence.load(KEY)).resolves.toEqual({ items: [], unreadable: true });
+    }
+    expect(keptAside(store)).toEqual([garbage]);
+  });
+
   it('leaves the single copy of earlier builds where it is', async () => {
     const { persistence, store } = setup({ [UNREADABLE_VAULT_KEY]: 'kept by an earlier build', [VAULT_STORAGE_KEY]: 'garbage' });
     await persistence.load(KEY);
