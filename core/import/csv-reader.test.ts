@@ -102,4 +102,13 @@ describe('a large file in slices', () => {
     expect(sliced).toEqual(await readCsv(text));
     expect(sliced.entries).toHaveLength(1_250);
   });
+
+  it('ends with the error of a pause that rejects (a reading abandoned), reading no further', async () => {
+    const rows = Array.from({ length: 1_250 }, (_, i) => `Site ${i},site${i}.example,u${i},p${i},`);
+    const text = ['name,url,username,password,note', ...rows].join('\n');
+    const abandoned = new Error('abandoned');
+    const progress: number[] = [];
+    await expect(readCsv(text, { every: 500, pause: () => Promise.reject(abandoned), progress: (done) => progress.push(done) })).rejects.toBe(abandoned);
+    expect(progress).toHaveLength(1);
+  });
 });
