@@ -7,6 +7,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting';
 import { SecureKeys, VALIDATION_MARKER } from '../core/account/account';
+import { formatFailureRecord } from '../core/account/login-failures';
 import { openBackup } from '../core/backup/backup-file';
 import { fileDate } from '../core/backup/backup-form';
 import { readImportFile } from '../core/import/read-import';
@@ -171,6 +172,10 @@ describe('the backup screen on a phone', () => {
   });
 
   it('abandons a backup at a lock: nothing is written, even when the check it waited on passes after it', async () => {
+    // One failed try before: a check that passes ends by deleting its record, a moment to wait for.
+    fakePlatform.secure.data.set(SecureKeys.loginFailures, formatFailureRecord({ count: 1, lastAt: 0 }));
+    // The backup's salt and nonce are drawn the moment the check has passed, before any sealing.
+    const drawn = jest.spyOn(cryptoService, 'randomBytes');
     const app = await openBackupScreen();
     fillBackup();
     fakePlatform.secure.fail('getItem', { failKeys: [SecureKeys.validation], kind: 'never-settles' });
@@ -178,8 +183,11 @@ describe('the backup screen on a phone', () => {
     await eventually(() => expect(fakePlatform.secure.stalled).toHaveLength(1));
     await act(async () => app.vault.lockVault());
     fakePlatform.secure.settleStalled();
-    // Long enough for the check, the sealing and the share to have run, had the lock not stopped them.
-    await settle(2_000);
+    const checkEnded = () => fakePlatform.secure.calls.some((call) => call.method === 'deleteItem' && call.key === SecureKeys.loginFailures);
+    await eventually(() => expect(checkEnded()).toBe(true));
+    // What follows a passed check runs on the promises it resolved: once they have run, it is done.
+    await act(async () => undefined);
+    expect(drawn).not.toHaveBeenCalled();
     expect(mockCache.size).toBe(0);
     expect(mockShares).toHaveLength(0);
   });
