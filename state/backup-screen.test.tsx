@@ -13,7 +13,7 @@ import { fileDate } from '../core/backup/backup-form';
 import { readImportFile } from '../core/import/read-import';
 import { cryptoService } from '../platform/crypto';
 import { isSystemSheetOpen } from '../platform/system-sheet';
-import { eventually, settle } from '../test-support/eventually';
+import { eventually } from '../test-support/eventually';
 import { card, login } from '../test-support/items';
 import { press } from '../test-support/login-form';
 import { fakePlatform } from '../test-support/platform';
@@ -96,6 +96,10 @@ beforeEach(() => {
   // Failures are logged on purpose.
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
+afterEach(() => jest.restoreAllMocks());
+
+/** Master password checks begun: each reads the account's validation item first, at once. */
+const checksBegun = () => fakePlatform.secure.calls.filter((call) => call.method === 'getItem' && call.key === SecureKeys.validation).length;
 
 const typeInto = (placeholder: string, text: string) => fireEvent.changeText(screen.getByLabelText(placeholder), text);
 const shown = (text: string) => eventually(() => screen.getByText(text));
@@ -138,12 +142,14 @@ describe('the backup screen on a phone', () => {
   });
 
   it('refuses a wrong master password with the log-in’s words and writes nothing', async () => {
+    // A passed check draws the backup's salt and nonce at once, before the alert could show.
+    const drawn = jest.spyOn(cryptoService, 'randomBytes');
     await openBackupScreen();
     fillBackup('not the master password');
     press('Create Backup');
     await shown('Incorrect password. Please try again.');
     screen.getByText('Access Denied');
-    await settle();
+    expect(drawn).not.toHaveBeenCalled();
     expect(mockCache.size).toBe(0);
     expect(mockShares).toHaveLength(0);
   });
@@ -156,7 +162,8 @@ describe('the backup screen on a phone', () => {
     fillBackup(MASTER, password, confirm);
     press('Create Backup');
     await shown(message);
-    await settle();
+    // Refused before the master password is checked: nothing that makes a file has begun.
+    expect(checksBegun()).toBe(0);
     expect(mockCache.size).toBe(0);
     expect(mockShares).toHaveLength(0);
   });
@@ -204,7 +211,9 @@ describe('the backup screen on a phone', () => {
     expect(alertCard.getAllByRole('button')).toEqual([alertCard.getByRole('button', { name: 'Cancel' }), alertCard.getByRole('button', { name: 'Export' })]);
 
     press('Cancel');
-    await settle();
+    await eventually(() => expect(screen.queryByText('Unencrypted Export')).toBeNull());
+    // "Export" would have begun the master password's check at the press.
+    expect(checksBegun()).toBe(0);
     expect(mockShares).toHaveLength(0);
 
     press('Export as CSV');
