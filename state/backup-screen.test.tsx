@@ -13,7 +13,7 @@ import { fileDate } from '../core/backup/backup-form';
 import { readImportFile } from '../core/import/read-import';
 import { cryptoService } from '../platform/crypto';
 import { isSystemSheetOpen } from '../platform/system-sheet';
-import { eventually } from '../test-support/eventually';
+import { drained, eventually } from '../test-support/eventually';
 import { card, login } from '../test-support/items';
 import { press } from '../test-support/login-form';
 import { fakePlatform } from '../test-support/platform';
@@ -193,7 +193,7 @@ describe('the backup screen on a phone', () => {
     const checkEnded = () => fakePlatform.secure.calls.some((call) => call.method === 'deleteItem' && call.key === SecureKeys.loginFailures);
     await eventually(() => expect(checkEnded()).toBe(true));
     // What follows a passed check runs on the promises it resolved: once they have run, it is done.
-    await act(async () => undefined);
+    await drained();
     expect(drawn).not.toHaveBeenCalled();
     expect(mockCache.size).toBe(0);
     expect(mockShares).toHaveLength(0);
