@@ -72,7 +72,8 @@ describe('lock times in Settings', () => {
     fireEvent.press(row('Lock When Idle'));
     fireEvent.press(within(list()).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByTestId('choice-layer')).toBeNull();
-    await settle();
+    // A choice is written at its press: none was asked of the store.
+    expect(fakePlatform.plain.calls.some((call) => call.method === 'setItem' && call.key === LOCK_IDLE_KEY)).toBe(false);
     expect(fakePlatform.plain.data.has(LOCK_IDLE_KEY)).toBe(false);
   });
 
