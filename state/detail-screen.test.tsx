@@ -12,7 +12,7 @@ import { BREACH_TIMEOUT_MS, sha1Hex } from '../core/logins/breach';
 import { config } from '../core/config';
 import { PASSWORD_MASK } from '../core/logins/login-detail';
 import type { LoginItem } from '../core/vault/vault-item';
-import { drained, eventually, settle } from '../test-support/eventually';
+import { drained, eventually } from '../test-support/eventually';
 import { card, login } from '../test-support/items';
 import { fakePlatform, platformMocks } from '../test-support/platform';
 import { renderUnlocked, seedVault, storedAfterEveryChange, storedItems, TEST_VAULT_KEY } from '../test-support/render-vault';
@@ -150,7 +150,7 @@ describe('breach status', () => {
   it('scans until the first result arrives, never saying "Safe & Secure" before it', async () => {
     await openDetail(login());
     await eventually(() => expect(pending()).toHaveLength(1));
-    await settle();
+    await drained();
     expect(screen.getByText(SCANNING)).toBeTruthy();
     expect(screen.queryByText(SAFE)).toBeNull();
 

@@ -16,7 +16,7 @@ import {
 } from '../core/account/passkey-unlock';
 import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting';
 import { cryptoRuntime, cryptoService } from '../platform/crypto';
-import { drained, eventually, settle } from '../test-support/eventually';
+import { drained, eventually } from '../test-support/eventually';
 import { login } from '../test-support/items';
 import { fakePlatform, notAllowed, notePasswordEntered } from '../test-support/platform';
 import { renderUnlocked, seedVault, TEST_VAULT_KEY } from '../test-support/render-vault';
@@ -58,7 +58,8 @@ describe('the settings row', () => {
   async function openSettings() {
     await renderUnlocked('/settings', { items: [login()] });
     await eventually(() => screen.getByRole('header', { name: 'Settings' }));
-    await settle();
+    // The stored settings and the browser's answer come on promises alone.
+    await drained();
   }
 
   it('takes the biometric row’s place, enabled where the browser offers PRF', async () => {

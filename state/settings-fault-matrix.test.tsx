@@ -17,7 +17,7 @@ import {
   USE_BIOMETRIC_KEY,
   VAULT_STORAGE_KEY,
 } from '../core/vault/vault-store';
-import { drained, eventually, settle } from '../test-support/eventually';
+import { drained, eventually } from '../test-support/eventually';
 import { FAULT_KINDS, type FakeStore, type FaultKind } from '../test-support/fake-stores';
 import { login } from '../test-support/items';
 import { fakePlatform, plantBiometricKey, storedBiometricKey } from '../test-support/platform';
@@ -36,7 +36,8 @@ const dialogTitles = () => screen.queryAllByTestId('alert-card').map((card) => w
 async function openSettings() {
   const { vault } = await renderUnlocked('/settings', { items: [login()] });
   await eventually(() => screen.getByRole('header', { name: 'Settings' }));
-  await settle();
+  // The stored settings are read on promises alone.
+  await drained();
   return vault;
 }
 

@@ -7,7 +7,7 @@ import { fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { SecureKeys } from '../core/account/account';
 import { AUTO_LOCK_KEY, USE_BIOMETRIC_KEY, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
-import { drained, eventually, settle } from '../test-support/eventually';
+import { drained, eventually } from '../test-support/eventually';
 import { login } from '../test-support/items';
 import { fakePlatform, plantBiometricKey, storedBiometricKey } from '../test-support/platform';
 import { renderUnlocked, TEST_VAULT_KEY } from '../test-support/render-vault';
@@ -29,9 +29,8 @@ afterEach(() => jest.restoreAllMocks());
 async function openSettings() {
   const app = await renderUnlocked('/settings', { items: [login()] });
   await eventually(() => screen.getByRole('header', { name: 'Settings' }));
-  // The loading steps have run once the hardware answer has enabled the biometric switch, or
-  // after a short while where there is none.
-  await settle();
+  // The loading steps (the stored settings, the hardware's answer) run on promises alone.
+  await drained();
   return app;
 }
 
