@@ -104,7 +104,8 @@ describe('a large file in slices', () => {
   });
 
   it('ends with the error of a pause that rejects (a reading abandoned), reading no further', async () => {
-    const rows = Array.from({ length: 1_250 }, (_, i) => `Site ${i},site${i}.example,u${i},p${i},`);
+    // Some 150 kB: more than one piece of any size the parser is handed.
+    const rows = Array.from({ length: 4_000 }, (_, i) => `Site ${i},site${i}.example,u${i},p${i},`);
     const text = ['name,url,username,password,note', ...rows].join('\n');
     const abandoned = new Error('abandoned');
     const progress: number[] = [];
