@@ -6,6 +6,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import type { MasterPasswordCheck } from '../core/account/account';
 import type { AlertButton } from '../core/alert';
+import { CSV_WARNING } from '../core/backup/csv-export';
 import type { FileCrypto } from '../core/import/file-crypto';
 import { login } from '../test-support/items';
 import { useBackup, type BackupServices } from './use-backup';
@@ -68,19 +69,22 @@ describe('a lock during a backup, the screen still mounted', () => {
   it.each([
     ['the encrypted backup', (flow: ReturnType<typeof useBackup>) => flow.createBackup('master', 'a file password', 'a file password')],
     ['the CSV export', (flow: ReturnType<typeof useBackup>) => flow.exportAsCsv('master')],
-  ])('%s, while the master password is checked: the check passes after it, and no file is made', async (name, start) => {
+  ])('%s, while the master password is checked: the check passes after it, and no file is made', async (_, start) => {
     const { fakes, answer, lock } = services();
     const { result } = renderHook(() => useBackup(fakes));
     act(() => start(result.current));
-    // The export asks first whether to go on.
-    if (name === 'the CSV export') act(() => fakes.showAlert.mock.calls[0][3].find((button: AlertButton) => button.text === 'Export').onPress());
+    // Where the export warns before the check, the test goes on past the warning.
+    const warning = fakes.showAlert.mock.calls.find(([title]) => title === CSV_WARNING.title);
+    if (warning) act(() => (warning[3] as AlertButton[]).find((button) => button.text === 'Export')!.onPress!());
     expect(fakes.checkMasterPassword).toHaveBeenCalledTimes(1);
     expect(result.current.busy).toEqual({ label: 'Checking the master password…' });
 
     lock();
+    const alertsAtLock = fakes.showAlert.mock.calls.length;
     expect(result.current.busy).toBeNull();
     await answer(proven);
     await runToTheEnd();
+    expect(fakes.showAlert).toHaveBeenCalledTimes(alertsAtLock);
     expect(fakes.items).not.toHaveBeenCalled();
     expect(fakes.saveFile).not.toHaveBeenCalled();
     expect(fakes.saved).not.toHaveBeenCalled();
