@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { homeTabRoute, KIND_HOME_TABS, MODAL_HOME_TABS, TAB_ROUTES } from './modal-routes';
+import { homeTabRoute, KIND_HOME_TABS, MODAL_HOME_TABS, TAB_ROUTES, type ModalRoute } from './modal-routes';
 
 const ROUTES = join(__dirname, '..', 'routes');
 // The root stack's screens that are no modal: the sign-in screen and the start that sends to it.
@@ -25,6 +25,27 @@ describe('the table of modal routes', () => {
     for (const route of Object.values(TAB_ROUTES)) expect(tabs).toContain(route);
   });
 
+  it('sends each modal, left with nothing under it, to the tab it was opened from', () => {
+    // Written out whole: a new modal route joins here with the tab it belongs to.
+    const homes: Record<ModalRoute, string> = {
+      '/detail': '/(tabs)',
+      '/add': '/(tabs)',
+      '/edit': '/(tabs)',
+      '/add-card': '/(tabs)/wallet',
+      '/card-detail': '/(tabs)/wallet',
+      '/edit-card': '/(tabs)/wallet',
+      '/security-tips': '/(tabs)/settings',
+      '/about': '/(tabs)/settings',
+      '/import': '/(tabs)/settings',
+      '/report': '/(tabs)/settings',
+      '/backup': '/(tabs)/settings',
+      // Of any kind of item: the Passwords tab when no item's kind is given.
+      '/history': '/(tabs)',
+    };
+    const routes = Object.keys(MODAL_HOME_TABS) as ModalRoute[];
+    expect(Object.fromEntries(routes.map((route) => [route, homeTabRoute(route)]))).toEqual(homes);
+  });
+
   it.each([
     ['a login', 'password', '/(tabs)'],
     ['a card', 'card', '/(tabs)/wallet'],
@@ -37,7 +58,7 @@ describe('the table of modal routes', () => {
   it('names a tab for every kind, and sends a kind whose tab exists there', () => {
     expect(Object.keys(KIND_HOME_TABS).sort()).toEqual(['card', 'note', 'password']);
     for (const [kind, tab] of Object.entries(KIND_HOME_TABS)) {
-      if (Object.hasOwn(TAB_ROUTES, tab)) expect(homeTabRoute('/history', kind)).toBe(TAB_ROUTES[tab as keyof typeof TAB_ROUTES]);
+      if (tab in TAB_ROUTES) expect(homeTabRoute('/history', kind)).toBe(TAB_ROUTES[tab as keyof typeof TAB_ROUTES]);
     }
   });
 
