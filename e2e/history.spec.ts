@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 
+import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
 import { ADA, answer, button, expectAlert, expectTabs, logIn, openLogin, openTab, passwordField, startWithVault, wipeAllData } from './flows';
 import { expectSignInScreen, returnFromBackground, screenTitle } from './support';
@@ -59,12 +60,16 @@ test('two edits keep both earlier passwords, the first comes back, and the histo
   await changePassword(page, THIRD);
   await expect(historyRows(page)).toHaveCount(2);
   await expect(historyRows(page).first()).toContainText('Password');
+  await expectAccessible(page, 'the detail with its history');
   expect(await earlierPassword(page, 0)).toBe(SECOND);
+  await expectAccessible(page, 'an earlier version');
   await closeVersion(page);
   expect(await earlierPassword(page, 1)).toBe(FIRST);
 
   await button(page, 'Restore This Version').click();
-  await answer(await expectAlert(page, 'Restore This Version?', 'The current values are kept in the history.'), 'Restore');
+  const confirmation = await expectAlert(page, 'Restore This Version?', 'The current values are kept in the history.');
+  await expectAccessible(page, 'the restore confirmation');
+  await answer(confirmation, 'Restore');
   await expect(screenTitle(page, NAME)).toBeVisible();
   await expectPassword(page, FIRST);
   await expect(historyRows(page)).toHaveCount(3);
