@@ -78,6 +78,11 @@ test('"Check Unavailable" as soon as a range reply passes its limit, when the se
   await expect(text(page, 'The breach check could not be reached. Try again later.')).toBeVisible();
   expect(await page.evaluate(() => document.visibilityState), 'the page still answers').toBe('visible');
   await expect(text(page, 'ada@gauge.example').filter({ visible: true }).first()).toBeVisible();
+  // The page hung up near the limit: what it took is the limit and the network's buffers, where
+  // reading on takes hundreds of megabytes before the engine gives up.
+  const streamed = async () => (await (await fetch(`${SERVICES.breach}/__streamed`)).json()) as { bytes: number; hungUp: number };
+  await expect.poll(async () => (await streamed()).hungUp).toBeGreaterThan(0);
+  expect((await streamed()).bytes).toBeLessThan(16 * 1024 * 1024);
 });
 
 test.describe('in a locale that groups with dots', () => {

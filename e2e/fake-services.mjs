@@ -14,6 +14,8 @@
  * sends for that header is answered, and allows that header alone.
  * Favicon: GET /s2/favicons?domain=<host>&sz=128 answers a small PNG, or 404 for a domain under
  * "faviconMissing".
+ * Breach: GET /__streamed tells the endless replies' bytes sent so far and how many of them the
+ * client has hung up, as { bytes, hungUp }.
  * Both: GET /__requests lists the requests so far (newest last) as { method, path, headers }, the
  * headers as Node gives them (lower-case names), for tests that check what was sent.
  */
@@ -160,14 +162,23 @@ function common(req, res, url, requests, cors = CORS) {
   return false;
 }
 
+/** The endless replies so far: bytes the client took, and how many it hung up. */
+const streamed = { bytes: 0, hungUp: 0 };
+
 /** Padding lines for as long as the client reads them; the pace is the client's (back-pressure). */
 function streamForever(res) {
   res.writeHead(200, { ...BREACH_CORS, 'Content-Type': 'text/plain; charset=utf-8' });
   const chunk = Buffer.from(`${'0'.repeat(35)}:0\r\n`.repeat(1024 * 16));
   const more = () => {
-    while (!res.destroyed && res.write(chunk));
+    while (!res.destroyed) {
+      streamed.bytes += chunk.length;
+      if (!res.write(chunk)) return;
+    }
   };
   res.on('drain', more);
+  res.on('close', () => {
+    streamed.hungUp += 1;
+  });
   more();
 }
 
@@ -175,6 +186,10 @@ export function createBreachServer() {
   const requests = recorder();
   return createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/__streamed' && req.method === 'GET') {
+      send(res, 200, { 'Content-Type': 'application/json' }, JSON.stringify(streamed), BREACH_CORS);
+      return;
+    }
     if (common(req, res, url, requests, BREACH_CORS)) return;
     const match = /^\/range\/([0-9A-Fa-f]{5})$/.exec(url.pathname);
     if (!match) {
