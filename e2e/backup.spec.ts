@@ -19,7 +19,7 @@ const ITEMS: VaultItem[] = [
 ];
 const BACKUP_PASSWORD = 'a long file password';
 const WARNING =
-  'Anyone who opens this file can read every password in it. Cards are not included. Import it into the other manager, do not open it in a spreadsheet, and delete it afterwards.';
+  "Anyone who opens this file can read every password in it. Cards and notes are not included. Don't open this file in a spreadsheet app. Import it into the other manager and delete it afterwards.";
 
 async function openBackup(page: Page) {
   await openTab(page, 'Settings');
