@@ -73,7 +73,7 @@ const HOSTILE = [
   {
     what: 'JSON nested 24 million levels',
     name: 'deep.json',
-    make: async () => Buffer.from(`{"items":[],"x":${'['.repeat(24_000_000)}}`),
+    make: async () => Buffer.from(`{"items":[],"x":${'['.repeat(24_000_000)}${']'.repeat(24_000_000)}}`),
     password: false,
     refusal: 'This file is not an export Tovarin can read.',
   },
