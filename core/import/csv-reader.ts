@@ -100,6 +100,7 @@ interface CsvRow {
 /** Where a long reading lets the page draw: after every `every` records it waits for `pause()`. */
 export interface Slices {
   every: number;
+  /** A pause that rejects (the reading was abandoned) ends the reading with its error. */
   pause(): Promise<void>;
   /** Records read so far, of the text's length in characters read. */
   progress?(fraction: number): void;
