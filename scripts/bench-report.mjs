@@ -105,9 +105,9 @@ function appRows(app) {
     // Traced, its length however short; else the long task that drew the tabs, from the rounds above.
     if (size.tracedRouteTasks?.length) {
       const sampled = `a Chromium trace of ${size.tracedRouteTasks.length} sign-ins of their own`;
-      rows.push({ where: 'Chromium', measure: 'the route change\'s own task, sign-in', logins, unit: 'ms', value: figures(size.tracedRouteTasks), reference: `the one task in which the tabs first enter the DOM (${sampled})`, ratio: null });
+      rows.push({ where: 'Chromium', measure: 'the route change\'s own task, sign-in', logins, unit: 'ms', value: figures(size.tracedRouteTasks), reference: `the one task in which the tabs first show (${sampled})`, ratio: null });
     } else if (size.routeTasks) {
-      rows.push({ where: 'Chromium', measure: 'the route change\'s own task, sign-in', logins, unit: 'ms', value: figures(size.routeTasks), reference: `the long task in which the tabs first enter the DOM; ${LONG_TASKS}`, ratio: null });
+      rows.push({ where: 'Chromium', measure: 'the route change\'s own task, sign-in', logins, unit: 'ms', value: figures(size.routeTasks), reference: `the long task in which the tabs first show; ${LONG_TASKS}`, ratio: null });
     }
     rows.push({ where: 'Chromium', measure: '"Save" to the vault written and the new row shown', logins, unit: 'ms', value: figures(size.saves.elapsed), reference: null, ratio: null });
     rows.push({ where: 'Chromium', measure: 'longest task, save', logins, unit: 'ms', value: figures(size.saves.longestTasks), reference: LONG_TASKS, ratio: null });
