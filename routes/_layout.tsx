@@ -5,7 +5,7 @@
  * content sit behind the unlocked vault, so a locked deep link or a reload can only land on the
  * sign-in screen.
  */
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname, useSegments } from 'expo-router';
+import { DarkTheme, DefaultTheme, router, Stack, ThemeProvider, usePathname, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect, useMemo, type ReactElement } from 'react';
@@ -42,7 +42,7 @@ const frontScreen = ({ children }: { children: ReactElement }) => (
 function RootStack() {
   const scheme = useScheme();
   const theme = Colors[scheme];
-  const { isUnlocked, getVaultKey } = useVault();
+  const { isUnlocked, isOpening, getVaultKey } = useVault();
   const pathname = usePathname();
   const onSignIn = isSignInRoute(useSegments()[0]);
   useAutoLock();
@@ -64,6 +64,14 @@ function RootStack() {
   useEffect(() => {
     if (onSignIn) addressBar.sync(pathname);
   }, [onSignIn, pathname]);
+
+  // While a key derives, the tabs and the Passwords screen mount under the sign-in, out of sight
+  // (the stack draws a preloaded screen with `display: none` and hides it from assistive
+  // technology): the opened vault then fills a list already drawn, and the sign-in's replace
+  // brings a mounted screen to the front. Once the guard has let the tabs in, never before.
+  useEffect(() => {
+    if (isOpening) router.prefetch('/(tabs)');
+  }, [isOpening]);
 
   useEffect(() => {
     void SystemUI.setBackgroundColorAsync(theme.background);
@@ -91,8 +99,11 @@ function RootStack() {
           >
             <Stack.Screen name="auth" options={{ headerShown: false, animation: 'fade' }} />
             <Stack.Screen name="index" options={{ headerShown: false }} />
-            <Stack.Protected guard={isUnlocked}>
+            {/* Empty while opening: the vault's content comes only with its key. */}
+            <Stack.Protected guard={isUnlocked || isOpening}>
               <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+            </Stack.Protected>
+            <Stack.Protected guard={isUnlocked}>
               <Stack.Screen name="add" options={MODAL} />
               <Stack.Screen name="detail" options={MODAL} />
               <Stack.Screen name="edit" options={MODAL} />

@@ -34,6 +34,7 @@ import {
   handleSubmit,
   LOG_IN,
   SIGN_UP,
+  type AccountKeys,
   type AccountServices,
   type AuthErrors,
   type AuthForm,
@@ -79,7 +80,7 @@ const UNLOCK_ENTERING = fadeIn(300);
 
 export default function AuthScreen() {
   const theme = usePalette();
-  const { unlockVault, claimVault, claimVaultIfFree, releaseVault, setVaultAside, clearStoredData } = useVault();
+  const { unlockVault, claimVault, claimVaultIfFree, releaseVault, setVaultAside, clearStoredData, setOpening } = useVault();
   const { alert, showAlert, closeAlert } = useAlert();
 
   const [mode, setMode] = useState<AuthMode>(LOG_IN);
@@ -94,6 +95,8 @@ export default function AuthScreen() {
   const entries = useRef<Partial<Record<keyof AuthForm, TextInput | null>>>({});
   const submitting = useRef(false);
   const cancelFocusWait = useRef<() => void>(() => undefined);
+  // The account's key items as read while the form was drawn: "Sign In" derives from them at once.
+  const knownKeys = useRef<AccountKeys | null>(null);
 
   const services = useMemo<AccountServices>(
     () => ({
@@ -132,13 +135,16 @@ export default function AuthScreen() {
       },
       showAlert,
       closeAlert,
+      setOpening,
       enterVault: () => router.replace('/(tabs)'),
     };
     return port;
-  }, [setForm, setRetryAt, showAlert, closeAlert]);
+  }, [setForm, setRetryAt, showAlert, closeAlert, setOpening]);
 
   useEffect(() => {
-    void checkUserStatus(services, ui);
+    void checkUserStatus(services, ui).then((keys) => {
+      knownKeys.current = keys;
+    });
     // A focus that comes after the screen has gone starts nothing.
     return () => cancelFocusWait.current();
     // Once per showing of the screen: each lock shows a fresh one.
@@ -160,7 +166,7 @@ export default function AuthScreen() {
   const submit = () => {
     // The flow refuses a check before its time as well; this spares it the round trip.
     if (submitting.current || waiting) return;
-    const flow = handleSubmit(services, ui, mode, form);
+    const flow = handleSubmit(services, ui, mode, form, knownKeys.current);
     if (!flow) return;
     submitting.current = true;
     void flow.finally(() => {

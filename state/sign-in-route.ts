@@ -1,0 +1,38 @@
+/**
+ * The way from the vault's screens to the sign-in at a lock: the root stack becomes the sign-in
+ * alone (nothing under it to go back to). The change is dispatched to the navigation at once, so
+ * that it lands in the same render as the lock that drops the guard: the router's own queue would
+ * run a replace a render later, after the stack, left with no route it may show, had already
+ * started over on a sign-in screen of its own (two screens, two start-up checks, two biometric
+ * prompts).
+ */
+import { router, useNavigationContainerRef } from 'expo-router';
+import { useCallback } from 'react';
+
+export function useReplaceWithSignIn(): () => void {
+  const navigation = useNavigationContainerRef();
+  return useCallback(() => {
+    const stack = navigation.isReady() ? stackWithSignIn(navigation.getRootState() as NavigatorState) : null;
+    if (stack === null) {
+      router.replace('/auth');
+      return;
+    }
+    // Aimed at that stack: a tab navigator in front has no sign-in to reset to.
+    navigation.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name: 'auth' }] }, target: stack });
+  }, [navigation]);
+}
+
+interface NavigatorState {
+  key: string;
+  index: number;
+  routeNames: string[];
+  routes: { state?: unknown }[];
+}
+
+/** The key of the app's own stack (the router wraps it in one of its own): the one that holds "auth". */
+function stackWithSignIn(state: NavigatorState | undefined): string | null {
+  for (let at = state; at; at = at.routes[at.index]?.state as NavigatorState | undefined) {
+    if (at.routeNames.includes('auth')) return at.key;
+  }
+  return null;
+}
