@@ -68,9 +68,12 @@ function RootStack() {
   // While a key derives, the tabs and the Passwords screen mount under the sign-in, out of sight
   // (the stack draws a preloaded screen with `display: none` and hides it from assistive
   // technology): the opened vault then fills a list already drawn, and the sign-in's replace
-  // brings a mounted screen to the front. Once the guard has let the tabs in, never before.
+  // brings a mounted screen to the front. Once the guard has let the tabs in, never before; and
+  // after the press's frame, by when the derivation has begun: a mount in the press's own task
+  // would hold back its start.
   useEffect(() => {
-    if (isOpening) router.prefetch('/(tabs)');
+    if (!isOpening) return undefined;
+    return afterNextFrame(() => router.prefetch('/(tabs)'));
   }, [isOpening]);
 
   useEffect(() => {
@@ -123,6 +126,18 @@ function RootStack() {
       <PrivacyCover visible={covered} theme={theme} />
     </ThemeProvider>
   );
+}
+
+/** Runs `run` in a task of its own after the coming frame; gives what cancels it. */
+function afterNextFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 export default function RootLayout() {

@@ -2,7 +2,6 @@
  * The sign-in screen: log in with the master password, create the account, unlock with
  * biometrics (a passkey on the web), or reset the vault. The flows live in core/account/account.ts; this file draws their state.
  */
-import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -50,6 +49,7 @@ import { passkeys } from '../platform/passkey';
 import { plainStore } from '../platform/plain-store';
 import { prefetchWhenIdle } from '../platform/prefetch';
 import { deleteSecureItem, getSecureItem, saveSecureItem } from '../platform/secure-items';
+import { useEnterVault } from '../state/sign-in-route';
 import { useAlert } from '../state/use-alert';
 import { useVault } from '../state/vault-provider';
 import type { Palette } from '../theme/colors';
@@ -97,6 +97,7 @@ export default function AuthScreen() {
   const cancelFocusWait = useRef<() => void>(() => undefined);
   // The account's key items as read while the form was drawn: "Sign In" derives from them at once.
   const knownKeys = useRef<AccountKeys | null>(null);
+  const enterVault = useEnterVault();
 
   const services = useMemo<AccountServices>(
     () => ({
@@ -136,10 +137,10 @@ export default function AuthScreen() {
       showAlert,
       closeAlert,
       setOpening,
-      enterVault: () => router.replace('/(tabs)'),
+      enterVault,
     };
     return port;
-  }, [setForm, setRetryAt, showAlert, closeAlert, setOpening]);
+  }, [setForm, setRetryAt, showAlert, closeAlert, setOpening, enterVault]);
 
   useEffect(() => {
     void checkUserStatus(services, ui).then((keys) => {

@@ -1,4 +1,6 @@
 /**
+ * The ways between the sign-in and the vault's screens, dispatched to the app's stack at once.
+ *
  * The way from the vault's screens to the sign-in at a lock: the root stack becomes the sign-in
  * alone (nothing under it to go back to). The change is dispatched to the navigation at once, so
  * that it lands in the same render as the lock that drops the guard: the router's own queue would
@@ -19,6 +21,19 @@ export function useReplaceWithSignIn(): () => void {
     }
     // Aimed at that stack: a tab navigator in front has no sign-in to reset to.
     navigation.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name: 'auth' }] }, target: stack });
+  }, [navigation]);
+}
+
+/**
+ * The sign-in replaced by the tabs. Dispatched at once, without the router's reading of an
+ * address: on the unlock's path, where the tabs mounted under the sign-in only come to the front.
+ */
+export function useEnterVault(): () => void {
+  const navigation = useNavigationContainerRef();
+  return useCallback(() => {
+    const stack = navigation.isReady() ? stackWithSignIn(navigation.getRootState() as NavigatorState) : null;
+    if (stack === null) router.replace('/(tabs)');
+    else navigation.dispatch({ type: 'REPLACE', payload: { name: '(tabs)' }, target: stack });
   }, [navigation]);
 }
 

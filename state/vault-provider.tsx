@@ -22,7 +22,7 @@ import type { Log } from '../core/log';
 import type { NewVaultItem, VaultItem, VaultItemChanges } from '../core/vault/vault-item';
 import type { VaultPersistence } from '../core/vault/vault-persistence';
 import type { VaultNotice } from '../core/vault/vault-session';
-import type { VaultState } from '../core/vault/vault-store';
+import { INITIAL_VAULT_STATE, type VaultState } from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { log as appLog } from '../platform/log';
 import { storagePersistence } from '../platform/storage-persistence';
@@ -164,12 +164,16 @@ export function VaultProvider({
     [attach],
   );
 
-  const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
+  const stored = useSyncExternalStore(session.subscribe, session.getState, session.getState);
 
   // Ended by the lock too: a lock that comes while a key derives leaves nothing mounted.
   const [opening, setOpeningState] = useState(false);
   useEffect(() => session.forgetAtLock(() => setOpeningState(false)), [session]);
   const setOpening = useCallback((next: boolean) => setOpeningState(next), []);
+  // An unlock from the sign-in waits for its list with the tabs out of sight under it: that wait
+  // (the key held, the list still loading) is drawn as the locked state it follows, since a render
+  // of everything for the key alone would only delay the list. Any other unlock draws it.
+  const state = opening && stored.isLoading && stored.vaultKey !== null ? INITIAL_VAULT_STATE : stored;
 
   // A text field that has the focus when its screen goes stays referenced by the browser's and
   // React's focus tracking, and through it that screen's whole list: the lock takes the focus

@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TAB_BAR_TOP_PADDING, tabBarHeight } from '../../core/tab-bar';
 import { prefetchWhenIdle } from '../../platform/prefetch';
 import { LoadGuard } from '../../screens/load-guard';
+import { useVault } from '../../state/vault-provider';
 import { usePalette } from '../../theme/use-palette';
 
 type GlyphName = ComponentProps<typeof Ionicons>['name'];
@@ -25,8 +26,10 @@ const TABS: readonly { name: string; title: string; selected: GlyphName; other: 
 export default function TabLayout() {
   const theme = usePalette();
   const insets = useSafeAreaInsets();
-  // Once the vault is open, every screen it leads to, so that each opens at its first press.
-  useEffect(() => prefetchWhenIdle(vaultScreens), []);
+  // Once the vault is open (not while the tabs wait under the sign-in for the key), every screen
+  // it leads to, so that each opens at its first press.
+  const { isUnlocked } = useVault();
+  useEffect(() => (isUnlocked ? prefetchWhenIdle(vaultScreens) : undefined), [isUnlocked]);
 
   return (
     <Tabs
