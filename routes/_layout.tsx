@@ -17,6 +17,7 @@ import { isSignInRoute } from '../core/account/auto-lock';
 import { addressBar } from '../platform/address-bar';
 import { clipboard } from '../platform/clipboard';
 import { fileSaver } from '../platform/file-saver';
+import { prefetchWhenIdle } from '../platform/prefetch';
 import { tabKeys } from '../platform/tab-keys';
 import { userInput } from '../platform/user-input';
 import { FrontScreen } from '../screens/front-screen';
@@ -76,6 +77,10 @@ function RootStack() {
     return afterNextFrame(() => router.prefetch('/(tabs)'));
   }, [isOpening]);
 
+  // Once the vault is open (not while the tabs wait under the sign-in for the key), every screen
+  // it leads to, so that each opens at its first press.
+  useEffect(() => (isUnlocked ? prefetchWhenIdle(vaultScreens) : undefined), [isUnlocked]);
+
   useEffect(() => {
     void SystemUI.setBackgroundColorAsync(theme.background);
   }, [theme.background]);
@@ -126,6 +131,26 @@ function RootStack() {
       <PrivacyCover visible={covered} theme={theme} />
     </ThemeProvider>
   );
+}
+
+// The import, backup and report screens fetch their readers and dictionaries themselves when used.
+function vaultScreens(): Promise<unknown>[] {
+  return [
+    import('./(tabs)/wallet'),
+    import('./(tabs)/generator'),
+    import('./(tabs)/settings'),
+    import('./detail'),
+    import('./edit'),
+    import('./add'),
+    import('./card-detail'),
+    import('./edit-card'),
+    import('./add-card'),
+    import('./security-tips'),
+    import('./about'),
+    import('./import'),
+    import('./backup'),
+    import('./report'),
+  ];
 }
 
 /** Runs `run` in a task of its own after the coming frame; gives what cancels it. */
