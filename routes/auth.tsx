@@ -80,7 +80,8 @@ const UNLOCK_ENTERING = fadeIn(300);
 
 export default function AuthScreen() {
   const theme = usePalette();
-  const { unlockVault, claimVault, claimVaultIfFree, releaseVault, setVaultAside, clearStoredData, setOpening } = useVault();
+  const { unlockVault, claimVault, claimVaultIfFree, releaseVault, setVaultAside, clearStoredData, setOpening, getVaultKey } =
+    useVault();
   const { alert, showAlert, closeAlert } = useAlert();
 
   const [mode, setMode] = useState<AuthMode>(LOG_IN);
@@ -137,10 +138,13 @@ export default function AuthScreen() {
       showAlert,
       closeAlert,
       setOpening,
-      enterVault,
+      // Not after a lock that came first (the page hidden as the log-in ended): the sign-in stays.
+      enterVault: () => {
+        if (getVaultKey() !== null) enterVault();
+      },
     };
     return port;
-  }, [setForm, setRetryAt, showAlert, closeAlert, setOpening, enterVault]);
+  }, [setForm, setRetryAt, showAlert, closeAlert, setOpening, enterVault, getVaultKey]);
 
   useEffect(() => {
     void checkUserStatus(services, ui).then((keys) => {

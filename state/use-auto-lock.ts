@@ -62,7 +62,7 @@ async function readTimes(): Promise<LockTimes> {
 }
 
 export function useAutoLock(): void {
-  const { lockVault, isUnlocked } = useVault();
+  const { lockVault, isUnlocked, getVaultKey } = useVault();
   const toSignIn = useReplaceWithSignIn();
   const segments = useSegments();
   // Read when a wait ends, so the test always sees the route that is current then.
@@ -72,14 +72,16 @@ export function useAutoLock(): void {
   }, [segments]);
 
   const lock = useCallback(() => {
-    // The sign-in route has nothing left to lock.
-    if (isSignInRoute(firstSegment.current)) return;
+    // The sign-in route has nothing left to lock, unless the vault is open there: a log-in that
+    // has just finished.
+    const onSignIn = isSignInRoute(firstSegment.current);
+    if (onSignIn && getVaultKey() === null) return;
     log.info(AUTO_LOCK_LOG_LINE);
     // Replace first, in the same render: with the route already "/auth", dropping the guard finds
     // nothing to undo.
-    toSignIn();
+    if (!onSignIn) toSignIn();
     lockVault();
-  }, [lockVault, toSignIn]);
+  }, [getVaultKey, lockVault, toSignIn]);
 
   useLockWatch(isUnlocked, lock);
 }
