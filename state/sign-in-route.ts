@@ -14,13 +14,10 @@ import { useCallback } from 'react';
 export function useReplaceWithSignIn(): () => void {
   const navigation = useNavigationContainerRef();
   return useCallback(() => {
-    const stack = navigation.isReady() ? stackWithSignIn(navigation.getRootState() as NavigatorState) : null;
-    if (stack === null) {
-      router.replace('/auth');
-      return;
-    }
+    const stack = appStack(navigation);
     // Aimed at that stack: a tab navigator in front has no sign-in to reset to.
-    navigation.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name: 'auth' }] }, target: stack });
+    if (stack === null) router.replace('/auth');
+    else navigation.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name: 'auth' }] }, target: stack });
   }, [navigation]);
 }
 
@@ -31,7 +28,7 @@ export function useReplaceWithSignIn(): () => void {
 export function useEnterVault(): () => void {
   const navigation = useNavigationContainerRef();
   return useCallback(() => {
-    const stack = navigation.isReady() ? stackWithSignIn(navigation.getRootState() as NavigatorState) : null;
+    const stack = appStack(navigation);
     if (stack === null) router.replace('/(tabs)');
     else navigation.dispatch({ type: 'REPLACE', payload: { name: '(tabs)' }, target: stack });
   }, [navigation]);
@@ -44,9 +41,13 @@ interface NavigatorState {
   routes: { state?: unknown }[];
 }
 
-/** The key of the app's own stack (the router wraps it in one of its own): the one that holds "auth". */
-function stackWithSignIn(state: NavigatorState | undefined): string | null {
-  for (let at = state; at; at = at.routes[at.index]?.state as NavigatorState | undefined) {
+/**
+ * The key of the app's own stack (the router wraps it in one of its own): the one that holds
+ * "auth"; null before the navigation is ready, when the router's own way is taken instead.
+ */
+function appStack(navigation: ReturnType<typeof useNavigationContainerRef>): string | null {
+  if (!navigation.isReady()) return null;
+  for (let at = navigation.getRootState() as NavigatorState | undefined; at; at = at.routes[at.index]?.state as NavigatorState | undefined) {
     if (at.routeNames.includes('auth')) return at.key;
   }
   return null;
