@@ -143,8 +143,9 @@ describe('the backup screen on a phone', () => {
 
   it('refuses a wrong master password with the log-in’s words and writes nothing', async () => {
     // A passed check draws the backup's salt and nonce at once, before the alert could show.
-    const drawn = jest.spyOn(cryptoService, 'randomBytes');
     await openBackupScreen();
+    // From here: the unlock draws the vault's device id.
+    const drawn = jest.spyOn(cryptoService, 'randomBytes');
     fillBackup('not the master password');
     press('Create Backup');
     await shown('Incorrect password. Please try again.');
@@ -182,8 +183,9 @@ describe('the backup screen on a phone', () => {
     // One failed try before: a check that passes ends by deleting its record, a moment to wait for.
     fakePlatform.secure.data.set(SecureKeys.loginFailures, formatFailureRecord({ count: 1, lastAt: 0 }));
     // The backup's salt and nonce are drawn the moment the check has passed, before any sealing.
-    const drawn = jest.spyOn(cryptoService, 'randomBytes');
     const app = await openBackupScreen();
+    // From here: the unlock draws the vault's device id.
+    const drawn = jest.spyOn(cryptoService, 'randomBytes');
     fillBackup();
     fakePlatform.secure.fail('getItem', { failKeys: [SecureKeys.validation], kind: 'never-settles' });
     press('Create Backup');
