@@ -54,7 +54,10 @@ export default function ImportScreen() {
     setPassword('');
     flow.cancel();
   };
+  // A KeePass file may be locked with a key file alone: then an empty password is a full key.
+  const canOpen = step.name === 'password' && (password !== '' || step.keyFileName !== null);
   const open = () => {
+    if (!canOpen) return;
     flow.openFile(password);
     setPassword('');
   };
@@ -111,7 +114,7 @@ export default function ImportScreen() {
             ) : (
               <View style={styles.buttons}>
                 <ActionButton label="Cancel" onPress={cancel} plain style={styles.wide} theme={theme} />
-                <ActionButton label="Open File" onPress={open} disabled={password === ''} style={styles.wide} theme={theme} />
+                <ActionButton label="Open File" onPress={open} disabled={!canOpen} style={styles.wide} theme={theme} />
               </View>
             )}
           </View>

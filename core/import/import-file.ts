@@ -68,6 +68,7 @@ export type ImportErrorKind =
   | 'unsupported'
   | 'too-large'
   | 'wrong-password'
+  | 'wrong-password-or-key-file'
   | 'locked-to-account'
   | 'key-settings'
   | 'needs-password'
@@ -77,6 +78,7 @@ const MESSAGES: Record<ImportErrorKind, { title: string; message: string }> = {
   unsupported: { title: 'Unsupported File', message: 'This file is not an export Tovarin can read.' },
   'too-large': { title: 'Unsupported File', message: 'This file is too large to import (at most 50 MB).' },
   'wrong-password': { title: 'Wrong Password', message: 'The password for this file is not right.' },
+  'wrong-password-or-key-file': { title: 'Wrong Password or Key File', message: 'The password or the key file does not open this file.' },
   'locked-to-account': {
     title: 'Unsupported File',
     message: 'This file is locked to the account that made it. Export it again with a file password.',

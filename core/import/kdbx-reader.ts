@@ -97,6 +97,29 @@ function loginOf(entry: InstanceType<typeof kdbxweb.KdbxEntry>, at: number, grou
 }
 
 /**
+ * The composite keys a password and key file may stand for. A database locked with a key file alone
+ * has no password part at all, which is not the same key as an empty password (some programs write
+ * that instead), so an empty password with a key file tries both, the usual one first.
+ */
+function credentialsOf(key: FileKey): InstanceType<typeof kdbxweb.Credentials>[] {
+  const withPassword = () => new kdbxweb.Credentials(kdbxweb.ProtectedValue.fromString(key.password), key.keyFile ?? null);
+  if (key.password !== '' || !key.keyFile) return [withPassword()];
+  return [new kdbxweb.Credentials(null, key.keyFile), withPassword()];
+}
+
+async function openKdbx(bytes: Uint8Array, key: FileKey): Promise<InstanceType<typeof kdbxweb.Kdbx>> {
+  const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+  for (const credentials of credentialsOf(key)) {
+    try {
+      return await kdbxweb.Kdbx.load(buffer, credentials);
+    } catch (error) {
+      if ((error as { code?: string }).code !== kdbxweb.Consts.ErrorCodes.InvalidKey) throw new ImportError('unsupported');
+    }
+  }
+  throw new ImportError('wrong-password-or-key-file');
+}
+
+/**
  * Opens the database under the password (and key file) and reads every entry but the recycle
  * bin's. `argon2` derives KeePass's key: @noble's asynchronous one by default, a native one on phones.
  */
@@ -112,15 +135,7 @@ export async function readKdbx(bytes: Uint8Array, key: FileKey, argon2: FileCryp
     });
     return derived.buffer.slice(derived.byteOffset, derived.byteOffset + derived.byteLength) as ArrayBuffer;
   });
-  const credentials = new kdbxweb.Credentials(kdbxweb.ProtectedValue.fromString(key.password), key.keyFile ?? null);
-  let db;
-  try {
-    const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
-    db = await kdbxweb.Kdbx.load(buffer, credentials);
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    throw new ImportError(code === kdbxweb.Consts.ErrorCodes.InvalidKey ? 'wrong-password' : 'unsupported');
-  }
+  const db = await openKdbx(bytes, key);
 
   const read: ImportRead = { source: 'a KeePass file', positions: 'entry', entries: [], unreadable: [], otherKinds: 0, recycled: 0 };
   const bin = db.meta.recycleBinEnabled ? db.meta.recycleBinUuid?.id : undefined;
