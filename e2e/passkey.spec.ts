@@ -27,8 +27,21 @@ async function signUpOnLocalhost(page: Page): Promise<void> {
   await expect(passkeySwitch(page)).toBeEnabled();
 }
 
-async function turnPasskeyOn(page: Page): Promise<void> {
+const CONFIRM = { title: 'Confirm Master Password', message: 'Enter your master password to turn on passkey unlock.' };
+
+/** The switch pressed and the master password's dialog answered (Enter continues, as "Continue" does). */
+async function confirmWith(page: Page, master: string, submit: 'Continue' | 'Enter' = 'Continue'): Promise<void> {
   await passkeySwitch(page).click();
+  const dialog = await expectAlert(page, CONFIRM.title, CONFIRM.message);
+  const entry = dialog.getByPlaceholder('Master Password');
+  await expect(entry).toHaveAttribute('type', 'password');
+  await entry.fill(master);
+  if (submit === 'Enter') await entry.press('Enter');
+  else await button(dialog, 'Continue').click();
+}
+
+async function turnPasskeyOn(page: Page): Promise<void> {
+  await confirmWith(page, ADA.password, 'Enter');
   await answer(await expectAlert(page, 'Secured', 'Passkey unlock enabled.'), 'OK');
   await expect(passkeySwitch(page)).toBeChecked();
 }
@@ -67,12 +80,43 @@ test('turned on in Settings, the passkey opens the vault after a lock, without t
   await expectTabs(page);
 });
 
-test('an authenticator without PRF ends in "Not Enabled", the switch off', async ({ page }) => {
+test('turning it on asks for the master password: a wrong one makes no passkey, "Cancel" neither', async ({ page }) => {
+  const authenticator = await addAuthenticator(page, true);
+  await signUpOnLocalhost(page);
+  await confirmWith(page, 'not-the-password');
+  await answer(await expectAlert(page, 'Wrong Master Password', 'The master password is not the one this vault opens with.'), 'OK');
+  await expect(passkeySwitch(page)).not.toBeChecked();
+  await passkeySwitch(page).click();
+  await answer(await expectAlert(page, CONFIRM.title, CONFIRM.message), 'Cancel');
+  await expect(passkeySwitch(page)).not.toBeChecked();
+  expect(await credentialCount(authenticator)).toBe(0);
+});
+
+test('an authenticator without PRF ends in "Not Enabled", the switch off, the passkey just made signalled unknown', async ({ page }) => {
   await addAuthenticator(page, false);
   await signUpOnLocalhost(page);
-  await passkeySwitch(page).click();
-  await answer(await expectAlert(page, 'Not Enabled', 'Passkey unlock could not be turned on. Please try again.'), 'OK');
+  const signalled = page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const holder = PublicKeyCredential as unknown as { signalUnknownCredential?: (options: { credentialId: string }) => Promise<void> };
+        const original = holder.signalUnknownCredential;
+        holder.signalUnknownCredential = async (options) => {
+          resolve(options.credentialId);
+          await original?.call(PublicKeyCredential, options);
+        };
+      }),
+  );
+  await confirmWith(page, ADA.password);
+  await answer(
+    await expectAlert(
+      page,
+      'Not Enabled',
+      "This browser or security key cannot unlock Tovarin. Try the device's own passkey (Windows Hello, Touch ID, Android) or another browser.",
+    ),
+    'OK',
+  );
   await expect(passkeySwitch(page)).not.toBeChecked();
+  expect(await signalled).toMatch(/^[A-Za-z0-9_-]+$/);
 
   // Nothing was stored: the next sign-in offers only the password.
   await returnFromBackground(page);

@@ -11,7 +11,7 @@ import { AuthInput } from '../components/auth-input';
 import { CustomAlert } from '../components/custom-alert';
 import { CloseButton, ModalHeader } from '../components/modal-header';
 import { checkMasterPassword } from '../core/account/account';
-import { BACKUP_NOTE } from '../core/backup/backup-form';
+import { BACKUP_NOTE, savedMessage } from '../core/backup/backup-form';
 import { cryptoService } from '../platform/crypto';
 import { fileCrypto } from '../platform/file-crypto';
 import { fileSaver } from '../platform/file-saver';
@@ -48,7 +48,8 @@ export default function BackupScreen() {
       setMaster('');
       setPassword('');
       setConfirm('');
-      showAlert('File Saved', `Saved as ${name}.`, 'success');
+      const said = savedMessage(name, fileSaver.handOver);
+      showAlert(said.title, said.message, 'success');
     },
     log,
     crypto: fileCrypto,

@@ -5,18 +5,16 @@
  */
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting';
-import { SecureKeys, VALIDATION_MARKER } from '../core/account/account';
+import { SecureKeys } from '../core/account/account';
 import { openBackup } from '../core/backup/backup-file';
 import { fileDate } from '../core/backup/backup-form';
 import { readImportFile } from '../core/import/read-import';
-import { cryptoService } from '../platform/crypto';
 import { isSystemSheetOpen } from '../platform/system-sheet';
 import { eventually, settle } from '../test-support/eventually';
 import { card, login } from '../test-support/items';
 import { press } from '../test-support/login-form';
 import { fakePlatform } from '../test-support/platform';
-import { renderUnlocked } from '../test-support/render-vault';
+import { accountItemsFor, renderUnlocked } from '../test-support/render-vault';
 
 interface MockShare {
   uri: string;
@@ -75,15 +73,7 @@ const ITEMS = [login({ id: 'l1', name: 'Mail, "work"', password: '=1+1' }), card
 
 let accountItems: Record<string, string> = {};
 beforeAll(async () => {
-  const setting = { algorithm: 'pbkdf2-sha256', iterations: MIN_KDF_ITERATIONS } as const;
-  const salt = cryptoService.generateSalt();
-  const key = await cryptoService.deriveKey(MASTER, salt, setting);
-  accountItems = {
-    [SecureKeys.kdf]: formatKdfSetting(setting),
-    [SecureKeys.salt]: salt,
-    [SecureKeys.validation]: (await cryptoService.encryptData(VALIDATION_MARKER, key))!,
-    [SecureKeys.email]: 'ada@example.com',
-  };
+  accountItems = await accountItemsFor(MASTER);
 });
 
 beforeEach(() => {
@@ -140,10 +130,20 @@ describe('the backup screen on a phone', () => {
     await openBackupScreen();
     fillBackup('not the master password');
     press('Create Backup');
-    await shown('Incorrect password. Please try again.');
-    screen.getByText('Access Denied');
+    await shown('The master password is not the one this vault opens with.');
+    screen.getByText('Wrong Master Password');
     await settle();
     expect(mockCache.size).toBe(0);
+    expect(mockShares).toHaveLength(0);
+  });
+
+  it('checks the master password before the CSV warning: a wrong one says so, and no warning comes', async () => {
+    await openBackupScreen();
+    typeInto('Master Password', 'not the master password');
+    press('Export as CSV');
+    await shown('Wrong Master Password');
+    expect(screen.queryByText('Unencrypted Export')).toBeNull();
+    await settle();
     expect(mockShares).toHaveLength(0);
   });
 

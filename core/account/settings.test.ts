@@ -72,6 +72,7 @@ function setup({ hardware = true as boolean | Error, answer = true as boolean | 
       },
     },
     getVaultKey: () => vaultKey,
+    checkMasterPassword: async () => ({ outcome: 'no-account' }),
     reloadApp: async () => {
       journal.push('reload');
     },
@@ -93,6 +94,7 @@ function setup({ hardware = true as boolean | Error, answer = true as boolean | 
     },
     setPasskeyAvailable: () => undefined,
     setPasskey: () => undefined,
+    setAskingMasterPassword: () => undefined,
     setAutoLock: (on) => (screen.autoLock = on),
     setLockChoice: () => undefined,
     showAlert: (title, message, type, buttons = []) => {

@@ -8,6 +8,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AuthInput } from '../../components/auth-input';
 import { ChoiceList } from '../../components/choice-list';
 import { CustomAlert } from '../../components/custom-alert';
 import { SettingsBadge, SettingsRow, type GlyphName } from '../../components/settings-row';
@@ -21,10 +22,11 @@ import {
   type ChoiceValue,
   type LockSetting,
 } from '../../core/account/lock-times';
+import { checkMasterPassword } from '../../core/account/account';
 import { createSettingsFlows, type SettingsScreenPort, type SettingsServices } from '../../core/account/settings';
 import { timedCall } from '../../core/vault/storage-timeout';
 import { biometrics } from '../../platform/biometrics';
-import { cryptoRuntime } from '../../platform/crypto';
+import { cryptoRuntime, cryptoService } from '../../platform/crypto';
 import { log } from '../../platform/log';
 import { passkeys } from '../../platform/passkey';
 import { plainStore } from '../../platform/plain-store';
@@ -103,6 +105,9 @@ export default function SettingsScreen() {
   // Unknown until the browser has answered: disabled meanwhile, without the reason.
   const [passkeyAvailable, setPasskeyAvailable] = useState<boolean | null>(null);
   const [passkey, setPasskey] = useState(false);
+  // The master password asked before a new passkey; it lives only while its dialog is up.
+  const [askingMaster, setAskingMaster] = useState(false);
+  const [master, setMaster] = useState('');
   const [autoLock, setAutoLock] = useState(true);
   const [lockChoices, setLockChoices] = useState<Record<string, ChoiceValue>>(() =>
     Object.fromEntries(LOCK_SETTINGS.map((setting) => [setting.key, setting.defaultValue])),
@@ -126,6 +131,9 @@ export default function SettingsScreen() {
       },
       passkey: passkeys.replacesBiometrics ? { isAvailable: passkeys.isAvailable, ceremonies: passkeys, runtime: cryptoRuntime } : undefined,
       getVaultKey,
+      // Counted as a log-in's check is: a re-entry is as good a place to guess as the sign-in screen.
+      checkMasterPassword: (entered) =>
+        checkMasterPassword({ secure: { getItem: getSecureItem, setItem: saveSecureItem, deleteItem: deleteSecureItem }, crypto: cryptoService, log }, entered),
       claimVault,
       releaseVault,
       reloadApp,
@@ -136,6 +144,10 @@ export default function SettingsScreen() {
       setBiometric,
       setPasskeyAvailable,
       setPasskey,
+      setAskingMasterPassword: (asking) => {
+        setMaster('');
+        setAskingMaster(asking);
+      },
       setAutoLock,
       setLockChoice: (key, value) => setLockChoices((current) => ({ ...current, [key]: value })),
       showAlert,
@@ -225,6 +237,32 @@ export default function SettingsScreen() {
           theme={theme}
         />
       )}
+      <CustomAlert
+        visible={askingMaster}
+        title="Confirm Master Password"
+        message="Enter your master password to turn on passkey unlock."
+        type="warning"
+        buttons={[
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Continue', onPress: () => void flows.confirmPasskey(master) },
+        ]}
+        onClose={() => {
+          setMaster('');
+          setAskingMaster(false);
+        }}
+        theme={theme}
+      >
+        <AuthInput
+          icon="key-outline"
+          placeholder="Master Password"
+          isPassword
+          value={master}
+          onChange={setMaster}
+          returnKeyType="go"
+          onSubmitEditing={() => void flows.confirmPasskey(master)}
+          theme={theme}
+        />
+      </CustomAlert>
       <CustomAlert {...alert} onClose={closeAlert} theme={theme} />
     </View>
   );
