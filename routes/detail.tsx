@@ -16,12 +16,14 @@ import { DetailRow, DetailSection, GlyphButton } from '../components/detail-rows
 import { DetailHeader } from '../components/modal-header';
 import { NotFoundView } from '../components/not-found-view';
 import { OneTimeCodeSection } from '../components/one-time-code-section';
+import { ReportNotes } from '../components/report-notes';
 import { detailIcon, fieldText, notesText, PASSWORD_MASK, type DetailIcon } from '../core/logins/login-detail';
 import { leaveModal } from '../state/leave-modal';
 import { useAlert } from '../state/use-alert';
 import { useBreachCheck } from '../state/use-breach-check';
 import { useCopyConfirm } from '../state/use-copy-confirm';
 import { useOneTimeCode } from '../state/use-one-time-code';
+import { useReportNotes } from '../state/use-report-notes';
 import { confirmDelete, routeParam, useShownItem } from '../state/use-shown-item';
 import type { Palette } from '../theme/colors';
 import { WEB_BREAK_WHERE_NEEDED } from '../theme/layout';
@@ -41,6 +43,7 @@ export default function DetailScreen() {
   const [revealed, setRevealed] = useState(false);
   const breach = useBreachCheck(item?.password);
   const oneTimeCode = useOneTimeCode(item?.totp);
+  const reportNotes = useReportNotes(item);
 
   if (shown.isLoading) return <BusyView testID="detail-loading" theme={theme} />;
   if (!item) return <NotFoundView message="Password not found." onBack={() => leaveModal('/detail')} theme={theme} />;
@@ -101,6 +104,7 @@ export default function DetailScreen() {
         </DetailSection>
 
         {breach && <BreachStatusCard status={breach} theme={theme} />}
+        <ReportNotes notes={reportNotes} theme={theme} />
 
         {oneTimeCode && (
           <OneTimeCodeSection
