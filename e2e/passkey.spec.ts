@@ -10,7 +10,7 @@ import { test, expect } from './fixtures';
 import { ADA, answer, button, expectAlert, expectTabs, field, logIn, openTab, signUp } from './flows';
 import ports from './ports.cjs';
 import { expectSignInScreen, refuseOutsideHosts, returnFromBackground } from './support';
-import { addAuthenticator, type Authenticator } from './authenticator';
+import { addAuthenticator, CONFIRM, confirmWith, passkeySwitch, turnPasskeyOn, type Authenticator } from './authenticator';
 
 const APP = `http://localhost:${ports.app}`;
 async function credentialCount({ cdp, authenticatorId }: Authenticator): Promise<number> {
@@ -18,32 +18,12 @@ async function credentialCount({ cdp, authenticatorId }: Authenticator): Promise
   return credentials.length;
 }
 
-const passkeySwitch = (page: Page) => page.getByRole('switch', { name: 'Passkey Unlock' });
 
 async function signUpOnLocalhost(page: Page): Promise<void> {
   await page.goto(`${APP}/`);
   await signUp(page, ADA);
   await openTab(page, 'Settings');
   await expect(passkeySwitch(page)).toBeEnabled();
-}
-
-const CONFIRM = { title: 'Confirm Master Password', message: 'Enter your master password to turn on passkey unlock.' };
-
-/** The switch pressed and the master password's dialog answered (Enter continues, as "Continue" does). */
-async function confirmWith(page: Page, master: string, submit: 'Continue' | 'Enter' = 'Continue'): Promise<void> {
-  await passkeySwitch(page).click();
-  const dialog = await expectAlert(page, CONFIRM.title, CONFIRM.message);
-  const entry = dialog.getByPlaceholder('Master Password');
-  await expect(entry).toHaveAttribute('type', 'password');
-  await entry.fill(master);
-  if (submit === 'Enter') await entry.press('Enter');
-  else await button(dialog, 'Continue').click();
-}
-
-async function turnPasskeyOn(page: Page): Promise<void> {
-  await confirmWith(page, ADA.password, 'Enter');
-  await answer(await expectAlert(page, 'Secured', 'Passkey unlock enabled.'), 'OK');
-  await expect(passkeySwitch(page)).toBeChecked();
 }
 
 test.beforeEach(async ({ context }) => {

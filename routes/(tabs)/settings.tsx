@@ -46,6 +46,9 @@ type Row = { label: string; icon: GlyphName; color: string } & (
   | { opens: Href }
 );
 
+/** The times of the locks that auto-lock turns on and off. */
+const SELF_LOCKS: readonly LockSetting[] = [LOCK_AWAY, LOCK_IDLE];
+
 /** The biometric row's place on the web, where a passkey unlocks instead. */
 const PASSKEY_ROW: Row = { label: 'Passkey Unlock', icon: 'finger-print-outline', color: '#34C759', setting: 'passkey' };
 
@@ -182,21 +185,22 @@ export default function SettingsScreen() {
           <View key={section.title}>
             <Text style={[styles.section, { color: theme.subText }]}>{section.title}</Text>
             <View style={[styles.group, { backgroundColor: theme.card }]}>
-              {section.rows
-                // The time away counts only while the return locks.
-                .filter((tableRow) => autoLock || !('choice' in tableRow) || tableRow.choice !== LOCK_AWAY)
-                .map((tableRow, index) => {
+              {section.rows.map((tableRow, index) => {
                 const row = passkeys.replacesBiometrics && 'setting' in tableRow && tableRow.setting === 'biometric' ? PASSKEY_ROW : tableRow;
                 const common = { icon: row.icon, color: row.color, label: row.label, separated: index > 0, theme };
                 if ('setting' in row) return <SettingsRow {...common} key={row.label} isSwitch {...switches[row.setting]} />;
                 if ('choice' in row) {
                   const { choice } = row;
+                  // With auto-lock off nothing locks by itself: its times are kept, and wait for the switch.
+                  const waiting = !autoLock && SELF_LOCKS.includes(choice);
                   return (
                     <SettingsRow
                       {...common}
                       key={row.label}
                       valueText={choiceLabel(choice, lockChoices[choice.key])}
                       onPress={() => setChoosing(choice)}
+                      disabled={waiting}
+                      detail={waiting ? 'Turn on Auto-Lock to choose' : undefined}
                     />
                   );
                 }
