@@ -169,4 +169,7 @@ test('a file of another kind is refused and nothing changes', async ({ page }) =
   await chooseFile(page, 'notes.txt', 'Dear diary');
   await answer(await expectAlert(page, 'Unsupported File', 'This file is not an export Tovarin can read.'), 'OK');
   await expect(button(page, 'Choose File')).toBeVisible();
+  await chooseFile(page, 'empty.csv', '');
+  await answer(await expectAlert(page, 'Empty File', 'This file has nothing in it.'), 'OK');
+  await expect(button(page, 'Choose File')).toBeVisible();
 });
