@@ -40,6 +40,8 @@ function entriesOf(report: SecurityReport): Entry[] {
   for (const { login, count } of report.breached) {
     entries.push({ kind: 'login', key: `breached:${login.id}`, login, note: `Found in ${formatBreachCount(count)} data breaches.` });
   }
+  section('Not Checked', report.notChecked.length);
+  for (const login of report.notChecked) entries.push({ kind: 'login', key: `unchecked:${login.id}`, login });
   section('Unsecured', report.unsecured.length);
   for (const login of report.unsecured) entries.push({ kind: 'login', key: `unsecured:${login.id}`, login });
   return entries;

@@ -101,6 +101,9 @@ describe('the security report', () => {
       forPassword(strongB).reply(503, 'Service unavailable');
     });
     await eventually(() => screen.getByText('Could not be checked: 1'));
+    // Named, as the other sections name theirs: the login whose check failed.
+    expect(screen.getByRole('header', { name: 'Not Checked' })).toBeTruthy();
+    expect(within(screen.getByTestId('security-report')).getAllByText('Beta')).toHaveLength(1);
     expect(screen.getByTestId('report-headline')).toHaveTextContent('1 breached');
     expect(screen.getByText('Found in 1,234 data breaches.')).toBeTruthy();
     expect(screen.queryByText(NO_PROBLEMS)).toBeNull();
@@ -159,6 +162,24 @@ describe('the security report', () => {
     await renderUnlocked('/detail?id=weak', { items: [weak, login({ id: 'twin', name: 'Twin', password: 'netflix2024' })] });
     await eventually(() => screen.getByText('CREDENTIALS'));
     expect(screen.queryByTestId('report-notes')).toBeNull();
+  });
+
+  it('after a whole pass, a login added or changed since counts as not checked until the next pass', async () => {
+    const { vault } = await renderUnlocked('/report', { items: [login({ id: 'a', name: 'Alpha', password: strongA })] });
+    await eventually(() => screen.getByText(NOTHING_LOCAL));
+    fireEvent.press(screen.getByRole('button', { name: 'Check All Passwords' }));
+    await eventually(() => expect(requests()).toHaveLength(1));
+    await act(async () => requests()[0]!.reply(200, padded({})));
+    await eventually(() => screen.getByText('Checked 1 of 1'));
+
+    act(() => vault.updateVaultItem('a', { password: strongB }));
+    await eventually(() => screen.getByText('Could not be checked: 1'));
+    expect(screen.getByRole('header', { name: 'Not Checked' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await eventually(() => expect(requests()).toHaveLength(2));
+    await act(async () => requests()[1]!.reply(200, padded({})));
+    await eventually(() => screen.getByText('Checked 1 of 1'));
+    expect(screen.queryByRole('header', { name: 'Not Checked' })).toBeNull();
   });
 
   it('follows a change to a login made while it is open', async () => {
