@@ -11,7 +11,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { alertButtonLook, alertIcon, type AlertButton, type AlertType } from '../core/alert';
 import { systemClock } from '../core/clock';
 import type { Palette } from '../theme/colors';
-import { START_WIDTH } from '../theme/layout';
+import { useDialogWidth } from '../theme/layout';
 import { MotionView, zoomIn } from './motion-view';
 import { PressHold, useCoverFront } from './press-hold';
 import { StartIcon } from './start-icon';
@@ -51,6 +51,7 @@ export function CustomAlert({ visible, ...dialog }: CustomAlertProps) {
 
 function Dialog({ title, message, type = 'info', children, buttons = [], onClose, theme }: Omit<CustomAlertProps, 'visible'>) {
   useCoverFront();
+  const width = useDialogWidth();
   const [openedAt] = useState(() => systemClock.now());
   const icon = alertIcon(type);
   const shown = buttons.length > 0 ? buttons : [OK_BUTTON];
@@ -66,7 +67,7 @@ function Dialog({ title, message, type = 'info', children, buttons = [], onClose
             testID="alert-card"
             entering={CARD_ENTERING}
             accessibilityViewIsModal
-            style={[styles.card, { backgroundColor: theme.card }]}
+            style={[styles.card, { width, backgroundColor: theme.card }]}
           >
             <View testID="alert-badge" style={[styles.badge, { backgroundColor: icon.badge }]}>
               <StartIcon testID="alert-glyph" name={icon.glyph} size={32} color={icon.color} />
@@ -120,7 +121,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   card: {
-    width: START_WIDTH - 60,
     borderRadius: 20,
     padding: 24,
     alignItems: 'center',

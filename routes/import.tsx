@@ -129,7 +129,7 @@ export default function ImportScreen() {
             ))}
             <View style={styles.buttons}>
               <ActionButton label="Cancel" onPress={cancel} plain style={styles.wide} theme={theme} />
-              {step.button !== null && <ActionButton label={step.button} onPress={flow.importNow} style={styles.wide} theme={theme} />}
+              {step.button !== null && <ActionButton label={step.button} onPress={flow.importNow} style={styles.main} theme={theme} />}
             </View>
           </View>
         )}
@@ -168,6 +168,8 @@ const styles = StyleSheet.create({
   entry: { height: 48, paddingHorizontal: 14, fontSize: 16 },
   buttons: { flexDirection: 'row', gap: 12 },
   wide: { flex: 1 },
+  // The count makes the import's label the longer one: it takes the larger share of the row.
+  main: { flex: 2 },
   track: { height: 6, borderRadius: 3, overflow: 'hidden' },
   bar: { height: 6, borderRadius: 3 },
 });
