@@ -17,7 +17,7 @@ import {
 import { NO_PRF } from '../core/account/settings';
 import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting';
 import { cryptoRuntime, cryptoService } from '../platform/crypto';
-import { eventually, settle } from '../test-support/eventually';
+import { drained, eventually } from '../test-support/eventually';
 import { login } from '../test-support/items';
 import { fakePlatform, notAllowed, notePasswordEntered } from '../test-support/platform';
 import { accountItemsFor, renderUnlocked, seedVault, TEST_VAULT_KEY } from '../test-support/render-vault';
@@ -66,7 +66,8 @@ describe('the settings row', () => {
     for (const [key, value] of Object.entries(accountItems)) fakePlatform.secure.data.set(key, value);
     await renderUnlocked('/settings', { items: [login()] });
     await eventually(() => screen.getByRole('header', { name: 'Settings' }));
-    await settle();
+    // The stored settings and the browser's answer come on promises alone.
+    await drained();
   }
 
   /** The switch turned on, and the master password's dialog answered with `master`. */
@@ -252,7 +253,8 @@ describe('the sign-in’s passkey button', () => {
     renderAuth();
     await signInShown();
     expect(button(UNLOCK)).toBeOnTheScreen();
-    await settle();
+    // The button is drawn once the settings are read: an unlock that did not wait would follow on their promises.
+    await drained();
     expect(fakePlatform.passkeys.evaluations).toHaveLength(0);
 
     fakePlatform.passkeys.focus();
@@ -277,7 +279,8 @@ describe('the sign-in’s passkey button', () => {
     fakePlatform.passkeys.replacesBiometrics = web;
     renderAuth();
     await signInShown();
-    await settle();
+    // The sign-in screen reads its settings at once: what they lead to follows on their promises.
+    await drained();
     expect(screen.queryByRole('button', { name: UNLOCK })).toBeNull();
     expect(fakePlatform.passkeys.evaluations).toHaveLength(0);
   });
@@ -293,7 +296,8 @@ describe('the sign-in’s passkey button', () => {
     renderAuth();
     await signInShown();
     await eventually(() => expect(fakePlatform.passkeys.evaluations).toHaveLength(1));
-    await settle();
+    // The passkey's answer is given: what it leads to runs on its promise.
+    await drained();
     expect(screen.getByLabelText('Password')).toBeOnTheScreen();
     expect(screen.queryAllByTestId('alert-card')).toHaveLength(0);
     expect(fakePlatform.secure.data).toEqual(stored.secure);
