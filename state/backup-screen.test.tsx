@@ -200,7 +200,7 @@ describe('the backup screen on a phone', () => {
     expect(mockShares).toHaveLength(0);
   });
 
-  it('exports the logins as CSV only after its warning, and deletes the file after the sheet', async () => {
+  it('exports the logins as CSV only after the master password and then its warning, and deletes the file after the sheet', async () => {
     await openBackupScreen();
     typeInto('Master Password', MASTER);
     press('Export as CSV');
@@ -213,8 +213,8 @@ describe('the backup screen on a phone', () => {
 
     press('Cancel');
     await eventually(() => expect(screen.queryByText('Unencrypted Export')).toBeNull());
-    // "Export" would have begun the master password's check at the press.
-    expect(checksBegun()).toBe(0);
+    // The master password is checked once, before the warning; "Cancel" asks nothing more.
+    expect(checksBegun()).toBe(1);
     expect(mockShares).toHaveLength(0);
 
     press('Export as CSV');
