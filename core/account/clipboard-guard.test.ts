@@ -24,7 +24,7 @@ interface Device {
 }
 
 /** One run of the app: a guard started over the device's clipboard, app state and secure store. */
-function run(device: Device) {
+function run(device: Device, randomBytes: (count: number) => Uint8Array = (count) => webcrypto.getRandomValues(new Uint8Array(count))) {
   const log = recordingLog();
   const guard = createClipboardGuard({
     clipboard: device.clipboard,
@@ -37,7 +37,7 @@ function run(device: Device) {
       set: (value) => device.secure.setItem(PENDING_CLEAR_KEY, value),
       delete: () => device.secure.deleteItem(PENDING_CLEAR_KEY),
     },
-    randomBytes: (count) => webcrypto.getRandomValues(new Uint8Array(count)),
+    randomBytes,
     log,
     delayMs: DELAY,
   });
@@ -48,8 +48,8 @@ function run(device: Device) {
 let device: Device;
 let stops: (() => void)[];
 
-function startApp() {
-  const started = run(device);
+function startApp(randomBytes?: (count: number) => Uint8Array) {
+  const started = run(device, randomBytes);
   stops.push(started.stop);
   return started;
 }
@@ -284,6 +284,55 @@ describe('across a reload of the app', () => {
     startApp();
     await advance(DELAY);
     expect(device.clipboard.text).toBe('');
+  });
+});
+
+describe('at a lock and at the wipe', () => {
+  it('a lock in front clears a waiting copy at once; nothing is left waiting', async () => {
+    const { guard } = startApp();
+    await guard.copy(SECRET);
+    await advance(0);
+    device.vaultKey = null;
+    await guard.vaultLocked();
+    expect(device.clipboard.text).toBe('');
+    expect(device.secure.data.has(PENDING_CLEAR_KEY)).toBe(false);
+  });
+
+  it('a lock away drops this run\'s key: the copy waits on the vault-keyed record, checked once the vault opens', async () => {
+    const keys: Uint8Array[] = [];
+    const { guard } = startApp((count) => {
+      const key = webcrypto.getRandomValues(new Uint8Array(count));
+      keys.push(key);
+      return key;
+    });
+    await guard.copy(SECRET);
+    await advance(0);
+    device.appState.emit('background');
+    device.vaultKey = null;
+    await guard.vaultLocked();
+    expect(keys).toHaveLength(1);
+    expect(keys[0].every((byte) => byte === 0)).toBe(true);
+    expect(device.secure.data.has(PENDING_CLEAR_KEY)).toBe(true);
+
+    await advance(DELAY);
+    device.appState.emit('active');
+    await advance(0);
+    expect(device.clipboard.text).toBe(SECRET);
+    device.vaultKey = VAULT_KEY;
+    guard.vaultOpened();
+    await advance(0);
+    expect(device.clipboard.text).toBe('');
+  });
+
+  it('the wipe clears a waiting copy now, and leaves other text alone', async () => {
+    const { guard } = startApp();
+    await guard.copy(SECRET);
+    await guard.clearNow();
+    expect(device.clipboard.text).toBe('');
+    await guard.copy(SECRET);
+    device.clipboard.text = 'a recipe for soup';
+    await guard.clearNow();
+    expect(device.clipboard.text).toBe('a recipe for soup');
   });
 });
 

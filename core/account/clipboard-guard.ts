@@ -67,6 +67,14 @@ export interface ClipboardGuard {
   start(vault: VaultKeySource): () => void;
   /** The vault has opened: a wait kept from the previous run can be checked now. */
   vaultOpened(): void;
+  /**
+   * The vault has locked: a copy still waiting is checked and cleared now where the app can read
+   * the clipboard, and then its digest and this run's key go. What is left is the record keyed by
+   * the vault's key, checked once the vault opens again.
+   */
+  vaultLocked(): Promise<void>;
+  /** Clears a copy still waiting now, if the clipboard still holds it (the wipe, before the app starts over). */
+  clearNow(): Promise<void>;
 }
 
 /** The digest's key is a random one of this run, or the vault's for a wait kept from the previous run. */
@@ -310,6 +318,35 @@ export function createClipboardGuard(services: ClipboardGuardServices): Clipboar
 
     vaultOpened() {
       if (app.isActive()) onReturn();
+    },
+
+    async vaultLocked() {
+      const entry = pending;
+      if (!entry || entry.key === 'vault') return;
+      const { random } = entry.key;
+      if (app.isActive()) {
+        cancelTimer();
+        await attempt(entry);
+      }
+      random.fill(0);
+      if (pending !== entry) return;
+      const record = entry.record === null ? null : parseRecord(entry.record);
+      if (record === null) {
+        // Nothing keyed by the vault to check it by later: the wait ends here.
+        settle(entry);
+        return;
+      }
+      const waiting: Pending = { key: 'vault', digest: record.digest, dueAt: entry.dueAt, record: entry.record };
+      if (kept === entry) kept = waiting;
+      pending = waiting;
+      schedule(waiting, remaining(waiting));
+    },
+
+    async clearNow() {
+      const entry = pending;
+      if (!entry) return;
+      cancelTimer();
+      await attempt(entry);
     },
   };
 }

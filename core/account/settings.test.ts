@@ -73,6 +73,9 @@ function setup({ hardware = true as boolean | Error, answer = true as boolean | 
     },
     getVaultKey: () => vaultKey,
     checkMasterPassword: async () => ({ outcome: 'no-account' }),
+    clearClipboard: async () => {
+      journal.push('clipboard cleared');
+    },
     reloadApp: async () => {
       journal.push('reload');
     },
@@ -424,7 +427,7 @@ describe('the wipe', () => {
     expect(plain.data.size).toBe(3);
   });
 
-  it('"Wipe" closes, clears the plain store, deletes the biometric key, the clipboard record and the passkey item and reloads, keeping the account', async () => {
+  it('"Wipe" closes, clears the plain store, deletes the biometric key, clears a waiting copy and its record, deletes the passkey item and reloads, keeping the account', async () => {
     const { flows, screen, plain, secure, journal } = withData();
     flows.confirmWipe();
     screen.alert?.buttons[1].onPress?.();
@@ -435,6 +438,7 @@ describe('the wipe', () => {
       'claim',
       'plain clear',
       'secure delete auth_key',
+      'clipboard cleared',
       'secure delete clipboard_pending',
       'secure delete passkey_unlock',
       'reload',

@@ -56,6 +56,8 @@ export interface SettingsServices {
    */
   claimVault(): Promise<boolean>;
   releaseVault(): void;
+  /** Clears a copied secret still waiting on the clipboard now: the restart would forget its wait. */
+  clearClipboard(): Promise<void>;
   /** Starts the whole app again from its start route. */
   reloadApp(): Promise<void>;
   log: Log;
@@ -356,6 +358,11 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
       // "use_biometric" is gone with the rest, so nothing offers the key; the next log-in with the
       // password deletes it again.
       services.log.error('Failed to remove the biometric key:', error);
+    }
+    try {
+      await services.clearClipboard();
+    } catch (error) {
+      services.log.error('Failed to clear the clipboard:', error);
     }
     try {
       await services.secure.deleteItem(SecureKeys.clipboardPending);

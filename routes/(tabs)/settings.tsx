@@ -26,6 +26,7 @@ import { checkMasterPassword } from '../../core/account/account';
 import { createSettingsFlows, type SettingsScreenPort, type SettingsServices } from '../../core/account/settings';
 import { timedCall } from '../../core/vault/storage-timeout';
 import { biometrics } from '../../platform/biometrics';
+import { clipboard } from '../../platform/clipboard';
 import { cryptoRuntime, cryptoService } from '../../platform/crypto';
 import { log } from '../../platform/log';
 import { passkeys } from '../../platform/passkey';
@@ -139,6 +140,7 @@ export default function SettingsScreen() {
         checkMasterPassword({ secure: { getItem: getSecureItem, setItem: saveSecureItem, deleteItem: deleteSecureItem }, crypto: cryptoService, log }, entered),
       claimVault,
       releaseVault,
+      clearClipboard: clipboard.clearNow,
       reloadApp,
       log,
     };
