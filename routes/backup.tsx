@@ -18,6 +18,7 @@ import { fileSaver } from '../platform/file-saver';
 import { log } from '../platform/log';
 import { deleteSecureItem, getSecureItem, saveSecureItem } from '../platform/secure-items';
 import { leaveModal } from '../state/leave-modal';
+import { useEscapeToClose } from '../state/use-escape-to-close';
 import { useAlert } from '../state/use-alert';
 import { useBackup } from '../state/use-backup';
 import { useVault } from '../state/vault-provider';
@@ -27,6 +28,7 @@ const CSV_LINE = 'Logins only, unencrypted, in the columns other managers and br
 
 export default function BackupScreen() {
   const theme = usePalette();
+  useEscapeToClose(() => leaveModal('/backup'));
   const vault = useVault();
   const { alert, showAlert, closeAlert } = useAlert();
   const [master, setMaster] = useState('');

@@ -19,6 +19,7 @@ import { OneTimeCodeSection } from '../components/one-time-code-section';
 import { ReportNotes } from '../components/report-notes';
 import { detailIcon, fieldText, notesText, PASSWORD_MASK, type DetailIcon } from '../core/logins/login-detail';
 import { leaveModal } from '../state/leave-modal';
+import { useEscapeToClose } from '../state/use-escape-to-close';
 import { useAlert } from '../state/use-alert';
 import { useBreachCheck } from '../state/use-breach-check';
 import { useCopyConfirm } from '../state/use-copy-confirm';
@@ -33,6 +34,7 @@ const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 export default function DetailScreen() {
   const theme = usePalette();
+  useEscapeToClose(() => leaveModal('/detail'));
   const insets = useSafeAreaInsets();
   const id = routeParam(useLocalSearchParams<{ id?: string | string[] }>().id);
   // A card's id belongs to the card screen; here it is no login at all.

@@ -15,6 +15,7 @@ import { fileCrypto, keePassReadable } from '../platform/file-crypto';
 import { filePicker } from '../platform/file-picker';
 import { log } from '../platform/log';
 import { leaveModal } from '../state/leave-modal';
+import { useEscapeToClose } from '../state/use-escape-to-close';
 import { useAlert } from '../state/use-alert';
 import { useImport } from '../state/use-import';
 import { useVault } from '../state/vault-provider';
@@ -28,6 +29,7 @@ const SUPPORTED =
 
 export default function ImportScreen() {
   const theme = usePalette();
+  useEscapeToClose(() => leaveModal('/import'));
   const vault = useVault();
   const { alert, showAlert, closeAlert } = useAlert();
   const [password, setPassword] = useState('');

@@ -14,6 +14,7 @@ import { formatBreachCount } from '../core/logins/breach';
 import { BREACH_LINE, formatCount, WEAK_LINE } from '../core/report/report-rules';
 import type { LoginItem } from '../core/vault/vault-item';
 import { leaveModal } from '../state/leave-modal';
+import { useEscapeToClose } from '../state/use-escape-to-close';
 import { useSecurityReport, type SecurityReport } from '../state/use-security-report';
 import type { Palette } from '../theme/colors';
 import { usePalette, useScheme } from '../theme/use-palette';
@@ -51,6 +52,7 @@ const openLogin = (id: string) => router.push({ pathname: '/detail', params: { i
 
 export default function ReportScreen() {
   const theme = usePalette();
+  useEscapeToClose(() => leaveModal('/report'));
   const scheme = useScheme();
   const insets = useSafeAreaInsets();
   const report = useSecurityReport();

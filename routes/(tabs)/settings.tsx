@@ -4,7 +4,7 @@
  * data. The flows live in core/account/settings.ts; this file draws their state.
  */
 import { router, type Href } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,6 +28,7 @@ import { timedCall } from '../../core/vault/storage-timeout';
 import { biometrics } from '../../platform/biometrics';
 import { clipboard } from '../../platform/clipboard';
 import { cryptoRuntime, cryptoService } from '../../platform/crypto';
+import { keyboardFocus } from '../../platform/keyboard-focus';
 import { log } from '../../platform/log';
 import { passkeys } from '../../platform/passkey';
 import { plainStore } from '../../platform/plain-store';
@@ -116,7 +117,17 @@ export default function SettingsScreen() {
   const [lockChoices, setLockChoices] = useState<Record<string, ChoiceValue>>(() =>
     Object.fromEntries(LOCK_SETTINGS.map((setting) => [setting.key, setting.defaultValue])),
   );
-  const [choosing, setChoosing] = useState<LockSetting | null>(null);
+  const [choosing, setShownChoice] = useState<LockSetting | null>(null);
+  // The list gives the focus back to the row that opened it.
+  const giveFocusBack = useRef<(() => void) | null>(null);
+  const setChoosing = useCallback((setting: LockSetting | null) => {
+    if (setting !== null) giveFocusBack.current ??= keyboardFocus.rememberFocus();
+    setShownChoice(setting);
+    if (setting === null) {
+      giveFocusBack.current?.();
+      giveFocusBack.current = null;
+    }
+  }, []);
 
   const flows = useMemo(() => {
     const services: SettingsServices = {
