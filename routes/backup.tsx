@@ -10,13 +10,12 @@ import { ActionButton, BusyLine } from '../components/action-button';
 import { AuthInput } from '../components/auth-input';
 import { CustomAlert } from '../components/custom-alert';
 import { CloseButton, ModalHeader } from '../components/modal-header';
-import { checkMasterPassword } from '../core/account/account';
 import { BACKUP_NOTE, savedMessage } from '../core/backup/backup-form';
 import { cryptoService } from '../platform/crypto';
 import { fileCrypto } from '../platform/file-crypto';
 import { fileSaver } from '../platform/file-saver';
 import { log } from '../platform/log';
-import { deleteSecureItem, getSecureItem, saveSecureItem } from '../platform/secure-items';
+import { checkEnteredMasterPassword } from '../state/check-master-password';
 import { leaveModal } from '../state/leave-modal';
 import { useEscapeToClose } from '../state/use-escape-to-close';
 import { useAlert } from '../state/use-alert';
@@ -37,8 +36,7 @@ export default function BackupScreen() {
 
   const flow = useBackup({
     // Counted as a log-in's check is: a re-entry is as good a place to guess as the sign-in screen.
-    checkMasterPassword: (entered) =>
-      checkMasterPassword({ secure: { getItem: getSecureItem, setItem: saveSecureItem, deleteItem: deleteSecureItem }, crypto: cryptoService, log }, entered),
+    checkMasterPassword: checkEnteredMasterPassword,
     items: () => vault.items,
     randomBytes: cryptoService.randomBytes,
     now: () => new Date(),

@@ -22,12 +22,11 @@ import {
   type ChoiceValue,
   type LockSetting,
 } from '../../core/account/lock-times';
-import { checkMasterPassword } from '../../core/account/account';
 import { createSettingsFlows, type SettingsScreenPort, type SettingsServices } from '../../core/account/settings';
 import { timedCall } from '../../core/vault/storage-timeout';
 import { biometrics } from '../../platform/biometrics';
 import { clipboard } from '../../platform/clipboard';
-import { cryptoRuntime, cryptoService } from '../../platform/crypto';
+import { cryptoRuntime } from '../../platform/crypto';
 import { keyboardFocus } from '../../platform/keyboard-focus';
 import { log } from '../../platform/log';
 import { passkeys } from '../../platform/passkey';
@@ -35,6 +34,7 @@ import { plainStore } from '../../platform/plain-store';
 import { reloadApp } from '../../platform/reload';
 import { deleteSecureItem, getSecureItem, saveSecureItem } from '../../platform/secure-items';
 import { whileSystemSheet } from '../../platform/system-sheet';
+import { checkEnteredMasterPassword } from '../../state/check-master-password';
 import { useAlert } from '../../state/use-alert';
 import { useVault } from '../../state/vault-provider';
 import { usePalette } from '../../theme/use-palette';
@@ -146,9 +146,7 @@ export default function SettingsScreen() {
       },
       passkey: passkeys.replacesBiometrics ? { isAvailable: passkeys.isAvailable, ceremonies: passkeys, runtime: cryptoRuntime } : undefined,
       getVaultKey,
-      // Counted as a log-in's check is: a re-entry is as good a place to guess as the sign-in screen.
-      checkMasterPassword: (entered) =>
-        checkMasterPassword({ secure: { getItem: getSecureItem, setItem: saveSecureItem, deleteItem: deleteSecureItem }, crypto: cryptoService, log }, entered),
+      checkMasterPassword: checkEnteredMasterPassword,
       claimVault,
       releaseVault,
       clearClipboard: clipboard.clearNow,
