@@ -101,7 +101,7 @@ export function SettingsRow({
     <Pressable
       accessibilityRole={role}
       // The name holds what the row shows, its value too, as a screen reader's user hears it.
-      accessibilityLabel={valueText === undefined ? label : `${label} ${valueText}`}
+      accessibilityLabel={[label, valueText, detail].filter((part) => part !== undefined).join(' ')}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}

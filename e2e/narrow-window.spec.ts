@@ -118,3 +118,35 @@ test('at 320 px an 8-digit code is on one line, and a row without a user name ha
   expect((await code.boundingBox())!.height).toBeLessThan(1.5 * lineHeight);
   await shoot(page, 'detail-code');
 });
+
+test('the passkey confirmation, the lock rows waiting for Auto-Lock, the report with its notes, at both widths', async ({ page }) => {
+  await startWithVault(page, [
+    { ...LOGIN, id: 'weak', name: 'Weak Mail', email: 'ada', password: 'abc12345', url: 'https://mail.example' },
+    { ...LOGIN, id: 'twin', name: 'Twin Shop', email: 'ada', password: 'vH7#qL2!mZ9@wX4$', url: 'https://shop.example' },
+    { ...LOGIN, id: 'twin2', name: 'Twin Forum', email: 'ada', password: 'vH7#qL2!mZ9@wX4$', url: 'https://forum.example' },
+  ]);
+  await openTab(page, 'Settings');
+  const autoLock = page.getByRole('switch', { name: 'Auto-Lock' });
+  await autoLock.click();
+  await expect(page.getByText('Turn on Auto-Lock to choose').first()).toBeVisible();
+  await shoot(page, 'settings-auto-lock-off');
+  await autoLock.click();
+
+  await button(page, 'Security Report').click();
+  await expect(page.getByTestId('report-headline')).toHaveText('1 weak · 2 reused');
+  const report = page.getByTestId('security-report');
+  await report.getByTestId('login-row').filter({ hasText: 'Weak Mail' }).first().click();
+  await expect(page.getByText('Easy to guess: common words, names, dates or patterns.', { exact: true }).last()).toBeVisible();
+  await shoot(page, 'detail-report-notes');
+  await button(page, 'Close').click();
+  await report.getByTestId('login-row').filter({ hasText: 'Twin Shop' }).first().click();
+  await expect(page.getByText('Used in 2 logins.', { exact: true })).toBeVisible();
+  await button(page, 'Close').click();
+  await button(page, 'Close').click();
+
+  await page.getByRole('switch', { name: 'Passkey Unlock' }).click();
+  const dialog = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Confirm Master Password' }) });
+  await expect(dialog).toBeVisible();
+  await dialog.getByPlaceholder('Master Password').fill('secret');
+  await shoot(page, 'passkey-confirm');
+});

@@ -298,7 +298,7 @@ describe('at a lock and at the wipe', () => {
     expect(device.secure.data.has(PENDING_CLEAR_KEY)).toBe(false);
   });
 
-  it('a lock away drops this run\'s key: the copy waits on the vault-keyed record, checked once the vault opens', async () => {
+  it('a lock in front drops this run\'s key even where the clipboard cannot be read now: the vault-keyed record waits', async () => {
     const keys: Uint8Array[] = [];
     const { guard } = startApp((count) => {
       const key = webcrypto.getRandomValues(new Uint8Array(count));
@@ -307,20 +307,30 @@ describe('at a lock and at the wipe', () => {
     });
     await guard.copy(SECRET);
     await advance(0);
+    device.clipboard.fail('read');
+    device.vaultKey = null;
+    await guard.vaultLocked();
+    device.clipboard.heal('read');
+    expect(keys).toHaveLength(1);
+    expect(keys[0].every((byte) => byte === 0)).toBe(true);
+    expect(device.clipboard.text).toBe(SECRET);
+    expect(device.secure.data.has(PENDING_CLEAR_KEY)).toBe(true);
+    device.vaultKey = VAULT_KEY;
+    guard.vaultOpened();
+    await advance(DELAY);
+    expect(device.clipboard.text).toBe('');
+  });
+
+  it('a lock away keeps the wait to its end, so the copy is still cleared on time', async () => {
+    const { guard } = startApp();
+    await guard.copy(SECRET);
+    await advance(0);
     device.appState.emit('background');
     device.vaultKey = null;
     await guard.vaultLocked();
-    expect(keys).toHaveLength(1);
-    expect(keys[0].every((byte) => byte === 0)).toBe(true);
-    expect(device.secure.data.has(PENDING_CLEAR_KEY)).toBe(true);
-
-    await advance(DELAY);
+    await advance(DELAY / 2);
     device.appState.emit('active');
-    await advance(0);
-    expect(device.clipboard.text).toBe(SECRET);
-    device.vaultKey = VAULT_KEY;
-    guard.vaultOpened();
-    await advance(0);
+    await advance(DELAY / 2);
     expect(device.clipboard.text).toBe('');
   });
 
