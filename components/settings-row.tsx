@@ -81,7 +81,8 @@ export function SettingsRow({
         ) : (
           <View style={[styles.texts, valueText !== undefined && styles.wide]}>
             {heading}
-            <Text style={[styles.detail, { color: theme.subText }]}>{detail}</Text>
+            {/* Its leading space parts it from the line above in the row's text, as the value's does. */}
+            <Text style={[styles.detail, { color: theme.subText }]}>{` ${detail}`}</Text>
           </View>
         )}
         <View style={dimmed}>
