@@ -149,6 +149,12 @@ test('at 320 px an 8-digit code is on one line, and a row without a user name ha
   const nameBox = (await row.getByTestId('login-name').boundingBox())!;
   expect(Math.abs(nameBox.y + nameBox.height / 2 - (rowBox.y + rowBox.height / 2))).toBeLessThan(3);
   await shoot(page, 'list');
+  await page.setViewportSize({ width: 320, height: 760 });
+  await row.click();
+  await expect(page.getByText('None', { exact: true })).toBeVisible();
+  await shoot(page, 'detail-no-address');
+  await page.setViewportSize({ width: 320, height: 760 });
+  await button(page, 'Close').click();
 
   await page.getByTestId('login-row').filter({ hasText: 'Bank' }).click();
   const code = page.getByTestId('one-time-code');
