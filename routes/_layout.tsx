@@ -99,6 +99,9 @@ function RootStack() {
               <Stack.Screen name="add-card" options={MODAL} />
               <Stack.Screen name="card-detail" options={MODAL} />
               <Stack.Screen name="edit-card" options={MODAL} />
+              <Stack.Screen name="add-note" options={MODAL} />
+              <Stack.Screen name="note-detail" options={MODAL} />
+              <Stack.Screen name="edit-note" options={MODAL} />
               <Stack.Screen name="security-tips" options={MODAL} />
               <Stack.Screen name="about" options={MODAL} />
               <Stack.Screen name="import" options={MODAL} />
