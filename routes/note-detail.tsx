@@ -48,19 +48,19 @@ export default function NoteDetailScreen() {
         </Text>
 
         <View style={[styles.group, { backgroundColor: theme.card }]}>
-          {/* One text however long: the page scrolls, the note is never cut to a number of lines. */}
-          <Text testID="note-text" selectable style={[styles.text, WEB_BREAK_WHERE_NEEDED, { color: text === '' ? theme.subText : theme.text }]}>
-            {text === '' ? 'No text added.' : text}
-          </Text>
           <Pressable
             accessibilityRole="button"
             disabled={text === ''}
             onPress={() => void copy(text, NOTE_COPIED)}
-            style={({ pressed }) => [styles.copy, { borderTopColor: theme.border, opacity: text === '' ? 0.4 : pressed ? 0.6 : 1 }]}
+            style={({ pressed }) => [styles.copy, { borderBottomColor: theme.border, opacity: text === '' ? 0.4 : pressed ? 0.6 : 1 }]}
           >
             <Ionicons aria-hidden name="copy-outline" size={18} color={theme.primary} />
             <Text style={[styles.copyLabel, { color: theme.primary }]}>Copy</Text>
           </Pressable>
+          {/* One text however long: the page scrolls, the note is never cut to a number of lines. */}
+          <Text testID="note-text" selectable style={[styles.text, WEB_BREAK_WHERE_NEEDED, { color: text === '' ? theme.subText : theme.text }]}>
+            {text === '' ? 'No text added.' : text}
+          </Text>
         </View>
 
         <Pressable
@@ -88,7 +88,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
     minHeight: 48,
-    borderTopWidth: StyleSheet.hairlineWidth,
+    // Above the text, so a long note is copied without scrolling to its end.
+    borderBottomWidth: StyleSheet.hairlineWidth,
   },
   copyLabel: { fontSize: 16, fontWeight: '600' },
   delete: { height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
