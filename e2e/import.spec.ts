@@ -102,7 +102,7 @@ test('a password-protected Bitwarden file: a wrong password, then the right one;
   await expect(page.getByText('1 login, 0 cards and 2 notes found in a Bitwarden file.')).toBeVisible();
   await expect(page.getByText('1 entry of another kind is skipped.')).toBeVisible();
   await button(page, 'Import 3 Items').click();
-  await expectAlert(page, 'Import Complete', 'Imported 3 items.');
+  await answer(await expectAlert(page, 'Import Complete', 'Imported 3 items.'), 'OK');
   await expect.poll(() => rowNames(page)).toEqual(['Vaulted']);
 
   await openTab(page, 'Notes');
