@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
 import { ADA, alertDialog, answer, button, expectAlert, openTab, signUp, startWithVault, textbox } from './flows';
 import { screenTitle } from './support';
@@ -132,5 +133,42 @@ for (const width of [390, 320]) {
     await button(page, 'Delete Note').scrollIntoViewIfNeeded();
     await expect(button(page, 'Delete Note')).toBeInViewport();
     await page.screenshot({ path: test.info().outputPath(`notes-detail-end-${width}.png`) });
+  });
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the note screens and their dialogs pass the scan, ${scheme}`, async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.emulateMedia({ colorScheme: scheme });
+    await startWithVault(page, [WIFI]);
+    await openTab(page, 'Notes');
+    await expectAccessible(page, 'the Notes tab');
+    await textbox(page, 'Search notes').fill('nothing like it');
+    await expect(page.getByText('No notes found.', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'the Notes tab finding nothing');
+    await textbox(page, 'Search notes').fill('');
+
+    await button(page, 'Add note').click();
+    await expect(screenTitle(page, 'Add Note')).toBeVisible();
+    await expectAccessible(page, 'the add note form');
+    await button(page, 'Save').click();
+    const missing = await expectAlert(page, 'Missing Info', 'Please enter a title.');
+    await expectAccessible(page, 'the missing title alert');
+    await answer(missing, 'OK');
+    await button(page, 'Cancel').click();
+
+    await page.getByTestId('note-row').click();
+    await expect(button(page, 'Delete Note')).toBeVisible();
+    await expectAccessible(page, 'the note detail');
+    await button(page, 'Copy').click();
+    await answer(await expectAlert(page, 'Copied', 'Note copied to clipboard.'), 'OK');
+    await button(page, 'Delete Note').click();
+    const confirm = await expectAlert(page, 'Delete Note', 'Are you sure? This action cannot be undone.');
+    await expectAccessible(page, 'the delete confirmation');
+    await answer(confirm, 'Cancel');
+
+    await button(page, 'Edit').click();
+    await expect(screenTitle(page, 'Edit Note')).toBeVisible();
+    await expectAccessible(page, 'the edit note form');
   });
 }
