@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { MODAL_HOME_TABS, TAB_ROUTES } from './modal-routes';
+import { homeTabRoute, MODAL_HOME_TABS, TAB_ROUTES, type ModalRoute } from './modal-routes';
 
 const ROUTES = join(__dirname, '..', 'routes');
 // The root stack's screens that are no modal: the sign-in screen and the start that sends to it.
@@ -23,5 +23,24 @@ describe('the table of modal routes', () => {
   it('sends each modal to a tab that exists', () => {
     const tabs = routeFiles(join(ROUTES, '(tabs)')).map((name) => (name === 'index' ? '/(tabs)' : `/(tabs)/${name}`));
     for (const route of Object.values(TAB_ROUTES)) expect(tabs).toContain(route);
+  });
+
+  it('sends each modal, left with nothing under it, to the tab it was opened from', () => {
+    // Written out whole: a new modal route joins here with the tab it belongs to.
+    const homes: Record<ModalRoute, string> = {
+      '/detail': '/(tabs)',
+      '/add': '/(tabs)',
+      '/edit': '/(tabs)',
+      '/add-card': '/(tabs)/wallet',
+      '/card-detail': '/(tabs)/wallet',
+      '/edit-card': '/(tabs)/wallet',
+      '/security-tips': '/(tabs)/settings',
+      '/about': '/(tabs)/settings',
+      '/import': '/(tabs)/settings',
+      '/report': '/(tabs)/settings',
+      '/backup': '/(tabs)/settings',
+    };
+    const routes = Object.keys(MODAL_HOME_TABS) as ModalRoute[];
+    expect(Object.fromEntries(routes.map((route) => [route, homeTabRoute(route)]))).toEqual(homes);
   });
 });
