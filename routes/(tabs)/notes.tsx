@@ -9,6 +9,7 @@ import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HEADER_TOP, ListTabHeader } from '../../components/list-tab-header';
+import { LOGIN_ROW_GAP, LOGIN_ROW_HEIGHT } from '../../components/login-row';
 import { NoteRow } from '../../components/note-row';
 import { filterNotes, noteItems, sortNotes } from '../../core/notes/note-rules';
 import type { NoteItem } from '../../core/vault/vault-item';
@@ -16,7 +17,10 @@ import { useVault } from '../../state/vault-provider';
 import { Colors } from '../../theme/colors';
 import { useScheme } from '../../theme/use-palette';
 
+const ROW_PITCH = LOGIN_ROW_HEIGHT + LOGIN_ROW_GAP;
 const keyOf = (item: NoteItem) => item.id;
+// Every row is as tall as a login's, so the list places rows it has not drawn yet.
+const rowLayout = (_: ArrayLike<NoteItem> | null | undefined, index: number) => ({ length: ROW_PITCH, offset: ROW_PITCH * index, index });
 
 export default function NotesScreen() {
   const scheme = useScheme();
@@ -50,6 +54,8 @@ export default function NotesScreen() {
         data={shown}
         keyExtractor={keyOf}
         renderItem={renderRow}
+        getItemLayout={rowLayout}
+        windowSize={5}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
