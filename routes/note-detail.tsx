@@ -5,7 +5,8 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useMemo } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BusyView } from '../components/busy-view';
@@ -13,7 +14,7 @@ import { CustomAlert } from '../components/custom-alert';
 import { DetailHeader } from '../components/modal-header';
 import { NotFoundView } from '../components/not-found-view';
 import { storedText } from '../core/cards/card-rules';
-import { NOTE_COPIED } from '../core/notes/note-rules';
+import { NOTE_COPIED, noteBlocks } from '../core/notes/note-rules';
 import { leaveModal } from '../state/leave-modal';
 import { useAlert } from '../state/use-alert';
 import { useCopyConfirm } from '../state/use-copy-confirm';
@@ -57,10 +58,14 @@ export default function NoteDetailScreen() {
             <Ionicons aria-hidden name="copy-outline" size={18} color={theme.primary} />
             <Text style={[styles.copyLabel, { color: theme.primary }]}>Copy</Text>
           </Pressable>
-          {/* One text however long: the page scrolls, the note is never cut to a number of lines. */}
-          <Text testID="note-text" selectable style={[styles.text, WEB_BREAK_WHERE_NEEDED, { color: text === '' ? theme.subText : theme.text }]}>
-            {text === '' ? 'No text added.' : text}
-          </Text>
+          {/* However long, never cut to a number of lines: the page scrolls. */}
+          {text === '' ? (
+            <Text testID="note-text" style={[styles.text, { color: theme.subText }]}>
+              No text added.
+            </Text>
+          ) : (
+            <NoteText text={text} color={theme.text} />
+          )}
         </View>
 
         <Pressable
@@ -76,12 +81,39 @@ export default function NoteDetailScreen() {
   );
 }
 
+// A browser lays out only the blocks near the view, so a long note opens at once; each block
+// keeps a guess of its height meanwhile, and the size it had once it has been drawn.
+const OFF_SCREEN_BLOCK = Platform.OS === 'web' ? ({ contentVisibility: 'auto', containIntrinsicSize: 'auto 600px' } as unknown as TextStyle) : null;
+
+/** The text as written, in blocks that each end at a line end: selectable across them. */
+function NoteText({ text, color }: { text: string; color: string }) {
+  const blocks = useMemo(() => noteBlocks(text), [text]);
+  if (blocks.length === 1) {
+    return (
+      <Text testID="note-text" selectable style={[styles.text, WEB_BREAK_WHERE_NEEDED, { color }]}>
+        {text}
+      </Text>
+    );
+  }
+  return (
+    <View testID="note-text" style={styles.blocks}>
+      {blocks.map((block, index) => (
+        <Text key={index} selectable style={[styles.block, WEB_BREAK_WHERE_NEEDED, OFF_SCREEN_BLOCK, { color }]}>
+          {block}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { paddingHorizontal: 20, paddingTop: 8 },
   title: { fontSize: 28, fontWeight: 'bold', marginBottom: 20 },
   group: { borderRadius: 12, marginBottom: 24, overflow: 'hidden' },
   text: { fontSize: 16, lineHeight: 22, padding: 16 },
+  blocks: { padding: 16 },
+  block: { fontSize: 16, lineHeight: 22 },
   copy: {
     flexDirection: 'row',
     alignItems: 'center',

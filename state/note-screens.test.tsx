@@ -177,10 +177,15 @@ describe('a note\'s detail', () => {
     expect(text.props.selectable).toBe(true);
   });
 
-  it('shows a note of the longest text a field may hold whole', async () => {
-    const long = note({ id: 'long', notes: 'word '.repeat(20_000) });
+  it.each([
+    ['in lines', `${'word '.repeat(19)}end\n`.repeat(1_000).slice(0, 100_000)],
+    ['on one line', 'word '.repeat(20_000)],
+  ])('shows a note of the longest text a field may hold, %s, whole and in order', async (_, text) => {
+    const long = note({ id: 'long', notes: text });
     await renderUnlocked('/note-detail?id=long', { items: [long], waitFor: long.name });
-    expect(screen.getByTestId('note-text').props.children).toHaveLength(100_000);
+    const shown = screen.getByTestId('note-text');
+    const blocks = shown.props.children === text ? [text] : within(shown).getAllByText(/./).map((block) => block.props.children);
+    expect(blocks.join('\n')).toBe(text);
   });
 
   it('"Copy" copies the text and confirms it', async () => {

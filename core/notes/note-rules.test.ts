@@ -1,5 +1,5 @@
 import { card, login, note } from '../../test-support/items';
-import { filterNotes, hasTitle, noteChanges, noteItems, sortNotes } from './note-rules';
+import { filterNotes, hasTitle, noteBlocks, noteChanges, noteItems, sortNotes } from './note-rules';
 
 const titled = (...names: string[]) => names.map((name, i) => note({ id: `n${i}`, name }));
 const names = (notes: { name: string }[]) => notes.map((item) => item.name);
@@ -35,5 +35,20 @@ describe('the Notes tab', () => {
 
   it('changes only the title and the text at an edit', () => {
     expect(noteChanges({ name: 'T', notes: 'N' })).toEqual({ type: 'note', name: 'T', notes: 'N' });
+  });
+});
+
+describe('a note drawn in blocks', () => {
+  it.each([
+    ['a short text as one block', 'ab\nc', ['ab\nc']],
+    ['the empty text as one empty block', '', ['']],
+    ['a long text at the first line end past each block\'s length', 'aaaa\nbb\ncccc\nd', ['aaaa', 'bb\ncccc', 'd']],
+    ['blank lines, kept at the start of the next block', 'aaaa\n\n\nbbbbb', ['aaaa', '\n\nbbbbb']],
+    ['a long line with no break as one block', 'aaaaaaaaaa', ['aaaaaaaaaa']],
+    ['a line end as the last character', 'aaaa\nbbbbbb\n', ['aaaa', 'bbbbbb', '']],
+  ])('keeps %s', (_, text, blocks) => {
+    expect(noteBlocks(text, 3)).toEqual(blocks);
+    // Joined by the line breaks left out, the blocks are the text again.
+    expect(noteBlocks(text, 3).join('\n')).toBe(text);
   });
 });

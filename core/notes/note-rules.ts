@@ -66,5 +66,26 @@ export function noteChanges(form: NoteFormValues): VaultItemChanges {
   return { type: 'note', name: form.name, notes: form.notes };
 }
 
+/** About a screen of text: a note is drawn in blocks of this many characters or a little more. */
+export const NOTE_BLOCK_LENGTH = 4_000;
+
+/**
+ * A note's text in blocks that end where a line does, the line break between two blocks left out
+ * (a block is a line of its own), so a browser can lay out only the blocks in view. A text with no
+ * line break past a block's length stays one block; the empty text is one empty block.
+ */
+export function noteBlocks(text: string, length: number = NOTE_BLOCK_LENGTH): string[] {
+  const blocks: string[] = [];
+  let start = 0;
+  while (text.length - start > length) {
+    const end = text.indexOf('\n', start + length);
+    if (end === -1) break;
+    blocks.push(text.slice(start, end));
+    start = end + 1;
+  }
+  blocks.push(text.slice(start));
+  return blocks;
+}
+
 /** What the copy confirms. */
 export const NOTE_COPIED = 'Note copied to clipboard.';
