@@ -119,6 +119,10 @@ for (const width of [390, 320]) {
     await page.getByTestId('note-row').filter({ hasText: 'Recovery codes' }).click();
     const text = page.getByTestId('note-text');
     await expect(text).toContainText('Line 2000:');
+    // Drawn in blocks that each end at a line end: together, the text as written.
+    const blocks = await text.evaluate((element) => [...element.children].map((block) => block.textContent));
+    expect(blocks.length).toBeGreaterThan(1);
+    expect(blocks.join('\n')).toBe(LONG_TEXT);
     // Whole: no line cut at the right, the box as tall as its text, and the page scrolls to its end.
     const fits = await text.evaluate((element) => ({
       wide: element.scrollWidth <= element.clientWidth + 1 && element.getBoundingClientRect().right <= window.innerWidth,

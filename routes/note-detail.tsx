@@ -85,9 +85,12 @@ export default function NoteDetailScreen() {
 // keeps a guess of its height meanwhile, and the size it had once it has been drawn.
 const OFF_SCREEN_BLOCK = Platform.OS === 'web' ? ({ contentVisibility: 'auto', containIntrinsicSize: 'auto 600px' } as unknown as TextStyle) : null;
 
-/** The text as written, in blocks that each end at a line end: selectable across them. */
+/**
+ * The text as written. On the web, in blocks that each end at a line end (selectable across them);
+ * a phone lays out the whole text anyway, and keeps it one text so a selection can take all of it.
+ */
 function NoteText({ text, color }: { text: string; color: string }) {
-  const blocks = useMemo(() => noteBlocks(text), [text]);
+  const blocks = useMemo(() => (Platform.OS === 'web' ? noteBlocks(text) : [text]), [text]);
   if (blocks.length === 1) {
     return (
       <Text testID="note-text" selectable style={[styles.text, WEB_BREAK_WHERE_NEEDED, { color }]}>
