@@ -43,6 +43,7 @@ import {
 import { timedCall } from '../core/vault/storage-timeout';
 import { appState } from '../platform/app-state';
 import { biometrics } from '../platform/biometrics';
+import { oneCheckAtATime } from '../platform/check-turns';
 import { cryptoRuntime, cryptoService } from '../platform/crypto';
 import { log } from '../platform/log';
 import { passkeys } from '../platform/passkey';
@@ -104,6 +105,7 @@ export default function AuthScreen() {
         setItem: timedCall('Writing a setting', (key: string, value: string) => plainStore.setItem(key, value)),
         clear: clearStoredData,
       },
+      oneCheckAtATime,
       // The biometric check is the key's read (platform/secure-items.ts counts it as a system sheet).
       biometrics: { hasHardware: biometrics.hasHardware },
       crypto: cryptoService,

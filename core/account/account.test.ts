@@ -16,6 +16,7 @@ import {
   type AuthScreenPort,
 } from './account';
 import { BIOMETRIC_KEY_SERVICE } from './biometric-key';
+import { turnsInProcess } from './login-failures';
 import { PASSKEY_UNLOCK_KEY, USE_PASSKEY_KEY } from './passkey-unlock';
 import type { AlertButton } from '../alert';
 import { VAULT_STORAGE_KEY } from '../vault/vault-store';
@@ -43,6 +44,7 @@ function setup() {
     crypto,
     log,
     kdf: CHEAP,
+    oneCheckAtATime: turnsInProcess(),
     biometrics: {
       hasHardware: async () => biometrics.hardware,
     },
@@ -364,6 +366,26 @@ describe('slowed guesses', () => {
 
     t.clock.now += 1;
     expect((await t.check(PASSWORD)).outcome).toBe('proven');
+  });
+
+  it('gives checks that overlap one guess per wait between them: each reads the record the one before it counted', async () => {
+    const t = await withClock();
+    await t.fail(9);
+    t.clock.now += 16_000;
+    const derive = jest.fn(t.crypto.deriveKey);
+    t.services.crypto = { ...t.crypto, deriveKey: derive };
+
+    // Eight tabs pressing at the same moment, each with a screen that said the wait was over.
+    const outcomes = (await Promise.all(Array.from({ length: 8 }, () => t.check(WRONG.password)))).map((check) => check.outcome);
+    expect(outcomes.sort()).toEqual(['waiting', 'waiting', 'waiting', 'waiting', 'waiting', 'waiting', 'waiting', 'wrong']);
+    expect(derive).toHaveBeenCalledTimes(1);
+    expect(t.secure.data.get(SecureKeys.loginFailures)).toBe(`10:${t.clock.now}`);
+  });
+
+  it('ends a turn whose check failed, so the next check still runs', async () => {
+    const turns = turnsInProcess();
+    await expect(turns(() => Promise.reject(new Error('the store failed')))).rejects.toThrow('the store failed');
+    await expect(turns(async () => 'next')).resolves.toBe('next');
   });
 
   it('forgets the count and the time after the right password', async () => {

@@ -13,7 +13,7 @@ import { USE_BIOMETRIC_KEY } from '../vault/vault-store';
 import { AuthenticationCancelled, BIOMETRIC_KEY_ITEM, biometricKeyAccess, type SecureItemOptions } from './biometric-key';
 import { PENDING_CLEAR_KEY } from './clipboard-guard';
 import { parseCheckedAt, parseChoice, PASSWORD_CHECKED_AT_KEY, PASSWORD_EVERY, passwordDue } from './lock-times';
-import { failedOnce, formatFailureRecord, nextCheckAt, readFailureRecord, type FailureRecord } from './login-failures';
+import { failedOnce, formatFailureRecord, nextCheckAt, readFailureRecord, type FailureRecord, type OneCheckAtATime } from './login-failures';
 import {
   PASSKEY_UNLOCK_KEY,
   parsePasskeyItem,
@@ -95,6 +95,8 @@ export interface AccountServices {
     setItem(key: string, value: string): Promise<void>;
     clear(): Promise<void>;
   };
+  /** One master-password check at a time, across every tab of the profile on the web. */
+  oneCheckAtATime: OneCheckAtATime;
   biometrics: {
     /** Whether the device can keep a key that only its biometric check releases. */
     hasHardware(): Promise<boolean>;
@@ -196,40 +198,42 @@ async function readFailures(services: Pick<AccountServices, 'secure'>, stored: s
  * refused here, whatever the screen shows; a store or derivation that fails rejects.
  */
 /** What checking the master password needs of the account's services. */
-export type MasterPasswordServices = Pick<AccountServices, 'secure' | 'crypto' | 'log' | 'now'>;
+export type MasterPasswordServices = Pick<AccountServices, 'secure' | 'crypto' | 'log' | 'now' | 'oneCheckAtATime'>;
 
 export async function checkMasterPassword(services: MasterPasswordServices, password: string): Promise<MasterPasswordCheck> {
-  const [storedSetting, salt, validation, storedFailures] = await Promise.all([
+  const [storedSetting, salt, validation] = await Promise.all([
     services.secure.getItem(SecureKeys.kdf),
     services.secure.getItem(SecureKeys.salt),
     services.secure.getItem(SecureKeys.validation),
-    services.secure.getItem(SecureKeys.loginFailures),
   ]);
   if (storedSetting === null || salt === null || validation === null) return { outcome: 'no-account' };
   const now = services.now ?? Date.now;
-  const failures = await readFailures(services, storedFailures, now());
-  const allowedAt = nextCheckAt(failures);
-  if (now() < allowedAt) return { outcome: 'waiting', retryAt: allowedAt };
+  // Read inside the turn: a check that waited for another's must see the failure it counted.
+  return services.oneCheckAtATime(async (): Promise<MasterPasswordCheck> => {
+    const failures = await readFailures(services, await services.secure.getItem(SecureKeys.loginFailures), now());
+    const allowedAt = nextCheckAt(failures);
+    if (now() < allowedAt) return { outcome: 'waiting', retryAt: allowedAt };
 
-  // A corrupted setting is refused here, before any key is derived from it.
-  const setting = parseKdfSetting(storedSetting);
-  const vaultKey = await services.crypto.deriveKey(password, salt, setting);
-  if (await provesKey(services, validation, vaultKey)) {
-    if (failures.count > 0) {
-      await services.secure
-        .deleteItem(SecureKeys.loginFailures)
-        .catch((error) => services.log.error('Failed to reset the failed checks:', error));
+    // A corrupted setting is refused here, before any key is derived from it.
+    const setting = parseKdfSetting(storedSetting);
+    const vaultKey = await services.crypto.deriveKey(password, salt, setting);
+    if (await provesKey(services, validation, vaultKey)) {
+      if (failures.count > 0) {
+        await services.secure
+          .deleteItem(SecureKeys.loginFailures)
+          .catch((error) => services.log.error('Failed to reset the failed checks:', error));
+      }
+      return { outcome: 'proven', vaultKey };
     }
-    return { outcome: 'proven', vaultKey };
-  }
-  // Timed from the answer, not the start: the wait runs from the moment the failure is known.
-  const counted = failedOnce(failures, now());
-  try {
-    await services.secure.setItem(SecureKeys.loginFailures, formatFailureRecord(counted));
-  } catch (error) {
-    services.log.error('Failed to count a failed check:', error);
-  }
-  return { outcome: 'wrong', retryAt: nextCheckAt(counted) };
+    // Timed from the answer, not the start: the wait runs from the moment the failure is known.
+    const counted = failedOnce(failures, now());
+    try {
+      await services.secure.setItem(SecureKeys.loginFailures, formatFailureRecord(counted));
+    } catch (error) {
+      services.log.error('Failed to count a failed check:', error);
+    }
+    return { outcome: 'wrong', retryAt: nextCheckAt(counted) };
+  });
 }
 
 /** Tells the screen when the next check may run, as the stored record says; quiet on failure. */

@@ -7,6 +7,7 @@ import { cardName } from '../cards/card-rules';
 import { cardTypeOfBrand, cardTypeOfNumber } from '../cards/card-type';
 import { DEFAULT_CATEGORY } from '../logins/categories';
 import { faviconFor } from '../logins/login-form';
+import { checkedIcon } from '../logins/service-icon';
 import { NOTE_COLOR, NOTE_ICON } from '../notes/note-rules';
 import { codeKeyAddress } from '../totp/one-time-code';
 import type { CardItem, LoginItem, NewVaultItem, NoteItem, VaultItem } from '../vault/vault-item';
@@ -150,7 +151,8 @@ function keyOf(item: NewVaultItem | VaultItem): string {
 function mapped(entry: ImportedEntry, options: PlanOptions): NewVaultItem {
   switch (entry.kind) {
     case 'restored':
-      return entry.item;
+      // A restored icon is a file's word: one the favicon rule refuses never reaches the vault.
+      return checkedIcon(entry.item);
     case 'login':
       return loginOf(entry, options);
     case 'card':
