@@ -138,13 +138,16 @@ function loginFields(entry: InstanceType<typeof kdbxweb.KdbxEntry>, at: number, 
 
 /**
  * An entry with no user name, password, address or one-time code but a note is a secure note in
- * all but name: it is kept as one, its custom fields listed before its text. Anything else is a login.
+ * all but name: it is kept as one, its custom fields and its group listed before its text. Anything
+ * else is a login.
  */
 function loginOf(entry: InstanceType<typeof kdbxweb.KdbxEntry>, at: number, group: string): ImportedLogin | ImportedNote {
   const login = loginFields(entry, at, group);
   const onlyNotes = login.username === '' && login.password === '' && login.urls.length === 0 && login.totp === '' && login.notes !== '';
   if (!onlyNotes) return login;
   const details = login.fields.filter((field) => field.value !== '').map((field) => ({ label: field.name, value: field.value }));
+  // The folder goes along as a login's does, so a note from a group is not cut from it.
+  if (login.group !== '') details.push({ label: 'Group', value: login.group });
   return { kind: 'note', at, title: login.title, details, notes: login.notes };
 }
 
