@@ -156,6 +156,12 @@ export interface AuthScreenPort {
   startWhenFocused(start: () => void): void;
   showAlert(title: string, message: string, type?: AlertType, buttons?: AlertButton[]): void;
   closeAlert(): void;
+  /**
+   * True from the press of an unlock until its answer: the vault's screens mount, empty and out
+   * of sight, under the sign-in while the key is proven, so that `enterVault` only brings them to
+   * the front. False unmounts them again, unless the vault opened.
+   */
+  setOpening(opening: boolean): void;
   /** Replaces the route with the main tabs. */
   enterVault(): void;
 }
@@ -184,6 +190,26 @@ export type MasterPasswordCheck =
   /** No account to check against. */
   | { outcome: 'no-account' };
 
+/** What a key is derived and proven with: the account's items as stored. */
+export interface AccountKeys {
+  /** "vault_kdf", unparsed: a corrupted one is refused at the check. */
+  setting: string;
+  salt: string;
+  validation: string;
+}
+
+/** The account's key items, or null when any is missing. */
+export async function readAccountKeys(secure: AccountServices['secure']): Promise<AccountKeys | null> {
+  const [setting, salt, validation] = await Promise.all([
+    secure.getItem(SecureKeys.kdf),
+    secure.getItem(SecureKeys.salt),
+    secure.getItem(SecureKeys.validation),
+  ]);
+  return setting === null || salt === null || validation === null ? null : { setting, salt, validation };
+}
+
+const sameKeys = (a: AccountKeys, b: AccountKeys) => a.setting === b.setting && a.salt === b.salt && a.validation === b.validation;
+
 /** The failure record as of `now`, stored again when it had to be repaired. */
 async function readFailures(services: Pick<AccountServices, 'secure'>, stored: string | null, now: number): Promise<FailureRecord> {
   const { record, repaired } = readFailureRecord(stored, now);
@@ -200,24 +226,35 @@ async function readFailures(services: Pick<AccountServices, 'secure'>, stored: s
 /** What checking the master password needs of the account's services. */
 export type MasterPasswordServices = Pick<AccountServices, 'secure' | 'crypto' | 'log' | 'now' | 'oneCheckAtATime'>;
 
-export async function checkMasterPassword(services: MasterPasswordServices, password: string): Promise<MasterPasswordCheck> {
-  const [storedSetting, salt, validation] = await Promise.all([
-    services.secure.getItem(SecureKeys.kdf),
-    services.secure.getItem(SecureKeys.salt),
-    services.secure.getItem(SecureKeys.validation),
-  ]);
-  if (storedSetting === null || salt === null || validation === null) return { outcome: 'no-account' };
+export async function checkMasterPassword(
+  services: MasterPasswordServices,
+  password: string,
+  /**
+   * The key items as read before the press (when the form was drawn): the key derives from them
+   * at once, beside the reads and the wait for the turn, and is used only if the reads find the
+   * same items (another tab may have made a new account meanwhile; then the key is derived again
+   * from the stored ones).
+   */
+  known: AccountKeys | null = null,
+): Promise<MasterPasswordCheck> {
+  const early = known === null ? null : started(() => services.crypto.deriveKey(password, known.salt, parseKdfSetting(known.setting)));
+  // Awaited only when its items are still the stored ones; a failure meanwhile is not left unhandled.
+  early?.catch(() => undefined);
+  const keys = await readAccountKeys(services.secure);
+  if (keys === null) return { outcome: 'no-account' };
   const now = services.now ?? Date.now;
   // Read inside the turn: a check that waited for another's must see the failure it counted.
   return services.oneCheckAtATime(async (): Promise<MasterPasswordCheck> => {
     const failures = await readFailures(services, await services.secure.getItem(SecureKeys.loginFailures), now());
     const allowedAt = nextCheckAt(failures);
+    // A key derived beside the reads is never proven: the wait refuses without a look.
     if (now() < allowedAt) return { outcome: 'waiting', retryAt: allowedAt };
 
-    // A corrupted setting is refused here, before any key is derived from it.
-    const setting = parseKdfSetting(storedSetting);
-    const vaultKey = await services.crypto.deriveKey(password, salt, setting);
-    if (await provesKey(services, validation, vaultKey)) {
+    // A corrupted setting is refused here, before any key derived from it is proven.
+    const setting = parseKdfSetting(keys.setting);
+    const vaultKey =
+      early !== null && known !== null && sameKeys(known, keys) ? await early : await services.crypto.deriveKey(password, keys.salt, setting);
+    if (await provesKey(services, keys.validation, vaultKey)) {
       if (failures.count > 0) {
         await services.secure
           .deleteItem(SecureKeys.loginFailures)
@@ -293,7 +330,14 @@ async function deleteAccountItems(services: AccountServices): Promise<void> {
   if (failure !== null) throw failure;
 }
 
-export async function checkUserStatus(services: AccountServices, ui: AuthScreenPort): Promise<void> {
+/**
+ * The start-up check of the sign-in screen: the mode, the e-mail, the wait, the biometric and
+ * passkey unlocks. Gives the account's key items as read while the form is drawn, for the press
+ * ("Sign In" derives from them at once); null when there are none or they could not be read.
+ */
+export async function checkUserStatus(services: AccountServices, ui: AuthScreenPort): Promise<AccountKeys | null> {
+  // Read beside the e-mail; a failure here only leaves the press to read them itself.
+  const keys = started(() => readAccountKeys(services.secure)).catch(() => null);
   try {
     const email = await services.secure.getItem(SecureKeys.email);
     const useBiometric = await services.plain.getItem(USE_BIOMETRIC_KEY);
@@ -319,6 +363,7 @@ export async function checkUserStatus(services: AccountServices, ui: AuthScreenP
   } finally {
     ui.setBusy(false);
   }
+  return keys;
 }
 
 /**
@@ -331,11 +376,13 @@ export function handleSubmit(
   ui: AuthScreenPort,
   mode: AuthMode,
   form: AuthForm,
+  /** The account's key items as the start-up check read them, for the log-in to derive from at once. */
+  known: AccountKeys | null = null,
 ): Promise<void> | undefined {
   const errors = validate(form, mode);
   ui.setErrors(errors);
   if (hasErrors(errors)) return undefined;
-  return mode === SIGN_UP ? signUpUnlessReplacing(services, ui, form) : logIn(services, ui, form);
+  return mode === SIGN_UP ? signUpUnlessReplacing(services, ui, form) : logIn(services, ui, form, known);
 }
 
 /** Asks before a sign-up replaces the account stored on this device. */
@@ -423,12 +470,13 @@ async function signUp(services: AccountServices, ui: AuthScreenPort, form: AuthF
   }
 }
 
-async function logIn(services: AccountServices, ui: AuthScreenPort, form: AuthForm): Promise<void> {
-  // The check's reads (each a store round trip and an unsealing on the web) start before the busy
-  // view, whose drawing then overlaps them instead of coming first.
-  const checking = started(() => checkMasterPassword(services, form.password));
+async function logIn(services: AccountServices, ui: AuthScreenPort, form: AuthForm, known: AccountKeys | null): Promise<void> {
+  // The key's derivation and the check's reads start before the busy view, whose drawing then
+  // overlaps them instead of coming first; so does the mounting of the empty tabs.
+  const checking = started(() => checkMasterPassword(services, form.password, known));
   // Awaited below, after the claim: a failure that comes first is not left unhandled meanwhile.
   checking.catch(() => undefined);
+  ui.setOpening(true);
   ui.setBusy(true);
   let claimed = false;
   try {
@@ -460,6 +508,7 @@ async function logIn(services: AccountServices, ui: AuthScreenPort, form: AuthFo
     showSystemError(ui);
   } finally {
     if (claimed) services.releaseVault();
+    ui.setOpening(false);
     ui.setBusy(false);
   }
 }
@@ -507,6 +556,8 @@ export async function handleBiometricUnlock(services: AccountServices, ui: AuthS
   try {
     if (!(await services.biometrics.hasHardware())) return;
     if (await passwordNeeded(services, ui)) return;
+    // Mounted while the system's check is up, so the released key only fills them.
+    ui.setOpening(true);
     let vaultKey: string | null;
     try {
       vaultKey = await services.secure.getItem(SecureKeys.authKey, biometricKeyAccess('Unlock Tovarin'));
@@ -544,6 +595,7 @@ export async function handleBiometricUnlock(services: AccountServices, ui: AuthS
     ui.setBusy(false);
   } finally {
     if (claimed) services.releaseVault();
+    ui.setOpening(false);
   }
 }
 
@@ -587,6 +639,8 @@ export async function handlePasskeyUnlock(services: AccountServices, ui: AuthScr
       await passkeyNoLongerOpens(services, ui);
       return;
     }
+    // Mounted while the browser's passkey dialog is up, so the unsealed key only fills them.
+    ui.setOpening(true);
     try {
       prfOutput = await passkey.ceremonies.evaluate(item.credentialId, item.prfSalt);
     } catch (error) {
@@ -628,6 +682,7 @@ export async function handlePasskeyUnlock(services: AccountServices, ui: AuthScr
   } finally {
     prfOutput?.fill(0);
     if (claimed) services.releaseVault();
+    ui.setOpening(false);
     passkeyAttempt = false;
   }
 }

@@ -96,6 +96,7 @@ function browser() {
       setBiometricEnabled: () => undefined,
       setRetryAt: () => undefined,
       setPasskeyEnabled: () => undefined,
+      setOpening: () => undefined,
       startWhenFocused: (start) => start(),
       showAlert: (title) => events.push(`alert:${title}`),
       closeAlert: () => undefined,
