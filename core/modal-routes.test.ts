@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { homeTabRoute, MODAL_HOME_TABS, TAB_ROUTES, type ModalRoute } from './modal-routes';
+import { homeTabRoute, KIND_HOME_TABS, MODAL_HOME_TABS, TAB_ROUTES, type ModalRoute } from './modal-routes';
 
 const ROUTES = join(__dirname, '..', 'routes');
 // The root stack's screens that are no modal: the sign-in screen and the start that sends to it.
@@ -42,8 +42,30 @@ describe('the table of modal routes', () => {
       '/import': '/(tabs)/settings',
       '/report': '/(tabs)/settings',
       '/backup': '/(tabs)/settings',
+      // Of any kind of item: the Passwords tab when no item's kind is given.
+      '/history': '/(tabs)',
     };
     const routes = Object.keys(MODAL_HOME_TABS) as ModalRoute[];
     expect(Object.fromEntries(routes.map((route) => [route, homeTabRoute(route)]))).toEqual(homes);
+  });
+
+  it.each([
+    ['a login', 'password', '/(tabs)'],
+    ['a card', 'card', '/(tabs)/wallet'],
+    ['a kind no tab lists yet', 'other', '/(tabs)'],
+    ['no item', undefined, '/(tabs)'],
+  ])('sends the history of %s to the tab of its kind', (_what, kind, route) => {
+    expect(homeTabRoute('/history', kind)).toBe(route);
+  });
+
+  it('names a tab for every kind, and sends a kind whose tab exists there', () => {
+    expect(Object.keys(KIND_HOME_TABS).sort()).toEqual(['card', 'note', 'password']);
+    for (const [kind, tab] of Object.entries(KIND_HOME_TABS)) {
+      if (tab in TAB_ROUTES) expect(homeTabRoute('/history', kind)).toBe(TAB_ROUTES[tab as keyof typeof TAB_ROUTES]);
+    }
+  });
+
+  it('keeps a fixed tab for a modal of one kind whatever kind is passed', () => {
+    expect(homeTabRoute('/card-detail', 'password')).toBe('/(tabs)/wallet');
   });
 });

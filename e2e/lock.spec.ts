@@ -63,6 +63,8 @@ const GUARDED_SCREENS = [
   'Card not found.',
   'Security Guide',
   'About Me',
+  'Earlier Version',
+  'This version is no longer in the history.',
 ];
 
 const ROUTES = [
@@ -74,6 +76,7 @@ const ROUTES = [
   '/add-card',
   '/security-tips',
   '/about',
+  '/history',
   '/wallet',
   '/generator',
   '/settings',

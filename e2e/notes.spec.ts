@@ -1,7 +1,7 @@
 /**
- * Secure notes in a browser: a note from adding to deleting (found by its title, copied, edited),
- * a long note's detail, and the Notes screens and the five-tab bar drawn light and dark at 390
- * and 320 px, each label whole and no text cut off.
+ * Secure notes in a browser: a note from adding to deleting (found by its title, copied, edited,
+ * its earlier text in its history), a long note's detail, and the Notes screens and the five-tab
+ * bar drawn light and dark at 390 and 320 px, each label whole and no text cut off.
  */
 import type { Page } from '@playwright/test';
 
@@ -15,7 +15,7 @@ const noteTitles = (page: Page) => page.getByTestId('note-title');
 
 const LONG_TEXT = Array.from({ length: 2_000 }, (_, i) => `Line ${i + 1}: recovery code ${String(i * 7919).padStart(8, '0')}`).join('\n');
 
-test('a note from adding to deleting: found by its title, copied, edited', async ({ page, context }) => {
+test('a note from adding to deleting: found by its title, copied, edited, its earlier text in its history', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.goto('/');
   await signUp(page, ADA);
@@ -58,6 +58,15 @@ test('a note from adding to deleting: found by its title, copied, edited', async
   await expect(textbox(page, 'Title')).toHaveValue('Home Wi-Fi');
   await textbox(page, 'Note').fill('Network: Attic\nPassword: new-owl-88');
   await button(page, 'Save').click();
+  await expect(page.getByTestId('note-text')).toHaveText('Network: Attic\nPassword: new-owl-88');
+
+  // Its history keeps the earlier text.
+  const history = page.getByTestId('history-section');
+  await expect(history.getByText('HISTORY', { exact: true })).toBeVisible();
+  await history.getByRole('button').first().click();
+  await expect(screenTitle(page, 'Earlier Version')).toBeVisible();
+  await expect(page.getByText('Network: Attic\nPassword: attic-owl-77', { exact: true })).toBeVisible();
+  await button(page, 'Close').click();
   await expect(page.getByTestId('note-text')).toHaveText('Network: Attic\nPassword: new-owl-88');
 
   await button(page, 'Delete Note').click();

@@ -43,7 +43,7 @@ const frontScreen = ({ children }: { children: ReactElement }) => (
 function RootStack() {
   const scheme = useScheme();
   const theme = Colors[scheme];
-  const { isUnlocked, isOpening, getVaultKey } = useVault();
+  const { isUnlocked, isOpening, getVaultKey, forgetAtLock } = useVault();
   const pathname = usePathname();
   const onSignIn = isSignInRoute(useSegments()[0]);
   useAutoLock();
@@ -54,6 +54,7 @@ function RootStack() {
   useEffect(() => {
     if (isUnlocked) clipboard.vaultOpened();
   }, [isUnlocked]);
+  useEffect(() => forgetAtLock(() => void clipboard.vaultLocked()), [forgetAtLock]);
   useEffect(() => tabKeys.start(), []);
   // A backup or an export a crash left in the cache goes at the next start.
   useEffect(() => fileSaver.clearLeftovers(), []);
@@ -126,6 +127,7 @@ function RootStack() {
               <Stack.Screen name="import" options={MODAL} />
               <Stack.Screen name="report" options={MODAL} />
               <Stack.Screen name="backup" options={MODAL} />
+              <Stack.Screen name="history" options={MODAL} />
             </Stack.Protected>
           </Stack>
         </View>

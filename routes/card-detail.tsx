@@ -1,7 +1,7 @@
 /**
  * One card of the vault: its face, the number in full, the expiry and the CVV (hidden until
- * revealed), copy buttons, the notes, and the ways to edit or delete it. The card is looked up
- * again whenever the store changes, so an edit shows here at once.
+ * revealed), copy buttons, the notes, its earlier values, and the ways to edit or delete it. The
+ * card is looked up again whenever the store changes, so an edit shows here at once.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
@@ -14,7 +14,9 @@ import { BusyView } from '../components/busy-view';
 import { DetailHeader } from '../components/modal-header';
 import { NotFoundView } from '../components/not-found-view';
 import { cardFace, CVV_MASK, DETAIL_PLACEHOLDERS, storedText } from '../core/cards/card-rules';
+import { HistorySection } from '../screens/history-section';
 import { leaveModal } from '../state/leave-modal';
+import { useEscapeToClose } from '../state/use-escape-to-close';
 import { useAlert } from '../state/use-alert';
 import { useCopyConfirm } from '../state/use-copy-confirm';
 import { confirmDelete, routeParam, useShownItem } from '../state/use-shown-item';
@@ -26,6 +28,7 @@ const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 export default function CardDetailScreen() {
   const theme = usePalette();
+  useEscapeToClose(() => leaveModal('/card-detail'));
   const id = routeParam(useLocalSearchParams<{ id?: string | string[] }>().id);
   // A login's id belongs to the login screen; here it is no card at all.
   const { item, isLoading, deleteAndClose } = useShownItem('card', id, '/card-detail');
@@ -76,6 +79,8 @@ export default function CardDetailScreen() {
             </View>
           </>
         )}
+
+        <HistorySection item={item} theme={theme} />
 
         <Pressable
           accessibilityRole="button"

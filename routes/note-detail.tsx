@@ -1,6 +1,6 @@
 /**
  * One secure note: its title, its text as it was written (selectable, the page scrolls through a
- * long one), "Copy", and the ways to edit or delete it. The note is looked up again whenever the
+ * long one), "Copy", its earlier versions, and the ways to edit or delete it. The note is looked up again whenever the
  * store changes, so an edit shows here at once.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
@@ -15,6 +15,7 @@ import { DetailHeader } from '../components/modal-header';
 import { NotFoundView } from '../components/not-found-view';
 import { storedText } from '../core/cards/card-rules';
 import { NOTE_COPIED, noteBlocks } from '../core/notes/note-rules';
+import { HistorySection } from '../screens/history-section';
 import { leaveModal } from '../state/leave-modal';
 import { useAlert } from '../state/use-alert';
 import { useCopyConfirm } from '../state/use-copy-confirm';
@@ -67,6 +68,8 @@ export default function NoteDetailScreen() {
             <NoteText text={text} color={theme.text} />
           )}
         </View>
+
+        <HistorySection item={item} theme={theme} />
 
         <Pressable
           accessibilityRole="button"

@@ -144,7 +144,7 @@ describe('editing a note', () => {
     await eventually(() => screen.getByText('Password: new-owl-88'));
     expect(screen.getByText('Attic Wi-Fi')).toBeOnTheScreen();
     await eventually(async () =>
-      expect(await storedItems()).toEqual([{ ...WIFI, name: 'Attic Wi-Fi', notes: 'Password: new-owl-88' }, CODES]),
+      expect(await storedItems()).toEqual([expect.objectContaining({ ...WIFI, name: 'Attic Wi-Fi', notes: 'Password: new-owl-88' }), CODES]),
     );
   });
 
@@ -233,5 +233,40 @@ describe('a note\'s detail', () => {
     await renderUnlocked(path, { items: [WIFI, card()] });
     await eventually(() => screen.getByText('Note not found.'));
     expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
+  });
+});
+
+describe('a note\'s history', () => {
+  async function editedOnce() {
+    await renderUnlocked('/note-detail?id=wifi', { items: [WIFI], waitFor: 'Home Wi-Fi' });
+    expect(screen.queryByText('HISTORY')).toBeNull();
+    press('Edit');
+    await eventually(() => screen.getByRole('header', { name: 'Edit Note' }));
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Attic Wi-Fi');
+    fireEvent.changeText(screen.getByLabelText('Note'), 'Password: new-owl-88');
+    press('Save');
+    await eventually(() => screen.getByText('HISTORY'));
+  }
+
+  it('shows the earlier title and text under their labels, copies the text and restores them', async () => {
+    await editedOnce();
+    const row = within(screen.getByTestId('history-section')).getByRole('button');
+    expect(within(row).getByText('Title, Note')).toBeOnTheScreen();
+    fireEvent.press(row);
+    await eventually(() => screen.getByRole('header', { name: 'Earlier Version' }));
+    expect(screen.getByText('Title')).toBeOnTheScreen();
+    expect(screen.getByText('Home Wi-Fi')).toBeOnTheScreen();
+    expect(screen.getByText('Note')).toBeOnTheScreen();
+    expect(screen.getByText(WIFI.notes)).toBeOnTheScreen();
+
+    press('Copy earlier Note');
+    await answer(await dialog('Copied', 'Note copied to clipboard.'), 'OK');
+    expect(fakePlatform.copied).toEqual([WIFI.notes]);
+
+    press('Restore This Version');
+    await eventually(() => screen.getByRole('header', { name: 'Restore This Version?' }));
+    press('Restore');
+    await eventually(() => expect(screen.getByTestId('note-text').props.children).toBe(WIFI.notes));
+    await eventually(async () => expect(notes(await storedItems())[0]).toMatchObject({ name: 'Home Wi-Fi', notes: WIFI.notes }));
   });
 });

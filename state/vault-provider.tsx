@@ -18,12 +18,15 @@ import { Keyboard } from 'react-native';
 
 import { CustomAlert } from '../components/custom-alert';
 import type { AlertButton, AlertType } from '../core/alert';
+import { toHex } from '../core/crypto/bytes';
+import type { DeviceNames } from '../core/history/history-types';
 import type { Log } from '../core/log';
-import type { NewVaultItem, VaultItem, VaultItemChanges } from '../core/vault/vault-item';
+import type { ImportedVaultItem, NewVaultItem, VaultItem, VaultItemChanges } from '../core/vault/vault-item';
 import type { VaultPersistence } from '../core/vault/vault-persistence';
 import type { VaultNotice } from '../core/vault/vault-session';
 import { INITIAL_VAULT_STATE, type VaultState } from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
+import { deviceNameSource } from '../platform/device-name';
 import { log as appLog } from '../platform/log';
 import { storagePersistence } from '../platform/storage-persistence';
 import { usePalette } from '../theme/use-palette';
@@ -32,6 +35,10 @@ import { useReplaceWithSignIn } from './sign-in-route';
 
 export interface VaultContextValue {
   items: VaultItem[];
+  /** Every device's name, by its short id, for the history screens. */
+  devices: DeviceNames;
+  /** This device's short id in the vault; null until the vault has given it one. */
+  deviceId: string | null;
   isLoading: boolean;
   /** True while a vault key is held: the guard of every route that shows vault content. */
   isUnlocked: boolean;
@@ -45,9 +52,10 @@ export interface VaultContextValue {
   setOpening(opening: boolean): void;
   addVaultItem(fields: NewVaultItem): void;
   deleteVaultItem(id: string): void;
-  updateVaultItem(id: string, changes: VaultItemChanges): void;
+  /** Changes an item's fields: an edit, or an earlier version put back ("restore"), either kept in its history. */
+  updateVaultItem(id: string, changes: VaultItemChanges, kind?: 'edit' | 'restore'): void;
   /** Adds many items as one change and waits for its write; false when it failed and they were taken out again. */
-  importVaultItems(fields: readonly NewVaultItem[]): Promise<boolean>;
+  importVaultItems(fields: readonly ImportedVaultItem[]): Promise<boolean>;
   /** Shows a dialog above every screen, which outlasts the modal that asked for it. */
   showAppAlert(title: string, message: string, type: AlertType): void;
   /**
@@ -124,6 +132,10 @@ interface VaultProviderProps {
   persistence?: VaultPersistence;
   /** Gives each new item its id. */
   newId?: () => string;
+  /** Gives this device a new short id when the vault's clock starts afresh. */
+  newShortId?: () => string;
+  /** This device's plain description, as the other devices show it. */
+  deviceName?: () => string;
   /** The moment of adding, in milliseconds. */
   now?: () => number;
   log?: Log;
@@ -131,10 +143,15 @@ interface VaultProviderProps {
   onLockedElsewhere?: () => void;
 }
 
+/** 16 lower-case hex digits of random bytes. */
+const randomShortId = () => toHex(cryptoService.randomBytes(8));
+
 export function VaultProvider({
   children,
   persistence: givenPersistence,
   newId = cryptoService.randomUUID,
+  newShortId = randomShortId,
+  deviceName = deviceNameSource.deviceName,
   now = Date.now,
   log = appLog,
   onLockedElsewhere,
@@ -146,7 +163,7 @@ export function VaultProvider({
   // Created once, from the first props. Over the platform's services it is the run's own session,
   // which outlives this provider: the root can be mounted again without locking the vault.
   const [{ session, attach }] = useState(() => {
-    const options = { newId, now, log, lockedElsewhere: onLockedElsewhere ?? toSignIn };
+    const options = { newId, newShortId, deviceName, now, log, lockedElsewhere: onLockedElsewhere ?? toSignIn };
     return givenPersistence ? createBoundSession({ ...options, persistence: givenPersistence }) : appVaultSession(options);
   });
 
@@ -179,6 +196,9 @@ export function VaultProvider({
   // React's focus tracking, and through it that screen's whole list: the lock takes the focus
   // first, while the screen is still there.
   useEffect(() => session.forgetAtLock(() => Keyboard.dismiss()), [session]);
+  // A flow's word on what it did ("Import Complete") belongs to the open vault: the sign-in after
+  // a lock shows none. The vault's own notices and the other-tab question stay.
+  useEffect(() => session.forgetAtLock(() => setAlerts((queue) => queue.filter((alert) => alert.kind !== 'message'))), [session]);
 
   // `unlockVault` resolves once the opened state is on screen, so the guarded routes exist when
   // the sign-in flow replaces the route.
@@ -220,6 +240,8 @@ export function VaultProvider({
   const value = useMemo<VaultContextValue>(
     () => ({
       items: state.items,
+      devices: state.devices,
+      deviceId: state.device,
       isLoading: state.isLoading,
       isUnlocked,
       isOpening: opening && !isUnlocked,

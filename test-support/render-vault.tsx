@@ -8,22 +8,45 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 
+import { SecureKeys, VALIDATION_MARKER } from '../core/account/account';
+import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting';
 import type { VaultItem } from '../core/vault/vault-item';
-import { serializeVaultItems, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
+import { serializeVault, serializeVaultItems, VAULT_STORAGE_KEY, type VaultLedger } from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { useVault, type VaultContextValue } from '../state/vault-provider';
 import { openStored } from './crypto';
 import { eventually } from './eventually';
+import { storedEntries, vaultOf } from './items';
 import { fakePlatform } from './platform';
 
 /** The vault key of every test vault: any text serves, the store never derives it. */
 export const TEST_VAULT_KEY = '5e'.repeat(32);
 
-/** Stores `items` as the app stores its vault, sealed as bytes under the test key. */
-export async function seedVault(items: readonly VaultItem[]): Promise<void> {
-  const sealed = await cryptoService.sealBytes(serializeVaultItems(items), TEST_VAULT_KEY);
+/**
+ * Stores `items` as the app stores its vault, sealed as bytes under the test key: as the plain
+ * list of earlier builds, or with a ledger (device names, tombstones, clock) when one is given.
+ */
+export async function seedVault(items: readonly VaultItem[], ledger?: Partial<VaultLedger>): Promise<void> {
+  const text = ledger ? serializeVault(vaultOf([...items], ledger)) : serializeVaultItems(items);
+  const sealed = await cryptoService.sealBytes(text, TEST_VAULT_KEY);
   if (!sealed) throw new Error('could not seal the test vault');
   fakePlatform.plain.data.set(VAULT_STORAGE_KEY, sealed);
+}
+
+/**
+ * The secure items of an account whose master password is `master` (at the lowest iteration count
+ * the account takes), for screens that check the password again; put them into the fake secure store.
+ */
+export async function accountItemsFor(master: string, email = 'ada@example.com'): Promise<Record<string, string>> {
+  const setting = { algorithm: 'pbkdf2-sha256', iterations: MIN_KDF_ITERATIONS } as const;
+  const salt = cryptoService.generateSalt();
+  const key = await cryptoService.deriveKey(master, salt, setting);
+  return {
+    [SecureKeys.kdf]: formatKdfSetting(setting),
+    [SecureKeys.salt]: salt,
+    [SecureKeys.validation]: (await cryptoService.encryptData(VALIDATION_MARKER, key))!,
+    [SecureKeys.email]: email,
+  };
 }
 
 /** The items as they stand in the plain store, decrypted. */
@@ -32,7 +55,7 @@ export async function storedItems(): Promise<VaultItem[]> {
   if (!sealed) return [];
   const plain = await openStored(cryptoService, sealed, TEST_VAULT_KEY);
   if (plain === null) throw new Error('the stored vault does not open under the test key');
-  return JSON.parse(plain) as VaultItem[];
+  return storedEntries(plain);
 }
 
 /** The store's change operations, for a test that changes the vault under an open screen. */
@@ -85,6 +108,8 @@ function TestUnlock({ expose, opened }: { expose: Partial<VaultChanges>; opened:
 export interface RenderUnlockedOptions {
   /** The vault as stored before the app opens; none leaves the stored vault as the test set it. */
   items?: readonly VaultItem[];
+  /** The ledger stored with `items`; the plain list of earlier builds when absent. */
+  ledger?: Partial<VaultLedger>;
   /** Waits until the first text of the route under test is on screen. */
   waitFor?: string;
 }
@@ -94,8 +119,8 @@ export interface RenderUnlockedOptions {
  * tabs first, the route pushed over them, so "back" and closing behave as in the app. `vault`
  * changes the store as another screen would (call it inside `act`).
  */
-export async function renderUnlocked(path: string, { items, waitFor }: RenderUnlockedOptions = {}) {
-  if (items) await seedVault(items);
+export async function renderUnlocked(path: string, { items, ledger, waitFor }: RenderUnlockedOptions = {}) {
+  if (items) await seedVault(items, ledger);
   const vault: Partial<VaultChanges> = {};
   let isOpen = false;
   const rendered = renderRouter(

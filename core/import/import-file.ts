@@ -2,7 +2,7 @@
  * What every import reader gives: the entries of another manager's export in one neutral form,
  * what could not be read, and the one error type each reader throws with the words the user sees.
  */
-import type { NewVaultItem } from '../vault/vault-item';
+import type { ImportedVaultItem } from '../vault/vault-item';
 
 /** A login as another manager exported it, before it is mapped into the vault's form. */
 export interface ImportedLogin {
@@ -53,12 +53,12 @@ export interface ImportedNote {
 
 /**
  * An item of a Tovarin backup, already in the vault's form: restored as it is, every field kept
- * (those of later builds too), under a new id.
+ * (those of later builds too, its stamps and history), under its own id where the vault allows.
  */
 export interface RestoredItem {
   kind: 'restored';
   at: number;
-  item: NewVaultItem;
+  item: ImportedVaultItem;
 }
 
 export type ImportedEntry = ImportedLogin | ImportedCard | ImportedNote | RestoredItem;
@@ -79,8 +79,10 @@ export interface ImportRead {
 
 export type ImportErrorKind =
   | 'unsupported'
+  | 'empty'
   | 'too-large'
   | 'wrong-password'
+  | 'wrong-password-or-key-file'
   | 'locked-to-account'
   | 'key-settings'
   | 'needs-password'
@@ -90,8 +92,10 @@ export type ImportErrorKind =
 
 const MESSAGES: Record<ImportErrorKind, { title: string; message: string }> = {
   unsupported: { title: 'Unsupported File', message: 'This file is not an export Tovarin can read.' },
+  empty: { title: 'Empty File', message: 'This file has nothing in it.' },
   'too-large': { title: 'Unsupported File', message: 'This file is too large to import (at most 50 MB).' },
   'wrong-password': { title: 'Wrong Password', message: 'The password for this file is not right.' },
+  'wrong-password-or-key-file': { title: 'Wrong Password or Key File', message: 'The password or the key file does not open this file.' },
   'locked-to-account': {
     title: 'Unsupported File',
     message: 'This file is locked to the account that made it. Export it again with a file password.',

@@ -10,7 +10,7 @@ import { faviconFor } from '../logins/login-form';
 import { checkedIcon } from '../logins/service-icon';
 import { NOTE_COLOR, NOTE_ICON } from '../notes/note-rules';
 import { codeKeyAddress } from '../totp/one-time-code';
-import type { CardItem, LoginItem, NewVaultItem, NoteItem, VaultItem } from '../vault/vault-item';
+import type { CardItem, ImportedVaultItem, LoginItem, NewVaultItem, NoteItem, VaultItem } from '../vault/vault-item';
 import { MAX_FIELD_LENGTH } from '../vault/vault-store';
 import type { ImportedCard, ImportedEntry, ImportedLogin, ImportedNote, ImportRead } from './import-file';
 
@@ -39,7 +39,7 @@ export function storedCodeKey(key: string, label: string): string | null {
 export interface ImportPlan {
   source: string;
   /** New items, in the file's order. */
-  items: NewVaultItem[];
+  items: ImportedVaultItem[];
   logins: number;
   cards: number;
   notes: number;
