@@ -185,3 +185,55 @@ for (const scheme of ['light', 'dark'] as const) {
     await expectAccessible(page, 'the edit note form');
   });
 }
+
+const PHONE = 'bb'.repeat(8);
+const EDITED_AT = Date.UTC(2026, 11, 20, 18, 5);
+const stamp = (ms: number) => `${ms}-000000-${PHONE}`;
+const EARLIER_TEXT = 'Network: Attic\nPassword: the-old-owl-of-the-attic-before-the-router-was-replaced-77';
+const EDITED_NOTE = {
+  ...WIFI,
+  id: '9c1d2e3f-4a5b-4c6d-8e7f-0a1b2c3d4e70',
+  name: 'Attic Wi-Fi',
+  notes: 'Network: Attic\nPassword: new-owl-88',
+  born: stamp(EDITED_AT - 86_400_000),
+  stamps: { name: stamp(EDITED_AT), notes: stamp(EDITED_AT) },
+  history: [
+    { field: 'name', value: 'Home Wi-Fi', stamp: stamp(EDITED_AT - 86_400_000), at: EDITED_AT, by: PHONE, kind: 'edit' },
+    { field: 'notes', value: EARLIER_TEXT, stamp: stamp(EDITED_AT - 86_400_000), at: EDITED_AT, by: PHONE, kind: 'edit' },
+  ],
+};
+
+test('a note\'s earlier version, light and dark, 390 and 320 wide; closed after Back and Forward, it lands on Notes', async ({ page }) => {
+  await startWithVault(page, [EDITED_NOTE]);
+  await openTab(page, 'Notes');
+  for (const width of [390, 320]) {
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.setViewportSize({ width, height: 760 });
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.getByTestId('note-row').click();
+      const section = page.getByTestId('history-section');
+      await expect(section.getByRole('button')).toHaveText([/^Title, Note/]);
+      await section.getByRole('button').click();
+      await expect(screenTitle(page, 'Earlier Version')).toBeVisible();
+      await expect(page.getByText('Home Wi-Fi', { exact: true })).toBeVisible();
+      await expect(page.getByText(EARLIER_TEXT, { exact: true })).toBeVisible();
+      await expectNothingCut(page, 'div[dir="auto"]');
+      await page.screenshot({ path: test.info().outputPath(`notes-earlier-${width}-${scheme}.png`) });
+      await button(page, 'Close').click();
+      await button(page, 'Close').click();
+    }
+  }
+
+  await page.getByTestId('note-row').click();
+  await page.getByTestId('history-section').getByRole('button').click();
+  await expect(screenTitle(page, 'Earlier Version')).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await expect(screenTitle(page, 'Notes')).toBeVisible();
+  await page.goForward();
+  await page.goForward();
+  await expect(screenTitle(page, 'Earlier Version')).toBeVisible();
+  await button(page, 'Close').click();
+  await expect(screenTitle(page, 'Notes')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/notes');
+});
