@@ -53,16 +53,28 @@ export function deviceFileKey(syncKey: Uint8Array, crypto: SyncCrypto): Promise<
   return crypto.hkdfSha256(syncKey, new Uint8Array(0), utf8Bytes(KEY_INFO), 32);
 }
 
-/** The content's JSON, one slice of items at a time. */
-export async function deviceFileJson(content: DeviceFileContent, { pause }: Slicing = {}): Promise<string> {
-  const { items, ...rest } = content;
+/** What a device file holds of its vault; its digest tells whether a write would change anything. */
+export type VaultPart = Pick<DeviceFileContent, 'short' | 'clock' | 'devices' | 'items' | 'deleted'>;
+
+/** The vault's part of the JSON (no braces), one slice of items at a time. */
+export async function vaultPartJson({ short, clock, devices, items, deleted }: VaultPart, { pause }: Slicing = {}): Promise<string> {
   const slices: string[] = [];
   for (let start = 0; start < items.length; start += SLICE) {
     slices.push(items.slice(start, start + SLICE).map((item) => JSON.stringify(item)).join(','));
     if (pause && start + SLICE < items.length) await pause();
   }
-  const head = JSON.stringify(rest);
-  return `${head.slice(0, -1)},"items":[${slices.join(',')}]}`;
+  const head = JSON.stringify({ short, clock, devices });
+  return `${head.slice(1, -1)},"items":[${slices.join(',')}],"deleted":${JSON.stringify(deleted)}`;
+}
+
+/** The whole file's JSON around a vault part. */
+export function deviceFileJsonOf(part: string, device: string, seq: number, writtenAt: number): string {
+  return `{"device":${JSON.stringify(device)},"seq":${seq},"written_at":${writtenAt},${part}}`;
+}
+
+/** The content's JSON. */
+export async function deviceFileJson(content: DeviceFileContent, slicing: Slicing = {}): Promise<string> {
+  return deviceFileJsonOf(await vaultPartJson(content, slicing), content.device, content.seq, content.written_at);
 }
 
 /** Seals a device file's JSON for the device named. */

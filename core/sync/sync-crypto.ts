@@ -8,7 +8,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 
 import { portableFileCrypto, runtimeFileCrypto, type FileCrypto } from '../import/file-crypto';
 
-export interface SyncCrypto extends Pick<FileCrypto, 'pbkdf2Sha256' | 'aesGcmSeal' | 'aesGcmOpen'> {
+export interface SyncCrypto extends Pick<FileCrypto, 'pbkdf2Sha256' | 'aesGcmSeal' | 'aesGcmOpen' | 'sha256'> {
   /** HKDF-SHA256 (RFC 5869); the caller owns the result. */
   hkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: Uint8Array, length: number): Promise<Uint8Array>;
   /** Bytes from the secure random source; the caller owns them. */
@@ -30,6 +30,7 @@ export function syncCryptoOf(files: FileCrypto, subtle: SubtleCrypto | null, ran
     pbkdf2Sha256: files.pbkdf2Sha256,
     aesGcmSeal: files.aesGcmSeal,
     aesGcmOpen: files.aesGcmOpen,
+    sha256: files.sha256,
     hkdfSha256: subtle
       ? async (ikm, salt, info, length) => {
           const base = await subtle.importKey('raw', own(ikm), 'HKDF', false, ['deriveBits']);
