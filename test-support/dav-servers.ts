@@ -69,7 +69,7 @@ function scratch(name: string): string {
   return folder;
 }
 
-const MODULES = ['mpm_event', 'authn_core', 'authn_file', 'authz_core', 'authz_user', 'auth_basic', 'dav', 'dav_fs', 'headers', 'mime'];
+const MODULES = ['mpm_event', 'authn_core', 'authn_file', 'authz_core', 'authz_user', 'auth_basic', 'dav', 'dav_fs', 'headers'];
 
 /** Apache httpd serving one WebDAV folder behind Basic auth, with the CORS lines the web build needs. */
 export async function startApache({ digestEtags, corsOrigin = '*' }: { digestEtags: boolean; corsOrigin?: string }): Promise<DavServer> {

@@ -81,7 +81,8 @@ async function checkFolderKey(services: RoundServices, record: SyncRecord, entry
   try {
     standing = readFolderKey(reply.bytes);
   } catch (error) {
-    if (error instanceof FolderKeyError) throw new SyncError('key-changed', 'key file unreadable');
+    // Torn while another device writes it, say: only a key that reads and differs stops the sync.
+    if (error instanceof FolderKeyError) throw new SyncError('server', 'key file unreadable');
     throw error;
   }
   if (!sameFolderKey(standing, record.key)) throw new SyncError('key-changed');
@@ -126,10 +127,13 @@ export async function readDeviceFile(services: RoundServices, id: string, entry:
   const reply = await services.dav.get(devicePath(id), MAX_DEVICE_FILE_BYTES).catch((error: unknown) => {
     // A file past the cap is one this device can never read; any other failure is the sync's.
     if (error instanceof SyncError && error.reason === 'not-dav') return 'too-large' as const;
+    // Served while it was being written: read again at the next sync.
+    if (error instanceof SyncError && error.reason === 'torn') return 'torn' as const;
     throw error;
   });
   if (reply === null) return null;
   if (reply === 'too-large') return failed('unreadable', entry.size, true);
+  if (reply === 'torn') return failed('unreadable', null, false);
   const opened = await openDeviceFile(reply.bytes, id, services.deviceKey, services.crypto, services);
   if (!opened.ok) {
     if (opened.reason === 'newer-version') return failed('newer-version', reply.bytes.length, true);

@@ -18,7 +18,9 @@ export type SyncFailure =
   | 'not-dav'
   | 'not-sync-folder'
   | 'key-changed'
-  | 'aborted';
+  | 'aborted'
+  /** A reply cut off mid-body: a file served while it was written, or a failing server. */
+  | 'torn';
 
 export class SyncError extends Error {
   constructor(readonly reason: SyncFailure, detail = '') {
@@ -111,6 +113,8 @@ export function statusFailure(status: number): SyncFailure | null {
   if (status >= 200 && status < 300) return null;
   if (status === 401 || status === 403) return 'refused';
   if (status === 507) return 'full';
+  // Locked by another writer, or too many requests: the next sync tries again.
+  if (status === 423 || status === 429) return 'server';
   if (status >= 500) return 'server';
   return 'not-dav';
 }
@@ -132,6 +136,7 @@ export function createDavClient({ fetch, folder, credentials, signal, timeoutMs 
     }, timeoutMs);
     const onAbort = () => controller.abort();
     signal?.addEventListener('abort', onAbort);
+    let answered = false;
     try {
       const response = await fetch(url.href, {
         method,
@@ -142,14 +147,16 @@ export function createDavClient({ fetch, folder, credentials, signal, timeoutMs 
         credentials: 'omit',
         signal: controller.signal,
       });
+      answered = true;
       return await read(response);
     } catch (error) {
       if (error instanceof SyncError) throw error;
       if (signal?.aborted) throw new SyncError('aborted');
       if (timedOut) throw new SyncError('server', `${method} timed out`);
       if (error instanceof ReplyTooLarge || error instanceof ListingError) throw new SyncError('not-dav', method);
-      // No reply at all (a refused connection, a failed secure channel, a redirect), or one cut off.
-      throw new SyncError('unreachable', method);
+      // A reply cut off mid-body is the server's failure; no reply at all (a refused connection, a
+      // failed secure channel, a redirect) is the way there.
+      throw new SyncError(answered ? 'torn' : 'unreachable', method);
     } finally {
       clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);
@@ -193,7 +200,8 @@ export function createDavClient({ fetch, folder, credentials, signal, timeoutMs 
     put: (path, body, contentType, condition) =>
       request('PUT', path, { 'Content-Type': contentType, ...(condition ? { 'If-None-Match': condition.ifNoneMatch } : {}) }, body as BodyInit, async (response) => {
         await drain(response);
-        if (response.status === 412) return { written: false, etag: null };
+        // 412: the condition held someone else's file off. 423 there: another device is writing it now.
+        if (response.status === 412 || (condition && response.status === 423)) return { written: false, etag: null };
         await failOn(response, 'PUT');
         return { written: true, etag: plainEtag(response.headers.get('etag')) };
       }),
@@ -202,14 +210,21 @@ export function createDavClient({ fetch, folder, credentials, signal, timeoutMs 
         await drain(response);
         await failOn(response, 'DELETE', [404]);
       }),
-    mkcol: (path) =>
-      request('MKCOL', path, {}, undefined, async (response) => {
+    async mkcol(path) {
+      const status = await request('MKCOL', path, {}, undefined, async (response) => {
         await drain(response);
-        // 405: a collection is there already. 409: its parent is missing.
-        if (response.status === 405 || (response.status >= 200 && response.status < 300)) return true;
-        if (response.status === 409 || response.status === 404) return false;
-        await failOn(response, 'MKCOL');
-        throw new SyncError('not-dav', `MKCOL ${response.status}`);
-      }),
+        return response.status;
+      });
+      // 405: a collection is there already. 409: its parent is missing.
+      if (status === 405 || (status >= 200 && status < 300)) return true;
+      if (status === 409) return false;
+      const failure = statusFailure(status);
+      if (failure === 'refused' || failure === 'full') throw new SyncError(failure, `MKCOL ${status}`);
+      // Another answer (a lock held by a device making the same folder at the same moment): there
+      // is a folder now, or there is not.
+      const listing = await this.propfind(path, 0);
+      if (listing?.self?.collection) return true;
+      throw new SyncError(failure ?? 'not-dav', `MKCOL ${status}`);
+    },
   };
 }
