@@ -50,6 +50,7 @@ const NONE: readonly string[] = [];
 const SETS = new Map<string, ReadonlySet<string>>(
   Object.entries(HISTORY_FIELDS).map(([kind, fields]) => [kind, new Set(fields)]),
 );
+const STAMPED_LISTS = new Map<string, readonly string[]>(Object.entries(STAMPED_FIELDS));
 const STAMPED_SETS = new Map<string, ReadonlySet<string>>(
   Object.entries(STAMPED_FIELDS).map(([kind, fields]) => [kind, new Set(fields)]),
 );
@@ -61,7 +62,7 @@ export function historyFields(type: string): readonly string[] {
 
 /** Every field of a kind that carries a stamp. */
 export function stampedFields(type: string): readonly string[] {
-  return Object.hasOwn(STAMPED_FIELDS, type) ? STAMPED_FIELDS[type] : NONE;
+  return STAMPED_LISTS.get(type) ?? NONE;
 }
 
 /** Whether a field of a kind keeps history. */
