@@ -8,6 +8,7 @@ import { webcrypto } from 'node:crypto';
 import type { Stamp } from '../core/history/history-types';
 import { editItem, stampNewItem } from '../core/history/edit';
 import { latestStamp } from '../core/history/item-fields';
+import { mergeVaults } from '../core/history/merge';
 import { advanceClock, FRESH_CLOCK, newShortId, nextStamp } from '../core/history/stamp';
 import { toHex } from '../core/crypto/bytes';
 import { webFileCrypto } from '../core/import/file-crypto';
@@ -27,14 +28,14 @@ export const nodeSyncCrypto = syncCryptoOf(webFileCrypto(webcrypto.subtle as Sub
 /** Node's own fetch, which the server tests' environment keeps aside (test-support/node-fetch-environment.js). */
 const nodeFetch: Fetch = (input, init) => (globalThis as unknown as { nodeFetch: Fetch }).nodeFetch(input, init);
 
-export type Merge = (a: VaultCopy, b: VaultCopy) => VaultCopy;
+/** The vault's own merge, as the sync calls it. */
+export const merge = (a: VaultCopy, b: VaultCopy): VaultCopy => mergeVaults(a, b).vault;
 
 export interface DeviceOptions {
   address: string;
   username: string;
   password: string;
   masterPassword: string;
-  merge: Merge;
   /** Added to the wall clock: devices an hour apart. */
   skewMs?: number;
   fetch?: Fetch;
@@ -94,10 +95,10 @@ export class SyncDevice {
       dav: this.dav(),
       crypto: nodeSyncCrypto,
       short: this.short,
-      merge: this.options.merge,
+      merge,
       apply: async (incoming: VaultCopy | null) => {
         if (incoming !== null) {
-          const merged = this.options.merge(this.vault, incoming);
+          const merged = merge(this.vault, incoming);
           const stamps = merged.items.map(latestStamp);
           this.vault = { ...merged, clock: advanceClock(merged.clock, stamps) };
         }

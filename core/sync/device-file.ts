@@ -54,7 +54,10 @@ export function deviceFileKey(syncKey: Uint8Array, crypto: SyncCrypto): Promise<
 }
 
 /** What a device file holds of its vault; its digest tells whether a write would change anything. */
-export type VaultPart = Pick<DeviceFileContent, 'short' | 'clock' | 'devices' | 'items' | 'deleted'>;
+export interface VaultPart extends Pick<DeviceFileContent, 'short' | 'clock' | 'devices'> {
+  items: readonly VaultItem[];
+  deleted: readonly Tombstone[];
+}
 
 /** The vault's part of the JSON (no braces), one slice of items at a time. */
 export async function vaultPartJson({ short, clock, devices, items, deleted }: VaultPart, { pause }: Slicing = {}): Promise<string> {

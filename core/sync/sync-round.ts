@@ -4,7 +4,7 @@
  * change, and write this device's own file when its content changed or the file is not its last
  * write. Nothing is ever inferred from a file that is missing or cannot be read.
  */
-import type { DeviceNames, Stamp, Tombstone } from '../history/history-types';
+import type { VaultCopy as HistoryVaultCopy } from '../history/merge';
 import { toHex, utf8Bytes } from '../crypto/bytes';
 import type { VaultItem } from '../vault/vault-item';
 import { checkDeviceContent, type CheckedContent } from './device-content';
@@ -24,13 +24,8 @@ import type { SyncCrypto } from './sync-crypto';
 import type { PeerRecord, SyncRecord } from './sync-record';
 import { SyncError, type DavClient } from './webdav';
 
-/** A copy of the vault as a merge takes it. */
-export interface VaultCopy {
-  items: VaultItem[];
-  deleted: Tombstone[];
-  devices: DeviceNames;
-  clock: Stamp;
-}
+/** A copy of the vault as the merge takes it. */
+export type VaultCopy = HistoryVaultCopy<VaultItem>;
 
 export const DEVICES_FOLDER = 'devices/';
 /** The most device files a folder may list. */

@@ -8,7 +8,6 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startApache, startFaultProxy, startRclone, type DavServer, type FaultProxy } from '../../test-support/dav-servers';
-import { standInMerge } from '../../test-support/stand-in-merge';
 import { SyncDevice, type DeviceOptions } from '../../test-support/sync-device';
 import { SyncError } from './webdav';
 
@@ -23,7 +22,6 @@ function deviceOn(server: { origin: string }, credentials: DavServer, folder: st
     username: credentials.username,
     password: credentials.password,
     masterPassword: MASTER,
-    merge: standInMerge,
     ...overrides,
   });
 }
@@ -90,18 +88,19 @@ describe.each(servers)('on %s', (_, start) => {
     const devices = [0, HOUR, -HOUR].map((skewMs) => deviceOn(server, server, name, { skewMs }));
     for (const device of devices) await device.connect();
     const deleted = new Set<string>();
-    const lastWritten = new Map<string, string>();
-    for (let round = 0; round < 60; round += 1) {
+    const written = new Map<string, string[]>();
+    for (let round = 0; round < 200; round += 1) {
       const device = devices[Math.floor(random() * devices.length)];
       const roll = random();
       const live = device.vault.items;
       if (roll < 0.3 || live.length === 0) {
         const item = device.add();
-        lastWritten.set(item.id, item.password);
+        written.set(item.id, [item.password]);
       } else if (roll < 0.55) {
         const item = live[Math.floor(random() * live.length)];
         const password = `p${round}`;
         device.edit(item.id, { password });
+        written.get(item.id)?.push(password);
       } else if (roll < 0.65) {
         const item = live[Math.floor(random() * live.length)];
         device.remove(item.id);
@@ -118,7 +117,14 @@ describe.each(servers)('on %s', (_, start) => {
     }
     // Every item added and never deleted is there on every device.
     const present = new Set(one.vault.items.map((item) => item.id));
-    for (const id of lastWritten.keys()) if (!deleted.has(id)) expect(present).toContain(id);
+    for (const id of written.keys()) if (!deleted.has(id)) expect(present).toContain(id);
+    // Every password written to a live item is its value now or one of its earlier values.
+    for (const item of one.vault.items) {
+      const values = written.get(item.id) ?? [];
+      if (values.length > 10) continue;
+      const known = new Set([item.password, ...(item.history ?? []).filter((record) => record.field === 'password').map((record) => record.value)]);
+      for (const value of values) expect(known).toContain(value);
+    }
   });
 
   it('makes two PROPFINDs and nothing else when nothing changed', async () => {
