@@ -9,6 +9,7 @@ import { join } from 'node:path';
 
 import { startApache, startFaultProxy, startRclone, type DavServer, type FaultProxy } from '../../test-support/dav-servers';
 import { SyncDevice, type DeviceOptions } from '../../test-support/sync-device';
+import type { LoginItem } from '../vault/vault-item';
 import { SyncError } from './webdav';
 
 jest.setTimeout(60_000);
@@ -122,7 +123,7 @@ describe.each(servers)('on %s', (_, start) => {
     for (const item of one.vault.items) {
       const values = written.get(item.id) ?? [];
       if (values.length > 10) continue;
-      const known = new Set([item.password, ...(item.history ?? []).filter((record) => record.field === 'password').map((record) => record.value)]);
+      const known = new Set([(item as LoginItem).password, ...(item.history ?? []).filter((record) => record.field === 'password').map((record) => record.value)]);
       for (const value of values) expect(known).toContain(value);
     }
   });
