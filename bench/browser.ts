@@ -10,7 +10,7 @@ import { SecureKeys } from '../core/account/account';
 import { createCryptoService, webCryptoRuntime } from '../core/crypto/crypto';
 import { parseKdfSetting } from '../core/crypto/kdf-setting';
 import { createVaultPersistence } from '../core/vault/vault-persistence';
-import { serializeVaultItems, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
+import { EMPTY_LEDGER, serializeVault, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
 import { plainStore } from '../platform/plain-store.web';
 import { secureStore } from '../platform/secure-store.web';
 
@@ -77,7 +77,7 @@ const tovarinBench = {
     forReport = false,
   ): Promise<{ items: number; jsonBytes: number; first: string; kdf: string; iterations: number }> {
     const items = forReport ? reportVault(logins, faviconBase) : benchVault(logins, faviconBase);
-    const json = serializeVaultItems(items);
+    const json = serializeVault({ items, ...EMPTY_LEDGER });
     const cipher = createCryptoService(webCryptoRuntime());
     const salt = await secureStore.getItem(SecureKeys.salt);
     if (salt === null) throw new Error('No account to seal the vault for');
@@ -85,7 +85,7 @@ const tovarinBench = {
     const setting = parseKdfSetting(kdf);
     const vaultKey = await cipher.deriveKey(password, salt, setting);
     const persistence = createVaultPersistence(plainStore, cipher, { error: (...args: unknown[]) => console.error(...args), info: () => undefined });
-    if ((await persistence.save(items, vaultKey)) !== 'saved') throw new Error('The vault could not be sealed');
+    if ((await persistence.save({ items, ...EMPTY_LEDGER }, vaultKey)) !== 'saved') throw new Error('The vault could not be sealed');
     const first = items.find((item) => item.type === 'password')!.name;
     return { items: items.length, jsonBytes: new TextEncoder().encode(json).length, first, kdf: kdf!, iterations: setting.iterations };
   },
@@ -102,7 +102,7 @@ const tovarinBench = {
   vaultStorageKey: VAULT_STORAGE_KEY,
 
   /** The JSON of the same vault, for the limit measured in the app's page. */
-  vaultJson: (logins: number, faviconBase: string) => serializeVaultItems(benchVault(logins, faviconBase)),
+  vaultJson: (logins: number, faviconBase: string) => serializeVault({ items: benchVault(logins, faviconBase), ...EMPTY_LEDGER }),
 
   /** What the report of the report's vault finds at once, by the product's own rules. */
   reportFindings(logins: number, faviconBase: string) {

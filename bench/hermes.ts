@@ -14,13 +14,15 @@ import { createCryptoService, type CryptoRuntime } from '../core/crypto/crypto';
 import type { Log } from '../core/log';
 import { nativeCryptoRuntime, type NativeStrings, type NodeStyleCrypto } from '../core/crypto/native-crypto';
 import { createVaultPersistence, type StoredValue } from '../core/vault/vault-persistence';
-import { serializeVaultItems, VAULT_STORAGE_KEY, vaultReducer } from '../core/vault/vault-store';
+import { EMPTY_LEDGER, INITIAL_VAULT_STATE, serializeVault, VAULT_STORAGE_KEY, vaultReducer } from '../core/vault/vault-store';
 import { largeVault } from '../test-support/large-vault';
 
 declare const print: (text: string) => void;
 declare const BENCH: { sizes: number[]; rounds: number; warmup: number; referenceRounds: number };
 
 const silent: Log = { error: () => undefined, info: () => undefined };
+// The stamp of the bench's one edit: any stamp later than the vault's clock.
+const BENCH_STAMP = '1750000000000-000000-0123456789abcdef';
 const clock = () => Date.now();
 // Test data only: Hermes has no secure random source of its own.
 const getRandomValues = (bytes: Uint8Array<ArrayBuffer>) => {
@@ -112,14 +114,14 @@ async function paths(runtime: CryptoRuntime, logins: number, plain: { text: stri
   const crypto = createCryptoService(runtime, silent);
   const storage = store();
   const items = largeVault({ logins, cards: Math.round(logins / 10), seed: logins });
-  plain.text = serializeVaultItems(items);
+  plain.text = serializeVault({ items, ...EMPTY_LEDGER });
   const salt = crypto.generateSalt();
   const vaultKey = await crypto.deriveKey('correct horse battery staple 42', salt);
   await storage.setItem(VAULT_STORAGE_KEY, (await crypto.sealBytes(plain.text, vaultKey))!);
   const changed = vaultReducer(
-    { items, isLoading: false, vaultKey },
-    { type: 'updated', id: items[1].id, changes: { notes: 'changed once' } },
-  ).items;
+    { ...INITIAL_VAULT_STATE, items, isLoading: false, vaultKey },
+    { type: 'updated', id: items[1].id, changes: { notes: 'changed once' }, mark: { stamp: BENCH_STAMP, at: 0, by: '0123456789abcdef', kind: 'edit' } },
+  );
   return {
     count: items.length,
     jsonLength: plain.text.length,
@@ -134,7 +136,7 @@ async function paths(runtime: CryptoRuntime, logins: number, plain: { text: stri
       }
     }),
     parse: timing(clock, () => JSON.parse(plain.text)),
-    stringify: timing(clock, () => JSON.stringify(changed)),
+    stringify: timing(clock, () => JSON.stringify(changed.items)),
   };
 }
 

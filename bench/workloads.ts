@@ -12,7 +12,7 @@ import type { Log } from '../core/log';
 import { createLoginIndexer, filterLogins, indexLogins, type LoginIndex } from '../core/vault/vault-filter';
 import type { LoginItem, VaultItem } from '../core/vault/vault-item';
 import { createVaultPersistence, type VaultStorage } from '../core/vault/vault-persistence';
-import { parseVaultItems, serializeVaultItems, VAULT_STORAGE_KEY, vaultReducer } from '../core/vault/vault-store';
+import { EMPTY_LEDGER, INITIAL_VAULT_STATE, parseStoredVault, serializeVault, VAULT_STORAGE_KEY, vaultReducer } from '../core/vault/vault-store';
 import { largeVault } from '../test-support/large-vault';
 
 export interface Comparison {
@@ -40,6 +40,8 @@ export const PASSWORD = 'correct horse battery staple 42';
 const BASELINE_KEY = 'bench_crypto_js_vault';
 const FLOOR_KEY = 'bench_floor_vault';
 const silent: Log = { error: () => undefined, info: () => undefined };
+// The stamp of the bench's one edit: any stamp later than the vault's clock.
+const BENCH_STAMP = '1750000000000-000000-0123456789abcdef';
 
 /** A tenth as many cards as logins, as in the vaults this app is measured with. */
 export function benchVault(logins: number, faviconBase?: string): VaultItem[] {
@@ -87,7 +89,7 @@ export async function cryptoWorkloads(
 ): Promise<Comparison[]> {
   const { crypto, subtle, storage, clock } = context;
   const items = benchVault(logins);
-  const json = serializeVaultItems(items);
+  const json = serializeVault({ items, ...EMPTY_LEDGER });
   const jsonBytes = new TextEncoder().encode(json);
   const count = items.length;
 
@@ -96,7 +98,7 @@ export async function cryptoWorkloads(
   const sealed = (await crypto.sealBytes(json, vaultKey))!;
   // Planted by the product's own persistence, in whatever form it stores the vault; the floor
   // writes the same stored value.
-  expectEqual(await createVaultPersistence(storage, crypto, silent).save(items, vaultKey), 'saved', 'the vault planted');
+  expectEqual(await createVaultPersistence(storage, crypto, silent).save({ items, ...EMPTY_LEDGER }, vaultKey), 'saved', 'the vault planted');
   const stored = await storage.getValue(VAULT_STORAGE_KEY);
   if (stored === null) throw new Error('bench self-check failed: the planted vault reads back as nothing from this store');
 
@@ -117,9 +119,9 @@ export async function cryptoWorkloads(
   await storage.setItem(BASELINE_KEY, CryptoJS.AES.encrypt(json, baselineKey).toString());
 
   const changed = vaultReducer(
-    { items, isLoading: false, vaultKey },
-    { type: 'updated', id: items[1].id, changes: { notes: 'changed once' } },
-  ).items;
+    { ...INITIAL_VAULT_STATE, items, isLoading: false, vaultKey },
+    { type: 'updated', id: items[1].id, changes: { notes: 'changed once' }, mark: { stamp: BENCH_STAMP, at: 0, by: '0123456789abcdef', kind: 'edit' } },
+  );
 
   const measures: Timed[] = [
     {
@@ -184,10 +186,10 @@ export async function cryptoWorkloads(
     { name: 'AES-GCM decrypt (bare)', run: timing(clock, () => subtle.decrypt({ name: 'AES-GCM', iv }, aesKey, bareSealed)) },
     { name: 'sealBytes', run: timing(clock, () => crypto.sealBytes(json, vaultKey)) },
     { name: 'AES-GCM encrypt (bare)', run: timing(clock, () => subtle.encrypt({ name: 'AES-GCM', iv }, aesKey, jsonBytes)) },
-    { name: 'parseVaultItems', run: timing(clock, () => parseVaultItems(json)) },
+    { name: 'parseStoredVault', run: timing(clock, () => parseStoredVault(json)) },
     { name: 'JSON.parse (bare)', run: timing(clock, () => JSON.parse(json)) },
-    { name: 'serializeVaultItems', run: timing(clock, () => serializeVaultItems(changed)) },
-    { name: 'JSON.stringify (bare)', run: timing(clock, () => JSON.stringify(changed)) },
+    { name: 'serializeVault', run: timing(clock, () => serializeVault(changed)) },
+    { name: 'JSON.stringify (bare)', run: timing(clock, () => JSON.stringify(changed.items)) },
   ];
 
   const samples = await interleave(measures, { ...rounds, settle: context.settle });
@@ -207,8 +209,8 @@ export async function cryptoWorkloads(
     compare(samples, 'deriveKey', 'PBKDF2 (bare)', count, size),
     compare(samples, 'openBytes', 'AES-GCM decrypt (bare)', count, size),
     compare(samples, 'sealBytes', 'AES-GCM encrypt (bare)', count, size),
-    compare(samples, 'parseVaultItems', 'JSON.parse (bare)', count, size),
-    compare(samples, 'serializeVaultItems', 'JSON.stringify (bare)', count, size),
+    compare(samples, 'parseStoredVault', 'JSON.parse (bare)', count, size),
+    compare(samples, 'serializeVault', 'JSON.stringify (bare)', count, size),
   ];
 }
 
@@ -253,7 +255,7 @@ export async function filterWorkloads(
 ): Promise<Comparison[]> {
   const { clock } = context;
   const items = benchVault(logins);
-  const jsonBytes = new TextEncoder().encode(serializeVaultItems(items)).length;
+  const jsonBytes = new TextEncoder().encode(serializeVault({ items, ...EMPTY_LEDGER })).length;
   const index = indexLogins(items);
   const queries = Array.from({ length: TYPED.length }, (_, i) => TYPED.slice(0, i + 1));
   for (const query of queries) {
@@ -275,7 +277,10 @@ export async function filterWorkloads(
   void listIndex.entries;
   const afterOneChange = async () => {
     const login = editable[changes++ % editable.length]!;
-    const next = vaultReducer({ items: list, isLoading: false, vaultKey: null }, { type: 'updated', id: login.id, changes: { name: `${login.name} ${changes}` } }).items;
+    const next = vaultReducer(
+      { ...INITIAL_VAULT_STATE, items: list, isLoading: false },
+      { type: 'updated', id: login.id, changes: { name: `${login.name} ${changes}` }, mark: { stamp: BENCH_STAMP, at: 0, by: '0123456789abcdef', kind: 'edit' } },
+    ).items;
     const start = clock();
     const rebuilt = indexer(next);
     void rebuilt.entries;

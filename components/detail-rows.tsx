@@ -12,15 +12,16 @@ import type { Palette } from '../theme/colors';
 interface DetailSectionProps {
   /** The label above the group, in capitals ("CREDENTIALS"). */
   label: string;
+  testID?: string;
   /** The rows; a hairline is drawn between each two. */
   children: ReactNode;
   theme: Palette;
 }
 
-export function DetailSection({ label, children, theme }: DetailSectionProps) {
+export function DetailSection({ label, testID, children, theme }: DetailSectionProps) {
   const rows = Children.toArray(children);
   return (
-    <View style={styles.section}>
+    <View testID={testID} style={styles.section}>
       <Text style={[styles.sectionLabel, { color: theme.subText }]}>{label}</Text>
       <View style={[styles.group, { backgroundColor: theme.card }]}>
         {rows.map((row, index) => (
@@ -62,6 +63,36 @@ export function DetailRow({ label, value, lines, valueStyle, actions, theme }: D
   );
 }
 
+interface LinkRowProps {
+  /** What the row opens ("Password, Notes"). */
+  title: string;
+  /** A line under the title (a date). */
+  subtitle: string;
+  /** What a screen reader says the row does, beyond its words. */
+  hint?: string;
+  onPress: () => void;
+  theme: Palette;
+}
+
+/** A row that opens another screen: its title over a subtitle, and a chevron at its end. */
+export function LinkRow({ title, subtitle, hint, onPress, theme }: LinkRowProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${title}, ${subtitle}`}
+      accessibilityHint={hint}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, styles.linkRow, { opacity: pressed ? 0.6 : 1 }]}
+    >
+      <View style={styles.words}>
+        <Text style={[styles.linkTitle, { color: theme.text }]}>{title}</Text>
+        <Text style={[styles.linkSubtitle, { color: theme.subText }]}>{subtitle}</Text>
+      </View>
+      <Ionicons name="chevron-forward" size={18} color={theme.subText} style={styles.chevron} />
+    </Pressable>
+  );
+}
+
 interface GlyphButtonProps {
   glyph: ComponentProps<typeof Ionicons>['name'];
   /** What pressing it does, for screen readers ("Copy password"). */
@@ -97,4 +128,8 @@ const styles = StyleSheet.create({
   value: { fontSize: 16 },
   actions: { flexDirection: 'row', alignItems: 'center', marginLeft: 8 },
   glyphButton: { padding: 8 },
+  linkRow: { alignItems: 'center' },
+  linkTitle: { fontSize: 16, fontWeight: '500', marginBottom: 2 },
+  linkSubtitle: { fontSize: 13 },
+  chevron: { marginLeft: 8 },
 });

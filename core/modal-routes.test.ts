@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { MODAL_HOME_TABS, TAB_ROUTES } from './modal-routes';
+import { homeTabRoute, KIND_HOME_TABS, MODAL_HOME_TABS, TAB_ROUTES } from './modal-routes';
 
 const ROUTES = join(__dirname, '..', 'routes');
 // The root stack's screens that are no modal: the sign-in screen and the start that sends to it.
@@ -23,5 +23,25 @@ describe('the table of modal routes', () => {
   it('sends each modal to a tab that exists', () => {
     const tabs = routeFiles(join(ROUTES, '(tabs)')).map((name) => (name === 'index' ? '/(tabs)' : `/(tabs)/${name}`));
     for (const route of Object.values(TAB_ROUTES)) expect(tabs).toContain(route);
+  });
+
+  it.each([
+    ['a login', 'password', '/(tabs)'],
+    ['a card', 'card', '/(tabs)/wallet'],
+    ['a kind no tab lists yet', 'other', '/(tabs)'],
+    ['no item', undefined, '/(tabs)'],
+  ])('sends the history of %s to the tab of its kind', (_what, kind, route) => {
+    expect(homeTabRoute('/history', kind)).toBe(route);
+  });
+
+  it('names a tab for every kind, and sends a kind whose tab exists there', () => {
+    expect(Object.keys(KIND_HOME_TABS).sort()).toEqual(['card', 'note', 'password']);
+    for (const [kind, tab] of Object.entries(KIND_HOME_TABS)) {
+      if (Object.hasOwn(TAB_ROUTES, tab)) expect(homeTabRoute('/history', kind)).toBe(TAB_ROUTES[tab as keyof typeof TAB_ROUTES]);
+    }
+  });
+
+  it('keeps a fixed tab for a modal of one kind whatever kind is passed', () => {
+    expect(homeTabRoute('/card-detail', 'password')).toBe('/(tabs)/wallet');
   });
 });

@@ -25,11 +25,30 @@ export const MODAL_HOME_TABS = {
   '/import': 'settings',
   '/report': 'settings',
   '/backup': 'settings',
-} as const satisfies Record<string, HomeTab>;
+  // Shown for an item of any kind: it belongs to the tab that lists that kind.
+  '/history': 'item',
+} as const satisfies Record<string, HomeTab | 'item'>;
 
 export type ModalRoute = keyof typeof MODAL_HOME_TABS;
 
-/** Where a modal with nothing under it goes when it is left. */
-export function homeTabRoute(route: ModalRoute): (typeof TAB_ROUTES)[HomeTab] {
-  return TAB_ROUTES[MODAL_HOME_TABS[route]];
+/**
+ * The tab that lists each kind of item, by the kind's `type`. A kind's tab may come in a later
+ * build than the kind: until then its items' modals go to the Passwords tab.
+ */
+export const KIND_HOME_TABS: Readonly<Record<string, string>> = { password: 'passwords', card: 'wallet', note: 'notes' };
+
+function isHomeTab(tab: string | undefined): tab is HomeTab {
+  return tab !== undefined && Object.hasOwn(TAB_ROUTES, tab);
+}
+
+/** The tab of an item of `kind` (its `type`): the Passwords tab for a kind no tab lists. */
+export function itemHomeTab(kind: string | undefined): HomeTab {
+  const tab = kind === undefined || !Object.hasOwn(KIND_HOME_TABS, kind) ? undefined : KIND_HOME_TABS[kind];
+  return isHomeTab(tab) ? tab : 'passwords';
+}
+
+/** Where a modal with nothing under it goes when it is left; `kind` is the shown item's, for a modal of any item. */
+export function homeTabRoute(route: ModalRoute, kind?: string): (typeof TAB_ROUTES)[HomeTab] {
+  const tab = MODAL_HOME_TABS[route];
+  return TAB_ROUTES[tab === 'item' ? itemHomeTab(kind) : tab];
 }

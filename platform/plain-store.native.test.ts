@@ -5,9 +5,10 @@
  */
 import type { PlainStore } from './plain-store';
 import { createVaultPersistence } from '../core/vault/vault-persistence';
-import { LATEST_UNREADABLE_KEY, UNREADABLE_VAULT_KEY, UNREADABLE_VAULT_PREFIX, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
+import { LATEST_UNREADABLE_KEY, serializeVault, UNREADABLE_VAULT_KEY, UNREADABLE_VAULT_PREFIX, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
 import { phoneRuntime, recordingLog, testCrypto } from '../test-support/crypto';
 import { AndroidAsyncStorage, FakeDisk, fakeFileSystem } from '../test-support/fake-device-storage';
+import { vaultOf } from '../test-support/items';
 import { largeVault } from '../test-support/large-vault';
 
 function phoneStorage() {
@@ -63,11 +64,11 @@ describe('the plain store on a phone', () => {
   it(`saves and loads a vault of 10,000 logins and 1,000 cards, which AsyncStorage alone could not read back`, async () => {
     const { plainStore, asyncStorage } = phoneStorage();
     const persistence = createVaultPersistence(plainStore, testCrypto(phoneRuntime), recordingLog());
-    expect(await persistence.save(vault, KEY_A)).toBe('saved');
+    expect(await persistence.save(vaultOf(vault), KEY_A)).toBe('saved');
     const sealed = (await plainStore.getValue(VAULT_STORAGE_KEY)) as Uint8Array;
     expect(sealed).toBeInstanceOf(Uint8Array);
     expect(sealed.length).toBeGreaterThan(3 * 1024 * 1024);
-    expect(await persistence.load(KEY_A)).toEqual({ items: vault });
+    expect(await persistence.load(KEY_A)).toEqual(vaultOf(vault));
     expect(asyncStorage.data.size).toBe(0);
 
     // What the store would have met in AsyncStorage, which holds texts: written, then never read again.
@@ -79,20 +80,20 @@ describe('the plain store on a phone', () => {
     const { plainStore, asyncStorage, disk } = phoneStorage();
     const log = recordingLog();
     const crypto = testCrypto(phoneRuntime);
-    await createVaultPersistence(plainStore, crypto, log).save(vault, KEY_A);
+    await createVaultPersistence(plainStore, crypto, log).save(vaultOf(vault), KEY_A);
     const earlier = (await plainStore.getValue(VAULT_STORAGE_KEY)) as Uint8Array;
 
     // A new account over the old one: its key cannot open the stored vault.
     const persistence = createVaultPersistence(plainStore, crypto, log);
-    expect(await persistence.load(KEY_B)).toEqual({ items: [], unreadable: true });
+    expect(await persistence.load(KEY_B)).toEqual({ ...vaultOf([]), unreadable: true });
     const keptAt = (await plainStore.getItem(LATEST_UNREADABLE_KEY))!;
     expect(keptAt.startsWith(UNREADABLE_VAULT_PREFIX)).toBe(true);
     // Kept as the bytes it was, and still open under the key it was sealed with.
     expect(sameBytes(await plainStore.getValue(keptAt), earlier)).toBe(true);
-    expect(await persistence.save(vault.slice(0, 9_000), KEY_B)).toBe('saved');
-    expect(await persistence.load(KEY_B)).toEqual({ items: vault.slice(0, 9_000) });
+    expect(await persistence.save(vaultOf(vault.slice(0, 9_000)), KEY_B)).toBe('saved');
+    expect(await persistence.load(KEY_B)).toEqual(vaultOf(vault.slice(0, 9_000)));
     expect(sameBytes(await plainStore.getValue(keptAt), earlier)).toBe(true);
-    expect(await crypto.openBytes((await plainStore.getValue(keptAt)) as Uint8Array<ArrayBuffer>, KEY_A)).toBe(JSON.stringify(vault));
+    expect(await crypto.openBytes((await plainStore.getValue(keptAt)) as Uint8Array<ArrayBuffer>, KEY_A)).toBe(serializeVault(vaultOf(vault)));
     expect(earlier.length * 2).toBeGreaterThan(AndroidAsyncStorage.TOTAL_LIMIT);
     // Every part of the vault, copies and note included, lives in files.
     expect(asyncStorage.data.size).toBe(0);
@@ -103,12 +104,12 @@ describe('the plain store on a phone', () => {
     const { plainStore, disk } = phoneStorage();
     const log = recordingLog();
     const persistence = createVaultPersistence(plainStore, testCrypto(phoneRuntime), log);
-    expect(await persistence.save(vault.slice(0, 10), KEY_A)).toBe('saved');
+    expect(await persistence.save(vaultOf(vault.slice(0, 10)), KEY_A)).toBe('saved');
     const stored = await plainStore.getValue(VAULT_STORAGE_KEY);
     jest.spyOn(disk.files, 'set').mockImplementationOnce(() => {
       throw new Error('No space left on device');
     });
-    expect(await persistence.save(vault.slice(0, 20), KEY_A)).toBe('failed');
+    expect(await persistence.save(vaultOf(vault.slice(0, 20)), KEY_A)).toBe('failed');
     expect(log.lines).toEqual(['Failed to save: No space left on device']);
     expect(await plainStore.getValue(VAULT_STORAGE_KEY)).toEqual(stored);
   });
@@ -122,11 +123,11 @@ describe('the plain store on a phone', () => {
     expect(typeof disk.files.get(file)).toBe('string');
 
     const persistence = createVaultPersistence(plainStore, crypto, recordingLog());
-    expect(await persistence.load(KEY_A)).toEqual({ items });
-    expect(await persistence.save(items.slice(1), KEY_A)).toBe('saved');
+    expect(await persistence.load(KEY_A)).toEqual(vaultOf(items));
+    expect(await persistence.save(vaultOf(items.slice(1)), KEY_A)).toBe('saved');
     expect(disk.files.get(file)).toBeInstanceOf(Uint8Array);
     expect(await plainStore.getItem(VAULT_STORAGE_KEY)).toBeNull();
-    expect(await createVaultPersistence(plainStore, crypto, recordingLog()).load(KEY_A)).toEqual({ items: items.slice(1) });
+    expect(await createVaultPersistence(plainStore, crypto, recordingLog()).load(KEY_A)).toEqual(vaultOf(items.slice(1)));
   });
 
   it('refuses bytes for a setting, which AsyncStorage cannot hold', async () => {

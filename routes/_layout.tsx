@@ -104,6 +104,7 @@ function RootStack() {
               <Stack.Screen name="import" options={MODAL} />
               <Stack.Screen name="report" options={MODAL} />
               <Stack.Screen name="backup" options={MODAL} />
+              <Stack.Screen name="history" options={MODAL} />
             </Stack.Protected>
           </Stack>
         </View>

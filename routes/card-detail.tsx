@@ -1,7 +1,7 @@
 /**
  * One card of the vault: its face, the number in full, the expiry and the CVV (hidden until
- * revealed), copy buttons, the notes, and the ways to edit or delete it. The card is looked up
- * again whenever the store changes, so an edit shows here at once.
+ * revealed), copy buttons, the notes, its earlier values, and the ways to edit or delete it. The
+ * card is looked up again whenever the store changes, so an edit shows here at once.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
@@ -14,6 +14,7 @@ import { BusyView } from '../components/busy-view';
 import { DetailHeader } from '../components/modal-header';
 import { NotFoundView } from '../components/not-found-view';
 import { cardFace, CVV_MASK, DETAIL_PLACEHOLDERS, storedText } from '../core/cards/card-rules';
+import { HistorySection } from '../screens/history-section';
 import { leaveModal } from '../state/leave-modal';
 import { useAlert } from '../state/use-alert';
 import { useCopyConfirm } from '../state/use-copy-confirm';
@@ -76,6 +77,8 @@ export default function CardDetailScreen() {
             </View>
           </>
         )}
+
+        <HistorySection item={item} theme={theme} />
 
         <Pressable
           accessibilityRole="button"

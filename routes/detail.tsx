@@ -1,7 +1,7 @@
 /**
  * One login: its icon, name and user name, the credentials to copy or reveal, whether the password
- * is listed in known breaches, its one-time code, its address and notes, and the ways to edit or
- * delete it.
+ * is listed in known breaches, its one-time code, its address and notes, its earlier values, and
+ * the ways to edit or delete it.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
@@ -17,6 +17,7 @@ import { DetailHeader } from '../components/modal-header';
 import { NotFoundView } from '../components/not-found-view';
 import { OneTimeCodeSection } from '../components/one-time-code-section';
 import { detailIcon, fieldText, notesText, PASSWORD_MASK, type DetailIcon } from '../core/logins/login-detail';
+import { HistorySection } from '../screens/history-section';
 import { leaveModal } from '../state/leave-modal';
 import { useAlert } from '../state/use-alert';
 import { useBreachCheck } from '../state/use-breach-check';
@@ -116,6 +117,8 @@ export default function DetailScreen() {
           <DetailRow label="Website" value={fieldText(item.url, 'None')} lines={1} theme={theme} />
           <DetailRow label="Notes" value={notesText(item.notes)} theme={theme} />
         </DetailSection>
+
+        <HistorySection item={item} theme={theme} />
 
         <Pressable
           accessibilityRole="button"

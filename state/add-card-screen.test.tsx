@@ -8,7 +8,7 @@ import { cardGradient } from '../core/cards/card-rules';
 import type { CardItem, VaultItem } from '../core/vault/vault-item';
 import { gradientOf, processed } from '../test-support/card-face';
 import { eventually, settle } from '../test-support/eventually';
-import { card } from '../test-support/items';
+import { ANY_STAMP, card } from '../test-support/items';
 import { renderUnlocked, storedItems } from '../test-support/render-vault';
 
 const LABELS = ['Number', 'Holder', 'Exp.', 'CVV', 'Notes'] as const;
@@ -164,6 +164,7 @@ describe('AddCardScreen', () => {
       notes: 'PIN 0000\nline two',
       color: '#007AFF',
       icon: 'card',
+      born: expect.stringMatching(ANY_STAMP),
     });
     expect(stored[1].id).toBe('older');
 

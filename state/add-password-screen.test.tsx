@@ -235,7 +235,7 @@ describe('AddPasswordScreen', () => {
         color: '#8E8E93',
       });
       expect(added.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-      expect(Object.keys(added).sort()).toEqual(['color', 'created_at', 'email', 'icon', 'id', 'name', 'notes', 'password', 'type', 'url']);
+      expect(Object.keys(added).sort()).toEqual(['born', 'color', 'created_at', 'email', 'icon', 'id', 'name', 'notes', 'password', 'type', 'url']);
       expect(screen.getAllByText('   ', exact)[0]).toBeOnTheScreen();
     });
 

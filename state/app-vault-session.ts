@@ -27,12 +27,16 @@ export interface BoundSessionOptions {
   /** The vault's storage and cipher; the platform's plain store and cipher by default. */
   persistence?: VaultPersistence;
   newId(): string;
+  /** A new short id for this device's clock. */
+  newShortId(): string;
+  /** This device's plain description. */
+  deviceName(): string;
   now(): number;
   log: Log;
   lockedElsewhere(): void;
 }
 
-export function createBoundSession({ persistence: given, newId, now, log, lockedElsewhere }: BoundSessionOptions): BoundSession {
+export function createBoundSession({ persistence: given, newId, newShortId, deviceName, now, log, lockedElsewhere }: BoundSessionOptions): BoundSession {
   let view: SessionView | null = null;
   // A notice raised while no provider is mounted waits for the next one: it must still be seen.
   const waiting: VaultNotice[] = [];
@@ -65,6 +69,8 @@ export function createBoundSession({ persistence: given, newId, now, log, locked
     persistence,
     tabLock,
     newId,
+    newShortId,
+    deviceName,
     now,
     notify,
     askToTakeOver,

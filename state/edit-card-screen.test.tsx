@@ -8,7 +8,7 @@ import { cardGradient, DEFAULT_GRADIENT } from '../core/cards/card-rules';
 import type { VaultItem } from '../core/vault/vault-item';
 import { gradientOf, processed } from '../test-support/card-face';
 import { eventually, settle } from '../test-support/eventually';
-import { card, login, withoutFields } from '../test-support/items';
+import { card, login, withoutFields, withoutStamps } from '../test-support/items';
 import { renderUnlocked, storedItems } from '../test-support/render-vault';
 
 const VISA = card({
@@ -65,7 +65,7 @@ describe('EditCardScreen', () => {
     expect(within(screen.getByTestId('detail-card')).getByText('AMEX')).toBeOnTheScreen();
 
     await eventually(async () => {
-      expect(await storedItems()).toEqual([OTHER, { ...VISA, cardType: 'amex', name: 'AMEX ending in 1111' }, login()]);
+      expect((await storedItems()).map(withoutStamps)).toEqual([OTHER, { ...VISA, cardType: 'amex', name: 'AMEX ending in 1111' }, login()]);
     });
   });
 
@@ -77,7 +77,7 @@ describe('EditCardScreen', () => {
     await expectBackOnDetail(app);
     expect(screen.getByText('4012888888881881')).toBeOnTheScreen();
     await eventually(async () => {
-      expect(await storedItems()).toEqual([{ ...VISA, cardNumber: '4012888888881881', name: 'VISA ending in 1881' }]);
+      expect((await storedItems()).map(withoutStamps)).toEqual([{ ...VISA, cardNumber: '4012888888881881', name: 'VISA ending in 1881' }]);
     });
   });
 
@@ -115,7 +115,7 @@ describe('EditCardScreen', () => {
     fireEvent.changeText(input('Notes'), 'Renewed');
     press('Update');
     await expectBackOnDetail(app);
-    await eventually(async () => expect(await storedItems()).toEqual([{ ...upper, notes: 'Renewed' }]));
+    await eventually(async () => expect((await storedItems()).map(withoutStamps)).toEqual([{ ...upper, notes: 'Renewed' }]));
   });
 
   it('opens a stored card with missing fields on empty inputs and "visa"', async () => {

@@ -6,7 +6,7 @@ import { screen, within } from 'expo-router/testing-library';
 
 import { Colors } from '../theme/colors';
 import { eventually, settle } from '../test-support/eventually';
-import { card, login } from '../test-support/items';
+import { ANY_STAMP, card, login, withoutStamps } from '../test-support/items';
 import {
   chipLook,
   choose,
@@ -128,7 +128,7 @@ describe('EditPasswordScreen', () => {
 
       const items = await storedAfterChange(before);
       expect(items.map((item) => item.id)).toEqual(['first', 'mail', 'last']);
-      expect(items[1]).toEqual({
+      expect(withoutStamps(items[1])).toEqual({
         ...mail,
         name: ' Work Mail ',
         password: 'n'.repeat(10_000),
@@ -136,6 +136,16 @@ describe('EditPasswordScreen', () => {
         icon: 'logo-google',
         color: '#4285F4',
       });
+      // Each changed field stamped by the one save, and each changed text's earlier value kept.
+      const stamps = Object.values(items[1].stamps ?? {});
+      expect(Object.keys(items[1].stamps ?? {}).sort()).toEqual(['color', 'icon', 'name', 'notes', 'password']);
+      expect(new Set(stamps).size).toBe(1);
+      expect(stamps[0]).toMatch(ANY_STAMP);
+      expect(items[1].history?.map(({ field, value }) => [field, value])).toEqual([
+        ['name', mail.name],
+        ['notes', mail.notes],
+        ['password', mail.password],
+      ]);
       expect(screen.getByText(' Work Mail ', { exact: false })).toBeOnTheScreen();
     });
 

@@ -7,7 +7,8 @@ import { router } from 'expo-router';
 
 import { homeTabRoute, type ModalRoute } from '../core/modal-routes';
 
-export function leaveModal(route: ModalRoute): void {
+/** `kind` is the shown item's `type`, for a modal of any kind of item. */
+export function leaveModal(route: ModalRoute, kind?: string): void {
   if (router.canGoBack()) router.back();
-  else router.replace(homeTabRoute(route));
+  else router.replace(homeTabRoute(route, kind));
 }

@@ -10,7 +10,7 @@ import type { FileCrypto } from '../core/import/file-crypto';
 import { ImportError, MAX_IMPORT_BYTES, type FileKey } from '../core/import/import-file';
 import { importButtonLabel, NOT_IMPORTED, planImportInSlices, previewLines, type ImportPlan } from '../core/import/import-plan';
 import type { Log } from '../core/log';
-import type { NewVaultItem, VaultItem } from '../core/vault/vault-item';
+import type { ImportedVaultItem, VaultItem } from '../core/vault/vault-item';
 import type { PickedFile } from '../platform/file-picker';
 
 export type ImportStep =
@@ -29,7 +29,7 @@ export interface ImportServices {
   /** What the vault holds now, for the duplicates. */
   existing(): readonly VaultItem[];
   cardColor: string;
-  importVaultItems(items: readonly NewVaultItem[]): Promise<boolean>;
+  importVaultItems(items: readonly ImportedVaultItem[]): Promise<boolean>;
   forgetAtLock(forget: () => void): () => void;
   showAlert(title: string, message: string, type: AlertType): void;
   /** The items are stored: close the screen and say so. */

@@ -6,7 +6,7 @@ import type { LoadResult, StoredValue, VaultPersistence } from '../core/vault/va
 import { UNREADABLE_VAULT_PREFIX, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { openStored } from '../test-support/crypto';
-import { login } from '../test-support/items';
+import { login, storedEntries, vaultOf } from '../test-support/items';
 import { fakePlatform } from '../test-support/platform';
 import {
   NOT_SAVED_MESSAGE,
@@ -57,7 +57,7 @@ const shown = () => screen.getByTestId('list').props.children as string;
 
 async function storedItems(key = KEY) {
   const stored = fakePlatform.plain.data.get(VAULT_STORAGE_KEY);
-  return stored ? JSON.parse((await openStored(cryptoService, stored, key))!) : null;
+  return stored ? storedEntries((await openStored(cryptoService, stored, key))!) : [];
 }
 
 let errors: jest.SpyInstance;
@@ -294,7 +294,7 @@ describe('VaultProvider', () => {
       await waitFor(() => expect(storedAtHandover).toBeDefined());
       expect(vault.current.isUnlocked).toBe(false);
       expect(shown()).toBe('');
-      const handedOver = JSON.parse((await openStored(cryptoService, storedAtHandover!, KEY))!);
+      const handedOver = storedEntries((await openStored(cryptoService, storedAtHandover!, KEY))!);
       expect(handedOver.map((i: { name: string }) => i.name)).toEqual(['Last']);
     });
 
@@ -327,7 +327,7 @@ describe('VaultProvider', () => {
     act(() => vault.current.lockVault());
     expect(shown()).toBe('loading');
 
-    await act(async () => finishLoad({ items: [login({ name: 'Late' })] }));
+    await act(async () => finishLoad(vaultOf([login({ name: 'Late' })])));
     await unlocking;
     expect(vault.current.isLoading).toBe(false);
     expect(shown()).toBe('');

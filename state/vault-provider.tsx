@@ -19,12 +19,15 @@ import { Keyboard } from 'react-native';
 
 import { CustomAlert } from '../components/custom-alert';
 import type { AlertButton, AlertType } from '../core/alert';
+import { toHex } from '../core/crypto/bytes';
+import type { DeviceNames } from '../core/history/history-types';
 import type { Log } from '../core/log';
-import type { NewVaultItem, VaultItem, VaultItemChanges } from '../core/vault/vault-item';
+import type { ImportedVaultItem, NewVaultItem, VaultItem, VaultItemChanges } from '../core/vault/vault-item';
 import type { VaultPersistence } from '../core/vault/vault-persistence';
 import type { VaultNotice } from '../core/vault/vault-session';
 import type { VaultState } from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
+import { deviceNameSource } from '../platform/device-name';
 import { log as appLog } from '../platform/log';
 import { storagePersistence } from '../platform/storage-persistence';
 import { usePalette } from '../theme/use-palette';
@@ -32,14 +35,19 @@ import { appVaultSession, createBoundSession } from './app-vault-session';
 
 export interface VaultContextValue {
   items: VaultItem[];
+  /** Every device's name, by its short id, for the history screens. */
+  devices: DeviceNames;
+  /** This device's short id in the vault; null until the vault has given it one. */
+  deviceId: string | null;
   isLoading: boolean;
   /** True while a vault key is held: the guard of every route that shows vault content. */
   isUnlocked: boolean;
   addVaultItem(fields: NewVaultItem): void;
   deleteVaultItem(id: string): void;
-  updateVaultItem(id: string, changes: VaultItemChanges): void;
+  /** Changes an item's fields: an edit, or an earlier version put back ("restore"), either kept in its history. */
+  updateVaultItem(id: string, changes: VaultItemChanges, kind?: 'edit' | 'restore'): void;
   /** Adds many items as one change and waits for its write; false when it failed and they were taken out again. */
-  importVaultItems(fields: readonly NewVaultItem[]): Promise<boolean>;
+  importVaultItems(fields: readonly ImportedVaultItem[]): Promise<boolean>;
   /** Shows a dialog above every screen, which outlasts the modal that asked for it. */
   showAppAlert(title: string, message: string, type: AlertType): void;
   /**
@@ -116,6 +124,10 @@ interface VaultProviderProps {
   persistence?: VaultPersistence;
   /** Gives each new item its id. */
   newId?: () => string;
+  /** Gives this device a new short id when the vault's clock starts afresh. */
+  newShortId?: () => string;
+  /** This device's plain description, as the other devices show it. */
+  deviceName?: () => string;
   /** The moment of adding, in milliseconds. */
   now?: () => number;
   log?: Log;
@@ -125,10 +137,15 @@ interface VaultProviderProps {
 
 const toSignIn = () => router.replace('/auth');
 
+/** 16 lower-case hex digits of random bytes. */
+const randomShortId = () => toHex(cryptoService.randomBytes(8));
+
 export function VaultProvider({
   children,
   persistence: givenPersistence,
   newId = cryptoService.randomUUID,
+  newShortId = randomShortId,
+  deviceName = deviceNameSource.deviceName,
   now = Date.now,
   log = appLog,
   onLockedElsewhere = toSignIn,
@@ -139,7 +156,7 @@ export function VaultProvider({
   // Created once, from the first props. Over the platform's services it is the run's own session,
   // which outlives this provider: the root can be mounted again without locking the vault.
   const [{ session, attach }] = useState(() => {
-    const options = { newId, now, log, lockedElsewhere: onLockedElsewhere };
+    const options = { newId, newShortId, deviceName, now, log, lockedElsewhere: onLockedElsewhere };
     return givenPersistence ? createBoundSession({ ...options, persistence: givenPersistence }) : appVaultSession(options);
   });
 
@@ -204,6 +221,8 @@ export function VaultProvider({
   const value = useMemo<VaultContextValue>(
     () => ({
       items: state.items,
+      devices: state.devices,
+      deviceId: state.device,
       isLoading: state.isLoading,
       isUnlocked,
       addVaultItem: session.addVaultItem,

@@ -1,5 +1,6 @@
 /** Small vault items for tests. */
-import type { CardItem, LoginItem } from '../core/vault/vault-item';
+import type { CardItem, LoginItem, VaultItem } from '../core/vault/vault-item';
+import { EMPTY_LEDGER, type VaultContent, type VaultLedger } from '../core/vault/vault-store';
 
 export function login(overrides: Partial<LoginItem> = {}): LoginItem {
   return {
@@ -41,3 +42,23 @@ export function withoutFields<T extends object>(item: T, ...fields: (keyof T)[])
   for (const field of fields) delete copy[field];
   return copy as T;
 }
+
+/** A stored vault of these items with an empty ledger, as a vault of earlier builds opens. */
+export function vaultOf(items: VaultItem[], ledger: Partial<VaultLedger> = {}): VaultContent {
+  return { items, ...EMPTY_LEDGER, ...ledger };
+}
+
+/** The entries of a stored vault's plain text, of either form: the object with its ledger or a plain list. */
+export function storedEntries<T = VaultItem>(text: string): T[] {
+  const parsed = JSON.parse(text) as T[] | { items: T[] };
+  return Array.isArray(parsed) ? parsed : parsed.items;
+}
+
+/** The item without what history adds to it (`born`, `stamps`, `history`), for tests about its fields. */
+export function withoutStamps<T extends VaultItem>(item: T): T {
+  const { born: _born, stamps: _stamps, history: _history, ...fields } = item;
+  return fields as T;
+}
+
+/** What a stamp made by the app looks like. */
+export const ANY_STAMP = /^\d{13}-\d{6}-[0-9a-f]{16}$/;

@@ -9,19 +9,24 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 
 import type { VaultItem } from '../core/vault/vault-item';
-import { serializeVaultItems, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
+import { serializeVault, serializeVaultItems, VAULT_STORAGE_KEY, type VaultLedger } from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { useVault, type VaultContextValue } from '../state/vault-provider';
 import { openStored } from './crypto';
 import { eventually } from './eventually';
+import { storedEntries, vaultOf } from './items';
 import { fakePlatform } from './platform';
 
 /** The vault key of every test vault: any text serves, the store never derives it. */
 export const TEST_VAULT_KEY = '5e'.repeat(32);
 
-/** Stores `items` as the app stores its vault, sealed as bytes under the test key. */
-export async function seedVault(items: readonly VaultItem[]): Promise<void> {
-  const sealed = await cryptoService.sealBytes(serializeVaultItems(items), TEST_VAULT_KEY);
+/**
+ * Stores `items` as the app stores its vault, sealed as bytes under the test key: as the plain
+ * list of earlier builds, or with a ledger (device names, tombstones, clock) when one is given.
+ */
+export async function seedVault(items: readonly VaultItem[], ledger?: Partial<VaultLedger>): Promise<void> {
+  const text = ledger ? serializeVault(vaultOf([...items], ledger)) : serializeVaultItems(items);
+  const sealed = await cryptoService.sealBytes(text, TEST_VAULT_KEY);
   if (!sealed) throw new Error('could not seal the test vault');
   fakePlatform.plain.data.set(VAULT_STORAGE_KEY, sealed);
 }
@@ -32,7 +37,7 @@ export async function storedItems(): Promise<VaultItem[]> {
   if (!sealed) return [];
   const plain = await openStored(cryptoService, sealed, TEST_VAULT_KEY);
   if (plain === null) throw new Error('the stored vault does not open under the test key');
-  return JSON.parse(plain) as VaultItem[];
+  return storedEntries(plain);
 }
 
 /** The store's change operations, for a test that changes the vault under an open screen. */
@@ -58,6 +63,8 @@ function TestUnlock({ expose, opened }: { expose: Partial<VaultChanges>; opened:
 export interface RenderUnlockedOptions {
   /** The vault as stored before the app opens; none leaves the stored vault as the test set it. */
   items?: readonly VaultItem[];
+  /** The ledger stored with `items`; the plain list of earlier builds when absent. */
+  ledger?: Partial<VaultLedger>;
   /** Waits until the first text of the route under test is on screen. */
   waitFor?: string;
 }
@@ -67,8 +74,8 @@ export interface RenderUnlockedOptions {
  * tabs first, the route pushed over them, so "back" and closing behave as in the app. `vault`
  * changes the store as another screen would (call it inside `act`).
  */
-export async function renderUnlocked(path: string, { items, waitFor }: RenderUnlockedOptions = {}) {
-  if (items) await seedVault(items);
+export async function renderUnlocked(path: string, { items, ledger, waitFor }: RenderUnlockedOptions = {}) {
+  if (items) await seedVault(items, ledger);
   const vault: Partial<VaultChanges> = {};
   let isOpen = false;
   const rendered = renderRouter(

@@ -77,6 +77,8 @@ function browser() {
       persistence: createVaultPersistence(vaultStorage, crypto, log, { mayWrite: lock.mayWrite }),
       tabLock: lock,
       newId: () => `${name}-${++ids}`,
+      newShortId: () => 'a1'.repeat(8),
+      deviceName: () => 'Test device',
       now: () => 1,
       notify: () => undefined,
       askToTakeOver: async () => {

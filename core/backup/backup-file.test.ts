@@ -20,6 +20,9 @@ const PASSWORD = 'correct horse battery';
 const seal = (items: readonly VaultItem[], password = PASSWORD) => sealBackup(items, password, SEAL, { crypto });
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
+const STAMP = '1750000000000-000000-abababababababab';
+const LATER = '1750000000001-000000-abababababababab';
+
 describe('the backup file', () => {
   it.each<[string, VaultItem[]]>([
     ['an empty vault', []],
@@ -110,7 +113,7 @@ describe('the backup file', () => {
 });
 
 describe('restoring a backup through the import', () => {
-  it('asks for the password, previews in its words and restores every field under new ids', async () => {
+  it('asks for the password, previews in its words and restores every field with the id it was backed up under', async () => {
     const items: VaultItem[] = [login({ id: 'l1' }), { ...login({ id: 'l2', name: 'Bank' }), totp: 'otpauth://totp/x?secret=AB' } as VaultItem, card()];
     const bytes = utf8(await seal(items));
     expect(inspectImportFile(bytes)).toEqual({ kind: 'protected', keyFile: false });
@@ -120,7 +123,25 @@ describe('restoring a backup through the import', () => {
     const read = await readImportFile(bytes, { password: PASSWORD }, { crypto });
     const plan = planImport(read, { existing: [], cardColor: '#FFFFFF' });
     expect(previewLines(plan)).toEqual(['2 logins and 1 card found in a Tovarin backup.']);
-    expect(plan.items).toEqual(items.map(({ id, ...rest }) => (void id, rest)));
+    expect(plan.items).toEqual(items);
+  });
+
+  it('carries each item\'s stamps and history, and restores an item whose history is malformed without it', async () => {
+    const record = { field: 'password', value: 'old one', stamp: STAMP, at: 1_750_000_000_000, by: 'ab'.repeat(8), kind: 'edit' as const };
+    const kept = login({ id: 'l1', born: STAMP, stamps: { password: LATER }, history: [record] });
+    const damaged = { ...login({ id: 'l2', name: 'Bank' }), history: [{ ...record, kind: 'guess' }] } as unknown as VaultItem;
+    const read = await readImportFile(utf8(await seal([kept, damaged])), { password: PASSWORD }, { crypto });
+    const plan = planImport(read, { existing: [], cardColor: '#FFFFFF' });
+    expect(plan.items).toEqual([kept, login({ id: 'l2', name: 'Bank' })]);
+  });
+
+  it.each([
+    ['a stamp that does not parse', { born: 'yesterday' }],
+    ['a stamp more than ten years ahead', { born: '9999999999999-000000-abababababababab' }],
+    ['a history that is not a list', { history: 'old one' }],
+  ])('restores an item with %s at the lowest stamps or without its history', async (_what, fields) => {
+    const read = await readImportFile(utf8(await seal([{ ...login({ id: 'l1' }), ...fields } as VaultItem])), { password: PASSWORD }, { crypto });
+    expect(planImport(read, { existing: [], cardColor: '#FFFFFF' }).items).toEqual([login({ id: 'l1' })]);
   });
 
   it('skips what the vault holds already', async () => {

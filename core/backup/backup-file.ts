@@ -9,7 +9,8 @@
 import { fromBase64Url, toBase64Url, utf8Bytes, utf8Text } from '../crypto/bytes';
 import { runtimeFileCrypto, type FileCrypto } from '../import/file-crypto';
 import { ImportError, type ImportRead, type RestoredItem } from '../import/import-file';
-import type { NewVaultItem, VaultItem } from '../vault/vault-item';
+import { checkItemHistory } from '../history/normalise';
+import type { VaultItem } from '../vault/vault-item';
 import { itemFault } from '../vault/vault-store';
 
 export const BACKUP_FORMAT = 'tovarin-backup';
@@ -203,27 +204,44 @@ function parsed(text: string): Json {
   return value;
 }
 
-/** Opens a backup file's text: its time and its items exactly as they were. Throws the import's `ImportError`s. */
-export async function openBackup(text: string, password: string, crypto: FileCrypto = runtimeFileCrypto()): Promise<{ created: string; items: VaultItem[] }> {
+/**
+ * A backed-up entry as the vault takes it: an item, its history and stamps checked as the stored
+ * vault's are (a malformed part left out, the item kept); null for an entry that is no item.
+ */
+function backedUpItem(entry: unknown, nowMs: number): VaultItem | null {
+  if (itemFault(entry) !== null) return null;
+  return checkItemHistory(entry as VaultItem, nowMs).value;
+}
+
+/** Opens a backup file's text: its time and its items as they were, checked. Throws the import's `ImportError`s. */
+export async function openBackup(
+  text: string,
+  password: string,
+  crypto: FileCrypto = runtimeFileCrypto(),
+  nowMs: number = Date.now(),
+): Promise<{ created: string; items: VaultItem[] }> {
   const { created, entries } = await openBackupFile(parsed(text), password, crypto);
-  if (entries.some((entry) => itemFault(entry) !== null)) throw new ImportError('unsupported');
-  return { created, items: entries as VaultItem[] };
+  const items = entries.map((entry) => backedUpItem(entry, nowMs));
+  if (items.some((item) => item === null)) throw new ImportError('unsupported');
+  return { created, items: items as VaultItem[] };
 }
 
-/** What the vault adds for a stored item: all of it but the id, which the vault gives anew. */
-function restoredOf(item: VaultItem): NewVaultItem {
-  const { id, ...rest } = item;
-  void id;
-  return rest as NewVaultItem;
-}
-
-/** The import's reader: every item of the backup, in its order; an entry that is not an item counts as unreadable by its number. */
-export async function readTovarinBackup(file: Json, password: string, crypto: FileCrypto = runtimeFileCrypto()): Promise<ImportRead> {
+/**
+ * The import's reader: every item of the backup, in its order, with the id it was backed up under
+ * (the vault keeps it where it may); an entry that is not an item counts as unreadable by its number.
+ */
+export async function readTovarinBackup(
+  file: Json,
+  password: string,
+  crypto: FileCrypto = runtimeFileCrypto(),
+  nowMs: number = Date.now(),
+): Promise<ImportRead> {
   const { entries } = await openBackupFile(file, password, crypto);
   const read: ImportRead = { source: 'a Tovarin backup', positions: 'entry', entries: [], unreadable: [], otherKinds: 0, recycled: 0 };
   entries.forEach((entry, index) => {
-    if (itemFault(entry) !== null) read.unreadable.push(index + 1);
-    else read.entries.push({ kind: 'restored', at: index + 1, item: restoredOf(entry as VaultItem) } satisfies RestoredItem);
+    const item = backedUpItem(entry, nowMs);
+    if (item === null) read.unreadable.push(index + 1);
+    else read.entries.push({ kind: 'restored', at: index + 1, item } satisfies RestoredItem);
   });
   return read;
 }

@@ -2,7 +2,7 @@
  * What every import reader gives: the entries of another manager's export in one neutral form,
  * what could not be read, and the one error type each reader throws with the words the user sees.
  */
-import type { NewVaultItem } from '../vault/vault-item';
+import type { ImportedVaultItem } from '../vault/vault-item';
 
 /** A login as another manager exported it, before it is mapped into the vault's form. */
 export interface ImportedLogin {
@@ -40,12 +40,12 @@ export interface ImportedCard {
 
 /**
  * An item of a Tovarin backup, already in the vault's form: restored as it is, every field kept
- * (those of later builds too), under a new id.
+ * (those of later builds too, its stamps and history), under its own id where the vault allows.
  */
 export interface RestoredItem {
   kind: 'restored';
   at: number;
-  item: NewVaultItem;
+  item: ImportedVaultItem;
 }
 
 export type ImportedEntry = ImportedLogin | ImportedCard | RestoredItem;

@@ -8,7 +8,7 @@ import { cardTypeOfBrand, cardTypeOfNumber } from '../cards/card-type';
 import { DEFAULT_CATEGORY } from '../logins/categories';
 import { faviconFor } from '../logins/login-form';
 import { codeKeyAddress } from '../totp/one-time-code';
-import type { CardItem, LoginItem, NewVaultItem, VaultItem } from '../vault/vault-item';
+import type { CardItem, ImportedVaultItem, LoginItem, NewVaultItem, VaultItem } from '../vault/vault-item';
 import { MAX_FIELD_LENGTH } from '../vault/vault-store';
 import type { ImportedCard, ImportedEntry, ImportedLogin, ImportRead } from './import-file';
 
@@ -36,7 +36,7 @@ export function storedCodeKey(key: string, label: string): string | null {
 export interface ImportPlan {
   source: string;
   /** New items, in the file's order. */
-  items: NewVaultItem[];
+  items: ImportedVaultItem[];
   logins: number;
   cards: number;
   /** Already in the vault. */

@@ -9,7 +9,7 @@
 import { SEALED_BYTES_HEADER } from '../crypto/crypto';
 import { recordingLog, testCrypto } from '../../test-support/crypto';
 import { FakeStore } from '../../test-support/fake-stores';
-import { login } from '../../test-support/items';
+import { login, vaultOf } from '../../test-support/items';
 import { createVaultPersistence, type StoredValue } from './vault-persistence';
 import { UNREADABLE_VAULT_PREFIX, VAULT_STORAGE_KEY } from './vault-store';
 
@@ -42,7 +42,7 @@ async function expectUnreadable(stored: StoredValue | null): Promise<void> {
   const persistence = createVaultPersistence(store, crypto, log);
 
   const loaded = await persistence.load(KEY);
-  expect(loaded).toEqual({ items: [], unreadable: true });
+  expect(loaded).toEqual({ ...vaultOf([]), unreadable: true });
   expect(log.lines).toHaveLength(1);
   expect(log.lines[0]).toMatch(/^Failed to load \S/);
   // The cipher writes its own line when it refuses a text, never one with the plain text.
@@ -56,15 +56,15 @@ async function expectUnreadable(stored: StoredValue | null): Promise<void> {
   expect(typeof kept === 'string' ? kept === stored : Buffer.from(kept).equals(stored as Uint8Array)).toBe(true);
 
   const next = login({ id: 'new' });
-  await expect(persistence.save([next], KEY)).resolves.toBe('saved');
-  await expect(createVaultPersistence(store, crypto, recordingLog()).load(KEY)).resolves.toEqual({ items: [next] });
+  await expect(persistence.save(vaultOf([next]), KEY)).resolves.toBe('saved');
+  await expect(createVaultPersistence(store, crypto, recordingLog()).load(KEY)).resolves.toEqual(vaultOf([next]));
   expect(store.keysUnder(UNREADABLE_VAULT_PREFIX)).toEqual(aside);
 }
 
 describe('a sealed byte vault tampered with', () => {
   it('opens untouched: the fixture is a readable vault', async () => {
     const store = new FakeStore<StoredValue>({ [VAULT_STORAGE_KEY]: sealedBytes });
-    await expect(createVaultPersistence(store, testCrypto(), recordingLog()).load(KEY)).resolves.toEqual({ items: [ITEM] });
+    await expect(createVaultPersistence(store, testCrypto(), recordingLog()).load(KEY)).resolves.toEqual(vaultOf([ITEM]));
   });
 
   it('is unreadable with any one byte of its header, salt, nonce, cipher text or tag flipped', async () => {
@@ -107,7 +107,7 @@ describe('a sealed byte vault tampered with', () => {
 describe('a sealed text vault of an earlier build tampered with', () => {
   it('opens untouched: the fixture is a readable vault', async () => {
     const store = new FakeStore<StoredValue>({ [VAULT_STORAGE_KEY]: sealed });
-    await expect(createVaultPersistence(store, testCrypto(), recordingLog()).load(KEY)).resolves.toEqual({ items: [ITEM] });
+    await expect(createVaultPersistence(store, testCrypto(), recordingLog()).load(KEY)).resolves.toEqual(vaultOf([ITEM]));
   });
 
   it('is unreadable with any one byte of its salt, nonce, cipher text or tag flipped', async () => {

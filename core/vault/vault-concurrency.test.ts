@@ -7,7 +7,7 @@ import * as fc from 'fast-check';
 
 import { flushPromises, ManualClock } from '../../test-support/clock';
 import { markedCipher, openStored, recordingLog } from '../../test-support/crypto';
-import { login } from '../../test-support/items';
+import { login, storedEntries } from '../../test-support/items';
 import { STORAGE_TIMEOUT_MS } from './storage-timeout';
 import { createVaultPersistence, type StoredValue, type VaultStorage } from './vault-persistence';
 import { createVaultSession } from './vault-session';
@@ -98,6 +98,8 @@ it(`ends with the last list in storage, and never shows an older one, over ${RUN
         persistence: createVaultPersistence(storage, cipher, recordingLog(), { schedule: clock.schedule, now: clock.now }),
         tabLock: { acquire: async () => true, takeOver: async () => undefined, release: () => undefined, mayWrite: () => true },
         newId: () => `id-${++ids}`,
+        newShortId: () => 'a1'.repeat(8),
+        deviceName: () => 'Test device',
         now: clock.now,
         askToTakeOver: async () => false,
         notify: () => undefined,
@@ -125,10 +127,10 @@ it(`ends with the last list in storage, and never shows an older one, over ${RUN
       await runUntilQuiet(clock);
       expect(shown()).toEqual(model);
       const stored = data.get(VAULT_STORAGE_KEY);
-      const storedList = stored === undefined ? [] : JSON.parse((await openStored(cipher, stored, KEY))!);
+      const storedList = stored === undefined ? [] : storedEntries<Entry>((await openStored(cipher, stored, KEY))!);
       expect(storedList.map(({ id, name: itemName }: Entry) => ({ id, name: itemName }))).toEqual(model);
       // Never a mix: every value that landed was a whole list, sealed as one.
-      for (const value of landed) expect(Array.isArray(JSON.parse((await openStored(cipher, value, KEY))!))).toBe(true);
+      for (const value of landed) expect(Array.isArray(storedEntries((await openStored(cipher, value, KEY))!))).toBe(true);
     }),
     { numRuns: RUNS, seed: SEED },
   );

@@ -1,10 +1,13 @@
 import * as fc from 'fast-check';
 
 import { anyText, RUNS, textFrom } from '../../test-support/arbitraries';
-import { card, login } from '../../test-support/items';
+import { card, login, vaultOf } from '../../test-support/items';
 import { createLoginIndexer, filterLogins, indexLogins } from './vault-filter';
 import type { VaultItem } from './vault-item';
-import { vaultReducer, type VaultAction, type VaultState } from './vault-store';
+import type { EditStamp } from '../history/edit';
+import { INITIAL_VAULT_STATE, vaultReducer, type VaultAction, type VaultState } from './vault-store';
+
+const MARK: EditStamp = { stamp: '1750000000000-000000-0123456789abcdef', at: 1_750_000_000_000, by: '0123456789abcdef', kind: 'edit' };
 
 /** A field as a stored vault may hold it: text, or missing or of the wrong kind in older data. */
 const storedField = fc.oneof({ weight: 8, arbitrary: anyText }, { weight: 1, arbitrary: fc.constantFrom(undefined, null, 42) });
@@ -93,13 +96,13 @@ describe('the Passwords tab\'s search, for any vault and any query', () => {
 const change: fc.Arbitrary<(items: VaultItem[]) => VaultAction> = fc.oneof(
   fc.tuple(fc.nat(), storedField, storedField).map(([at, name, email]) => (items: VaultItem[]) => {
     const id = items.length === 0 ? 'none' : items[at % items.length].id;
-    return { type: 'updated', id, changes: { name: name as string, email: email as string } } as VaultAction;
+    return { type: 'updated', id, changes: { name: name as string, email: email as string }, mark: MARK } as VaultAction;
   }),
   fc.tuple(fc.nat(), storedField, storedField).map(([n, name, email]) => () => ({
     type: 'added' as const,
     item: login({ id: `added-${n}`, name: name as string, email: email as string }),
   })),
-  fc.nat().map((at) => (items: VaultItem[]) => ({ type: 'deleted' as const, id: items.length === 0 ? 'none' : items[at % items.length].id })),
+  fc.nat().map((at) => (items: VaultItem[]) => ({ type: 'deleted' as const, id: items.length === 0 ? 'none' : items[at % items.length].id, stamp: MARK.stamp })),
   fc.constant(() => ({ type: 'locked' as const })),
 );
 
@@ -127,8 +130,8 @@ describe('the index built from the lists before', () => {
     fc.assert(
       fc.property(vault, fc.array(fc.tuple(change, query), { maxLength: 8 }), (items, steps) => {
         const indexer = createLoginIndexer();
-        let state: VaultState = { items, isLoading: false, vaultKey: 'key' };
-        for (const [makeChange, typed] of [[() => ({ type: 'loaded' as const, items }), ''] as const, ...steps]) {
+        let state: VaultState = { ...INITIAL_VAULT_STATE, items, isLoading: false, vaultKey: 'key' };
+        for (const [makeChange, typed] of [[() => ({ type: 'loaded' as const, vault: vaultOf(items) }), ''] as const, ...steps]) {
           // Each list queried before the change as well, so its entries exist to be reused.
           filterLogins(indexer(state.items), typed);
           state = vaultReducer(state, makeChange(state.items));

@@ -52,6 +52,12 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 export type NewVaultItem = DistributiveOmit<VaultItem, 'id' | 'created_at'>;
 
 /**
+ * What an import hands over: a new item, or an item of a Tovarin backup with the id it was backed
+ * up under, kept where the vault holds no item and no tombstone with it.
+ */
+export type ImportedVaultItem = NewVaultItem & { id?: string };
+
+/**
  * What the edit screens hand over: any fields of one kind but the two that never change. One kind
  * at a time, so an edit may name its `type` as the edit screens do.
  */

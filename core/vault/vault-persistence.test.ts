@@ -2,9 +2,10 @@ import { ManualClock, flushPromises, until } from '../../test-support/clock';
 import { hasBytesHeader, SEALED_BYTES_HEADER } from '../crypto/crypto';
 import { markedCipher, markedText, recordingLog, testCrypto } from '../../test-support/crypto';
 import { FakeStore } from '../../test-support/fake-stores';
-import { card, login } from '../../test-support/items';
+import { card, login, storedEntries, vaultOf } from '../../test-support/items';
 import { largeVault } from '../../test-support/large-vault';
 import { STORAGE_TIMEOUT_MS } from './storage-timeout';
+import type { VaultItem } from './vault-item';
 import { createVaultPersistence, type PersistenceOptions, type SaveResult, type StoredValue } from './vault-persistence';
 import {
   LATEST_UNREADABLE_KEY,
@@ -13,6 +14,7 @@ import {
   UNREADABLE_VAULT_KEY,
   UNREADABLE_VAULT_PREFIX,
   unreadableVaultKey,
+  serializeVault,
   VAULT_STORAGE_KEY,
 } from './vault-store';
 
@@ -52,35 +54,35 @@ function changedCharacter(text: string): string {
 describe('loading the vault', () => {
   it('gives an empty list when nothing is stored', async () => {
     const { persistence, log } = setup();
-    await expect(persistence.load(KEY)).resolves.toEqual({ items: [] });
+    await expect(persistence.load(KEY)).resolves.toEqual(vaultOf([]));
     expect(log.lines).toEqual([]);
   });
 
   it('reads back what it wrote, sealed as bytes: no secret in the clear', async () => {
     const { persistence, store } = setup();
     const items = [login({ name: 'Банк 🏦' }), card()];
-    await expect(persistence.save(items, KEY)).resolves.toBe('saved');
+    await expect(persistence.save(vaultOf(items), KEY)).resolves.toBe('saved');
     const stored = store.data.get(VAULT_STORAGE_KEY);
     expect(stored).toBeInstanceOf(Uint8Array);
     expect(hasBytesHeader(stored as Uint8Array)).toBe(true);
     expect(Buffer.from(stored as Uint8Array).toString('latin1')).not.toContain(login().password);
     expect(Buffer.from(stored as Uint8Array).toString('utf8')).not.toContain(card().cardNumber);
-    await expect(persistence.load(KEY)).resolves.toEqual({ items });
+    await expect(persistence.load(KEY)).resolves.toEqual(vaultOf(items));
   });
 
   it('opens a "v1." text vault of an earlier build, and the next save writes it as bytes that open again', async () => {
     const items = [login({ id: 'a', name: 'Банк 🏦' }), card({ id: 'b' })];
     const text = (await testCrypto().encryptData(JSON.stringify(items), KEY))!;
     const { persistence, store, log } = setup({ [VAULT_STORAGE_KEY]: text });
-    await expect(persistence.load(KEY)).resolves.toEqual({ items });
+    await expect(persistence.load(KEY)).resolves.toEqual(vaultOf(items));
 
     const changed = [login({ id: 'c' }), ...items];
-    await expect(persistence.save(changed, KEY)).resolves.toBe('saved');
+    await expect(persistence.save(vaultOf(changed), KEY)).resolves.toBe('saved');
     const stored = store.data.get(VAULT_STORAGE_KEY) as Uint8Array;
     expect(hasBytesHeader(stored)).toBe(true);
     // A quarter smaller than the text would be: no base64.
-    expect(stored.length).toBeLessThan(((await testCrypto().encryptData(JSON.stringify(changed), KEY))!.length * 3) / 4 + 8);
-    await expect(createVaultPersistence(store, testCrypto(), log).load(KEY)).resolves.toEqual({ items: changed });
+    expect(stored.length).toBeLessThan(((await testCrypto().encryptData(serializeVault(vaultOf(changed)), KEY))!.length * 3) / 4 + 8);
+    await expect(createVaultPersistence(store, testCrypto(), log).load(KEY)).resolves.toEqual(vaultOf(changed));
     // It was readable: nothing kept aside, nothing logged.
     expect(keptAside(store)).toEqual([]);
     expect(log.lines).toEqual([]);
@@ -112,25 +114,25 @@ describe('loading the vault', () => {
   ])('keeps a stored value %s aside, logs "Failed to load" and opens empty, saying it was unreadable', async (_, makeStored) => {
     const stored = await makeStored();
     const { persistence, store, log } = setup({ [VAULT_STORAGE_KEY]: stored });
-    await expect(persistence.load(KEY)).resolves.toEqual({ items: [], unreadable: true });
+    await expect(persistence.load(KEY)).resolves.toEqual({ ...vaultOf([]), unreadable: true });
     expect(log.lines.filter((line) => line.startsWith('Failed to load'))).toHaveLength(1);
     expect(store.data.get(unreadableVaultKey(NOW))).toBe(stored);
     expect(store.data.get(VAULT_STORAGE_KEY)).toBe(stored);
 
-    await persistence.save([login()], KEY);
+    await persistence.save(vaultOf([login()]), KEY);
     expect(keptAside(store)).toEqual([stored]);
-    await expect(persistence.load(KEY)).resolves.toEqual({ items: [login()] });
+    await expect(persistence.load(KEY)).resolves.toEqual(vaultOf([login()]));
   });
 
   it('when the copy aside fails at load, the next write copies it first or does not write', async () => {
     const { persistence, store } = setup({ [VAULT_STORAGE_KEY]: 'garbage' });
     store.fail('setItem', { failKeys: [unreadableVaultKey(NOW)] });
     await persistence.load(KEY);
-    await expect(persistence.save([login()], KEY)).resolves.toBe('failed');
+    await expect(persistence.save(vaultOf([login()]), KEY)).resolves.toBe('failed');
     expect(store.data.get(VAULT_STORAGE_KEY)).toBe('garbage');
 
     store.fail('setItem', null);
-    await expect(persistence.save([login()], KEY)).resolves.toBe('saved');
+    await expect(persistence.save(vaultOf([login()]), KEY)).resolves.toBe('saved');
     expect(keptAside(store)).toEqual(['garbage']);
   });
 
@@ -141,11 +143,11 @@ describe('loading the vault', () => {
     store.fail('setItem', { failKeys: [LATEST_UNREADABLE_KEY] });
     log.lines.length = 0;
 
-    await expect(persistence.save([login()], KEY)).resolves.toBe('saved');
+    await expect(persistence.save(vaultOf([login()]), KEY)).resolves.toBe('saved');
     expect(log.lines).toEqual(['Failed to note the kept-aside vault: setItem failed']);
     expect(keptAside(store)).toEqual(['garbage']);
     expect(store.data.has(LATEST_UNREADABLE_KEY)).toBe(false);
-    await expect(persistence.load(KEY)).resolves.toEqual({ items: [login()] });
+    await expect(persistence.load(KEY)).resolves.toEqual(vaultOf([login()]));
   });
 
   it('rejects when the read fails: an unknown vault must not look empty, or the next change would replace it', async () => {
@@ -158,8 +160,8 @@ describe('loading the vault', () => {
 
   it('waits for a write in flight before it reads', async () => {
     const { persistence } = setup();
-    void persistence.save([login()], KEY);
-    await expect(persistence.load(KEY)).resolves.toEqual({ items: [login()] });
+    void persistence.save(vaultOf([login()]), KEY);
+    await expect(persistence.load(KEY)).resolves.toEqual(vaultOf([login()]));
   });
 });
 
@@ -188,7 +190,7 @@ describe('kept-aside copies', () => {
     let now = NOW;
     const { persistence, store } = setup({ [VAULT_STORAGE_KEY]: 'garbage' }, { now: () => (now += 10) });
     for (let unlock = 0; unlock < 3; unlock += 1) {
-      await expect(persistence.load(KEY)).resolves.toEqual({ items: [], unreadable: true });
+      await expect(persistence.load(KEY)).resolves.toEqual({ ...vaultOf([]), unreadable: true });
     }
     expect(keptAside(store)).toEqual(['garbage']);
     expect(store.data.get(LATEST_UNREADABLE_KEY)).toBe(store.keysUnder(UNREADABLE_VAULT_PREFIX)[0]);
@@ -197,7 +199,7 @@ describe('kept-aside copies', () => {
   it('leaves the single copy of earlier builds where it is', async () => {
     const { persistence, store } = setup({ [UNREADABLE_VAULT_KEY]: 'kept by an earlier build', [VAULT_STORAGE_KEY]: 'garbage' });
     await persistence.load(KEY);
-    await persistence.save([login()], KEY);
+    await persistence.save(vaultOf([login()]), KEY);
     expect(store.data.get(UNREADABLE_VAULT_KEY)).toBe('kept by an earlier build');
     expect(store.data.get(unreadableVaultKey(NOW))).toBe('garbage');
   });
@@ -208,7 +210,7 @@ describe('kept-aside copies', () => {
     await persistence.setAside();
     expect(keptAside(store)).toEqual([sealed]);
     expect(store.data.has(VAULT_STORAGE_KEY)).toBe(false);
-    await expect(persistence.load(KEY)).resolves.toEqual({ items: [] });
+    await expect(persistence.load(KEY)).resolves.toEqual(vaultOf([]));
   });
 
   it('sets nothing aside when no vault is stored', async () => {
@@ -254,26 +256,26 @@ describe('a list with some malformed entries', () => {
     const sealed = (await testCrypto().encryptData(plain, KEY))!;
     const { persistence, store, log } = setup({ [VAULT_STORAGE_KEY]: sealed });
 
-    await expect(persistence.load(KEY)).resolves.toEqual({ items: good });
+    await expect(persistence.load(KEY)).resolves.toEqual(vaultOf(good));
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(/^Some vault entries could not be read: 1 of 3: /);
     expect(keptAside(store)).toEqual([sealed]);
 
-    await expect(persistence.save([login({ id: 'c' }), ...good], KEY)).resolves.toBe('saved');
+    await expect(persistence.save(vaultOf([login({ id: 'c' }), ...good]), KEY)).resolves.toBe('saved');
     expect(keptAside(store)).toEqual([sealed]);
   });
 
   it('counts a list whose every entry is malformed as unreadable', async () => {
     const sealed = (await testCrypto().encryptData('[1, {"id": 2}]', KEY))!;
     const { persistence } = setup({ [VAULT_STORAGE_KEY]: sealed });
-    await expect(persistence.load(KEY)).resolves.toEqual({ items: [], unreadable: true });
+    await expect(persistence.load(KEY)).resolves.toEqual({ ...vaultOf([]), unreadable: true });
   });
 
   it('opens a name and a note each exactly the longest a field may be, which the forms allow', async () => {
     const longest = [login({ id: 'a', name: 'n'.repeat(MAX_FIELD_LENGTH) }), card({ id: 'b', notes: 'm'.repeat(MAX_FIELD_LENGTH) })];
     const { persistence, store, log } = setup();
-    await expect(persistence.save(longest, KEY)).resolves.toBe('saved');
-    await expect(persistence.load(KEY)).resolves.toEqual({ items: longest });
+    await expect(persistence.save(vaultOf(longest), KEY)).resolves.toBe('saved');
+    await expect(persistence.load(KEY)).resolves.toEqual(vaultOf(longest));
     expect(log.lines).toEqual([]);
     expect(store.keysUnder(UNREADABLE_VAULT_PREFIX)).toEqual([]);
   });
@@ -282,7 +284,7 @@ describe('a list with some malformed entries', () => {
     const { url: _url, email: _email, ...older } = login({ id: 'old' });
     const sealed = (await testCrypto().encryptData(JSON.stringify([older]), KEY))!;
     const { persistence, log } = setup({ [VAULT_STORAGE_KEY]: sealed });
-    await expect(persistence.load(KEY)).resolves.toEqual({ items: [older] });
+    await expect(persistence.load(KEY)).resolves.toEqual(vaultOf([older as VaultItem]));
     expect(log.lines).toEqual([]);
   });
 });
@@ -291,16 +293,16 @@ describe('saving the vault', () => {
   it('reports a write that throws (a full quota) and writes the whole list with the next change', async () => {
     const { persistence, store, log } = setup();
     store.fail('setItem', { failAt: 1, error: new Error('QuotaExceededError') });
-    await expect(persistence.save([login()], KEY)).resolves.toBe('failed');
+    await expect(persistence.save(vaultOf([login()]), KEY)).resolves.toBe('failed');
     expect(log.lines).toEqual(['Failed to save: QuotaExceededError']);
-    await expect(persistence.save([card(), login()], KEY)).resolves.toBe('saved');
-    await expect(persistence.load(KEY)).resolves.toEqual({ items: [card(), login()] });
+    await expect(persistence.save(vaultOf([card(), login()]), KEY)).resolves.toBe('saved');
+    await expect(persistence.load(KEY)).resolves.toEqual(vaultOf([card(), login()]));
   });
 
   it('ends with the later of two quick changes, and skips lists superseded before their turn', async () => {
     const { persistence, store } = setup();
-    const first = persistence.save([login({ id: 'a' })], KEY);
-    const second = persistence.save([login({ id: 'b' }), login({ id: 'a' })], KEY);
+    const first = persistence.save(vaultOf([login({ id: 'a' })]), KEY);
+    const second = persistence.save(vaultOf([login({ id: 'b' }), login({ id: 'a' })]), KEY);
     await expect(Promise.all([first, second])).resolves.toEqual(['superseded', 'saved']);
     expect(store.calls.filter((c) => c.method === 'setItem')).toHaveLength(1);
     expect((await persistence.load(KEY)).items.map((i) => i.id)).toEqual(['b', 'a']);
@@ -322,9 +324,9 @@ describe('saving the vault', () => {
       },
     };
     const persistence = createVaultPersistence(slowFirst, testCrypto(), recordingLog());
-    const first = persistence.save([login({ id: 'a' })], KEY);
+    const first = persistence.save(vaultOf([login({ id: 'a' })]), KEY);
     await new Promise((resolve) => setTimeout(resolve, 20)); // the first write is now waiting in setItem
-    const second = persistence.save([login({ id: 'b' }), login({ id: 'a' })], KEY);
+    const second = persistence.save(vaultOf([login({ id: 'b' }), login({ id: 'a' })]), KEY);
     release();
     await expect(Promise.all([first, second])).resolves.toEqual(['saved', 'saved']);
     expect(landed).toHaveLength(2);
@@ -333,7 +335,7 @@ describe('saving the vault', () => {
 
   it('writes nothing while no key is held', async () => {
     const { persistence, store, log } = setup({ [VAULT_STORAGE_KEY]: 'v1.kept' });
-    await expect(persistence.save([login()], null)).resolves.toBe('failed');
+    await expect(persistence.save(vaultOf([login()]), null)).resolves.toBe('failed');
     expect(store.data.get(VAULT_STORAGE_KEY)).toBe('v1.kept');
     expect(log.lines).toEqual(['Failed to save: The vault is locked']);
   });
@@ -341,16 +343,16 @@ describe('saving the vault', () => {
   it('writes nothing when encryption fails', async () => {
     const { store, log } = setup({ [VAULT_STORAGE_KEY]: 'v1.kept' });
     const failing = createVaultPersistence(store, { sealBytes: async () => null, openBytes: async () => null, decryptData: async () => null }, log);
-    await expect(failing.save([login()], KEY)).resolves.toBe('failed');
+    await expect(failing.save(vaultOf([login()]), KEY)).resolves.toBe('failed');
     expect(store.data.get(VAULT_STORAGE_KEY)).toBe('v1.kept');
   });
 
   it('writes nothing once another tab has taken the vault', async () => {
     let mine = true;
     const { persistence, log } = setup({}, { mayWrite: () => mine });
-    await persistence.save([login({ id: 'a' })], KEY);
+    await persistence.save(vaultOf([login({ id: 'a' })]), KEY);
     mine = false;
-    await expect(persistence.save([login({ id: 'b' })], KEY)).resolves.toBe('failed');
+    await expect(persistence.save(vaultOf([login({ id: 'b' })]), KEY)).resolves.toBe('failed');
     expect(log.lines).toEqual(['Failed to save: The vault is open in another tab']);
     expect((await persistence.load(KEY)).items.map((item) => item.id)).toEqual(['a']);
   });
@@ -369,7 +371,7 @@ describe('a storage call that never settles', () => {
     const recording = {
       ...cipher,
       sealBytes: (text: string, keyText: string) => {
-        sealed.push((JSON.parse(text) as { id: string }[]).map((item) => item.id));
+        sealed.push(storedEntries(text).map((item) => item.id));
         return cipher.sealBytes(text, keyText);
       },
     };
@@ -382,7 +384,7 @@ describe('a storage call that never settles', () => {
       const value = store.data.get(VAULT_STORAGE_KEY);
       if (value === undefined) return undefined;
       const text = markedText(value);
-      return (JSON.parse(text.slice(text.indexOf(':') + 1)) as { id: string }[]).map((i) => i.id);
+      return storedEntries(text.slice(text.indexOf(':') + 1)).map((i) => i.id);
     };
     return { clock, store, log, background, persistence, stored, sealed };
   }
@@ -390,9 +392,9 @@ describe('a storage call that never settles', () => {
   it('seals each list as it is handed over: what waits behind a stalled write, and its repair, need no list and no key', async () => {
     const { clock, store, background, persistence, stored, sealed } = stalling();
     store.fail('setItem', { failAt: 1, kind: 'never-settles' });
-    const first = persistence.save([login({ id: 'a' })], KEY);
+    const first = persistence.save(vaultOf([login({ id: 'a' })]), KEY);
     await flushPromises();
-    const second = persistence.save([login({ id: 'b' })], KEY);
+    const second = persistence.save(vaultOf([login({ id: 'b' })]), KEY);
     await flushPromises();
     // Sealed while the first write still hangs: a lock now leaves only cipher text in the queue.
     expect(sealed).toEqual([['a'], ['b']]);
@@ -410,10 +412,10 @@ describe('a storage call that never settles', () => {
   it('counts as failed after the time-out, and the queue goes on with the next change', async () => {
     const { clock, store, log, persistence, stored } = stalling();
     store.fail('setItem', { failAt: 1, kind: 'never-settles' });
-    const first = persistence.save([login({ id: 'a' })], KEY);
+    const first = persistence.save(vaultOf([login({ id: 'a' })]), KEY);
     await flushPromises();
     expect(store.stalled).toHaveLength(1);
-    const second = persistence.save([login({ id: 'b' })], KEY);
+    const second = persistence.save(vaultOf([login({ id: 'b' })]), KEY);
     clock.advance(STORAGE_TIMEOUT_MS - 1);
     await flushPromises();
     expect(stored()).toBeUndefined();
@@ -427,11 +429,11 @@ describe('a storage call that never settles', () => {
   it('writes the newest list again when the stalled write lands late over it', async () => {
     const { clock, store, background, persistence, stored } = stalling();
     store.fail('setItem', { failAt: 1, kind: 'never-settles' });
-    const first = persistence.save([login({ id: 'a' })], KEY);
+    const first = persistence.save(vaultOf([login({ id: 'a' })]), KEY);
     await flushPromises();
     clock.advance(STORAGE_TIMEOUT_MS);
     await expect(first).resolves.toBe('failed');
-    await expect(persistence.save([login({ id: 'b' })], KEY)).resolves.toBe('saved');
+    await expect(persistence.save(vaultOf([login({ id: 'b' })]), KEY)).resolves.toBe('saved');
 
     store.settleStalled(); // the old list lands now, over the newer one
     expect(stored()).toEqual(['a']);
@@ -445,7 +447,7 @@ describe('a storage call that never settles', () => {
   ])('writes nothing more when the stalled write is the newest and %s late', async (_, outcome) => {
     const { clock, store, background, persistence } = stalling();
     store.fail('setItem', { failAt: 1, kind: 'never-settles' });
-    const first = persistence.save([login({ id: 'a' })], KEY);
+    const first = persistence.save(vaultOf([login({ id: 'a' })]), KEY);
     await flushPromises();
     clock.advance(STORAGE_TIMEOUT_MS);
     await expect(first).resolves.toBe('failed');
@@ -458,10 +460,10 @@ describe('a storage call that never settles', () => {
   it('writes nothing of the old list after a clear, when a stalled write lands late after it', async () => {
     const { clock, store, persistence } = stalling();
     store.fail('setItem', { failAt: 1, kind: 'never-settles' });
-    void persistence.save([login({ id: 'a' })], KEY);
+    void persistence.save(vaultOf([login({ id: 'a' })]), KEY);
     await flushPromises();
     clock.advance(STORAGE_TIMEOUT_MS);
-    await persistence.save([login({ id: 'b' })], KEY);
+    await persistence.save(vaultOf([login({ id: 'b' })]), KEY);
     await persistence.clear();
     store.settleStalled({ lands: false });
     await flushPromises();
@@ -471,7 +473,7 @@ describe('a storage call that never settles', () => {
 
   it('forgets nothing when the clear fails: the list stays stored as it was', async () => {
     const { store, persistence, stored } = stalling();
-    await persistence.save([login({ id: 'a' })], KEY);
+    await persistence.save(vaultOf([login({ id: 'a' })]), KEY);
     store.fail('clear', {});
     await expect(persistence.clear()).rejects.toThrow('clear failed');
     expect(stored()).toEqual(['a']);
@@ -480,7 +482,7 @@ describe('a storage call that never settles', () => {
   it('is idle only once the stalled write has settled', async () => {
     const { clock, store, persistence } = stalling();
     store.fail('setItem', { failAt: 1, kind: 'never-settles' });
-    void persistence.save([login({ id: 'a' })], KEY);
+    void persistence.save(vaultOf([login({ id: 'a' })]), KEY);
     await flushPromises();
     clock.advance(STORAGE_TIMEOUT_MS);
     let idle = false;
@@ -514,10 +516,10 @@ describe('a storage call that never settles', () => {
   it('reads again when a stalled write lands while the vault is being read', async () => {
     const { clock, store, persistence, stored } = stalling();
     store.fail('setItem', { failAt: 1, kind: 'never-settles' });
-    void persistence.save([login({ id: 'a' })], KEY);
+    void persistence.save(vaultOf([login({ id: 'a' })]), KEY);
     await flushPromises();
     clock.advance(STORAGE_TIMEOUT_MS);
-    await persistence.save([login({ id: 'b' })], KEY);
+    await persistence.save(vaultOf([login({ id: 'b' })]), KEY);
 
     const read = store.getValue.bind(store);
     let reads = 0;
@@ -543,16 +545,16 @@ describe('a storage call that never settles', () => {
     ],
     [
       'reads again when a write was queued after the read ahead, and opens what it wrote',
-      async ({ persistence }: ReturnType<typeof stalling>) => void (await persistence.save([login({ id: 'c' })], KEY)),
+      async ({ persistence }: ReturnType<typeof stalling>) => void (await persistence.save(vaultOf([login({ id: 'c' })]), KEY)),
       ['c'],
       2,
     ],
   ])('%s', async (_, meanwhile, opened, reads) => {
     const setup = stalling();
     const { clock, store, persistence } = setup;
-    await persistence.save([login({ id: 'a' })], KEY);
+    await persistence.save(vaultOf([login({ id: 'a' })]), KEY);
     store.fail('setItem', { failAt: 1, kind: 'never-settles' });
-    const late = persistence.save([login({ id: 'b' })], KEY);
+    const late = persistence.save(vaultOf([login({ id: 'b' })]), KEY);
     await flushPromises();
     clock.advance(STORAGE_TIMEOUT_MS);
     await expect(late).resolves.toBe('failed');
@@ -569,10 +571,10 @@ describe('a storage call that never settles', () => {
   it('never writes the list of one key again over a vault opened with another, when a stalled write settles late', async () => {
     const { clock, store, persistence } = stalling();
     store.fail('setItem', { failAt: 1, kind: 'never-settles' });
-    void persistence.save([login({ id: 'a' })], KEY);
+    void persistence.save(vaultOf([login({ id: 'a' })]), KEY);
     await flushPromises();
     clock.advance(STORAGE_TIMEOUT_MS);
-    await persistence.save([login({ id: 'b' })], KEY);
+    await persistence.save(vaultOf([login({ id: 'b' })]), KEY);
     const other = (await markedCipher().encryptData(JSON.stringify([login({ id: 'c' })]), OTHER_KEY))!;
     store.data.set(VAULT_STORAGE_KEY, other);
 
@@ -619,7 +621,7 @@ describe('turns of the event loop, so no long step of a large vault shares a tas
 
   it('does none of a large save in the task of the change that asked for it', async () => {
     const { persistence, store, seen, pending, pass, settle } = heldTurns();
-    const saved = persistence.save(large, KEY);
+    const saved = persistence.save(vaultOf(large), KEY);
     await settle();
     expect(seen).toEqual([]);
     expect(pending).toHaveLength(1);
@@ -646,14 +648,14 @@ describe('turns of the event loop, so no long step of a large vault shares a tas
     expect(loaded).toBeNull();
     await pass();
     await loading;
-    expect(loaded).toEqual({ items: large });
+    expect(loaded).toEqual(vaultOf(large));
     expect(pending).toHaveLength(0);
   });
 
   it('waits for no turn with a small vault, whose whole save and load take a few milliseconds', async () => {
     const { persistence, pending } = heldTurns();
-    await expect(persistence.save([login(), card()], KEY)).resolves.toBe('saved');
-    await expect(persistence.load(KEY)).resolves.toEqual({ items: [login(), card()] });
+    await expect(persistence.save(vaultOf([login(), card()]), KEY)).resolves.toBe('saved');
+    await expect(persistence.load(KEY)).resolves.toEqual(vaultOf([login(), card()]));
     expect(pending).toHaveLength(0);
   });
 });

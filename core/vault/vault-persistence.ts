@@ -4,24 +4,27 @@
  * newer change is not written at all. Each list is sealed as it is handed over, so a write
  * waiting its turn holds cipher text only: a lock meanwhile leaves no item and no key behind in
  * it. Only sealed values are read as a vault: bytes, as every save writes them, or the "v1." text
- * of earlier builds, which the next save rewrites as bytes. A stored vault that cannot be read is
- * kept aside, under a key of its own, before anything may overwrite it. No storage call may hold
- * the vault up for good: each has a time-out, after which the queue goes on.
+ * of earlier builds, which the next save rewrites as bytes. Inside: the vault's items with its
+ * ledger (tombstones, device names, clock) in one object, or the plain list of earlier builds,
+ * rewritten likewise. A stored vault that cannot be read is kept aside, under a key of its own,
+ * before anything may overwrite it. No storage call may hold the vault up for good: each has a
+ * time-out, after which the queue goes on.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { sameBytes, toHex } from '../crypto/bytes';
 import type { Log } from '../log';
 import { defaultSchedule, STORAGE_TIMEOUT_MS, StorageTimeoutError, withTimeout, type Schedule } from './storage-timeout';
-import type { VaultItem } from './vault-item';
 import {
+  EMPTY_LEDGER,
   LATEST_UNREADABLE_KEY,
-  parseVaultItems,
-  serializeVaultItems,
+  parseStoredVault,
+  serializeVault,
   UNREADABLE_VAULT_PREFIX,
   unreadableVaultKey,
   VAULT_STORAGE_KEY,
   type ParsedVault,
+  type VaultContent,
 } from './vault-store';
 
 /** A value of the vault's keys as stored: the sealed bytes, or a text (a "v1." vault, a note). */
@@ -56,11 +59,14 @@ export interface StoredRead {
   current(): boolean;
 }
 
-export interface LoadResult {
-  items: VaultItem[];
-  /** The stored vault could not be opened at all; it is kept aside, and the list starts empty. */
+/** The stored vault's items and ledger; an empty vault when none is stored. */
+export interface LoadResult extends VaultContent {
+  /** The stored vault could not be opened at all; it is kept aside, and the vault starts empty. */
   unreadable?: boolean;
 }
+
+/** What a load gives when nothing is stored. */
+export const emptyVault = (): VaultContent => ({ items: [], ...EMPTY_LEDGER });
 
 export interface VaultPersistence {
   /**
@@ -73,7 +79,8 @@ export interface VaultPersistence {
    * it. `ahead` stands for the read while it is current; one out of date is made again.
    */
   load(vaultKey: string, ahead?: StoredRead): Promise<LoadResult>;
-  save(items: readonly VaultItem[], vaultKey: string | null): Promise<SaveResult>;
+  /** Seals the items and the ledger in one write; the content is read now, never after. */
+  save(vault: VaultContent, vaultKey: string | null): Promise<SaveResult>;
   /** Moves the stored vault, if any, to a key of its own, for an account that starts anew. */
   setAside(): Promise<void>;
   /**
@@ -296,11 +303,13 @@ export function createVaultPersistence(
    * change that asked for the save, input and drawing never wait on more than one of them. (The
    * store copies the bytes it is given before its write.)
    */
-  async function sealList(items: readonly VaultItem[], vaultKey: string): Promise<Uint8Array<ArrayBuffer> | null> {
+  async function sealList(vault: VaultContent, vaultKey: string): Promise<Uint8Array<ArrayBuffer> | null> {
     try {
-      const large = items.length >= LARGE_VAULT_ITEMS;
+      const large = vault.items.length >= LARGE_VAULT_ITEMS;
+      // The content's parts are taken now: the caller's next change makes a new state, never changes this one.
+      const { items, deleted, devices, clock, device } = vault;
       if (large) await yieldTurn();
-      const json = serializeVaultItems(items);
+      const json = serializeVault({ items, deleted, devices, clock, device });
       if (large) await yieldTurn();
       const sealed = await cipher.sealBytes(json, vaultKey);
       if (large && sealed !== null) await yieldTurn();
@@ -343,14 +352,14 @@ export function createVaultPersistence(
     });
   }
 
-  function save(items: readonly VaultItem[], vaultKey: string | null): Promise<SaveResult> {
+  function save(vault: VaultContent, vaultKey: string | null): Promise<SaveResult> {
     if (vaultKey === null) {
       log.error('Failed to save:', new Error('The vault is locked'));
       return Promise.resolve('failed');
     }
     // Sealed now, not at the write's turn: from here on only cipher text waits in the queue.
     newestKey = keyDigest(vaultKey);
-    return queueWrite(sealList(items, vaultKey));
+    return queueWrite(sealList(vault, vaultKey));
   }
 
   /** The stored value, read again if a stalled write landed while it was read. */
@@ -374,7 +383,7 @@ export function createVaultPersistence(
     const plain = typeof stored === 'string' ? await cipher.decryptData(stored, vaultKey) : await cipher.openBytes(stored, vaultKey);
     if (plain === null) throw new Error('Stored vault cannot be decrypted with this key');
     if (large) await yieldTurn();
-    return parseVaultItems(plain);
+    return parseStoredVault(plain);
   }
 
   function readAhead(): StoredRead {
@@ -398,7 +407,7 @@ export function createVaultPersistence(
       log.error('Failed to load', error);
       throw error;
     }
-    if (stored === null) return { items: [] };
+    if (stored === null) return emptyVault();
 
     let parsed: ParsedVault;
     try {
@@ -406,15 +415,17 @@ export function createVaultPersistence(
     } catch (error) {
       log.error('Failed to load', error);
       await keepAside(stored);
-      return { items: [], unreadable: true };
+      return { ...emptyVault(), unreadable: true };
     }
     if (parsed.skipped) {
       const { count, total, firstFault } = parsed.skipped;
       log.error('Some vault entries could not be read:', new Error(`${count} of ${total}: ${firstFault}`));
       await keepAside(stored);
     }
-    if (parsed.items.length >= LARGE_VAULT_ITEMS) await yieldTurn();
-    return { items: parsed.items };
+    // What was dropped is gone at the next save; the item it came with is not, so nothing is kept aside.
+    if (parsed.mended.length > 0) log.error('Parts of the stored vault were left out:', new Error(parsed.mended.join('; ')));
+    if (parsed.vault.items.length >= LARGE_VAULT_ITEMS) await yieldTurn();
+    return parsed.vault;
   }
 
   function setAside(): Promise<void> {

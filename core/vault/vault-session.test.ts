@@ -5,12 +5,12 @@
 import { flushPromises, ManualClock, until } from '../../test-support/clock';
 import { markedCipher, markedText, recordingLog } from '../../test-support/crypto';
 import { FAULT_KINDS, FakeStore } from '../../test-support/fake-stores';
-import { login } from '../../test-support/items';
+import { login, storedEntries } from '../../test-support/items';
 import { FakeLockHub, type FakeTab } from '../../test-support/tab-locks';
 import { STORAGE_TIMEOUT_MS } from './storage-timeout';
 import { createVaultPersistence, type StoredValue } from './vault-persistence';
 import { createVaultSession, type VaultNotice } from './vault-session';
-import { VAULT_STORAGE_KEY } from './vault-store';
+import { EMPTY_LEDGER, VAULT_STORAGE_KEY } from './vault-store';
 
 const KEY = 'k'.repeat(64);
 
@@ -30,6 +30,8 @@ function openTab(store: FakeStore<StoredValue>, lock: FakeTab, clock = new Manua
     }),
     tabLock: lock,
     newId: () => `${lock.name}-${++ids}`,
+    newShortId: () => 'a1'.repeat(8),
+    deviceName: () => 'Test device',
     now: () => 1,
     notify: (notice) => notices.push(notice),
     askToTakeOver: async () => {
@@ -118,7 +120,7 @@ describe('one tab', () => {
     a.session.lockVault();
     store.settleStalled();
     await expect(opening).resolves.toBe(false);
-    expect(a.session.getState()).toEqual({ items: [], isLoading: false, vaultKey: null });
+    expect(a.session.getState()).toEqual({ items: [], ...EMPTY_LEDGER, isLoading: false, vaultKey: null });
   });
 
   it('holds the vault until its writes have landed, and lets it go after a lock', async () => {
@@ -396,5 +398,5 @@ function stored(store: FakeStore<StoredValue>): string[] {
 /** The names in a list the marked cipher sealed. */
 function namesIn(value: StoredValue): string[] {
   const text = markedText(value);
-  return (JSON.parse(text.slice(text.indexOf(':') + 1)) as { name: string }[]).map((i) => i.name);
+  return storedEntries(text.slice(text.indexOf(':') + 1)).map((i) => i.name);
 }

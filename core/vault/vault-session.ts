@@ -3,9 +3,13 @@
  * screens make, unlocking and locking, and the claim on the vault that keeps it open in one tab
  * (or app instance) at a time, so that no tab writes its older list over another's changes.
  */
-import type { NewVaultItem, VaultItem, VaultItemChanges } from './vault-item';
+import type { EditStamp } from '../history/edit';
+import { restoreBackupItems } from '../history/restore';
+import { stampNewItem } from '../history/edit';
+import { nextStamp } from '../history/stamp';
+import type { ImportedVaultItem, NewVaultItem, VaultItem, VaultItemChanges } from './vault-item';
 import type { SaveResult, StoredRead, VaultPersistence } from './vault-persistence';
-import { INITIAL_VAULT_STATE, vaultReducer, type VaultAction, type VaultState } from './vault-store';
+import { INITIAL_VAULT_STATE, vaultReducer, type VaultAction, type VaultContent, type VaultState } from './vault-store';
 
 /**
  * How another tab asks for the vault: "asked" when it wants this tab to lock and let go, "taken"
@@ -34,7 +38,11 @@ export interface VaultSessionServices {
   persistence: VaultPersistence;
   tabLock: TabLock;
   newId(): string;
-  /** The moment of adding, in milliseconds. */
+  /** A new short id for this device: 16 lower-case hex digits of random bytes. */
+  newShortId(): string;
+  /** This device's plain description ("Chrome on Linux"), as the other devices will show it. */
+  deviceName(): string;
+  /** The moment of a change, in milliseconds. */
   now(): number;
   /** Asks the user whether to use the vault here, locking the tab that has it open. */
   askToTakeOver(): Promise<boolean>;
@@ -49,14 +57,15 @@ export interface VaultSession {
   /** Calls `listener` after every change of state; gives the unsubscribe function. */
   subscribe(listener: () => void): () => void;
   addVaultItem(fields: NewVaultItem): void;
-  updateVaultItem(id: string, changes: VaultItemChanges): void;
+  /** Changes an item's fields; "restore" when the values are an earlier version put back. */
+  updateVaultItem(id: string, changes: VaultItemChanges, kind?: EditStamp['kind']): void;
   deleteVaultItem(id: string): void;
   /**
    * Adds many items as one change and waits for its write: true once they are stored (or carried
    * by a newer write), false when the write failed, and then they are taken out of the open vault
    * again. An import is too large to keep unsaved as one edit is.
    */
-  importVaultItems(fields: readonly NewVaultItem[]): Promise<boolean>;
+  importVaultItems(fields: readonly ImportedVaultItem[]): Promise<boolean>;
   /**
    * Takes the vault for this tab, for an unlock or a flow that rewrites the stored account or
    * vault. When another tab has it open the user is asked; false when they leave it there.
@@ -92,6 +101,18 @@ export interface VaultSession {
   clearStoredData(): Promise<void>;
 }
 
+/** A change to make on the state it meets: made again, with fresh stamps, on the list an unlock loads. */
+type Change = (from: VaultState) => VaultAction;
+
+/** The stored part of a state. */
+function contentOf({ items, deleted, devices, clock, device }: VaultState): VaultContent {
+  return { items, deleted, devices, clock, device };
+}
+
+// The id of the stamps made while the list loads, before the vault's own id is known: those
+// changes are made again, under that id, on the loaded list.
+const LOADING_ID = '0000000000000000';
+
 export function createVaultSession(services: VaultSessionServices): VaultSession {
   const { persistence, tabLock } = services;
   let state = INITIAL_VAULT_STATE;
@@ -110,10 +131,46 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
   // unlock reads again, as it would have without the claim taken early.
   let ahead: { read: StoredRead; locks: number; lost: boolean } | null = null;
 
-  function apply(action: VaultAction): VaultState {
-    state = vaultReducer(state, action);
+  function commit(next: VaultState): VaultState {
+    state = next;
     listeners.forEach((listener) => listener());
     return state;
+  }
+
+  const apply = (action: VaultAction): VaultState => commit(vaultReducer(state, action));
+
+  /** This device's short id and name, when the vault has no id yet or knows it by another name. */
+  function namingOf(from: VaultState): VaultAction | null {
+    const device = from.device ?? services.newShortId();
+    const name = services.deviceName();
+    if (from.device !== null && from.devices[device]?.name === name) return null;
+    return { type: 'named', device, name, stamp: nextStamp(from.clock, services.now(), device) };
+  }
+
+  /**
+   * An import's items, each stamped as added now, and a restored backup's under its own id, stamps
+   * and history where the vault allows (the time it was first added kept in any case).
+   */
+  function importedOf(from: VaultState, fields: readonly ImportedVaultItem[]): Extract<VaultAction, { type: 'imported' }> {
+    const nowMs = services.now();
+    const by = from.device ?? LOADING_ID;
+    const restoring = fields.filter((entry): entry is ImportedVaultItem & { id: string } => entry.id !== undefined);
+    const restored = restoreBackupItems(restoring.map((entry) => ({ created_at: nowMs, ...entry }) as VaultItem), {
+      itemIds: new Set(from.items.map((item) => item.id)),
+      deletedIds: new Set(from.deleted.map((tombstone) => tombstone.id)),
+      clock: from.clock,
+      nowMs,
+      shortId: by,
+      newId: services.newId,
+    });
+    let clock = restored.clock;
+    let next = 0;
+    const items = fields.map((entry) => {
+      if (entry.id !== undefined) return restored.items[next++];
+      clock = nextStamp(clock, nowMs, by);
+      return stampNewItem({ created_at: nowMs, ...entry, id: services.newId() } as VaultItem, clock);
+    });
+    return { type: 'imported', items, clock };
   }
 
   function report(result: SaveResult | undefined): void {
@@ -121,24 +178,31 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
   }
 
   // Changes made while the list is loading: kept in memory, and made again on the loaded list,
-  // which alone may be written (the list in memory is not the whole vault yet).
-  let changesWhileLoading: VaultAction[] | null = null;
+  // which alone may be written (the list in memory is not the whole vault yet). Each is made anew
+  // from the state it meets, so its stamps are later than the loaded vault's clock.
+  let changesWhileLoading: Change[] | null = null;
 
-  function change(action: VaultAction): void {
-    const next = apply(action);
-    if (changesWhileLoading) changesWhileLoading.push(action);
-    else void persistence.save(next.items, next.vaultKey).then(report);
+  /** The stamp, moment and device of a change made on `from`. */
+  function markOf(from: VaultState): Omit<EditStamp, 'kind'> {
+    const at = services.now();
+    const by = from.device ?? LOADING_ID;
+    return { stamp: nextStamp(from.clock, at, by), at, by };
+  }
+
+  function change(make: Change): void {
+    const next = apply(make(state));
+    if (changesWhileLoading) changesWhileLoading.push(make);
+    else void persistence.save(next, next.vaultKey).then(report);
   }
 
   const isOpen = () => state.vaultKey !== null;
 
-  async function importVaultItems(fields: readonly NewVaultItem[]): Promise<boolean> {
+  async function importVaultItems(fields: readonly ImportedVaultItem[]): Promise<boolean> {
     if (!isOpen() || state.isLoading || changesWhileLoading) return false;
-    const created = services.now();
-    // A restored backup's item keeps the time it was first added; everything else is added now.
-    const items = fields.map((item) => ({ created_at: created, ...item, id: services.newId() }) as VaultItem);
-    const next = apply({ type: 'imported', items });
-    const result = await persistence.save(next.items, next.vaultKey);
+    const action = importedOf(state, fields);
+    const { items } = action;
+    const next = apply(action);
+    const result = await persistence.save(next, next.vaultKey);
     if (result !== 'failed') return true;
     // Only what this import added goes: changes made since stay, and are written with the next one.
     if (isOpen()) apply({ type: 'withdrawn', ids: items.map((item) => item.id) });
@@ -221,7 +285,7 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
       return false;
     }
     apply({ type: 'unlocked', vaultKey });
-    const pending: VaultAction[] = [];
+    const pending: Change[] = [];
     changesWhileLoading = pending;
     let loaded;
     try {
@@ -238,16 +302,22 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
       endLoading();
       return false;
     }
-    const items = pending.reduce((list, action) => vaultReducer({ ...state, items: list }, action).items, loaded.items);
-    apply({ type: 'loaded', items });
-    if (loaded.unreadable) services.notify('unreadable');
-    if (pending.length > 0) void persistence.save(items, vaultKey).then(report);
+    const { unreadable, ...vault } = loaded;
+    // This device is named before the changes made while loading, whose stamps then carry its id.
+    let next = vaultReducer(state, { type: 'loaded', vault });
+    const naming = namingOf(next);
+    if (naming) next = vaultReducer(next, naming);
+    for (const make of pending) next = vaultReducer(next, make(next));
+    commit(next);
+    if (unreadable) services.notify('unreadable');
+    // A name alone waits for the next change: until a stamp of the new id is stored, none exists.
+    if (pending.length > 0) void persistence.save(next, vaultKey).then(report);
     return true;
   }
 
   /** The first load has ended, whatever its outcome: no screen may wait on it for good. */
   function endLoading(): void {
-    if (state.isLoading) apply({ type: 'loaded', items: state.items });
+    if (state.isLoading) apply({ type: 'loaded', vault: contentOf(state) });
   }
 
   const forgetters = new Set<() => void>();
@@ -277,10 +347,13 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
         listeners.delete(listener);
       };
     },
-    addVaultItem: (fields) =>
-      change({ type: 'added', item: { ...fields, id: services.newId(), created_at: services.now() } as VaultItem }),
-    updateVaultItem: (id, changes) => change({ type: 'updated', id, changes }),
-    deleteVaultItem: (id) => change({ type: 'deleted', id }),
+    addVaultItem(fields) {
+      // Outside the change: made again on a loaded list, the item keeps its id and moment.
+      const made = { id: services.newId(), created_at: services.now() };
+      change((from) => ({ type: 'added', item: stampNewItem({ ...fields, ...made } as VaultItem, markOf(from).stamp) }));
+    },
+    updateVaultItem: (id, changes, kind = 'edit') => change((from) => ({ type: 'updated', id, changes, mark: { ...markOf(from), kind } })),
+    deleteVaultItem: (id) => change((from) => ({ type: 'deleted', id, stamp: markOf(from).stamp })),
     importVaultItems,
     claimVault,
     claimVaultIfFree,
