@@ -8,7 +8,7 @@ import { startApache, type DavServer } from '../../test-support/dav-servers';
 import { nodeSyncCrypto } from '../../test-support/sync-device';
 import type { VaultItem } from '../vault/vault-item';
 import { SYNC_ACCOUNT_KEY } from './sync-account';
-import { createSyncController, type SyncController } from './sync-controller';
+import { createSyncController } from './sync-controller';
 import type { Fetch } from './webdav';
 
 jest.setTimeout(30_000);

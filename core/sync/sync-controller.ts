@@ -4,9 +4,9 @@
  * front, on a return to the front, at "Sync Now"), and what the screen shows. A lock aborts the
  * sync in flight; what it read from the folder goes with the vault.
  */
-import type { MergeChanges, VaultCopy } from '../history/merge';
+import { mergeVaults, type MergeChanges, type VaultCopy } from '../history/merge';
 import type { VaultItem } from '../vault/vault-item';
-import { fromBase64Url, toBase64Url } from '../crypto/bytes';
+import { fromBase64Url, toBase64Url, toHex } from '../crypto/bytes';
 import { deviceFileKey } from './device-file';
 import { joinDuplicates } from './join-duplicates';
 import { openSyncAccount, sealSyncAccount, SYNC_ACCOUNT_KEY, type SyncAccount } from './sync-account';
@@ -15,8 +15,6 @@ import type { SyncCrypto } from './sync-crypto';
 import type { PeerRecord } from './sync-record';
 import { devicePath, syncRound } from './sync-round';
 import { createDavClient, folderUrl, SyncError, type Fetch, type SyncFailure } from './webdav';
-import { toHex } from '../crypto/bytes';
-import { mergeVaults } from '../history/merge';
 
 /** The vault as the sync needs it. */
 export interface SyncVault {
