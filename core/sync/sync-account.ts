@@ -4,11 +4,12 @@
  * own info), in the secure store beside the account's other items, never in the plain store.
  */
 import { concatBytes, fromBase64Url, toBase64Url, utf8Bytes, utf8Text } from '../crypto/bytes';
+import { SecureKeys } from '../account/account';
 import type { SyncCrypto } from './sync-crypto';
 import type { SyncRecord } from './sync-record';
 
-/** The secure store's item: deleted by the reset, the wipe and "Stop Syncing". */
-export const SYNC_ACCOUNT_KEY = 'sync_account';
+/** The secure store's item: one of the account's, deleted by the reset; the wipe and "Stop Syncing" delete it too. */
+export const SYNC_ACCOUNT_KEY = SecureKeys.syncAccount;
 const INFO = 'tovarin/sync-account/v1';
 const PREFIX = 'sa1.';
 const SALT_BYTES = 16;

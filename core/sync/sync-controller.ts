@@ -83,6 +83,8 @@ export interface SyncController {
   /** Forgets everything at the lock, aborting a sync in flight. */
   forget(): void;
   connect(form: ConnectForm): Promise<ConnectResult>;
+  /** Joins the folder again after its key changed, with the account's own address and sign-in. */
+  joinAgain(masterPassword: string, syncPassword?: string): Promise<ConnectResult>;
   /** One sync now, or after the one running; resolves when it has ended. */
   syncNow(): Promise<void>;
   /** Deletes another device's file from the folder. */
@@ -202,7 +204,7 @@ export function createSyncController(services: SyncControllerServices): SyncCont
     return running;
   }
 
-  return {
+  const controller: SyncController = {
     view: () => view,
     subscribe(listener) {
       listeners.add(listener);
@@ -293,5 +295,11 @@ export function createSyncController(services: SyncControllerServices): SyncCont
       show({ lastFailure: null });
       return failure;
     },
+    async joinAgain(masterPassword, syncPassword) {
+      const current = account;
+      if (current === null) return { kind: 'failed', reason: 'aborted' };
+      return controller.connect({ folder: current.folder, username: current.username, serverPassword: current.serverPassword, masterPassword, syncPassword });
+    },
   };
+  return controller;
 }

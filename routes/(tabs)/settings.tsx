@@ -32,6 +32,7 @@ import { reloadApp } from '../../platform/reload';
 import { deleteSecureItem, getSecureItem, saveSecureItem } from '../../platform/secure-items';
 import { whileSystemSheet } from '../../platform/system-sheet';
 import { useAlert } from '../../state/use-alert';
+import { useSync } from '../../state/sync-provider';
 import { useVault } from '../../state/vault-provider';
 import { usePalette } from '../../theme/use-palette';
 
@@ -63,6 +64,7 @@ const SECTIONS: readonly { title: string; rows: readonly Row[] }[] = [
   {
     title: 'DATA',
     rows: [
+      { label: 'Sync', icon: 'sync-outline', color: '#30B0C7', opens: '/sync' },
       {
         label: 'Backup Vault',
         icon: 'cloud-upload-outline',
@@ -97,6 +99,8 @@ export default function SettingsScreen() {
   const insets = useSafeAreaInsets();
   const { getVaultKey, claimVault, releaseVault, clearStoredData } = useVault();
   const { alert, showAlert, closeAlert } = useAlert();
+  const sync = useSync();
+  const syncController = sync.controller;
 
   const [hardware, setHardware] = useState(false);
   const [biometric, setBiometric] = useState(false);
@@ -129,6 +133,7 @@ export default function SettingsScreen() {
       claimVault,
       releaseVault,
       reloadApp,
+      sync: { isOn: () => syncController.view().on, stop: () => syncController.stop() },
       log,
     };
     const ui: SettingsScreenPort = {
@@ -142,7 +147,7 @@ export default function SettingsScreen() {
       closeAlert,
     };
     return createSettingsFlows(services, ui);
-  }, [getVaultKey, claimVault, releaseVault, clearStoredData, showAlert, closeAlert]);
+  }, [getVaultKey, claimVault, releaseVault, clearStoredData, showAlert, closeAlert, syncController]);
 
   useEffect(() => {
     // Once, at first show: the tab keeps its state while other tabs are shown.
@@ -192,7 +197,8 @@ export default function SettingsScreen() {
                   'opens' in row
                     ? () => router.push(row.opens)
                     : () => showAlert(row.notice.title, row.notice.message, row.notice.type);
-                return <SettingsRow {...common} key={row.label} onPress={onPress} />;
+                const valueText = 'opens' in row && row.opens === '/sync' ? (sync.view.on ? 'On' : 'Off') : undefined;
+                return <SettingsRow {...common} key={row.label} valueText={valueText} onPress={onPress} />;
               })}
             </View>
           </View>
