@@ -3,6 +3,7 @@
  * crypto, unlock and save measures as in Node, over the web build's own IndexedDB plain store, and
  * the helpers the app-level measures use inside the app's page.
  */
+import { mergeWorkloads } from './merge-workload';
 import { benchVault, cryptoWorkloads, filterWorkloads, reportVault } from './workloads';
 import { isUnsecured, reportLogins, reuseGroups } from '../core/report/report-rules';
 import { filterLogins, indexLogins } from '../core/vault/vault-filter';
@@ -56,6 +57,9 @@ const tovarinBench = {
 
   filterWorkloads: (logins: number, rounds: number, warmup: number) =>
     filterWorkloads({ clock: () => performance.now(), settle: (globalThis as { gc?: () => void }).gc }, logins, { rounds, warmup }),
+
+  mergeWorkloads: (logins: number, rounds: number, warmup: number) =>
+    mergeWorkloads({ clock: () => performance.now(), settle: (globalThis as { gc?: () => void }).gc }, logins, { rounds, warmup }),
 
   /** The names the Passwords tab should show first for a query, by the product's own filter. */
   expectedNames(logins: number, faviconBase: string, query: string, count: number): string[] {

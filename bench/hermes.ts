@@ -9,6 +9,7 @@ import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { figures, interleave, ratio, timing, type Timed } from './harness';
+import { mergeWorkloads } from './merge-workload';
 import { portableDecode, portableEncode, portableUtf8Text } from '../core/crypto/bytes';
 import { createCryptoService, type CryptoRuntime } from '../core/crypto/crypto';
 import type { Log } from '../core/log';
@@ -174,6 +175,8 @@ async function main(): Promise<void> {
       ],
       { rounds: BENCH.referenceRounds, warmup: 1, settle: gc },
     );
+    const [merge] = await mergeWorkloads({ clock, settle: gc }, logins, { rounds: BENCH.rounds, warmup: BENCH.warmup });
+
     results.push({
       logins,
       items: native.count,
@@ -186,6 +189,9 @@ async function main(): Promise<void> {
       saveToStringify: ratio(samples.save, samples['JSON.stringify']),
       javascriptUnlock: figures(old.unlock),
       javascriptSave: figures(old.save),
+      merge: merge.figures,
+      mergeParse: merge.referenceFigures,
+      mergeToParse: merge.ratio,
     });
   }
   print(JSON.stringify(results));

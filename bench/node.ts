@@ -4,6 +4,7 @@
  */
 import { webcrypto } from 'node:crypto';
 
+import { mergeWorkloads } from './merge-workload';
 import { cryptoWorkloads, filterWorkloads, type Comparison } from './workloads';
 import { createCryptoService, webCryptoRuntime } from '../core/crypto/crypto';
 import type { StoredValue } from '../core/vault/vault-persistence';
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
     );
     results.push(...comparisons);
     results.push(...(await filterWorkloads({ clock: () => performance.now(), settle: collect }, logins, { rounds, warmup })));
+    results.push(...(await mergeWorkloads({ clock: () => performance.now(), settle: collect }, logins, { rounds, warmup })));
     process.stderr.write(`node: ${logins} logins done\n`);
   }
   process.stdout.write(JSON.stringify(results) + '\n');

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { homeTabRoute, KIND_HOME_TABS, MODAL_HOME_TABS, TAB_ROUTES } from './modal-routes';
+import { homeTabRoute, KIND_HOME_TABS, MODAL_HOME_TABS, TAB_ROUTES, type ModalRoute } from './modal-routes';
 
 const ROUTES = join(__dirname, '..', 'routes');
 // The root stack's screens that are no modal: the sign-in screen and the start that sends to it.
@@ -43,5 +43,27 @@ describe('the table of modal routes', () => {
 
   it('keeps a fixed tab for a modal of one kind whatever kind is passed', () => {
     expect(homeTabRoute('/card-detail', 'password')).toBe('/(tabs)/wallet');
+  });
+
+  it('sends each modal, left with nothing under it, to the tab it was opened from', () => {
+    // Written out whole: a new modal route joins here with the tab it belongs to.
+    const homes: Record<ModalRoute, string> = {
+      '/detail': '/(tabs)',
+      '/add': '/(tabs)',
+      '/edit': '/(tabs)',
+      '/add-card': '/(tabs)/wallet',
+      '/card-detail': '/(tabs)/wallet',
+      '/edit-card': '/(tabs)/wallet',
+      '/security-tips': '/(tabs)/settings',
+      '/about': '/(tabs)/settings',
+      '/import': '/(tabs)/settings',
+      '/report': '/(tabs)/settings',
+      '/backup': '/(tabs)/settings',
+      '/sync': '/(tabs)/settings',
+      // No item shown: the Passwords tab.
+      '/history': '/(tabs)',
+    };
+    const routes = Object.keys(MODAL_HOME_TABS) as ModalRoute[];
+    expect(Object.fromEntries(routes.map((route) => [route, homeTabRoute(route)]))).toEqual(homes);
   });
 });

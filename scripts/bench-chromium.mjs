@@ -66,6 +66,7 @@ export async function corePageMeasures(browser, { ports, sizes, rounds, warmup }
   for (const logins of sizes) {
     results.push(...(await page.evaluate(([n, r, w]) => window.tovarinBench.cryptoWorkloads(n, r, w), [logins, rounds, warmup])));
     results.push(...(await page.evaluate(([n, r, w]) => window.tovarinBench.filterWorkloads(n, r, w), [logins, rounds, warmup])));
+    results.push(...(await page.evaluate(([n, r, w]) => window.tovarinBench.mergeWorkloads(n, r, w), [logins, rounds, warmup])));
     console.error(`chromium, core page: ${logins} logins done`);
   }
   await context.close();

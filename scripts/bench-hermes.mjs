@@ -46,7 +46,7 @@ export function hermesVersion(binary) {
   return spawnSync(binary, ['-version'], { encoding: 'utf8' }).stdout.match(/Hermes release version: (\S+)/)?.[1];
 }
 
-async function bundleFor(cache, root, entry, config) {
+export async function bundleFor(cache, root, entry, config) {
   const built = await build({
     entryPoints: [`bench/${entry}.ts`],
     absWorkingDir: root,

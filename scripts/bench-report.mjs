@@ -16,6 +16,9 @@ function roundRatio(measure, reference) {
 
 const ALL_SIZES = [100, 1000, 10000];
 const LONG_TASKS = 'long tasks only (over 50 ms); 0: none';
+// The merge's names as bench/merge-workload.ts gives them (Hermes reports bare figures).
+const MERGE_MEASURE = 'mergeVaults: two copies 100 items apart';
+const MERGE_REFERENCE = 'JSON.parse of the other copy (bare)';
 
 /**
  * The budgets the product is held to: which row, at which size (or sizes), and the rule. A budget
@@ -54,6 +57,8 @@ const BUDGETS = [
   { where: 'Chromium', measure: 'keystroke to filtered list', logins: 10000, text: '≤ 100 logins + 33 ms', holds: (row) => row.value.median - row.referenceValue.median <= 33 },
   { where: 'Hermes', measure: 'unlock, JavaScript of the phone path', reference: 'JSON.parse', logins: 10000, text: '≤ 100 ms', holds: (row) => row.value.median <= 100 },
   { where: 'Hermes', measure: 'save, JavaScript of the phone path', reference: 'JSON.stringify', logins: 10000, text: '≤ 100 ms', holds: (row) => row.value.median <= 100 },
+  { where: 'Chromium', measure: MERGE_MEASURE, logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.median <= 50 },
+  { where: 'Hermes', measure: MERGE_MEASURE, logins: 10000, text: '≤ 100 ms', holds: (row) => row.value.median <= 100 },
 ];
 
 const atSize = (entry, logins) =>
@@ -206,6 +211,9 @@ function hermesRows(measures) {
       { where: 'Hermes', measure: 'save, JavaScript of the phone path', logins, unit: 'ms', value: size.save, reference: 'JSON.stringify (bare)', referenceValue: size.stringify, ratio: size.saveToStringify },
       { where: 'Hermes', measure: 'save, JavaScript of the phone path', logins, unit: 'ms', value: size.save, reference: 'the same with JavaScript AES-GCM, UTF-8 and base64url', referenceValue: size.javascriptSave, ratio: size.save.median / size.javascriptSave.median },
     );
+    if (size.merge) {
+      rows.push({ where: 'Hermes', measure: MERGE_MEASURE, logins, unit: 'ms', value: size.merge, reference: MERGE_REFERENCE, referenceValue: size.mergeParse, ratio: size.mergeToParse });
+    }
   }
   return rows;
 }

@@ -12,7 +12,7 @@ import { STORAGE_TIMEOUT_MS } from '../core/vault/storage-timeout';
 import type { StoredValue } from '../core/vault/vault-persistence';
 import { serializeVaultItems, UNREADABLE_VAULT_PREFIX, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
-import { eventually, settle } from '../test-support/eventually';
+import { drained, eventually } from '../test-support/eventually';
 import type { FakeStore, FaultKind } from '../test-support/fake-stores';
 import { login } from '../test-support/items';
 import { fakePlatform } from '../test-support/platform';
@@ -157,7 +157,8 @@ describe('sign-up', () => {
       await header('Welcome!');
       press('Get Started');
       await header('Passwords');
-      await settle();
+      // The list is open: a word about its load would have come on the load's promises.
+      await drained();
       expect(screen.queryByText('Vault Unreadable')).toBeNull();
       expect(screen.queryByText('Kept')).toBeNull();
       const aside = fakePlatform.plain.keysUnder(UNREADABLE_VAULT_PREFIX);

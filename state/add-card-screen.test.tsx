@@ -7,9 +7,9 @@ import { fireEvent, screen, within } from 'expo-router/testing-library';
 import { cardGradient } from '../core/cards/card-rules';
 import type { CardItem, VaultItem } from '../core/vault/vault-item';
 import { gradientOf, processed } from '../test-support/card-face';
-import { eventually, settle } from '../test-support/eventually';
+import { eventually } from '../test-support/eventually';
 import { ANY_STAMP, card } from '../test-support/items';
-import { renderUnlocked, storedItems } from '../test-support/render-vault';
+import { renderUnlocked, storedAfterEveryChange, storedItems } from '../test-support/render-vault';
 
 const LABELS = ['Number', 'Holder', 'Exp.', 'CVV', 'Notes'] as const;
 type Label = (typeof LABELS)[number];
@@ -123,7 +123,7 @@ describe('AddCardScreen', () => {
     ['14 digits', { ...COMPLETE, Number: '41111111111111' }],
     ['nothing at all', {}],
   ])('refuses %s with "Incomplete Card", saving nothing and keeping the form', async (_, values) => {
-    await openAddCard();
+    const { vault } = await openAddCard();
     fill(values);
     const shown = () => LABELS.map((label) => input(label).props.value);
     const before = shown();
@@ -134,8 +134,7 @@ describe('AddCardScreen', () => {
     await expectIncomplete();
     expect(screen.getByRole('header', { name: 'Add Card' })).toBeOnTheScreen();
     expect(shown()).toEqual(before);
-    await settle();
-    expect(await storedItems()).toEqual([]);
+    expect(await storedAfterEveryChange(vault)).toEqual([]);
   });
 
   it.each(['VISA', 'MASTERCARD', 'AMEX'] as const)('saves 15 digits as a %s card, first in the wallet', async (type) => {
@@ -201,7 +200,6 @@ describe('AddCardScreen', () => {
     await eventually(() => screen.getByRole('header', { name: 'Add Card' }));
     expect(input('Number').props.value).toBe('');
     expect(screen.getByRole('radio', { name: 'VISA' })).toBeChecked();
-    await settle();
-    expect(await storedItems()).toEqual([]);
+    expect(await storedAfterEveryChange(app.vault)).toEqual([]);
   });
 });

@@ -25,7 +25,7 @@ import {
   type,
   valueOf,
 } from '../test-support/login-form';
-import { renderUnlocked, storedItems } from '../test-support/render-vault';
+import { renderUnlocked, storedAfterEveryChange, storedItems } from '../test-support/render-vault';
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => require('../test-support/device-scheme').colorSchemeModule);
 
@@ -253,7 +253,7 @@ describe('AddPasswordScreen', () => {
     });
 
     it('keeps one login for a double press', async () => {
-      await openAdd();
+      const { vault } = await openAdd();
       type('Name', 'Once');
       type('Password', 'pw');
       const saveButton = screen.getByRole('button', { name: 'Save' });
@@ -263,8 +263,7 @@ describe('AddPasswordScreen', () => {
         fireEvent.press(saveButton);
       });
       await eventually(() => screen.getByRole('header', { name: 'Passwords' }));
-      await settle(200);
-      expect((await storedItems()).map((item) => item.name)).toEqual(['Once', 'Existing']);
+      expect((await storedAfterEveryChange(vault)).map((item) => item.name)).toEqual(['Once', 'Existing']);
     });
   });
 

@@ -7,12 +7,13 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting';
 import { SecureKeys, VALIDATION_MARKER } from '../core/account/account';
+import { formatFailureRecord } from '../core/account/login-failures';
 import { openBackup } from '../core/backup/backup-file';
 import { fileDate } from '../core/backup/backup-form';
 import { readImportFile } from '../core/import/read-import';
 import { cryptoService } from '../platform/crypto';
 import { isSystemSheetOpen } from '../platform/system-sheet';
-import { eventually, settle } from '../test-support/eventually';
+import { drained, eventually } from '../test-support/eventually';
 import { card, login } from '../test-support/items';
 import { press } from '../test-support/login-form';
 import { fakePlatform } from '../test-support/platform';
@@ -95,6 +96,10 @@ beforeEach(() => {
   // Failures are logged on purpose.
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
+afterEach(() => jest.restoreAllMocks());
+
+/** Master password checks begun: each reads the account's validation item first, at once. */
+const checksBegun = () => fakePlatform.secure.calls.filter((call) => call.method === 'getItem' && call.key === SecureKeys.validation).length;
 
 const typeInto = (placeholder: string, text: string) => fireEvent.changeText(screen.getByLabelText(placeholder), text);
 const shown = (text: string) => eventually(() => screen.getByText(text));
@@ -138,11 +143,14 @@ describe('the backup screen on a phone', () => {
 
   it('refuses a wrong master password with the log-in’s words and writes nothing', async () => {
     await openBackupScreen();
+    // A passed check draws the backup's salt and nonce at once, before the alert could show. (The
+    // unlock before has drawn this device's short id.)
+    const drawn = jest.spyOn(cryptoService, 'randomBytes');
     fillBackup('not the master password');
     press('Create Backup');
     await shown('Incorrect password. Please try again.');
     screen.getByText('Access Denied');
-    await settle();
+    expect(drawn).not.toHaveBeenCalled();
     expect(mockCache.size).toBe(0);
     expect(mockShares).toHaveLength(0);
   });
@@ -155,7 +163,8 @@ describe('the backup screen on a phone', () => {
     fillBackup(MASTER, password, confirm);
     press('Create Backup');
     await shown(message);
-    await settle();
+    // Refused before the master password is checked: nothing that makes a file has begun.
+    expect(checksBegun()).toBe(0);
     expect(mockCache.size).toBe(0);
     expect(mockShares).toHaveLength(0);
   });
@@ -171,15 +180,22 @@ describe('the backup screen on a phone', () => {
   });
 
   it('abandons a backup at a lock: nothing is written, even when the check it waited on passes after it', async () => {
+    // One failed try before: a check that passes ends by deleting its record, a moment to wait for.
+    fakePlatform.secure.data.set(SecureKeys.loginFailures, formatFailureRecord({ count: 1, lastAt: 0 }));
     const app = await openBackupScreen();
+    // The backup's salt and nonce are drawn the moment the check has passed, before any sealing.
+    const drawn = jest.spyOn(cryptoService, 'randomBytes');
     fillBackup();
     fakePlatform.secure.fail('getItem', { failKeys: [SecureKeys.validation], kind: 'never-settles' });
     press('Create Backup');
     await eventually(() => expect(fakePlatform.secure.stalled).toHaveLength(1));
     await act(async () => app.vault.lockVault());
     fakePlatform.secure.settleStalled();
-    // Long enough for the check, the sealing and the share to have run, had the lock not stopped them.
-    await settle(2_000);
+    const checkEnded = () => fakePlatform.secure.calls.some((call) => call.method === 'deleteItem' && call.key === SecureKeys.loginFailures);
+    await eventually(() => expect(checkEnded()).toBe(true));
+    // What follows a passed check runs on the promises it resolved: once they have run, it is done.
+    await drained();
+    expect(drawn).not.toHaveBeenCalled();
     expect(mockCache.size).toBe(0);
     expect(mockShares).toHaveLength(0);
   });
@@ -196,7 +212,9 @@ describe('the backup screen on a phone', () => {
     expect(alertCard.getAllByRole('button')).toEqual([alertCard.getByRole('button', { name: 'Cancel' }), alertCard.getByRole('button', { name: 'Export' })]);
 
     press('Cancel');
-    await settle();
+    await eventually(() => expect(screen.queryByText('Unencrypted Export')).toBeNull());
+    // "Export" would have begun the master password's check at the press.
+    expect(checksBegun()).toBe(0);
     expect(mockShares).toHaveLength(0);
 
     press('Export as CSV');

@@ -2,14 +2,14 @@
  * A card's detail as the user reaches it, from its face in the wallet: the real routes, the real
  * vault store and its encrypted copy, and a clipboard that can be made to refuse.
  */
-import { fireEvent, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import type { CardItem } from '../core/vault/vault-item';
-import { eventually, settle } from '../test-support/eventually';
+import { eventually } from '../test-support/eventually';
 import { card, login, withoutFields } from '../test-support/items';
 import { fakePlatform, platformMocks } from '../test-support/platform';
-import { renderUnlocked, storedItems } from '../test-support/render-vault';
+import { renderUnlocked, storedAfterEveryChange, storedItems } from '../test-support/render-vault';
 
 const AMEX = card({
   id: 'amex',
@@ -51,6 +51,8 @@ async function answer(shown: ReturnType<typeof screen.getByTestId>, choice: stri
 }
 
 describe('CardDetailScreen', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it('shows the face grouped, the number in full and ungrouped, the expiry and the notes', async () => {
     await openDetail([AMEX], 'amex');
     expect(within(detailFace()).getByText('3782 8224 6310 005')).toBeOnTheScreen();
@@ -99,10 +101,12 @@ describe('CardDetailScreen', () => {
     await openDetail([AMEX], 'amex');
     const copy = jest.spyOn(platformMocks.clipboard, 'copy').mockRejectedValueOnce(new Error('refused'));
     press('Copy card number');
-    await settle();
-    expect(copy).toHaveBeenCalledWith('378282246310005');
+    await eventually(() => expect(copy).toHaveBeenCalledWith('378282246310005'));
+    // The confirmation would open as the clipboard's answer comes: once it has come and been heard, none did.
+    await act(async () => {
+      await copy.mock.results[0]!.value.catch(() => undefined);
+    });
     expect(screen.queryByTestId('alert-card')).toBeNull();
-    copy.mockRestore();
   });
 
   it('draws a card with missing fields with its placeholders, and copies empty texts', async () => {
@@ -127,12 +131,11 @@ describe('CardDetailScreen', () => {
   });
 
   it('keeps the card when the deletion is cancelled', async () => {
-    await openDetail([AMEX], 'amex');
+    const app = await openDetail([AMEX], 'amex');
     press('Delete Card');
     await answer(await dialog('Delete Card', 'Are you sure? This action cannot be undone.'), 'Cancel');
     expect(screen.getByText('378282246310005')).toBeOnTheScreen();
-    await settle();
-    expect(await storedItems()).toEqual([AMEX]);
+    expect(await storedAfterEveryChange(app.vault)).toEqual([AMEX]);
   });
 
   it('deletes after "Delete" and returns to the wallet, never showing "Card not found."', async () => {

@@ -6,7 +6,7 @@
 import { act, screen } from 'expo-router/testing-library';
 
 import { isSystemSheetOpen } from '../platform/system-sheet';
-import { eventually, settle } from '../test-support/eventually';
+import { drained, eventually } from '../test-support/eventually';
 import { field, press, valueOf } from '../test-support/login-form';
 import { renderUnlocked } from '../test-support/render-vault';
 
@@ -92,7 +92,8 @@ it('says how to allow a declined camera, opens no scanner and leaves the field',
 it('leaves everything as it was when the scanner is closed without a code', async () => {
   await openAddAndScan();
   await act(async () => mockCamera.cancel());
-  await settle();
+  // The scanner's answer is given: what it leads to runs on its promise.
+  await drained();
   expect(valueOf('One-Time Code')).toBe('');
   expect(screen.queryByRole('header', { name: 'No Code Key' })).toBeNull();
   expect(isSystemSheetOpen()).toBe(false);

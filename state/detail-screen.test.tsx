@@ -12,10 +12,10 @@ import { BREACH_TIMEOUT_MS, sha1Hex } from '../core/logins/breach';
 import { config } from '../core/config';
 import { PASSWORD_MASK } from '../core/logins/login-detail';
 import type { LoginItem } from '../core/vault/vault-item';
-import { eventually, settle } from '../test-support/eventually';
+import { drained, eventually } from '../test-support/eventually';
 import { card, login } from '../test-support/items';
 import { fakePlatform, platformMocks } from '../test-support/platform';
-import { renderUnlocked, seedVault, storedItems, TEST_VAULT_KEY } from '../test-support/render-vault';
+import { renderUnlocked, seedVault, storedAfterEveryChange, storedItems, TEST_VAULT_KEY } from '../test-support/render-vault';
 import { Colors } from '../theme/colors';
 import { useVault } from './vault-provider';
 
@@ -150,7 +150,7 @@ describe('breach status', () => {
   it('scans until the first result arrives, never saying "Safe & Secure" before it', async () => {
     await openDetail(login());
     await eventually(() => expect(pending()).toHaveLength(1));
-    await settle();
+    await drained();
     expect(screen.getByText(SCANNING)).toBeTruthy();
     expect(screen.queryByText(SAFE)).toBeNull();
 
@@ -167,7 +167,7 @@ describe('breach status', () => {
     await eventually(() => expect(pending()).toHaveLength(1));
     fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
     fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
-    await settle();
+    // A check asked again would be asked in the effects of these presses, which have run.
     expect(pending().map((request) => request.url)).toEqual([`${config.breachApiUrl}/range/${sha1Hex('Summer2024!').slice(0, 5)}`]);
     expect(pending()[0].headers).toEqual({ 'Add-Padding': 'true' });
   });
@@ -244,7 +244,7 @@ describe('breach status', () => {
     act(() => newer.reply(200, rangeReply('new-unlisted', null)));
     await eventually(() => screen.getByText(SAFE));
     act(() => older.reply(200, rangeReply('old-leaked', 99_999)));
-    await settle();
+    await drained();
     expect(screen.getByText(SAFE)).toBeTruthy();
     expect(screen.queryByText(LEAKED)).toBeNull();
   });
@@ -256,7 +256,7 @@ describe('breach status', () => {
     await eventually(() => expect(pending()).toHaveLength(2));
 
     act(() => pending()[0].reply(200, rangeReply('old-leaked', 99_999)));
-    await settle();
+    await drained();
     expect(screen.getByText(SCANNING)).toBeTruthy();
     act(() => pending()[1].reply(200, rangeReply('new-unlisted', null)));
     await eventually(() => screen.getByText(SAFE));
@@ -264,7 +264,7 @@ describe('breach status', () => {
 
   it('neither checks nor draws a card for an empty password', async () => {
     await openDetail(login({ password: '' }));
-    await settle();
+    // The check is asked in the effect of the first drawing, which has run.
     expect(pending()).toHaveLength(0);
     expect(screen.queryByTestId('breach-card')).toBeNull();
   });
@@ -293,7 +293,8 @@ describe('copy', () => {
     await openDetail(login());
     jest.spyOn(platformMocks.clipboard, 'copy').mockRejectedValueOnce(new Error('The clipboard did not take the text'));
     fireEvent.press(screen.getByRole('button', { name: 'Copy password' }));
-    await settle();
+    // The confirmation would follow the clipboard's answer, which is already given.
+    await drained();
     expect(screen.queryByText('Copied')).toBeNull();
     expect(screen.queryByText('Password copied to clipboard.')).toBeNull();
     expect(JSON.stringify(consoleError.mock.calls)).not.toContain('hunter2-but-longer');
@@ -311,11 +312,10 @@ describe('delete', () => {
     const app = await openDetail(login());
     await askToDelete();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    await settle();
-    expect(screen.queryByText('Are you sure? This action cannot be undone.')).toBeNull();
+    await eventually(() => expect(screen.queryByText('Are you sure? This action cannot be undone.')).toBeNull());
     expect(app.getPathname()).toBe('/detail');
     expect(screen.getByRole('header', { name: 'Mail' })).toBeTruthy();
-    expect(await storedItems()).toEqual([login()]);
+    expect(await storedAfterEveryChange(app.vault)).toEqual([login()]);
   });
 
   it('"Delete" removes the login and goes back without showing the not-found view', async () => {
@@ -339,7 +339,6 @@ describe('not found', () => {
   ])('shows "Password not found." for %s, checks nothing, and "Go Back" returns', async (_, path) => {
     const app = await renderUnlocked(path, { items: [login(), card()] });
     await eventually(() => screen.getByText('Password not found.'));
-    await settle();
     expect(pending()).toHaveLength(0);
     fireEvent.press(screen.getByRole('button', { name: 'Go Back' }));
     await eventually(() => expect(app.getSegments()).toEqual(['(tabs)']));

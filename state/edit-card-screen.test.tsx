@@ -7,9 +7,9 @@ import { fireEvent, screen, within } from 'expo-router/testing-library';
 import { cardGradient, DEFAULT_GRADIENT } from '../core/cards/card-rules';
 import type { VaultItem } from '../core/vault/vault-item';
 import { gradientOf, processed } from '../test-support/card-face';
-import { eventually, settle } from '../test-support/eventually';
+import { eventually } from '../test-support/eventually';
 import { card, login, withoutFields, withoutStamps } from '../test-support/items';
-import { renderUnlocked, storedItems } from '../test-support/render-vault';
+import { renderUnlocked, storedAfterEveryChange, storedItems } from '../test-support/render-vault';
 
 const VISA = card({
   id: 'visa',
@@ -82,7 +82,7 @@ describe('EditCardScreen', () => {
   });
 
   it('refuses a cleared holder with "Incomplete Card", and the card keeps its holder', async () => {
-    await openEdit([VISA], 'visa');
+    const { vault } = await openEdit([VISA], 'visa');
     fireEvent.changeText(input('Holder'), '');
     press('Update');
     const shown = await eventually(() => screen.getByTestId('alert-card'));
@@ -91,8 +91,7 @@ describe('EditCardScreen', () => {
     fireEvent.press(within(shown).getByRole('button', { name: 'OK' }));
     expect(screen.getByRole('header', { name: 'Edit Card' })).toBeOnTheScreen();
     expect(input('Holder').props.value).toBe('');
-    await settle();
-    expect(await storedItems()).toEqual([VISA]);
+    expect(await storedAfterEveryChange(vault)).toEqual([VISA]);
   });
 
   it('leaves the card exactly as it was on "Cancel" after changes', async () => {
@@ -103,8 +102,7 @@ describe('EditCardScreen', () => {
     press('Cancel');
     await expectBackOnDetail(app);
     expect(screen.getByText('4111111111111111')).toBeOnTheScreen();
-    await settle();
-    expect(await storedItems()).toEqual([VISA]);
+    expect(await storedAfterEveryChange(app.vault)).toEqual([VISA]);
   });
 
   it('chooses no type for a stored type the chooser does not offer, and keeps it on update', async () => {
@@ -135,8 +133,7 @@ describe('EditCardScreen', () => {
     const app = await renderUnlocked(path, { items: [VISA, login()] });
     await eventually(() => expect(app.getPathname()).toBe('/'));
     expect(screen.queryByRole('header', { name: 'Edit Card' })).toBeNull();
-    await settle();
-    expect(await storedItems()).toEqual([VISA, login()]);
+    expect(await storedAfterEveryChange(app.vault)).toEqual([VISA, login()]);
   });
 });
 

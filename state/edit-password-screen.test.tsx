@@ -19,7 +19,7 @@ import {
   valueOf,
 } from '../test-support/login-form';
 import { fakePlatform } from '../test-support/platform';
-import { renderUnlocked, storedItems } from '../test-support/render-vault';
+import { renderUnlocked, storedAfterEveryChange, storedItems } from '../test-support/render-vault';
 import { VAULT_STORAGE_KEY } from '../core/vault/vault-store';
 import type { StoredValue } from '../core/vault/vault-persistence';
 
@@ -165,15 +165,14 @@ describe('EditPasswordScreen', () => {
   });
 
   it('"Cancel" after changes goes back and leaves the login as it was', async () => {
-    await openEdit('mail');
-    const before = fakePlatform.plain.data.get(VAULT_STORAGE_KEY);
+    const { vault } = await openEdit('mail');
+    const before = await storedItems();
     type('Name', 'Changed');
     choose('Bank');
     press('Cancel');
     await backOnList();
-    await settle(200);
-    expect(fakePlatform.plain.data.get(VAULT_STORAGE_KEY)).toBe(before);
     expect(screen.getByText('Mail')).toBeOnTheScreen();
+    expect(await storedAfterEveryChange(vault)).toEqual(before);
   });
 
   it.each([
@@ -183,12 +182,10 @@ describe('EditPasswordScreen', () => {
   ])('goes back at once and changes nothing for %s', async (_, id) => {
     const items = [...VAULT, card({ id: 'visa' })];
     const app = await renderUnlocked(id ? `/edit?id=${id}` : '/edit', { items });
-    const before = fakePlatform.plain.data.get(VAULT_STORAGE_KEY);
     await backOnList();
     expect(app.getPathname()).toBe('/');
     expect(screen.queryByRole('header', { name: 'Edit Password' })).toBeNull();
-    await settle(200);
-    expect(fakePlatform.plain.data.get(VAULT_STORAGE_KEY)).toBe(before);
+    expect(await storedAfterEveryChange(app.vault)).toEqual(items);
   });
 
   it('shows the list with the change at once after "Update"', async () => {

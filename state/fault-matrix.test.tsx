@@ -15,7 +15,7 @@ import { createVaultPersistence } from '../core/vault/vault-persistence';
 import { USE_BIOMETRIC_KEY, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { recordingLog } from '../test-support/crypto';
-import { eventually, settle } from '../test-support/eventually';
+import { drained, eventually } from '../test-support/eventually';
 import { FAULT_KINDS, type FaultKind } from '../test-support/fake-stores';
 import { card, login } from '../test-support/items';
 import { type } from '../test-support/login-form';
@@ -177,7 +177,7 @@ describe.each(CASES)('%s, when the write %s', (_, kind, site) => {
     const vault = await site.open();
     await failTheChange(kind, site, vault);
     await expectNotSavedOnce();
-    await settle();
+    await drained();
     noBusyView();
 
     // Started again now, the app finds the last list saved, or the changed one where it landed.
@@ -193,7 +193,8 @@ describe.each(CASES)('%s, when the write %s', (_, kind, site) => {
       act(() => fakePlatform.plain.settleStalled());
       await eventually(async () => expect(summary(await storedItems())).toEqual(expected));
     }
-    await settle();
+    // The last write has landed: a failure it met would be told on its promise.
+    await drained();
     expect(notSaved()).toHaveLength(0);
     expect(await openedAfterRestart()).toEqual(expected);
   });
@@ -223,7 +224,9 @@ describe.each(FAULT_KINDS)('a new start after a change whose write %s', (kind) =
 
     renderRouter('routes', { initialUrl: '/' });
     await eventually(() => screen.getByRole('header', { name: 'Passwords' }));
-    await settle();
+    await eventually(() => screen.getByText('Existing'));
+    // The list is loaded: an alert about the load would have come with it.
+    await drained();
     noBusyView();
     expect(screen.queryByText('Vault Unreadable')).toBeNull();
     expect(screen.getByText('Existing')).toBeOnTheScreen();

@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 
 import { config } from '../core/config';
 import { SECURITY_GUIDE_INTRO, SECURITY_TIPS } from '../core/tools/security-tips';
-import { eventually, settle } from '../test-support/eventually';
+import { drained, eventually } from '../test-support/eventually';
 import { fakePlatform, platformMocks } from '../test-support/platform';
 import { renderUnlocked } from '../test-support/render-vault';
 
@@ -65,7 +65,7 @@ describe('AboutScreen', () => {
     expect(screen.queryByTestId('profile-photo')).toBeNull();
     expect(within(screen.getByTestId('profile-initials')).getByText(profile.initials)).toBeOnTheScreen();
     expect(screen.getByTestId('profile-initials')).toHaveStyle({ backgroundColor: '#007AFF' });
-    await settle();
+    await drained();
     expect(screen.queryByTestId('profile-photo')).toBeNull();
   });
 

@@ -6,11 +6,11 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import type { VaultItem } from '../core/vault/vault-item';
 import type { PickedFile } from '../platform/file-picker';
-import { eventually, settle } from '../test-support/eventually';
+import { eventually } from '../test-support/eventually';
 import { card, login } from '../test-support/items';
 import { press } from '../test-support/login-form';
 import { fakePlatform } from '../test-support/platform';
-import { renderUnlocked, storedItems } from '../test-support/render-vault';
+import { renderUnlocked, storedAfterEveryChange, storedItems } from '../test-support/render-vault';
 
 const picks: (PickedFile | Promise<PickedFile>)[] = [];
 jest.mock('../platform/file-picker', () => ({
@@ -45,30 +45,26 @@ describe('the import screen', () => {
     const app = await renderUnlocked('/settings', { items: [EXISTING], waitFor: 'Import Passwords' });
     press('Import Passwords');
     await shown('Choose File');
-    const before = fakePlatform.plain.dump();
     await choose(csv('Mail,https://mail.example,ada,pw1,', 'Existing,existing.example,e,p,'));
     await shown('2 logins and 0 cards found in a Chrome or Edge file.');
     screen.getByText('1 is already in your vault and will be skipped.');
-    await settle();
-    expect(fakePlatform.plain.dump()).toBe(before);
+    expect(await storedAfterEveryChange(app.vault)).toEqual([EXISTING]);
 
     press('Import 1 Item');
     await shown('Imported 1 item.');
     screen.getByText('Import Complete');
     await eventually(() => expect(app.getSegments()).toEqual(['(tabs)']));
     await eventually(() => screen.getByRole('header', { name: 'Passwords' }));
-    expect((await storedItems()).map((item) => item.name)).toEqual(['Mail', 'Existing']);
+    expect((await storedAfterEveryChange(app.vault)).map((item) => item.name)).toEqual(['Mail', 'Existing']);
   });
 
   it('"Cancel" on the preview leaves everything as it was and starts over', async () => {
-    await openImport();
-    const before = fakePlatform.plain.dump();
+    const { vault } = await openImport();
     await choose(csv('Mail,https://mail.example,ada,pw1,'));
     await shown('1 login and 0 cards found in a Chrome or Edge file.');
     press('Cancel');
     await shown('Choose File');
-    await settle();
-    expect(fakePlatform.plain.dump()).toBe(before);
+    expect(await storedAfterEveryChange(vault)).toEqual([EXISTING]);
   });
 
   it('says "Nothing new to import." and offers no import button when everything is there already', async () => {
@@ -115,8 +111,9 @@ describe('the import screen', () => {
     let deliver: (file: PickedFile) => void = () => undefined;
     await choose(new Promise<PickedFile>((resolve) => (deliver = resolve)));
     act(() => app.vault.lockVault());
+    await eventually(() => expect(app.getPathname()).toBe('/auth'));
     await act(async () => deliver(csv('Mail,https://mail.example,ada,pw1,')));
-    await settle();
+    // The flow's own stop at a lock is the import flow's test; here the screen and the key are gone.
     expect(screen.queryByText(/found in/)).toBeNull();
     expect((await storedItems()).map((item) => item.name)).toEqual(['Existing', 'VISA ending in 4242']);
   });

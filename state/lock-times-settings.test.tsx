@@ -7,7 +7,7 @@ import { fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { LOCK_AWAY_KEY, LOCK_IDLE_KEY, PASSWORD_EVERY_KEY } from '../core/account/lock-times';
 import { AUTO_LOCK_KEY } from '../core/vault/vault-store';
-import { eventually, settle } from '../test-support/eventually';
+import { drained, eventually } from '../test-support/eventually';
 import { login } from '../test-support/items';
 import { fakePlatform } from '../test-support/platform';
 import { renderUnlocked } from '../test-support/render-vault';
@@ -15,7 +15,8 @@ import { renderUnlocked } from '../test-support/render-vault';
 async function openSettings() {
   await renderUnlocked('/settings', { items: [login()] });
   await eventually(() => screen.getByRole('header', { name: 'Settings' }));
-  await settle();
+  // The stored choices are read on promises alone.
+  await drained();
 }
 
 const row = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label} `) });
@@ -72,7 +73,8 @@ describe('lock times in Settings', () => {
     fireEvent.press(row('Lock When Idle'));
     fireEvent.press(within(list()).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByTestId('choice-layer')).toBeNull();
-    await settle();
+    // A choice is written at its press: none was asked of the store.
+    expect(fakePlatform.plain.calls.some((call) => call.method === 'setItem' && call.key === LOCK_IDLE_KEY)).toBe(false);
     expect(fakePlatform.plain.data.has(LOCK_IDLE_KEY)).toBe(false);
   });
 

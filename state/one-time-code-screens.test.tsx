@@ -13,7 +13,7 @@ import { eventually, settle } from '../test-support/eventually';
 import { login } from '../test-support/items';
 import { field, press, type, valueOf } from '../test-support/login-form';
 import { fakePlatform } from '../test-support/platform';
-import { renderUnlocked, storedItems } from '../test-support/render-vault';
+import { renderUnlocked, storedAfterEveryChange, storedItems } from '../test-support/render-vault';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const ADDRESS = `otpauth://totp/Example:ada%40example.com?secret=${SECRET}&issuer=Example`;
@@ -79,8 +79,7 @@ describe('the key field of the forms', () => {
     ['9 digits', `otpauth://totp/a?secret=${SECRET}&digits=9`],
     ['text over 2,048 characters', 'A'.repeat(2049)],
   ])('refuses %s with "Invalid Code Key" and saves nothing', async (_, typed) => {
-    await renderUnlocked('/add', { items: [login()], waitFor: 'Add Password' });
-    const before = fakePlatform.plain.data.get(VAULT_STORAGE_KEY);
+    const { vault } = await renderUnlocked('/add', { items: [login()], waitFor: 'Add Password' });
     type('Name', 'Netflix');
     type('Password', 'pw');
     type('One-Time Code', typed);
@@ -88,8 +87,7 @@ describe('the key field of the forms', () => {
     await eventually(() => screen.getByText(INVALID));
     expect(screen.getByRole('header', { name: 'Invalid Code Key' })).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Add Password' })).toBeTruthy();
-    await settle();
-    expect(fakePlatform.plain.data.get(VAULT_STORAGE_KEY)).toBe(before);
+    expect(await storedAfterEveryChange(vault)).toEqual([login()]);
   });
 
   it('edits a key: opens with the stored one, keeps the new one', async () => {

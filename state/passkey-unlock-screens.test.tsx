@@ -16,7 +16,7 @@ import {
 } from '../core/account/passkey-unlock';
 import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting';
 import { cryptoRuntime, cryptoService } from '../platform/crypto';
-import { eventually, settle } from '../test-support/eventually';
+import { drained, eventually } from '../test-support/eventually';
 import { login } from '../test-support/items';
 import { fakePlatform, notAllowed, notePasswordEntered } from '../test-support/platform';
 import { renderUnlocked, seedVault, TEST_VAULT_KEY } from '../test-support/render-vault';
@@ -58,7 +58,8 @@ describe('the settings row', () => {
   async function openSettings() {
     await renderUnlocked('/settings', { items: [login()] });
     await eventually(() => screen.getByRole('header', { name: 'Settings' }));
-    await settle();
+    // The stored settings and the browser's answer come on promises alone.
+    await drained();
   }
 
   it('takes the biometric row’s place, enabled where the browser offers PRF', async () => {
@@ -200,7 +201,8 @@ describe('the sign-in’s passkey button', () => {
     renderAuth();
     await signInShown();
     expect(button(UNLOCK)).toBeOnTheScreen();
-    await settle();
+    // The button is drawn once the settings are read: an unlock that did not wait would follow on their promises.
+    await drained();
     expect(fakePlatform.passkeys.evaluations).toHaveLength(0);
 
     fakePlatform.passkeys.focus();
@@ -225,7 +227,8 @@ describe('the sign-in’s passkey button', () => {
     fakePlatform.passkeys.replacesBiometrics = web;
     renderAuth();
     await signInShown();
-    await settle();
+    // The sign-in screen reads its settings at once: what they lead to follows on their promises.
+    await drained();
     expect(screen.queryByRole('button', { name: UNLOCK })).toBeNull();
     expect(fakePlatform.passkeys.evaluations).toHaveLength(0);
   });
@@ -241,7 +244,8 @@ describe('the sign-in’s passkey button', () => {
     renderAuth();
     await signInShown();
     await eventually(() => expect(fakePlatform.passkeys.evaluations).toHaveLength(1));
-    await settle();
+    // The passkey's answer is given: what it leads to runs on its promise.
+    await drained();
     expect(screen.getByLabelText('Password')).toBeOnTheScreen();
     expect(screen.queryAllByTestId('alert-card')).toHaveLength(0);
     expect(fakePlatform.secure.data).toEqual(stored.secure);

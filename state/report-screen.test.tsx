@@ -2,6 +2,7 @@
  * The security report as the user sees it: the empty vault, the local findings, the whole-vault
  * breach check (checking, checked, partly failed), and its results reused by the detail screen.
  */
+import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { sha1Hex } from '../core/logins/breach';
@@ -113,6 +114,21 @@ describe('the security report', () => {
     expect(screen.getByText('Checked 2 of 2')).toBeTruthy();
   });
 
+  it('gives no verdict after a pass with failures that found nothing: every count zero', async () => {
+    await openReport([login({ id: 'a', name: 'Alpha', password: strongA }), login({ id: 'b', name: 'Beta', password: strongB })]);
+    await eventually(() => screen.getByText(NOTHING_LOCAL));
+    fireEvent.press(screen.getByRole('button', { name: 'Check All Passwords' }));
+    await eventually(() => expect(requests()).toHaveLength(2));
+    const forPassword = (password: string) => requests().find((request) => request.url.endsWith(sha1Hex(password).slice(0, 5)))!;
+    await act(async () => {
+      forPassword(strongA).reply(200, padded({}));
+      forPassword(strongB).reply(503, 'Service unavailable');
+    });
+    await eventually(() => screen.getByText('Could not be checked: 1'));
+    expect(screen.getByTestId('report-headline')).toHaveTextContent(NOTHING_LOCAL);
+    expect(screen.queryByText(NO_PROBLEMS)).toBeNull();
+  });
+
   it("stops at Stop, and the detail screen reuses the report's answer", async () => {
     await openReport([login({ id: 'a', name: 'Alpha', password: strongA })]);
     await eventually(() => screen.getByText(NOTHING_LOCAL));
@@ -154,5 +170,22 @@ describe('the security report', () => {
     act(() => fakePlatform.appState.emit('active'));
     await eventually(() => expect(screen.queryByText('Security Report')).toBeNull());
     expect(requests()[1]!.signal.aborted).toBe(true);
+  });
+
+  it('after a lock and an unlock, shows nothing it found before the lock', async () => {
+    const { vault } = await renderUnlocked('/report', { items: [login({ id: 'a', name: 'Alpha', password: strongA })] });
+    await eventually(() => screen.getByText(NOTHING_LOCAL));
+    fireEvent.press(screen.getByRole('button', { name: 'Check All Passwords' }));
+    await eventually(() => expect(requests()).toHaveLength(1));
+    await act(async () => requests()[0]!.reply(200, padded({})));
+    await eventually(() => screen.getByText(NO_PROBLEMS));
+
+    act(() => vault.lockVault());
+    await eventually(() => expect(screen.queryByText('Security Report')).toBeNull());
+    act(() => router.push(`/test-unlock?to=${encodeURIComponent('/report')}`));
+    await eventually(() => screen.getByText(NOTHING_LOCAL));
+    expect(screen.queryByText(NO_PROBLEMS)).toBeNull();
+    expect(screen.queryByText('Checked 1 of 1')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Check All Passwords' })).toBeTruthy();
   });
 });

@@ -17,7 +17,7 @@ import {
   USE_BIOMETRIC_KEY,
   VAULT_STORAGE_KEY,
 } from '../core/vault/vault-store';
-import { eventually, settle } from '../test-support/eventually';
+import { drained, eventually } from '../test-support/eventually';
 import { FAULT_KINDS, type FakeStore, type FaultKind } from '../test-support/fake-stores';
 import { login } from '../test-support/items';
 import { fakePlatform, plantBiometricKey, storedBiometricKey } from '../test-support/platform';
@@ -36,7 +36,8 @@ const dialogTitles = () => screen.queryAllByTestId('alert-card').map((card) => w
 async function openSettings() {
   const { vault } = await renderUnlocked('/settings', { items: [login()] });
   await eventually(() => screen.getByRole('header', { name: 'Settings' }));
-  await settle();
+  // The stored settings are read on promises alone.
+  await drained();
   return vault;
 }
 
@@ -52,11 +53,12 @@ async function failNext(store: FakeStore<StoredValue>, method: 'setItem' | 'dele
   act_();
   await eventually(() => expect(store.calls.slice(before).some((call) => call.method === method && call.key === key)).toBe(true));
   store.fail(method, null);
+  // The call has met its fault: what follows runs on its promise, or, stalled, once its time is out.
   if (kind === 'never-settles') {
-    await settle();
+    await drained();
     act(() => jest.advanceTimersByTime(STORAGE_TIMEOUT_MS));
   }
-  await settle();
+  await drained();
 }
 
 let consoleError: jest.SpyInstance;
@@ -165,7 +167,8 @@ describe('the wipe', () => {
     act(() => vault.addVaultItem({ ...login(), name: 'Just before' }));
     await eventually(() => expect(fakePlatform.plain.stalled).toHaveLength(1));
     await wipe();
-    await settle();
+    // The wipe waits on the stalled write's promise: once every other promise has run, it still waits.
+    await drained();
     expect(fakePlatform.plain.calls.some((call) => call.method === 'clear')).toBe(false);
     act(() => fakePlatform.plain.settleStalled());
     await eventually(() => expect(fakePlatform.reloads).toBe(1));

@@ -7,7 +7,7 @@ import { fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { SecureKeys } from '../core/account/account';
 import { AUTO_LOCK_KEY, USE_BIOMETRIC_KEY, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
-import { eventually, settle } from '../test-support/eventually';
+import { drained, eventually } from '../test-support/eventually';
 import { login } from '../test-support/items';
 import { fakePlatform, plantBiometricKey, storedBiometricKey } from '../test-support/platform';
 import { renderUnlocked, TEST_VAULT_KEY } from '../test-support/render-vault';
@@ -29,9 +29,8 @@ afterEach(() => jest.restoreAllMocks());
 async function openSettings() {
   const app = await renderUnlocked('/settings', { items: [login()] });
   await eventually(() => screen.getByRole('header', { name: 'Settings' }));
-  // The loading steps have run once the hardware answer has enabled the biometric switch, or
-  // after a short while where there is none.
-  await settle();
+  // The loading steps (the stored settings, the hardware's answer) run on promises alone.
+  await drained();
   return app;
 }
 
@@ -109,7 +108,9 @@ describe('SettingsScreen', () => {
       fakePlatform.biometrics.answer = false;
       await openSettings();
       toggle(BIOMETRIC, true);
-      await settle();
+      await eventually(() => expect(fakePlatform.biometrics.prompts).toHaveLength(1));
+      // The prompt's answer is given: what it leads to runs on its promise.
+      await drained();
       expect(isOn(BIOMETRIC)).toBe(false);
       noDialog();
       expect((storedBiometricKey() !== null)).toBe(false);
@@ -177,7 +178,9 @@ describe('SettingsScreen', () => {
       await openSettings();
       fakePlatform.plain.fail('setItem', { failKeys: [AUTO_LOCK_KEY] });
       toggle(AUTO_LOCK, false);
-      await settle();
+      await eventually(() => expect(fakePlatform.plain.calls.some((call) => call.method === 'setItem' && call.key === AUTO_LOCK_KEY)).toBe(true));
+      // The write has failed: what its failure leads to runs on its promise.
+      await drained();
       expect(isOn(AUTO_LOCK)).toBe(false);
       noDialog();
       // The rest of the screen still answers.
@@ -262,7 +265,9 @@ describe('SettingsScreen', () => {
       press('Wipe All Data');
       await dialog('Wipe Data?');
       press('Wipe');
-      await settle();
+      await eventually(() => expect(fakePlatform.plain.calls.some((call) => call.method === 'clear')).toBe(true));
+      // The clear has failed: what its failure leads to runs on its promise.
+      await drained();
       noDialog();
       expect(fakePlatform.reloads).toBe(0);
       expect(fakePlatform.plain.data.has(VAULT_STORAGE_KEY)).toBe(true);

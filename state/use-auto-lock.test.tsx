@@ -96,6 +96,15 @@ describe('auto-lock', () => {
     expect(lockLines()).toBe(0);
   });
 
+  it('locks after a sign-in on an app that started on "/auth" (a reload after a lock)', async () => {
+    const app = renderApp('/auth');
+    await unlockToTabs();
+    act(() => fakePlatform.appState.emit('background'));
+    await waitFor(() => expect(app.getPathname()).toBe('/auth'));
+    expect(lockLines()).toBe(1);
+    expect(screen.queryByRole('header', { name: 'Passwords' })).toBeNull();
+  });
+
   it('replaces the start route with "/auth"', async () => {
     const app = renderApp('/');
     expect(app.getSegments()).toEqual([]);

@@ -36,3 +36,14 @@ export async function settle(ms = 200): Promise<void> {
     jest.advanceTimersByTime(ms);
   });
 }
+
+/**
+ * Lets every promise already on its way run to its end, and React draw what they set: a macrotask
+ * of Node's own comes only once the microtask queue is empty. For a check that what was just given
+ * (an answer, a reply) changed nothing, where what it would change follows on promises alone.
+ */
+export async function drained(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => realTimers.setImmediate(resolve));
+  });
+}

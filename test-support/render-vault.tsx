@@ -5,7 +5,7 @@
  * the tabs and, over them, the route under test, as a user would reach it.
  */
 import { router, useLocalSearchParams } from 'expo-router';
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 
 import type { VaultItem } from '../core/vault/vault-item';
@@ -41,12 +41,39 @@ export async function storedItems(): Promise<VaultItem[]> {
 }
 
 /** The store's change operations, for a test that changes the vault under an open screen. */
-export type VaultChanges = Pick<VaultContextValue, 'addVaultItem' | 'updateVaultItem' | 'deleteVaultItem' | 'lockVault'>;
+export type VaultChanges = Pick<VaultContextValue, 'addVaultItem' | 'updateVaultItem' | 'deleteVaultItem' | 'importVaultItems' | 'lockVault'>;
+
+const MARKER_NAME = 'every earlier change is stored';
+
+/**
+ * The stored items once every change made so far has been written. A marker item is imported (a
+ * change whose write the store waits for), and the store writes its whole list in order, so the
+ * list stored with the marker holds every change made before it: a check that a change did not
+ * happen waits for this, not for a fixed time. The marker is left out of the answer.
+ */
+export async function storedAfterEveryChange(vault: VaultChanges): Promise<VaultItem[]> {
+  let stored: boolean | null = null;
+  act(() => void vault.importVaultItems([{ ...markerLogin }]).then((done) => (stored = done)));
+  await eventually(() => expect(stored).not.toBeNull());
+  if (!stored) throw new Error('the marker was not stored');
+  return (await storedItems()).filter((item) => item.name !== MARKER_NAME);
+}
+
+const markerLogin = {
+  type: 'password',
+  name: MARKER_NAME,
+  email: '',
+  password: '',
+  url: '',
+  notes: '',
+  icon: 'key',
+  color: '#000000',
+} as const;
 
 function TestUnlock({ expose, opened }: { expose: Partial<VaultChanges>; opened: () => void }) {
-  const { unlockVault, addVaultItem, updateVaultItem, deleteVaultItem, lockVault } = useVault();
+  const { unlockVault, addVaultItem, updateVaultItem, deleteVaultItem, importVaultItems, lockVault } = useVault();
   // Stable operations of the one store: they stay good after this route has been replaced.
-  Object.assign(expose, { addVaultItem, updateVaultItem, deleteVaultItem, lockVault });
+  Object.assign(expose, { addVaultItem, updateVaultItem, deleteVaultItem, importVaultItems, lockVault });
   const { to } = useLocalSearchParams<{ to?: string }>();
   useEffect(() => {
     void unlockVault(TEST_VAULT_KEY).then(() => {

@@ -1,3 +1,5 @@
+import { createCipheriv, createDecipheriv, hkdfSync } from 'node:crypto';
+
 import { formatPasskeyItem, parsePasskeyItem, sealVaultKey, unsealVaultKey, type PasskeyUnlockItem } from './passkey-unlock';
 import { webRuntime } from '../../test-support/crypto';
 
@@ -76,5 +78,38 @@ describe('the stored item’s form', () => {
     const value = change(await good());
     const text = typeof value === 'string' ? value : JSON.stringify(value);
     expect(parsePasskeyItem(text, runtime)).toBeNull();
+  });
+});
+
+describe("the sealed form, against a sealing by hand with Node's own HKDF and AES-GCM", () => {
+  // What every stored item was sealed with: a change here leaves every passkey item unopenable.
+  const prf = Buffer.alloc(32, 0x11);
+  const prfSalt = Buffer.alloc(32, 0x22);
+  const nonce = Buffer.alloc(12, 0x33);
+  const info = 'tovarin/passkey-unlock/v1';
+  const wrapKey = () => Buffer.from(hkdfSync('sha256', prf, prfSalt, info, 32));
+
+  it('opens an item sealed by hand: HKDF-SHA256 with the PRF salt as salt and its own text as info', async () => {
+    const cipher = createCipheriv('aes-256-gcm', wrapKey(), nonce);
+    const body = Buffer.concat([cipher.update(VAULT_KEY, 'utf8'), cipher.final()]);
+    const sealedKey = Buffer.concat([nonce, body, cipher.getAuthTag()]);
+    const text = JSON.stringify({
+      v: 1,
+      credentialId: Buffer.alloc(20, 0x44).toString('base64url'),
+      prfSalt: prfSalt.toString('base64url'),
+      sealedKey: sealedKey.toString('base64url'),
+    });
+    const item = parsePasskeyItem(text, runtime);
+    expect(item).not.toBeNull();
+    await expect(unsealVaultKey(runtime, new Uint8Array(prf), item!)).resolves.toBe(VAULT_KEY);
+  });
+
+  it('seals so that the same hand opens it', async () => {
+    const item = await sealVaultKey(runtime, new Uint8Array(prf), bytes(20, 0x44), new Uint8Array(prfSalt), VAULT_KEY);
+    const sealedKey = Buffer.from(item.sealedKey);
+    const decipher = createDecipheriv('aes-256-gcm', wrapKey(), sealedKey.subarray(0, 12));
+    decipher.setAuthTag(sealedKey.subarray(-16));
+    const plain = Buffer.concat([decipher.update(sealedKey.subarray(12, -16)), decipher.final()]);
+    expect(plain.toString('utf8')).toBe(VAULT_KEY);
   });
 });

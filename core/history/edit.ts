@@ -4,7 +4,7 @@
  */
 import { canonicalHistory } from './history-records';
 import type { HistoryRecord, Stamp } from './history-types';
-import { fieldStamp, fieldText, keepsHistory, stampedFields, type StampedItem } from './item-fields';
+import { fieldStamp, fieldText, hasOwnKey, keepsHistory, stampedFields, type StampedItem } from './item-fields';
 
 /** Who makes an edit, when, and why. */
 export interface EditStamp {
@@ -34,7 +34,7 @@ export function editItem<T extends StampedItem>(item: T, changes: Partial<T>, ed
   const given = changes as Record<string, unknown>;
   const changed: string[] = [];
   for (const field of stampedFields(item.type)) {
-    if (!Object.hasOwn(given, field)) continue;
+    if (!hasOwnKey(given, field)) continue;
     const value = given[field];
     // An emptied optional field (a removed code key) may come as undefined: it reads as empty.
     const text = typeof value === 'string' ? value : '';

@@ -50,6 +50,8 @@ const NONE: readonly string[] = [];
 const SETS = new Map<string, ReadonlySet<string>>(
   Object.entries(HISTORY_FIELDS).map(([kind, fields]) => [kind, new Set(fields)]),
 );
+const HISTORY_LISTS = new Map<string, readonly string[]>(Object.entries(HISTORY_FIELDS));
+const LABELS = new Map(Object.entries(FIELD_LABELS).map(([kind, labels]) => [kind, new Map(Object.entries(labels))]));
 const STAMPED_LISTS = new Map<string, readonly string[]>(Object.entries(STAMPED_FIELDS));
 const STAMPED_SETS = new Map<string, ReadonlySet<string>>(
   Object.entries(STAMPED_FIELDS).map(([kind, fields]) => [kind, new Set(fields)]),
@@ -57,7 +59,7 @@ const STAMPED_SETS = new Map<string, ReadonlySet<string>>(
 
 /** The fields of a kind that keep history, in screen order; none for a kind this build does not know. */
 export function historyFields(type: string): readonly string[] {
-  return Object.hasOwn(HISTORY_FIELDS, type) ? HISTORY_FIELDS[type] : NONE;
+  return HISTORY_LISTS.get(type) ?? NONE;
 }
 
 /** Every field of a kind that carries a stamp. */
@@ -77,14 +79,18 @@ export function isStampedField(type: string, field: string): boolean {
 
 /** The label the screens give a field that keeps history; the field's own name for any other. */
 export function fieldLabel(type: string, field: string): string {
-  const labels = Object.hasOwn(FIELD_LABELS, type) ? FIELD_LABELS[type] : undefined;
-  return labels !== undefined && Object.hasOwn(labels, field) ? labels[field] : field;
+  return LABELS.get(type)?.get(field) ?? field;
 }
 
 /** A field's value as text: an absent optional field (a login without a code key) reads as empty. */
 export function fieldText(item: object, field: string): string {
   const value = (item as Record<string, unknown>)[field];
   return typeof value === 'string' ? value : '';
+}
+
+/** Whether an object has a key of its own (the engines the app runs on predate `Object.hasOwn`). */
+export function hasOwnKey(object: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(object, key);
 }
 
 /** The stamp of a field's last change: its own, else the item's creation, else the lowest. */

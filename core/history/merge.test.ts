@@ -3,7 +3,7 @@ import type { LoginItem } from '../vault/vault-item';
 import { editItem, stampNewItem } from './edit';
 import { historyGroups } from './groups';
 import { HISTORY_PER_FIELD, LOWEST_STAMP, type HistoryRecord, type Tombstone } from './history-types';
-import { mergeVaults, type VaultCopy } from './merge';
+import { mergeVaults, withTombstone, type VaultCopy } from './merge';
 import { restoreBackupItems } from './restore';
 import { makeStamp } from './stamp';
 
@@ -210,5 +210,35 @@ describe('mergeVaults: what it keeps as it was', () => {
     const withRecord = { ...many[0], history: [record, ...(many[0].history ?? [])] };
     const { changes } = mergeVaults(copy([withRecord]), copy([many[0]]));
     expect(changes.updated).toEqual([]);
+  });
+});
+
+describe('mergeVaults: damaged copies', () => {
+  it('keeps the whole copy with the later stamps when one id holds two kinds', () => {
+    const asCard = { ...stampNewItem(card({ id: 'x' }), s(50)) } as unknown as LoginItem;
+    const one = merge(copy([base]), copy([asCard]));
+    expect(one).toEqual(merge(copy([asCard]), copy([base])));
+    expect(one.items).toEqual([asCard]);
+  });
+
+  it('takes only short ids from another copy’s device names', () => {
+    const theirs = { ...copy([]), devices: JSON.parse(`{"__proto__": {"name": "x", "stamp": "${s(1)}"}, "phone": {"name": "y", "stamp": "${s(1)}"}}`) };
+    const one = merge(copy([]), theirs);
+    expect(one.devices).toEqual({});
+    expect(Object.getPrototypeOf(one.devices)).toBe(Object.prototype);
+  });
+
+  it('counts the first of two items of one id in a copy', () => {
+    const one = merge(copy([base, edited(base, { name: 'second' }, 10)]), copy([]));
+    expect(one.items).toEqual([base]);
+  });
+});
+
+describe('withTombstone', () => {
+  it('replaces an earlier tombstone of the same id', () => {
+    expect(withTombstone([{ id: 'x', at: s(1) }, { id: 'y', at: s(2) }], 'x', s(9))).toEqual([
+      { id: 'y', at: s(2) },
+      { id: 'x', at: s(9) },
+    ]);
   });
 });

@@ -4,8 +4,9 @@
  * changed after the delete. Nothing of the merging device enters the result.
  */
 import type { DeviceNames, HistoryRecord, Stamp, Tombstone } from './history-types';
-import { fieldText, latestStamp, type StampedItem } from './item-fields';
+import { fieldText, hasOwnKey, latestStamp, type StampedItem } from './item-fields';
 import { mergeItem } from './merge-item';
+import { isShortId } from './stamp';
 
 /** One whole copy of the vault: what a device holds and writes for the others. */
 export interface VaultCopy<T extends StampedItem = StampedItem> {
@@ -84,8 +85,10 @@ export function withTombstone(deleted: readonly Tombstone[], id: string, at: Sta
 function mergeDevices(a: DeviceNames, b: DeviceNames): DeviceNames {
   let merged: DeviceNames | null = null;
   for (const shortId in b) {
+    // Only short ids: a key such as "__proto__" from a foreign copy never reaches an assignment.
+    if (!isShortId(shortId)) continue;
     const theirs = b[shortId];
-    const ours = Object.hasOwn(a, shortId) ? a[shortId] : undefined;
+    const ours = hasOwnKey(a, shortId) ? a[shortId] : undefined;
     const takeTheirs =
       ours === undefined ||
       theirs.stamp > ours.stamp ||
@@ -97,7 +100,13 @@ function mergeDevices(a: DeviceNames, b: DeviceNames): DeviceNames {
   return merged ?? a;
 }
 
-/** Whether a copy of an item stands beside a tombstone: only a change after the delete undoes it. */
+/**
+ * Whether one side's copy of an item stands beside its tombstone: only a change after the delete
+ * undoes it, so a copy older than the delete that meets it adds nothing to the item brought back.
+ * The one place the merge is not associative: a copy older than the delete that met a newer copy
+ * before either met the delete has already been merged into it, and a tombstone keeps nothing to
+ * take it out again. Every such meeting still ends with all copies equal once all have met.
+ */
 function standsBeside(item: StampedItem | undefined, deletedAt: Stamp | undefined): boolean {
   return item !== undefined && (deletedAt === undefined || latestStamp(item) > deletedAt);
 }
@@ -114,11 +123,12 @@ function newConflicts(before: StampedItem, after: StampedItem): string[] {
 }
 
 /**
- * The merge of two copies: commutative, associative and idempotent as far as the tombstones let
- * it be (see `standsBeside`), so copies that have seen the same changes end equal. Each side's copy
- * of an item counts only when it was changed after the item's latest delete; the copies that
- * count are merged field by field. Items the same on both sides are kept as the same objects, and
- * where nothing changed the first copy's own lists come back.
+ * The merge of two copies: commutative and idempotent, associative but for `standsBeside`'s one
+ * case, so copies that have seen the same changes end equal. Each side's copy of an item counts
+ * only when changed after the item's latest delete; the copies that count merge field by field.
+ * The result's list runs newest first (then by id), whichever side gave what. Items the same on
+ * both sides are kept as the first side's objects, and where nothing changed its own lists come
+ * back, so a screen that compares by identity redraws only what the merge changed.
  */
 export function mergeVaults<T extends StampedItem>(a: VaultCopy<T>, b: VaultCopy<T>): MergeResult<T> {
   const tombstones = mergeTombstones(a.deleted, b.deleted);

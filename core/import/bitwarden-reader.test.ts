@@ -101,6 +101,8 @@ const bytesOf = (file: object) => new TextEncoder().encode(JSON.stringify(file))
 
 describe('Bitwarden password-protected exports', () => {
   const pbkdf2File = protectedExport('file pass', { kdfType: 0, kdfIterations: 5_000 });
+  // Restored here, not after a test's assertions: a failed assertion would leave its spy in place.
+  afterEach(() => jest.restoreAllMocks());
 
   it('opens a PBKDF2 file with its password, through the file reader', async () => {
     await expect(readImportFile(bytesOf(pbkdf2File))).rejects.toThrow(new ImportError('needs-password'));
@@ -114,27 +116,31 @@ describe('Bitwarden password-protected exports', () => {
     expect(read.entries).toHaveLength(2);
   });
 
-  it('gives "Wrong Password" for a wrong password and for a flipped MAC or cipher-text byte, before decrypting', async () => {
+  /** The sealed text with the first byte of one part (1: the cipher text, 2: its MAC) flipped. */
+  const flip = (sealed: string, part: 1 | 2) => {
+    const parts = sealed.slice(2).split('|');
+    const bytes = Buffer.from(parts[part], 'base64');
+    bytes[0] ^= 1;
+    parts[part] = bytes.toString('base64');
+    return `2.${parts.join('|')}`;
+  };
+
+  // Each case counts its own decryptions: a wrong key fails the validation's MAC before any; a
+  // tampered data part passes the validation (decrypted once) and fails its own MAC.
+  it.each([
+    ['a wrong password', () => pbkdf2File, 'wrong', 0],
+    ["a flipped byte of the data's MAC", () => ({ ...pbkdf2File, data: flip(pbkdf2File.data, 2) }), 'file pass', 1],
+    ["a flipped byte of the data's cipher text", () => ({ ...pbkdf2File, data: flip(pbkdf2File.data, 1) }), 'file pass', 1],
+    [
+      "a flipped byte of the validation's MAC",
+      () => ({ ...pbkdf2File, encKeyValidation_DO_NOT_EDIT: flip(pbkdf2File.encKeyValidation_DO_NOT_EDIT, 2) }),
+      'file pass',
+      0,
+    ],
+  ] as const)('gives "Wrong Password" for %s, before decrypting what failed', async (_, file, password, decrypted) => {
     const decrypt = jest.spyOn(portableFileCrypto, 'aesCbcDecrypt');
-    const flip = (sealed: string, part: 1 | 2) => {
-      const parts = sealed.slice(2).split('|');
-      const bytes = Buffer.from(parts[part], 'base64');
-      bytes[0] ^= 1;
-      parts[part] = bytes.toString('base64');
-      return `2.${parts.join('|')}`;
-    };
-    const cases = [
-      [pbkdf2File, 'wrong'],
-      [{ ...pbkdf2File, data: flip(pbkdf2File.data, 2) }, 'file pass'],
-      [{ ...pbkdf2File, data: flip(pbkdf2File.data, 1) }, 'file pass'],
-      [{ ...pbkdf2File, encKeyValidation_DO_NOT_EDIT: flip(pbkdf2File.encKeyValidation_DO_NOT_EDIT, 2) }, 'file pass'],
-    ] as const;
-    for (const [file, password] of cases) {
-      await expect(readProtectedBitwarden(file, { password }, portableFileCrypto)).rejects.toThrow(new ImportError('wrong-password'));
-    }
-    // A wrong key fails the validation's MAC; a tampered data part passes it and fails its own.
-    expect(decrypt.mock.calls).toHaveLength(2);
-    decrypt.mockRestore();
+    await expect(readProtectedBitwarden(file(), { password }, portableFileCrypto)).rejects.toThrow(new ImportError('wrong-password'));
+    expect(decrypt).toHaveBeenCalledTimes(decrypted);
   });
 
   it.each([
@@ -154,8 +160,6 @@ describe('Bitwarden password-protected exports', () => {
     );
     expect(derive).not.toHaveBeenCalled();
     expect(argon).not.toHaveBeenCalled();
-    derive.mockRestore();
-    argon.mockRestore();
   });
 
   it('accepts the highest Argon2 cost within the caps', async () => {
@@ -164,6 +168,5 @@ describe('Bitwarden password-protected exports', () => {
       readProtectedBitwarden({ ...pbkdf2File, kdfType: 1, kdfIterations: 100, kdfMemory: 64, kdfParallelism: 1 }, { password: 'x' }, portableFileCrypto),
     ).rejects.toThrow(new ImportError('wrong-password'));
     expect(argon).toHaveBeenCalledWith(expect.any(Uint8Array), expect.any(Uint8Array), expect.objectContaining({ memory: 64 * 1024, iterations: 100 }));
-    argon.mockRestore();
   });
 });

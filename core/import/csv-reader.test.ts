@@ -78,6 +78,14 @@ describe('the CSV exports, told by their header', () => {
     const [login] = await logins('name,url,username,password,note\nA,a.example,u,p,"keep\notpauth: JBSWY3DP"\n');
     expect(login).toMatchObject({ notes: 'keep', totp: 'JBSWY3DP' });
   });
+
+  it('keeps a note whole, its otpauth line too, when the file has a code column of its own', async () => {
+    const [login] = await logins(
+      'Title,URL,Username,Password,Notes,OTPAuth\n' +
+        'Mail,https://mail.example,ada,pw1,"backup codes below\notpauth://totp/Old?secret=GEZDGNBV",otpauth://totp/M?secret=JBSWY3DP\n',
+    );
+    expect(login).toMatchObject({ notes: 'backup codes below\notpauth://totp/Old?secret=GEZDGNBV', totp: 'otpauth://totp/M?secret=JBSWY3DP' });
+  });
 });
 
 describe('a large file in slices', () => {
@@ -93,5 +101,15 @@ describe('a large file in slices', () => {
     expect(progress[1]).toBeLessThan(1);
     expect(sliced).toEqual(await readCsv(text));
     expect(sliced.entries).toHaveLength(1_250);
+  });
+
+  it('ends with the error of a pause that rejects (a reading abandoned), reading no further', async () => {
+    // Some 150 kB: more than one piece of any size the parser is handed.
+    const rows = Array.from({ length: 4_000 }, (_, i) => `Site ${i},site${i}.example,u${i},p${i},`);
+    const text = ['name,url,username,password,note', ...rows].join('\n');
+    const abandoned = new Error('abandoned');
+    const progress: number[] = [];
+    await expect(readCsv(text, { every: 500, pause: () => Promise.reject(abandoned), progress: (done) => progress.push(done) })).rejects.toBe(abandoned);
+    expect(progress).toHaveLength(1);
   });
 });

@@ -100,6 +100,7 @@ interface CsvRow {
 /** Where a long reading lets the page draw: after every `every` records it waits for `pause()`. */
 export interface Slices {
   every: number;
+  /** A pause that rejects (the reading was abandoned) ends the reading with its error. */
   pause(): Promise<void>;
   /** Records read so far, of the text's length in characters read. */
   progress?(fraction: number): void;
@@ -111,7 +112,7 @@ export interface Slices {
  * slice of records and goes on once the page has had its turn.
  */
 function parseRows(body: string, slices?: Slices): Promise<CsvRow[]> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const rows: CsvRow[] = [];
     let counted = 0;
     let line = 1;
@@ -129,7 +130,13 @@ function parseRows(body: string, slices?: Slices): Promise<CsvRow[]> {
           slices.progress?.(body.length === 0 ? 1 : start / body.length);
           resumedAt = start;
           parser.pause();
-          void slices.pause().then(() => parser.resume());
+          slices.pause().then(
+            () => parser.resume(),
+            (error: unknown) => {
+              reject(error);
+              parser.abort();
+            },
+          );
         }
       },
       complete: () => resolve(rows),

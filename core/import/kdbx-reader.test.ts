@@ -45,14 +45,20 @@ async function makeKdbx(password: string, kdf: Kdf, keyFile?: Uint8Array): Promi
 }
 
 /** Argon2 for the writer: kdbxweb derives on save too. */
-beforeAll(() => {
-  // The reader plugs its Argon2 in at each read; the writer needs one before the first save.
+async function writerArgon2(...[password, salt, memory, iterations, length, parallelism, type]: Parameters<typeof kdbxweb.CryptoEngine.argon2>) {
   const { argon2dAsync, argon2idAsync } = jest.requireActual('@noble/hashes/argon2.js');
-  kdbxweb.CryptoEngine.setArgon2Impl(async (password, salt, memory, iterations, length, parallelism, type) => {
-    const derive = type === kdbxweb.CryptoEngine.Argon2TypeArgon2d ? argon2dAsync : argon2idAsync;
-    const out: Uint8Array = await derive(new Uint8Array(password), new Uint8Array(salt), { t: iterations, m: memory, p: parallelism, dkLen: length });
-    return out.buffer as ArrayBuffer;
-  });
+  const derive = type === kdbxweb.CryptoEngine.Argon2TypeArgon2d ? argon2dAsync : argon2idAsync;
+  const out: Uint8Array = await derive(new Uint8Array(password), new Uint8Array(salt), { t: iterations, m: memory, p: parallelism, dkLen: length });
+  return out.buffer as ArrayBuffer;
+}
+
+// kdbxweb holds one Argon2 for the whole process, and the reader plugs its own in at each read: each
+// test starts with the writer's and leaves none behind, so a plug one test left (a jest.fn() that
+// derives nothing) cannot fail the next.
+beforeEach(() => kdbxweb.CryptoEngine.setArgon2Impl(writerArgon2));
+afterEach(() => {
+  kdbxweb.CryptoEngine.setArgon2Impl(undefined as never);
+  jest.restoreAllMocks();
 });
 
 describe('KeePass databases', () => {
@@ -106,6 +112,24 @@ describe('KeePass databases', () => {
     expect(() => checkKdbxKeySettings(withKeySettings(file, { kind: 'argon2id', memoryMiB: 64, passes: 100, lanes: 64 }))).not.toThrow();
   });
 
+  it.each([
+    ['60,000,000 rounds', 'refuses', 60_000_000],
+    ['50,000,001 rounds', 'refuses', 50_000_001],
+    ['50,000,000 rounds', 'reads', 50_000_000],
+  ])('a KDBX 3.1 header with %s: %s it before any derivation', async (_, outcome, rounds) => {
+    const file = kdbx31Header(rounds);
+    if (outcome === 'reads') {
+      expect(() => checkKdbxKeySettings(file)).not.toThrow();
+      return;
+    }
+    // Were the header let through, the AES rounds would run in the load; it must never be reached.
+    const load = jest.spyOn(kdbxweb.Kdbx, 'load').mockRejectedValue(new Error('derived'));
+    const argon2 = jest.fn();
+    await expect(readKdbx(file, { password: 'p' }, argon2)).rejects.toThrow(new ImportError('key-settings'));
+    expect(load).not.toHaveBeenCalled();
+    expect(argon2).not.toHaveBeenCalled();
+  });
+
   it('refuses a damaged file as unsupported', async () => {
     const file = await makeKdbx('p', { kind: 'argon2id', memoryMiB: 1, passes: 1 });
     await expect(readKdbx(file.slice(0, 40), { password: 'p' })).rejects.toThrow(new ImportError('unsupported'));
@@ -129,4 +153,42 @@ function withKeySettings(file: Uint8Array, kdf: Kdf): Uint8Array {
   const out = new kdbxweb.BinaryStream();
   header.write(out);
   return new Uint8Array(out.getWrittenBytes());
+}
+
+/**
+ * A KDBX 3.1 file's header, written out field by field: the two signatures, the version (minor 1,
+ * major 3), then fields of a one-byte id and a two-byte size, TransformRounds (id 6) an unsigned
+ * 64-bit count, closed by EndOfHeader. A few bytes after it stand for the encrypted body.
+ */
+function kdbx31Header(rounds: number): Uint8Array {
+  const bytes: number[] = [];
+  const u16 = (value: number) => bytes.push(value & 0xff, (value >>> 8) & 0xff);
+  const u32 = (value: number) => {
+    u16(value & 0xffff);
+    u16(value >>> 16);
+  };
+  const field = (id: number, data: readonly number[]) => {
+    bytes.push(id);
+    u16(data.length);
+    bytes.push(...data);
+  };
+  const filled = (length: number, from: number) => Array.from({ length }, (_, i) => (from + i) & 0xff);
+  const le64 = (value: number) => Array.from({ length: 8 }, (_, i) => Number((BigInt(value) >> BigInt(8 * i)) & 0xffn));
+  u32(0x9aa2d903);
+  u32(0xb54bfb67);
+  u16(1);
+  u16(3);
+  // AES-256's cipher id.
+  field(2, [0x31, 0xc1, 0xf2, 0xe6, 0xbf, 0x71, 0x43, 0x50, 0xbe, 0x58, 0x05, 0x21, 0x6a, 0xfc, 0x5a, 0xff]);
+  field(3, [1, 0, 0, 0]); // gzip
+  field(4, filled(32, 1)); // master seed
+  field(5, filled(32, 40)); // transform seed
+  field(6, le64(rounds));
+  field(7, filled(16, 80)); // encryption IV
+  field(8, filled(32, 100)); // protected stream key
+  field(9, filled(32, 140)); // stream start bytes
+  field(10, [2, 0, 0, 0]); // Salsa20
+  field(0, [0x0d, 0x0a, 0x0d, 0x0a]);
+  bytes.push(...filled(64, 200));
+  return new Uint8Array(bytes);
 }

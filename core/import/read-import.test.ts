@@ -30,6 +30,18 @@ describe('telling a file by its content', () => {
     await expect(readImportFile(bytes)).rejects.toThrow(new ImportError(kind));
   });
 
+  it('takes a file of exactly 50 MB and refuses one byte more', () => {
+    expect(MAX_IMPORT_BYTES).toBe(50 * 1024 * 1024);
+    // A KeePass signature, so the check of its kind reads no further than the first bytes.
+    const ofSize = (length: number) => {
+      const bytes = new Uint8Array(length);
+      bytes.set([0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5]);
+      return bytes;
+    };
+    expect(inspectImportFile(ofSize(MAX_IMPORT_BYTES))).toEqual({ kind: 'protected', keyFile: true });
+    expect(() => inspectImportFile(ofSize(MAX_IMPORT_BYTES + 1))).toThrow(new ImportError('too-large'));
+  });
+
   it('says each refusal in the alert’s words, never with the file’s content', () => {
     expect(new ImportError('unsupported')).toMatchObject({ title: 'Unsupported File', message: 'This file is not an export Tovarin can read.' });
     expect(new ImportError('too-large')).toMatchObject({ title: 'Unsupported File', message: 'This file is too large to import (at most 50 MB).' });

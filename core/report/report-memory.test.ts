@@ -4,7 +4,9 @@ import type { StrengthEstimator } from './strength';
 
 describe('the report memory', () => {
   it('forgets at the lock every result, every digest and the estimator (which holds the last words it was given)', async () => {
-    const memory = createReportMemory(sha1Hex);
+    // The digests are only seen through the hashing: one forgotten is worked out again.
+    const hash = jest.fn(sha1Hex);
+    const memory = createReportMemory(hash);
     const built: StrengthEstimator[] = [];
     const load = async () => {
       const estimator = { score: () => 4 };
@@ -14,7 +16,10 @@ describe('the report memory', () => {
     const first = await memory.estimator(load);
     expect(await memory.estimator(load)).toBe(first);
     memory.strength.set('key', 1);
-    memory.breaches.set(memory.digestOf('pw'), { status: 'counted', count: 2 });
+    const digest = memory.digestOf('pw');
+    memory.breaches.set(digest, { status: 'counted', count: 2 });
+    expect(memory.digestOf('pw')).toBe(digest);
+    expect(hash).toHaveBeenCalledTimes(1);
     const run = new AbortController();
     memory.holdWhileOpen(run);
     const heard = jest.fn();
@@ -23,6 +28,8 @@ describe('the report memory', () => {
     memory.forget();
 
     expect([memory.strength.size, memory.breaches.size, run.signal.aborted, heard.mock.calls.length]).toEqual([0, 0, true, 1]);
+    expect(memory.digestOf('pw')).toBe(digest);
+    expect(hash).toHaveBeenCalledTimes(2);
     expect(await memory.estimator(load)).not.toBe(first);
     expect(built).toHaveLength(2);
   });

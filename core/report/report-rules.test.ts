@@ -78,7 +78,6 @@ describe('the headline', () => {
     ['an empty vault', { ...base, logins: 0 }, NO_LOGINS],
     ['nothing local before a breach pass', base, NOTHING_LOCAL],
     ['nothing found after a complete pass', { ...base, breachComplete: true }, NO_PROBLEMS],
-    ['a pass with failures is no verdict', { ...base, breachComplete: false }, NOTHING_LOCAL],
     ['strength still running, nothing yet', { ...base, strengthDone: false }, null],
     ['counts found while strength runs', { ...base, strengthDone: false, counts: { ...ZERO, reused: 2 } }, '2 reused'],
   ])('%s', (_, input, expected) => {

@@ -2,6 +2,9 @@ import { card, login } from '../../test-support/items';
 import { createLoginIndexer, deferredLoginIndex, filterLogins, indexLogins } from './vault-filter';
 import type { LoginItem, VaultItem } from './vault-item';
 
+// The spies on String.prototype are process-wide: one a failed assertion left would count for the next test.
+afterEach(() => jest.restoreAllMocks());
+
 const netflix = login({
   id: 'netflix',
   name: 'Netflix',
@@ -79,6 +82,7 @@ describe.each(INDEXES)('filterLogins, the index %s', (_, makeIndex) => {
     for (const query of ['si', 'sit', 'site', 'site 9', 'site 99']) filterLogins(index, query);
     // One call per query for the query itself, none for the items.
     expect(spy.mock.calls.length - perList).toBe(5);
+    // The spy ends here: the check below lower-cases as it likes.
     spy.mockRestore();
     expect(filterLogins(index, 'site 99').map((item) => item.id)).toEqual(['id-99', ...Array.from({ length: 10 }, (_, i) => `id-${990 + i}`)]);
   });
@@ -92,7 +96,6 @@ it('the deferred index lower-cases nothing while the query is empty', () => {
   const index = deferredLoginIndex(ITEMS);
   expect(filterLogins(index, '').map((item) => item.id)).toEqual(['netflix', 'bank', 'spaced', 'no-email']);
   expect(spy).not.toHaveBeenCalled();
-  spy.mockRestore();
 });
 
 describe('the index built from the lists before', () => {
@@ -125,6 +128,5 @@ describe('the index built from the lists before', () => {
     expect(filterLogins(index(changed), 'changed').map((item) => item.id)).toEqual(['id-7']);
     // The query, and the changed item's name and e-mail.
     expect(spy).toHaveBeenCalledTimes(3);
-    spy.mockRestore();
   });
 });

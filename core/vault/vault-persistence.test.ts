@@ -196,6 +196,24 @@ describe('kept-aside copies', () => {
     expect(store.data.get(LATEST_UNREADABLE_KEY)).toBe(store.keysUnder(UNREADABLE_VAULT_PREFIX)[0]);
   });
 
+  it('copies an unreadable vault of bytes once when the store hands back copies, as IndexedDB does', async () => {
+    /** Every read gives a fresh array: the bytes alike, never the array that was stored. */
+    class CopyingStore extends FakeStore<StoredValue> {
+      override async getValue(key: string): Promise<StoredValue | null> {
+        const value = await super.getValue(key);
+        return value instanceof Uint8Array ? value.slice() : value;
+      }
+    }
+    const garbage = withByte(new Uint8Array(64), 0, 0x7f);
+    const store = new CopyingStore({ [VAULT_STORAGE_KEY]: garbage });
+    let now = NOW;
+    const persistence = createVaultPersistence(store, testCrypto(), recordingLog(), { now: () => (now += 10) });
+    for (let unlock = 0; unlock < 3; unlock += 1) {
+      await expect(persistence.load(KEY)).resolves.toEqual({ ...vaultOf([]), unreadable: true });
+    }
+    expect(keptAside(store)).toEqual([garbage]);
+  });
+
   it('leaves the single copy of earlier builds where it is', async () => {
     const { persistence, store } = setup({ [UNREADABLE_VAULT_KEY]: 'kept by an earlier build', [VAULT_STORAGE_KEY]: 'garbage' });
     await persistence.load(KEY);
@@ -610,43 +628,51 @@ describe('turns of the event loop, so no long step of a large vault shares a tas
     const persistence = createVaultPersistence(store, cipher, recordingLog(), {
       yieldTurn: () => new Promise<void>((resolve) => pending.push(resolve)),
     });
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
-    const pass = async () => {
-      await settle();
-      pending.shift()!();
-      await settle();
+    /** Resolves once the work waits for a turn or has ended: it has then done all it may before. */
+    const stopped = async (work: Promise<unknown>) => {
+      let ended = false;
+      void work.then(
+        () => (ended = true),
+        () => (ended = true),
+      );
+      while (pending.length === 0 && !ended) await new Promise((resolve) => setTimeout(resolve, 1));
     };
-    return { persistence, store, seen, pending, pass, settle };
+    /** Lets one held turn pass, and resolves once the work it let go has stopped again. */
+    const pass = async (work: Promise<unknown>) => {
+      pending.shift()!();
+      await stopped(work);
+    };
+    return { persistence, store, seen, pending, pass, stopped };
   }
 
   it('does none of a large save in the task of the change that asked for it', async () => {
-    const { persistence, store, seen, pending, pass, settle } = heldTurns();
+    const { persistence, store, seen, pending, pass, stopped } = heldTurns();
     const saved = persistence.save(vaultOf(large), KEY);
-    await settle();
+    await stopped(saved);
     expect(seen).toEqual([]);
     expect(pending).toHaveLength(1);
-    await pass(); // the list is serialised in this turn; sealing waits for the next
+    await pass(saved); // the list is serialised in this turn; sealing waits for the next
     expect(seen).toEqual([]);
-    await pass();
+    await pass(saved);
     expect(seen).toEqual(['seal']);
     expect(store.data.has(VAULT_STORAGE_KEY)).toBe(false); // handed to the store in the next turn
-    await pass();
+    await pass(saved);
     await expect(saved).resolves.toBe('saved');
     expect(store.data.has(VAULT_STORAGE_KEY)).toBe(true);
   });
 
   it('reads, opens and parses a large stored vault in turns of their own, and hands the list over after one more', async () => {
     const sealed = (await testCrypto().sealBytes(JSON.stringify(large), KEY))!;
-    const { persistence, seen, pending, pass, settle } = heldTurns({ [VAULT_STORAGE_KEY]: sealed });
+    const { persistence, seen, pending, pass, stopped } = heldTurns({ [VAULT_STORAGE_KEY]: sealed });
     let loaded: unknown = null;
     const loading = persistence.load(KEY).then((result) => (loaded = result));
-    await settle();
+    await stopped(loading);
     expect(seen).toEqual([]);
-    await pass();
+    await pass(loading);
     expect(seen).toEqual(['open']);
-    await pass(); // parsed here
+    await pass(loading); // parsed here
     expect(loaded).toBeNull();
-    await pass();
+    await pass(loading);
     await loading;
     expect(loaded).toEqual(vaultOf(large));
     expect(pending).toHaveLength(0);
