@@ -14,4 +14,6 @@ module.exports = {
   app: base.app + offset,
   breach: base.breach + offset,
   favicon: base.favicon + offset,
+  /** The WebDAV server of the sync's end-to-end tests, which the spec starts itself. */
+  sync: base.sync + offset,
 };

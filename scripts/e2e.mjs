@@ -19,6 +19,7 @@ try {
   buildWeb('dist-e2e', {
     EXPO_PUBLIC_BREACH_API_URL: `http://127.0.0.1:${ports.breach}`,
     EXPO_PUBLIC_FAVICON_URL: `http://127.0.0.1:${ports.favicon}`,
+    EXPO_PUBLIC_SYNC_ORIGINS: `http://127.0.0.1:${ports.sync}`,
   });
 } catch (error) {
   console.error(`${error?.message ?? error}\nNo end-to-end tests were run.`);

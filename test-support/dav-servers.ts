@@ -72,13 +72,13 @@ function scratch(name: string): string {
 const MODULES = ['mpm_event', 'authn_core', 'authn_file', 'authz_core', 'authz_user', 'auth_basic', 'dav', 'dav_fs', 'headers'];
 
 /** Apache httpd serving one WebDAV folder behind Basic auth, with the CORS lines the web build needs. */
-export async function startApache({ digestEtags, corsOrigin = '*' }: { digestEtags: boolean; corsOrigin?: string }): Promise<DavServer> {
+export async function startApache({ digestEtags, corsOrigin = '*', port: fixedPort }: { digestEtags: boolean; corsOrigin?: string; port?: number }): Promise<DavServer> {
   const base = scratch('apache');
   const root = join(base, 'www');
   const locks = join(base, 'locks');
   mkdirSync(root);
   mkdirSync(locks);
-  const port = await freePort();
+  const port = fixedPort ?? (await freePort());
   execFileSync('htpasswd', ['-cbB', join(base, 'htpasswd'), USERNAME, PASSWORD], { stdio: 'ignore' });
   // Apache refuses to serve as root: as root it takes another user, who must own what it serves.
   const asRoot = process.getuid?.() === 0;
