@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton, BusyLine } from '../components/action-button';
 import type { DeviceNames } from '../core/history/history-types';
-import type { SyncView } from '../core/sync/sync-controller';
+import type { SyncView } from '../core/sync/sync-view';
 import { deviceName, failureLine, lastSyncedText, peerStatusText, skippedText, writtenText } from '../core/sync/sync-texts';
 import type { Palette } from '../theme/colors';
 

@@ -6,13 +6,14 @@
  */
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
-import { createSyncController, type SyncController, type SyncView } from '../core/sync/sync-controller';
+import { lazySyncController } from '../core/sync/lazy-controller';
+import type { SyncController, SyncControllerServices } from '../core/sync/sync-controller';
+import type { SyncView } from '../core/sync/sync-view';
 import type { SyncCrypto } from '../core/sync/sync-crypto';
 import type { Fetch } from '../core/sync/webdav';
 import { appState } from '../platform/app-state';
 import { log } from '../platform/log';
 import { deleteSecureItem, getSecureItem, saveSecureItem } from '../platform/secure-items';
-import { syncCrypto, syncFetch } from '../platform/sync-services';
 import { useVault } from './vault-provider';
 
 /** The quiet after a change before its sync: a run of edits is one sync. */
@@ -35,26 +36,32 @@ interface SyncProviderProps {
   now?: () => number;
 }
 
-export function SyncProvider({ children, fetch = syncFetch, crypto = syncCrypto, now = Date.now }: SyncProviderProps) {
+export function SyncProvider({ children, fetch, crypto, now = Date.now }: SyncProviderProps) {
   const vault = useVault();
   // Each of these is the one store's own and never changes.
   const { isUnlocked, isLoading, forgetAtLock, subscribeVault, vaultCopy, mergeVault, getVaultKey, getDeviceId } = vault;
 
-  const controller = useMemo(
-    () =>
-      createSyncController({
+  const controller = useMemo(() => {
+    // Fetched once a vault opens, so the sign-in's first script carries none of it.
+    return lazySyncController(async () => {
+      const [{ createSyncController }, platform] = await Promise.all([import('../core/sync/sync-controller'), import('../platform/sync-services')]);
+      const services: SyncControllerServices = {
         vault: { vaultCopy, mergeVault, vaultKey: getVaultKey, shortId: getDeviceId },
         store: { get: (key) => getSecureItem(key), set: (key, value) => saveSecureItem(key, value), delete: (key) => deleteSecureItem(key) },
-        fetch,
-        crypto,
+        fetch: fetch ?? platform.syncFetch,
+        crypto: crypto ?? platform.syncCrypto,
         now,
         log: (line) => log.info(line),
-      }),
-    [fetch, crypto, now, vaultCopy, mergeVault, getVaultKey, getDeviceId],
-  );
+      };
+      return createSyncController(services);
+    });
+  }, [fetch, crypto, now, vaultCopy, mergeVault, getVaultKey, getDeviceId]);
   const view = useSyncExternalStore(controller.subscribe, controller.view, controller.view);
 
   useEffect(() => forgetAtLock(() => controller.forget()), [forgetAtLock, controller]);
+  useEffect(() => {
+    if (isUnlocked) controller.preload();
+  }, [isUnlocked, controller]);
 
   // After the unlock, once the list is drawn: the account is opened and the first sync runs.
   const open = isUnlocked && !isLoading;

@@ -12,8 +12,8 @@ import { joinDuplicates } from './join-duplicates';
 import { openSyncAccount, sealSyncAccount, SYNC_ACCOUNT_KEY, type SyncAccount } from './sync-account';
 import { connectFolder, type ConnectOutcome } from './sync-connect';
 import type { SyncCrypto } from './sync-crypto';
-import type { PeerRecord } from './sync-record';
 import { devicePath, syncRound } from './sync-round';
+import { SYNC_OFF_VIEW as OFF, type SyncView } from './sync-view';
 import { createDavClient, folderUrl, SyncError, type Fetch, type SyncFailure } from './webdav';
 
 /** The vault as the sync needs it. */
@@ -42,24 +42,7 @@ export interface SyncControllerServices {
   log(message: string): void;
 }
 
-export interface SyncFailureNote {
-  at: number;
-  reason: SyncFailure;
-}
-
-export interface SyncView {
-  /** False until the account has been looked for after an unlock. */
-  ready: boolean;
-  on: boolean;
-  syncing: boolean;
-  lastSyncedAt: number | null;
-  lastFailure: SyncFailureNote | null;
-  ownDeviceId: string | null;
-  ownWrittenAt: number | null;
-  peers: Readonly<Record<string, PeerRecord>>;
-}
-
-const OFF: SyncView = { ready: false, on: false, syncing: false, lastSyncedAt: null, lastFailure: null, ownDeviceId: null, ownWrittenAt: null, peers: {} };
+export type { SyncFailureNote, SyncView } from './sync-view';
 
 export interface ConnectForm {
   folder: string;
