@@ -77,9 +77,9 @@ interface LinkRowProps {
 /** A row that opens another screen: its title over a subtitle, and a chevron at its end. */
 export function LinkRow({ title, subtitle, hint, onPress, theme }: LinkRowProps) {
   return (
+    // Named by its words, as they stand: a label of its own would differ from what is seen.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${subtitle}`}
       accessibilityHint={hint}
       onPress={onPress}
       style={({ pressed }) => [styles.row, styles.linkRow, { opacity: pressed ? 0.6 : 1 }]}

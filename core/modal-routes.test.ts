@@ -25,26 +25,6 @@ describe('the table of modal routes', () => {
     for (const route of Object.values(TAB_ROUTES)) expect(tabs).toContain(route);
   });
 
-  it.each([
-    ['a login', 'password', '/(tabs)'],
-    ['a card', 'card', '/(tabs)/wallet'],
-    ['a kind no tab lists yet', 'other', '/(tabs)'],
-    ['no item', undefined, '/(tabs)'],
-  ])('sends the history of %s to the tab of its kind', (_what, kind, route) => {
-    expect(homeTabRoute('/history', kind)).toBe(route);
-  });
-
-  it('names a tab for every kind, and sends a kind whose tab exists there', () => {
-    expect(Object.keys(KIND_HOME_TABS).sort()).toEqual(['card', 'note', 'password']);
-    for (const [kind, tab] of Object.entries(KIND_HOME_TABS)) {
-      if (Object.hasOwn(TAB_ROUTES, tab)) expect(homeTabRoute('/history', kind)).toBe(TAB_ROUTES[tab as keyof typeof TAB_ROUTES]);
-    }
-  });
-
-  it('keeps a fixed tab for a modal of one kind whatever kind is passed', () => {
-    expect(homeTabRoute('/card-detail', 'password')).toBe('/(tabs)/wallet');
-  });
-
   it('sends each modal, left with nothing under it, to the tab it was opened from', () => {
     // Written out whole: a new modal route joins here with the tab it belongs to.
     const homes: Record<ModalRoute, string> = {
@@ -60,10 +40,30 @@ describe('the table of modal routes', () => {
       '/report': '/(tabs)/settings',
       '/backup': '/(tabs)/settings',
       '/sync': '/(tabs)/settings',
-      // No item shown: the Passwords tab.
+      // Of any kind of item: the Passwords tab when no item's kind is given.
       '/history': '/(tabs)',
     };
     const routes = Object.keys(MODAL_HOME_TABS) as ModalRoute[];
     expect(Object.fromEntries(routes.map((route) => [route, homeTabRoute(route)]))).toEqual(homes);
+  });
+
+  it.each([
+    ['a login', 'password', '/(tabs)'],
+    ['a card', 'card', '/(tabs)/wallet'],
+    ['a kind no tab lists yet', 'other', '/(tabs)'],
+    ['no item', undefined, '/(tabs)'],
+  ])('sends the history of %s to the tab of its kind', (_what, kind, route) => {
+    expect(homeTabRoute('/history', kind)).toBe(route);
+  });
+
+  it('names a tab for every kind, and sends a kind whose tab exists there', () => {
+    expect(Object.keys(KIND_HOME_TABS).sort()).toEqual(['card', 'note', 'password']);
+    for (const [kind, tab] of Object.entries(KIND_HOME_TABS)) {
+      if (tab in TAB_ROUTES) expect(homeTabRoute('/history', kind)).toBe(TAB_ROUTES[tab as keyof typeof TAB_ROUTES]);
+    }
+  });
+
+  it('keeps a fixed tab for a modal of one kind whatever kind is passed', () => {
+    expect(homeTabRoute('/card-detail', 'password')).toBe('/(tabs)/wallet');
   });
 });

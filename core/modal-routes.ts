@@ -38,13 +38,16 @@ export type ModalRoute = keyof typeof MODAL_HOME_TABS;
  */
 export const KIND_HOME_TABS: Readonly<Record<string, string>> = { password: 'passwords', card: 'wallet', note: 'notes' };
 
+// Not `Object.hasOwn`: the engines the app runs on predate it.
+const owns = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
+
 function isHomeTab(tab: string | undefined): tab is HomeTab {
-  return tab !== undefined && Object.hasOwn(TAB_ROUTES, tab);
+  return tab !== undefined && owns(TAB_ROUTES, tab);
 }
 
 /** The tab of an item of `kind` (its `type`): the Passwords tab for a kind no tab lists. */
 export function itemHomeTab(kind: string | undefined): HomeTab {
-  const tab = kind === undefined || !Object.hasOwn(KIND_HOME_TABS, kind) ? undefined : KIND_HOME_TABS[kind];
+  const tab = kind !== undefined && owns(KIND_HOME_TABS, kind) ? KIND_HOME_TABS[kind] : undefined;
   return isHomeTab(tab) ? tab : 'passwords';
 }
 

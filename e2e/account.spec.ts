@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 
-import { login } from '../test-support/items';
+import { login, storedEntries } from '../test-support/items';
 import { expect, test } from './fixtures';
 import {
   ADA,
@@ -273,7 +273,7 @@ test.describe('nothing secret in the clear', () => {
     expect(salt).toBeTruthy();
     const vault = await openStoredVault(page, ADA.password);
     expect(vault.key).toMatch(/^[0-9a-f]{64}$/);
-    expect(JSON.parse(vault.plain)).toEqual([expect.objectContaining({ name: 'Second entry' }), item]);
+    expect(storedEntries(vault.plain)).toEqual([expect.objectContaining({ name: 'Second entry' }), item]);
 
     const dump = await dumpStorage(page);
     expect(dump.databases).toEqual(expect.arrayContaining(['tovarin-secure', 'tovarin-plain']));

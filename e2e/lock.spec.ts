@@ -62,6 +62,8 @@ const GUARDED_SCREENS = [
   'Card not found.',
   'Security Guide',
   'About Me',
+  'Earlier Version',
+  'This version is no longer in the history.',
 ];
 
 const ROUTES = [
@@ -73,6 +75,7 @@ const ROUTES = [
   '/add-card',
   '/security-tips',
   '/about',
+  '/history',
   '/wallet',
   '/generator',
   '/settings',

@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 
+import { storedEntries } from '../test-support/items';
 import { expect, test } from './fixtures';
 import { ADA, answer, button, expectAlert, expectTabs, logIn, signUp, VAULT_KEY } from './flows';
 import { isSealedBytes, plainEntries, putPlainValue, sameValue } from './plain-store';
@@ -198,7 +199,9 @@ test('a "v1." text vault of an earlier build opens, and the next change stores i
   // Nothing kept aside: the text was readable.
   expect(Object.keys(stored).filter((key) => KEPT_ASIDE.test(key))).toEqual([]);
   const { plain } = await openStoredVault(page, ADA.password);
-  expect(JSON.parse(plain).map((item: { name: string }) => item.name)).toEqual(['After Bytes', 'From Before']);
+  // Written in the vault's own form: its ledger beside the items.
+  expect(JSON.parse(plain)).toMatchObject({ form: 2, deleted: [], device: expect.stringMatching(/^[0-9a-f]{16}$/) });
+  expect(storedEntries(plain).map((item) => item.name)).toEqual(['After Bytes', 'From Before']);
 
   await page.reload();
   await logIn(page, ADA.password);

@@ -86,12 +86,8 @@ export default function HistoryScreen() {
       />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
         <DetailSection label={EARLIER_VERSION.version} theme={theme}>
-          <DetailRow label="Replaced" value={historyTime(version.at)} theme={theme} />
-          <DetailRow
-            label={version.kind === 'conflict' ? 'Changed at the same time on' : 'On'}
-            value={deviceLabel(version.by, { own: deviceId, devices })}
-            theme={theme}
-          />
+          <DetailRow label="Date" value={historyTime(version.at)} theme={theme} />
+          <DetailRow label="Device" value={deviceLabel(version.by, { own: deviceId, devices })} theme={theme} />
         </DetailSection>
 
         <DetailSection label={EARLIER_VERSION.values} theme={theme}>

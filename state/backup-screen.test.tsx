@@ -142,9 +142,9 @@ describe('the backup screen on a phone', () => {
   });
 
   it('refuses a wrong master password with the log-in’s words and writes nothing', async () => {
+    // A passed check draws the backup's salt and nonce at once, before the alert could show.
     await openBackupScreen();
-    // A passed check draws the backup's salt and nonce at once, before the alert could show. (The
-    // unlock before has drawn this device's short id.)
+    // From here: the unlock draws the vault's device id.
     const drawn = jest.spyOn(cryptoService, 'randomBytes');
     fillBackup('not the master password');
     press('Create Backup');
@@ -182,8 +182,9 @@ describe('the backup screen on a phone', () => {
   it('abandons a backup at a lock: nothing is written, even when the check it waited on passes after it', async () => {
     // One failed try before: a check that passes ends by deleting its record, a moment to wait for.
     fakePlatform.secure.data.set(SecureKeys.loginFailures, formatFailureRecord({ count: 1, lastAt: 0 }));
-    const app = await openBackupScreen();
     // The backup's salt and nonce are drawn the moment the check has passed, before any sealing.
+    const app = await openBackupScreen();
+    // From here: the unlock draws the vault's device id.
     const drawn = jest.spyOn(cryptoService, 'randomBytes');
     fillBackup();
     fakePlatform.secure.fail('getItem', { failKeys: [SecureKeys.validation], kind: 'never-settles' });

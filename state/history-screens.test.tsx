@@ -45,11 +45,25 @@ async function openDetail(item = changedLogin(), ledger: object = { devices: DEV
   return app;
 }
 
-const rows = () => within(screen.getByTestId('history-section')).getAllByRole('button');
+/** Each HISTORY row's words, its title then its subtitle. */
+const rows = () =>
+  within(screen.getByTestId('history-section'))
+    .getAllByRole('button')
+    .map((row) =>
+      within(row)
+        .getAllByText(/./)
+        .slice(0, 2)
+        .map((text) => text.props.children)
+        .join(' | '),
+    );
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
+/** Opens the row of an edit at `at` whose title is `title`. */
 async function openVersion(title: string, at: number) {
-  fireEvent.press(screen.getByRole('button', { name: `${title}, ${historyTime(at)}` }));
+  const row = within(screen.getByTestId('history-section'))
+    .getAllByRole('button')
+    .find((button) => within(button).queryByText(title) !== null && within(button).queryByText(historyTime(at)) !== null);
+  fireEvent.press(row!);
   await eventually(() => screen.getByRole('header', { name: 'Earlier Version' }));
 }
 
@@ -57,10 +71,7 @@ describe('the HISTORY section', () => {
   it('shows one row a save, newest first, named by the changed fields and dated', async () => {
     await openDetail();
     expect(screen.getByText('HISTORY')).toBeOnTheScreen();
-    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
-      `Password, Notes, ${historyTime(SECOND)}`,
-      `Password, ${historyTime(FIRST)}`,
-    ]);
+    expect(rows()).toEqual([`Password, Notes | ${historyTime(SECOND)}`, `Password | ${historyTime(FIRST)}`]);
   });
 
   it('says where a version came from: a restore, or a change made at the same time on a named or unnamed device', async () => {
@@ -84,7 +95,7 @@ describe('the HISTORY section', () => {
     const stored = card({ id: 'visa', born: stamp(FIRST - 5000), history: [record('cvv', '999', FIRST), record('cardNumber', '4111111111111111', FIRST)] });
     await renderUnlocked('/card-detail?id=visa', { items: [stored], ledger: { devices: DEVICES } });
     await eventually(() => screen.getByText('HISTORY'));
-    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([`Number, CVV, ${historyTime(FIRST)}`]);
+    expect(rows()).toEqual([`Number, CVV | ${historyTime(FIRST)}`]);
   });
 });
 
@@ -146,7 +157,7 @@ describe('an earlier version', () => {
     await eventually(() => screen.getByText('CREDENTIALS'));
     press('Show password');
     expect(screen.getByText('first-password')).toBeOnTheScreen();
-    await eventually(() => expect(rows()[0].props.accessibilityLabel).toMatch(/^Password, .* · restored$/));
+    await eventually(() => expect(rows()[0]).toMatch(/^Password \| .* · restored$/));
 
     const [stored] = await eventually(async () => {
       const items = await storedItems();

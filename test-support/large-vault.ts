@@ -2,6 +2,8 @@
  * Large vaults of realistic logins and cards from a seed: the same seed gives the same vault, byte
  * for byte, in Node, in a browser and under Hermes. Used by the benchmarks and the large-vault tests.
  */
+import { editItem, stampNewItem } from '../core/history/edit';
+import { makeStamp } from '../core/history/stamp';
 import type { CardItem, CardType, LoginItem, VaultItem } from '../core/vault/vault-item';
 
 /** A small fast generator (mulberry32); plenty for test data, never for secrets. */
@@ -122,4 +124,25 @@ export function largeVault({ logins, cards, seed = 1, faviconBase = 'http://127.
     else madeLogins++;
   }
   return items;
+}
+
+/**
+ * The same vault as every device that made it holds it after a while of use: each item born at its
+ * moment of adding, and the first `edited` logins with their password changed `edits` times, each
+ * change stamped and its earlier value in the history, as the edit screens leave them.
+ */
+export function stampedVault(items: readonly VaultItem[], { edited = 1_000, edits = 3, device = '3f9a0c27d41be685' } = {}): VaultItem[] {
+  let left = edited;
+  return items.map((item, index) => {
+    const bornAt = item.created_at;
+    let stamped = stampNewItem(item, makeStamp(bornAt, 0, device));
+    if (item.type !== 'password' || left <= 0) return stamped;
+    left -= 1;
+    for (let edit = 1; edit <= edits; edit += 1) {
+      const at = bornAt + edit * 86_400_000 + index;
+      const password = `${(stamped as LoginItem).password.slice(0, 12)}-${edit}${index}`;
+      stamped = editItem(stamped, { password } as Partial<VaultItem>, { stamp: makeStamp(at, 0, device), at, by: device, kind: 'edit' });
+    }
+    return stamped;
+  });
 }

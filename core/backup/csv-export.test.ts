@@ -38,6 +38,13 @@ describe('the CSV export', () => {
     expect(await exportCsv([card(), login({ name: 'A', url: '', email: '', password: 'p' })])).toBe(`${HEADER}\r\nA,,,p,\r\n`);
   });
 
+  it('never writes a login\'s history or stamps', async () => {
+    const stamp = '1750000000000-000000-0123456789abcdef';
+    const record = { field: 'password', value: 'earlier-secret', stamp, at: 1_750_000_000_001, by: '0123456789abcdef', kind: 'edit' as const };
+    const edited = login({ name: 'A', url: '', email: '', password: 'p', born: stamp, stamps: { password: stamp }, history: [record] });
+    expect(await exportCsv([edited])).toBe(`${HEADER}\r\nA,,,p,\r\n`);
+  });
+
   it('puts the one-time code key on the note’s last line', async () => {
     const withCode = { ...login({ name: 'A', url: '', email: '', password: 'p', notes: 'first' }), totp: 'otpauth://totp/A?secret=AB' } as VaultItem;
     const alone = { ...login({ name: 'B', url: '', email: '', password: 'p' }), totp: 'JBSWY3DP' } as VaultItem;

@@ -3,7 +3,7 @@
  * device that made it, the route's key of a group, which values are masked until revealed, and
  * the earlier-version screen's words.
  */
-import { fieldLabel, keepsHistory } from '../history/item-fields';
+import { fieldLabel, hasOwnKey, keepsHistory } from '../history/item-fields';
 import type { HistoryGroup, HistoryGroupKey } from '../history/groups';
 import type { DeviceNames, HistoryKind } from '../history/history-types';
 import { isShortId } from '../history/stamp';
@@ -31,7 +31,7 @@ export interface DeviceContext {
 /** "this device" for the device's own id, the device's name, or "another device" for an id without one. */
 export function deviceLabel(by: string, { own, devices }: DeviceContext): string {
   if (by === own) return 'this device';
-  return Object.hasOwn(devices, by) ? devices[by].name : 'another device';
+  return hasOwnKey(devices, by) ? devices[by].name : 'another device';
 }
 
 export interface DateOptions {
@@ -83,7 +83,7 @@ const MASKED: Readonly<Record<string, readonly string[]>> = { password: ['passwo
 
 /** Whether an earlier value of this field is masked until revealed. */
 export function isMaskedField(type: string, field: string): boolean {
-  return keepsHistory(type, field) && Object.hasOwn(MASKED, type) && MASKED[type].includes(field);
+  return keepsHistory(type, field) && hasOwnKey(MASKED, type) && MASKED[type].includes(field);
 }
 
 /** The confirmation after a copy ("Password copied to clipboard."). */

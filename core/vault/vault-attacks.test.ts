@@ -4,7 +4,9 @@
  * another version header or prefix, another account's vault, sealed JSON that is no vault, and a
  * plain list planted in the vault's place by whoever could write the storage. Each
  * must open as unreadable, show no plain text, write one line of its own to the log, keep the
- * stored value aside, and leave the store able to take the next change and open it again.
+ * stored value aside, and leave the store able to take the next change and open it again. A vault
+ * whose history, stamps or ledger is malformed opens without the malformed part and nothing else
+ * lost, with one log line naming the fault.
  */
 import { SEALED_BYTES_HEADER } from '../crypto/crypto';
 import { recordingLog, testCrypto } from '../../test-support/crypto';
@@ -153,6 +155,10 @@ describe.each(forms)('sealed JSON that is no vault, as %s', (_, seal) => {
     ['a list of entries whose type is not a text', '[{"id": "a", "type": 1}]'],
     ['a list whose only entry has a 10 MB note', JSON.stringify([{ ...ITEM, notes: 'x'.repeat(10 * 1024 * 1024) }])],
     ['half a list', JSON.stringify([ITEM]).slice(0, 20)],
+    ['a vault object without items', '{"form": 2}'],
+    ['a vault object whose items are no list', '{"form": 2, "items": {"0": {}}}'],
+    ['a vault object of a later form', JSON.stringify({ form: 3, items: [ITEM] })],
+    ['a vault object of no form', JSON.stringify({ items: [ITEM] })],
   ])('opens %s as unreadable', async (_, json) => {
     await expectUnreadable(await seal(json, KEY));
   });
@@ -168,4 +174,62 @@ describe('a plain list in the vault\'s place', () => {
     await expectUnreadable(plain());
     await expectUnreadable(new Uint8Array(Buffer.from(plain())));
   });
+});
+
+describe('a sealed vault whose history, stamps or ledger is malformed', () => {
+  const OWN = 'a1'.repeat(8);
+  const STAMP = `1750000000000-000000-${OWN}`;
+  const LATER = `1750000000001-000000-${OWN}`;
+  const record = { field: 'password', value: 'Older-Quartz-1', stamp: STAMP, at: 1_750_000_000_001, by: OWN, kind: 'edit' };
+  const stamped = { ...ITEM, born: STAMP, stamps: { password: LATER } };
+  const tenAndOne = Array.from({ length: 11 }, (_, n) => ({ ...record, value: `Older-${n}`, stamp: `17500000000${String(n).padStart(2, '0')}-000000-${OWN}` }));
+  const ledger = { form: 2, device: OWN, clock: LATER, devices: { [OWN]: { name: 'Chrome on Linux', stamp: STAMP } }, deleted: [{ id: 'gone', at: STAMP }] };
+  const vault = (item: object, changes: object = {}) => JSON.stringify({ ...ledger, ...changes, items: [item] });
+
+  it.each([
+    ['a history that is no list', vault({ ...stamped, history: 'Older-Quartz-1' }), stamped, /history is not a list/],
+    ['a record for a field its kind does not have', vault({ ...stamped, history: [{ ...record, field: 'cardNumber' }] }), stamped, /field its kind does not keep/],
+    ['more than 10 values of one field', vault({ ...stamped, history: tenAndOne }), stamped, /more than 10 values/],
+    ['a value longer than the longest field', vault({ ...stamped, history: [{ ...record, value: 'x'.repeat(100_001) }] }), stamped, /longer than 100000/],
+    ['a record whose stamp does not parse', vault({ ...stamped, history: [{ ...record, stamp: 'yesterday' }] }), stamped, /stamp is not a stamp/],
+    ['a record of no known kind', vault({ ...stamped, history: [{ ...record, kind: 'guess' }] }), stamped, /no known kind/],
+    ['a born stamp that does not parse', vault({ ...stamped, born: 'now', history: [record] }), { ...ITEM, history: [record] }, /born is not a stamp/],
+    ['a field stamp more than ten years ahead', vault({ ...stamped, stamps: { password: `9999999999999-000000-${OWN}` } }), ITEM, /field stamp/],
+    ['stamps that are no map', vault({ ...stamped, stamps: [LATER] }), ITEM, /stamps are not a map/],
+  ])('opens an item with %s without it, and logs one line naming the fault, never a value', async (_, json, item, fault) => {
+    await expectMended(json, [item], fault);
+  });
+
+  it.each([
+    ['device names that are no map', { devices: ['Chrome'] }, /device names are not a map/],
+    ['a device name of another form', { devices: { [OWN]: { name: 'Chrome', stamp: STAMP, extra: 1 } } }, /device names hold a malformed entry/],
+    ['tombstones that are no list', { deleted: { gone: STAMP } }, /deletions are not a list/],
+    ['a tombstone without a stamp', { deleted: [{ id: 'gone' }] }, /deletions hold a malformed entry/],
+    ['a clock that does not parse', { clock: 'noon' }, /clock is not a stamp/],
+    ['a device id that is no short id', { device: 'my phone' }, /device id is not a short id/],
+  ])('opens a vault with %s, its items whole, and logs one line naming the fault', async (_, changes, fault) => {
+    const loaded = await expectMended(vault(stamped, changes), [stamped], fault);
+    // A clock that is left out starts again past every stamp the vault still holds.
+    expect(loaded.clock >= LATER).toBe(true);
+  });
+
+  /** Opens `json` sealed as the app seals it: the items as given, one log line, nothing kept aside, and the next save clean. */
+  async function expectMended(json: string, items: object[], fault: RegExp) {
+    const store = new FakeStore<StoredValue>({ [VAULT_STORAGE_KEY]: (await testCrypto().sealBytes(json, KEY))! });
+    const log = recordingLog();
+    const persistence = createVaultPersistence(store, testCrypto(), log);
+    const loaded = await persistence.load(KEY);
+    expect(loaded.items).toEqual(items);
+    expect(loaded.unreadable).toBeUndefined();
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(fault);
+    expect(log.lines[0]).not.toMatch(/Quartz|Older|xxxx|Chrome/);
+    expect(store.keysUnder(UNREADABLE_VAULT_PREFIX)).toEqual([]);
+
+    await expect(persistence.save(loaded, KEY)).resolves.toBe('saved');
+    const again = recordingLog();
+    await expect(createVaultPersistence(store, testCrypto(), again).load(KEY)).resolves.toEqual(loaded);
+    expect(again.lines).toEqual([]);
+    return loaded;
+  }
 });

@@ -67,6 +67,11 @@ describe.each(INDEXES)('filterLogins, the index %s', (_, makeIndex) => {
     expect(shown(query, [login({ id: 'x', name, email: '' })])).toEqual(found ? ['x'] : []);
   });
 
+  it('never finds a login by an earlier value in its history', () => {
+    const record = { field: 'name', value: 'Bank', stamp: '1750000000000-000000-0123456789abcdef', at: 1, by: '0123456789abcdef', kind: 'edit' as const };
+    expect(filterLogins(indexLogins([login({ name: 'Mail', history: [record] })]), 'bank')).toEqual([]);
+  });
+
   it('survives an entry without a name (older stored data)', () => {
     const nameless = { ...login({ id: 'nameless' }), name: undefined } as unknown as LoginItem;
     expect(shown('me@', [nameless])).toEqual(['nameless']);

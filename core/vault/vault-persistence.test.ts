@@ -21,6 +21,8 @@ import {
 const KEY = '1'.repeat(64);
 const OTHER_KEY = '2'.repeat(64);
 const NOW = 1_750_000_000_000;
+const OWN = '0123456789abcdef';
+const STAMP = `${NOW}-000000-${OWN}`;
 
 function setup(initial: Record<string, StoredValue> = {}, options: PersistenceOptions = {}) {
   const store = new FakeStore<StoredValue>(initial);
@@ -296,6 +298,19 @@ describe('a list with some malformed entries', () => {
     await expect(persistence.load(KEY)).resolves.toEqual(vaultOf(longest));
     expect(log.lines).toEqual([]);
     expect(store.keysUnder(UNREADABLE_VAULT_PREFIX)).toEqual([]);
+  });
+
+  it('opens the byte form of earlier builds, a plain list inside, and the next save writes the items with their ledger', async () => {
+    const items = [login({ id: 'a' }), card({ id: 'b' })];
+    const { persistence, store, log } = setup({ [VAULT_STORAGE_KEY]: (await testCrypto().sealBytes(JSON.stringify(items), KEY))! });
+    const loaded = await persistence.load(KEY);
+    expect(loaded).toEqual(vaultOf(items));
+    const ledger = { deleted: [{ id: 'c', at: STAMP }], devices: { [OWN]: { name: 'Chrome on Linux', stamp: STAMP } }, clock: STAMP, device: OWN };
+    await expect(persistence.save(vaultOf(items, ledger), KEY)).resolves.toBe('saved');
+    const plain = (await testCrypto().openBytes(store.data.get(VAULT_STORAGE_KEY) as Uint8Array<ArrayBuffer>, KEY))!;
+    expect(JSON.parse(plain)).toEqual({ form: 2, ...ledger, items });
+    await expect(createVaultPersistence(store, testCrypto(), log).load(KEY)).resolves.toEqual(vaultOf(items, ledger));
+    expect(log.lines).toEqual([]);
   });
 
   it('opens a list of items of older builds that lack some fields', async () => {

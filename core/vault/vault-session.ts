@@ -3,10 +3,9 @@
  * screens make, unlocking and locking, and the claim on the vault that keeps it open in one tab
  * (or app instance) at a time, so that no tab writes its older list over another's changes.
  */
-import type { EditStamp } from '../history/edit';
+import { stampNewItem, type EditStamp } from '../history/edit';
 import { mergeVaults, withTombstone, type MergeChanges, type VaultCopy } from '../history/merge';
 import { restoreBackupItems } from '../history/restore';
-import { stampNewItem } from '../history/edit';
 import { nextStamp } from '../history/stamp';
 import type { ImportedVaultItem, NewVaultItem, VaultItem, VaultItemChanges } from './vault-item';
 import type { SaveResult, StoredRead, VaultPersistence } from './vault-persistence';
