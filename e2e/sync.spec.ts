@@ -6,7 +6,7 @@ import type { Browser, Page } from '@playwright/test';
 
 import { startApache, type DavServer } from '../test-support/dav-servers';
 import { expect, test } from './fixtures';
-import { ADA, addLogin, answer, button, expectAlert, expectTabs, loginRows, openLogin, openTab, passwordField, signUp } from './flows';
+import { ADA, addLogin, answer, button, expectAlert, expectTabs, GRACE, loginRows, openLogin, openTab, passwordField, signUp } from './flows';
 import ports from './ports.cjs';
 import { screenTitle } from './support';
 
@@ -138,4 +138,38 @@ test('the screen in both schemes, with a failure said in its status', async ({ b
   await expect(page.getByText(/^Couldn't sync at \d\d:\d\d: Can't Reach Server$/)).toBeVisible();
   await shoot(page, 'failed-dark');
   server = await startApache({ digestEtags: true, corsOrigin: `http://127.0.0.1:${ports.app}`, port: ports.sync });
+});
+
+test('a device with another master password joins through the sync password', async ({ browser }) => {
+  const first = await device(browser);
+  await openSync(first);
+  await connect(first, 'e2e-other-password');
+  await answer(await expectAlert(first, 'Sync On', 'Connect your other devices to this folder with the same master password.'), 'OK');
+  await closeSync(first);
+  await addLogin(first, { name: 'Shared', password: 'shared-password' });
+  await openSync(first);
+  await button(first, 'Sync Now').click();
+  await expect(first.getByText('Last synced just now')).toBeVisible();
+
+  const context = await browser.newContext();
+  const third = await context.newPage();
+  await third.goto('/');
+  await signUp(third, GRACE);
+  await openSync(third);
+  await third.getByPlaceholder('https://cloud.example.com/remote.php/dav/files/you/Tovarin').fill(`${server.origin}/e2e-other-password`);
+  await third.getByPlaceholder('Server username').fill(server.username);
+  await third.getByPlaceholder('Server or app password').fill(server.password);
+  await third.getByPlaceholder('Master Password', { exact: true }).fill(GRACE.password);
+  await button(third, 'Connect').click();
+  await expect(third.getByText('This folder was set up with another master password. Enter that one to join.')).toBeVisible();
+  await shoot(third, 'sync-password');
+  await third.getByPlaceholder('Sync Password', { exact: true }).fill('not the one');
+  await button(third, 'Join').click();
+  await answer(await expectAlert(third, 'Wrong Sync Password', 'That is not the master password this folder was set up with.'), 'OK');
+  await third.getByPlaceholder('Sync Password', { exact: true }).fill(ADA.password);
+  await button(third, 'Join').click();
+  await answer(await expectAlert(third, 'Sync On', '1 item came from your other devices.'), 'OK');
+  await closeSync(third);
+  await expect(loginRows(third)).toHaveCount(1);
+  await expect(loginRows(third).first()).toContainText('Shared');
 });
