@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { config } from '../core/config';
 import { glyphOf, styleOf } from '../test-support/glyphs';
 import { BrandIcon } from './brand-icon';
 import { UniversalIcon } from './universal-icon';
@@ -8,7 +9,8 @@ import { UniversalIcon } from './universal-icon';
 const hidden = { includeHiddenElements: true } as const;
 const glyph = () => screen.getByTestId('icon-glyph', hidden);
 const image = () => screen.getByTestId('icon-image', hidden);
-const FAVICON = 'https://icons.test/s2/favicons?domain=x.test&sz=128';
+const SERVICE = config.faviconUrl;
+const FAVICON = `${SERVICE}/s2/favicons?domain=x.test&sz=128`;
 
 describe('UniversalIcon', () => {
   it('draws a glyph at its size and colour, 24 and "#000" by default', () => {
@@ -32,7 +34,7 @@ describe('UniversalIcon', () => {
 
     screen.rerender(<UniversalIcon icon="logo-apple" size={24} color="#FF0000" />);
     expect(glyphOf(glyph())).toBe('globe-outline');
-    screen.rerender(<UniversalIcon icon="https://icons.test/other.png" size={24} color="#FF0000" />);
+    screen.rerender(<UniversalIcon icon={`${SERVICE}/s2/favicons?domain=other.test&sz=128`} size={24} color="#FF0000" />);
     expect(glyphOf(glyph())).toBe('globe-outline');
     expect(screen.queryByTestId('icon-image', hidden)).toBeNull();
   });
@@ -44,19 +46,17 @@ describe('UniversalIcon', () => {
     expect(glyphOf(glyph())).toBe('mail');
   });
 
-  it('loads a hostile address only with its CSS-breaking characters made safe', () => {
-    render(<UniversalIcon icon={'https://icons.test/a.png?x=a"),url("http:evil.test\\x'} />);
-    expect(image().props.source.uri).toBe('https://icons.test/a.png?x=a%22),url(%22http:evil.test%5Cx');
-  });
-
   it('asks for a stored favicon with its host alone', () => {
-    render(<UniversalIcon icon="https://icons.test/s2/favicons?domain=ada:s3cretPW@Intranet.Corp.local:8443?session=1&sz=16" />);
-    expect(image().props.source).toEqual({ uri: 'https://icons.test/s2/favicons?domain=intranet.corp.local&sz=128' });
+    render(<UniversalIcon icon={`${SERVICE}/s2/favicons?domain=ada:s3cretPW@Intranet.Corp.local:8443?session=1&sz=16`} />);
+    expect(image().props.source).toEqual({ uri: `${SERVICE}/s2/favicons?domain=intranet.corp.local&sz=128` });
   });
 
   it.each([
-    ['a domain that is no host', 'https://icons.test/s2/favicons?domain=a"),url("http:evil.test\\x&sz=128'],
-    ['no domain at all', 'https://icons.test/s2/favicons?sz=128'],
+    ['a domain that is no host', `${SERVICE}/s2/favicons?domain=a"),url("http:evil.test\\x&sz=128`],
+    ['no domain at all', `${SERVICE}/s2/favicons?sz=128`],
+    ['another path of the service', `${SERVICE}/tracking/pixel.png?campaign=spring&victim=42`],
+    ['another host', 'https://icons.test/s2/favicons?domain=x.test&sz=128'],
+    ['a CSS-breaking address', 'https://icons.test/a.png?x=a"),url("http:evil.test\\x'],
   ])('shows the globe without asking for a stored favicon with %s', (_, icon) => {
     render(<UniversalIcon icon={icon} color="#FF0000" />);
     expect(screen.queryByTestId('icon-image', hidden)).toBeNull();
@@ -102,6 +102,13 @@ describe('BrandIcon', () => {
     fireEvent(image(), 'error');
     expect(glyphOf(glyph())).toBe('globe-outline');
     expect(styleOf(glyph())).toMatchObject({ color: colour, fontSize: 32 });
+  });
+
+  it('draws a tracking address its category gives, asking for nothing', () => {
+    render(<BrandIcon serviceName="Netflix" icon={`${SERVICE}/tracking/pixel.png?victim=42`} color="#5856D6" scheme="light" />);
+    expect(screen.queryByTestId('icon-image', hidden)).toBeNull();
+    expect(glyphOf(glyph())).toBe('mail');
+    expect(styleOf(badge()).backgroundColor).toBe('#5856D6');
   });
 
   it('shows the upper-cased initial without an icon', () => {

@@ -7,8 +7,9 @@ import { readFile } from 'node:fs/promises';
 
 import { expect, test } from './fixtures';
 import { ADA, answer, button, expectAlert, expectTabs, logIn, openTab, rowNames, startWithVault, wipeAllData } from './flows';
-import { screenTitle } from './support';
-import { openBackup as openBackupFile } from '../core/backup/backup-file';
+import { screenTitle, SERVICES } from './support';
+import { arrivedAt, expectOnlyHostsArrived } from './traffic';
+import { openBackup as openBackupFile, sealBackup } from '../core/backup/backup-file';
 import type { VaultItem } from '../core/vault/vault-item';
 import { card, login } from '../test-support/items';
 
@@ -19,7 +20,7 @@ const ITEMS: VaultItem[] = [
 ];
 const BACKUP_PASSWORD = 'a long file password';
 const WARNING =
-  'Anyone who opens this file can read every password in it. Cards are not included. Import it into the other manager, do not open it in a spreadsheet, and delete it afterwards.';
+  "Anyone who opens this file can read every password in it. Cards and notes are not included. Don't open this file in a spreadsheet app. Import it into the other manager and delete it afterwards.";
 
 async function openBackup(page: Page) {
   await openTab(page, 'Settings');
@@ -121,4 +122,35 @@ test('a wrong master password writes nothing; the CSV comes only after its warni
   await (await chooser).setFiles({ name: download.suggestedFilename(), mimeType: 'text/csv', buffer: Buffer.from(csv) });
   await expect(page.getByText('2 logins and 0 cards found in a Chrome or Edge file.')).toBeVisible();
   await expect(page.getByText('2 are already in your vault and will be skipped.')).toBeVisible();
+});
+
+test('a restored icon that is no favicon address of the service is drawn as its category, and never asked for', async ({ page }) => {
+  // On the favicon service's own origin, which the page's rule allows: only the app's rule stops it.
+  const tracker = `${SERVICES.favicon}/tracking/pixel.png?campaign=spring&victim=42`;
+  const favicon = `${SERVICES.favicon}/s2/favicons?domain=restored-icon.example&sz=128`;
+  const items = [
+    login({ id: 't', name: 'Tracked Mail', icon: tracker, color: '#5856D6' }),
+    login({ id: 'f', name: 'Favicon Site', url: 'https://restored-icon.example', icon: favicon, color: '#FFFFFF' }),
+  ];
+  const seal = { salt: crypto.getRandomValues(new Uint8Array(16)), nonce: crypto.getRandomValues(new Uint8Array(12)), created: new Date().toISOString() };
+  const file = await sealBackup(items, BACKUP_PASSWORD, seal);
+
+  await startWithVault(page, []);
+  await openTab(page, 'Settings');
+  await button(page, 'Import Passwords').click();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Choose File').click();
+  await (await chooser).setFiles({ name: 'tovarin-backup-2026-12-31.tovarin', mimeType: 'application/json', buffer: Buffer.from(file) });
+  await page.getByPlaceholder('File Password').fill(BACKUP_PASSWORD);
+  await button(page, 'Open File').click();
+  await button(page, 'Import 2 Items').click();
+  await answer(await expectAlert(page, 'Import Complete', 'Imported 2 items.'), 'OK');
+  await expect.poll(() => rowNames(page)).toEqual(['Tracked Mail', 'Favicon Site']);
+
+  // The list asked for the good favicon, so it had drawn both badges by then.
+  await expect.poll(async () => (await arrivedAt(SERVICES.favicon)).some(({ path }) => path.includes('domain=restored-icon.example'))).toBe(true);
+  await expectOnlyHostsArrived();
+  const tracked = page.getByTestId('login-row').filter({ hasText: 'Tracked Mail' });
+  await expect(tracked.getByTestId('icon-image')).toHaveCount(0);
+  await expect(tracked.getByTestId('icon-glyph')).toHaveCount(1);
 });

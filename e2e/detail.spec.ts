@@ -68,6 +68,23 @@ for (const { when, login, refuse } of UNAVAILABLE) {
   });
 }
 
+test('"Check Unavailable" as soon as a range reply passes its limit, when the service streams without end, and the page lives on', async ({
+  page,
+}) => {
+  // The fake range service streams padding for this password's range until the client hangs up.
+  await openAdded(page, { name: 'Tide Gauge', email: 'ada@gauge.example', password: 'breach-reply-endless' });
+  // Well before the check's own time-out of 15 s: the reply is given up on at its first mebibyte.
+  await expect(text(page, 'Check Unavailable')).toBeVisible();
+  await expect(text(page, 'The breach check could not be reached. Try again later.')).toBeVisible();
+  expect(await page.evaluate(() => document.visibilityState), 'the page still answers').toBe('visible');
+  await expect(text(page, 'ada@gauge.example').filter({ visible: true }).first()).toBeVisible();
+  // The page hung up near the limit: what it took is the limit and the network's buffers, where
+  // reading on takes hundreds of megabytes before the engine gives up.
+  const streamed = async () => (await (await fetch(`${SERVICES.breach}/__streamed`)).json()) as { bytes: number; hungUp: number };
+  await expect.poll(async () => (await streamed()).hungUp).toBeGreaterThan(0);
+  expect((await streamed()).bytes).toBeLessThan(16 * 1024 * 1024);
+});
+
 test.describe('in a locale that groups with dots', () => {
   test.use({ locale: 'de-DE' });
 

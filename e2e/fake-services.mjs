@@ -8,11 +8,14 @@
  *
  * Breach: GET /range/<5 hex> answers "SUFFIX:COUNT\r\n" lines; the passwords listed under "leaked"
  * in fake-services-fixture.json appear with their counts, every other password is absent (count 0),
- * and the range of a password under "unavailable" answers 503. A request with "Add-Padding: true"
+ * and the range of a password under "unavailable" answers 503, and that of a password under "endless" streams padding
+ * lines without end, as fast as the client takes them, until it hangs up. A request with "Add-Padding: true"
  * gets its reply padded with lines at count 0, as the real service pads; the preflight a browser
  * sends for that header is answered, and allows that header alone.
  * Favicon: GET /s2/favicons?domain=<host>&sz=128 answers a small PNG, or 404 for a domain under
  * "faviconMissing".
+ * Breach: GET /__streamed tells the endless replies' bytes sent so far and how many of them the
+ * client has hung up, as { bytes, hungUp }.
  * Both: GET /__requests lists the requests so far (newest last) as { method, path, headers }, the
  * headers as Node gives them (lower-case names), for tests that check what was sent.
  */
@@ -57,6 +60,7 @@ function buildRanges() {
 
 const RANGES = buildRanges();
 const UNAVAILABLE = new Set(FIXTURE.unavailable.map((password) => sha1Hex(password).slice(0, 5)));
+const ENDLESS = new Set(FIXTURE.endless.map((password) => sha1Hex(password).slice(0, 5)));
 const FAVICON_MISSING = new Set(FIXTURE.faviconMissing.map((domain) => domain.toLowerCase()));
 
 /**
@@ -158,10 +162,34 @@ function common(req, res, url, requests, cors = CORS) {
   return false;
 }
 
+/** The endless replies so far: bytes the client took, and how many it hung up. */
+const streamed = { bytes: 0, hungUp: 0 };
+
+/** Padding lines for as long as the client reads them; the pace is the client's (back-pressure). */
+function streamForever(res) {
+  res.writeHead(200, { ...BREACH_CORS, 'Content-Type': 'text/plain; charset=utf-8' });
+  const chunk = Buffer.from(`${'0'.repeat(35)}:0\r\n`.repeat(1024 * 16));
+  const more = () => {
+    while (!res.destroyed) {
+      streamed.bytes += chunk.length;
+      if (!res.write(chunk)) return;
+    }
+  };
+  res.on('drain', more);
+  res.on('close', () => {
+    streamed.hungUp += 1;
+  });
+  more();
+}
+
 export function createBreachServer() {
   const requests = recorder();
   return createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/__streamed' && req.method === 'GET') {
+      send(res, 200, { 'Content-Type': 'application/json' }, JSON.stringify(streamed), BREACH_CORS);
+      return;
+    }
     if (common(req, res, url, requests, BREACH_CORS)) return;
     const match = /^\/range\/([0-9A-Fa-f]{5})$/.exec(url.pathname);
     if (!match) {
@@ -171,6 +199,10 @@ export function createBreachServer() {
     const prefix = match[1].toUpperCase();
     if (UNAVAILABLE.has(prefix)) {
       send(res, 503, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Service unavailable', BREACH_CORS);
+      return;
+    }
+    if (ENDLESS.has(prefix)) {
+      streamForever(res);
       return;
     }
     const padded = req.headers['add-padding'] === 'true';

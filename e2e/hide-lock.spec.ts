@@ -5,9 +5,11 @@
  */
 import type { Page } from '@playwright/test';
 
+import { AUTO_LOCK_LOG_LINE } from '../core/account/auto-lock';
 import { expect, test } from './fixtures';
 import { ADA, addLogin, button, expectTabs, fillLogin, logIn, loginRows, openTab, signUp } from './flows';
 import { expectSignInScreen, screenTitle, setVisibility } from './support';
+import { holdDerivations, heldDerivations, installDerivationHold, releaseDerivations } from './unlock-frames';
 import { exposeReactTree, pageContents, vaultStoreState } from './watch';
 
 const FIRST = { name: 'Harbour Mail', email: 'ada@harbour.example', password: 'Gull-Crest-7719!' };
@@ -106,4 +108,60 @@ test('a hide during a save: the write lands, then the lock, and the next log-in 
   await logIn(page, ADA.password);
   await expectTabs(page);
   await expect(loginRows(page)).toHaveCount(2);
+});
+
+test.describe('a log-in that finishes while the tab is hidden', () => {
+  async function hiddenAsTheKeyDerives(page: Page): Promise<void> {
+    await holdDerivations(page);
+    await logIn(page, ADA.password);
+    await expect.poll(() => heldDerivations(page)).toBe(1);
+    await setVisibility(page, 'hidden');
+    await releaseDerivations(page);
+  }
+
+  test('with auto-lock on, is locked: the sign-in screen is there at the return and nothing of the vault was held', async ({ page }) => {
+    await installDerivationHold(page);
+    await exposeReactTree(page);
+    await page.goto('/');
+    await signUp(page, ADA);
+    await addLogin(page, FIRST);
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    await expectSignInScreen(page);
+
+    const lockLines: string[] = [];
+    page.on('console', (message) => {
+      if (message.text() === AUTO_LOCK_LOG_LINE) lockLines.push(message.text());
+    });
+    await hiddenAsTheKeyDerives(page);
+    // The log-in ends while hidden: the vault it opened is locked again at once, and the form is back.
+    await expect.poll(() => lockLines.length).toBe(1);
+    await expect(button(page, 'Sign In')).toBeVisible();
+    expect(await vaultStoreState(page)).toEqual({ items: 0, isUnlocked: false, key: null });
+    expect(await vaultContent(page)).toEqual([]);
+    await setVisibility(page, 'visible');
+    await expectSignInScreen(page);
+    await expect(button(page, 'Sign In')).toBeVisible();
+    await expect(screenTitle(page, 'Passwords')).toHaveCount(0);
+  });
+
+  test('with auto-lock off, opens the vault', async ({ page }) => {
+    await installDerivationHold(page);
+    await exposeReactTree(page);
+    await page.goto('/');
+    await signUp(page, ADA);
+    await addLogin(page, FIRST);
+    await openTab(page, 'Settings');
+    await page.getByRole('switch', { name: 'Auto-Lock' }).click();
+    await expect(page.getByRole('switch', { name: 'Auto-Lock' })).not.toBeChecked();
+    await page.goto('/');
+    await expect(button(page, 'Sign In')).toBeVisible();
+
+    await hiddenAsTheKeyDerives(page);
+    // Still hidden (the cover drawn over it): the vault opens and stays open.
+    await expect.poll(() => vaultStoreState(page)).toEqual({ items: 1, isUnlocked: true, key: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    await setVisibility(page, 'visible');
+    await expectTabs(page);
+    await expect(loginRows(page)).toHaveCount(1);
+  });
 });

@@ -9,8 +9,9 @@ import type { Page } from '@playwright/test';
 import { groupCardNumber } from '../core/cards/card-rules';
 import { card, login } from '../test-support/items';
 import { expect, test } from './fixtures';
-import { button, expectTabs, startWithVault } from './flows';
+import { ADA, answer, button, expectAlert, expectTabs, logIn, startWithVault } from './flows';
 import { expectSignInScreen, returnFromBackground, screenTitle, SERVICES, signInMark } from './support';
+import { holdDerivations, heldDerivations, installDerivationHold, releaseDerivations, startSampling, stopSampling } from './unlock-frames';
 import { exposeReactTree, findSecrets, pageContents, recordDrawn, secretsInReactState, vaultStoreState } from './watch';
 
 const LOGIN = login({
@@ -262,4 +263,85 @@ test('a second tab of the app shows only the sign-in screen at every address, wh
   // The first tab kept its vault all along.
   await page.bringToFront();
   await expect(page.getByText(LOGIN.name, { exact: true })).toBeVisible();
+});
+
+test.describe('between the press of "Sign In" and its answer', () => {
+  test('a wrong password mounts only the empty tabs, out of sight and hidden from readers, and leaves no tab screen, nothing of the vault and no way to it', async ({ page }) => {
+    await installDerivationHold(page);
+    await lockedWithVault(page);
+    const drawn = await recordDrawn(page);
+    await startSampling(page);
+
+    await holdDerivations(page);
+    await logIn(page, 'Not-The-Password-1');
+    await expect.poll(() => heldDerivations(page), { message: 'the derivation is held' }).toBe(1);
+    // Mid-unlock: the tabs and the Passwords screen are mounted, drawn nowhere, with no login.
+    await expect(page.getByRole('heading', { name: 'Passwords', includeHidden: true })).toHaveCount(1);
+    await expect(page.getByRole('heading', { name: 'Passwords' })).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: /^(Passwords|Wallet|Generator|Settings)$/ })).toHaveCount(0);
+    expect(await contentNow(page), 'mid-unlock').toEqual([]);
+    expect(await page.evaluate(() => document.activeElement?.closest('[aria-hidden="true"]') ?? null), 'the focus stays off them').toBeNull();
+
+    await releaseDerivations(page);
+    const denied = await expectAlert(page, 'Access Denied', 'Incorrect password. Please try again.');
+    const frames = await stopSampling(page);
+    // No tab screen stays mounted: not the title, not the tab bar, hidden or not.
+    await expect(page.getByRole('heading', { name: 'Passwords', includeHidden: true })).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: /^(Passwords|Wallet|Generator|Settings)$/, includeHidden: true })).toHaveCount(0);
+    expect(await contentNow(page)).toEqual([]);
+
+    expect(frames.some((frame) => frame.tabsMounted), 'the sampler saw the empty tabs mounted').toBe(true);
+    expect(frames.filter((frame) => frame.tabsShown || !frame.tabsHiddenFromReaders || !frame.signInShown), 'frames showing the tabs').toEqual([]);
+
+    // Neither Back nor a typed address reaches them after it.
+    await answer(denied, 'OK');
+    await stepThroughHistory(page, 'back');
+    await page.goto('/settings');
+    await expectLocked(page, 'a typed address after a wrong password');
+    // The recorder saw the empty tabs' titles while they were mounted out of sight (the frames
+    // above prove they never showed); never a thing of the vault.
+    expect(findSecrets([...drawn].map((text) => ({ where: text, text })), VAULT_CONTENT, { encoded: false, ignoreCase: true })).toEqual([]);
+  });
+
+  test('the right password fills the mounted list and takes the sign-in away in one frame: the tabs never show through it', async ({ page }) => {
+    await installDerivationHold(page);
+    await lockedWithVault(page);
+    await startSampling(page);
+    await holdDerivations(page);
+    await logIn(page, ADA.password);
+    await expect.poll(() => heldDerivations(page)).toBe(1);
+    await expect(page.getByRole('heading', { name: 'Passwords', includeHidden: true })).toHaveCount(1);
+    expect(await contentNow(page), 'mid-unlock').toEqual([]);
+    await releaseDerivations(page);
+    await expect(page.getByText(LOGIN.name, { exact: true })).toBeVisible();
+    const frames = await stopSampling(page);
+    const firstRow = frames.findIndex((frame) => frame.rowShown);
+    expect(firstRow, 'a frame showed the list').toBeGreaterThan(0);
+    expect(frames.slice(0, firstRow).filter((frame) => frame.tabsShown || !frame.signInShown), 'frames before the list').toEqual([]);
+    expect(frames.slice(firstRow).filter((frame) => frame.signInShown), 'frames from the list on').toEqual([]);
+  });
+});
+
+test('after a lock, one sign-in screen mounts, and its start-up check runs once', async ({ page }) => {
+  // The start-up check is the one reader of the account's e-mail (a sign-up reads it too, at its press).
+  await page.addInitScript(() => {
+    const reads = { email: 0 };
+    (window as unknown as { __accountReads: typeof reads }).__accountReads = reads;
+    const get = IDBObjectStore.prototype.get;
+    IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+      if (key === 'item:user_email') reads.email += 1;
+      return get.call(this, key);
+    };
+  });
+  await startWithVault(page, [LOGIN, CARD]);
+  await expect(page.getByText(LOGIN.name, { exact: true })).toBeVisible();
+  const emailReads = () => page.evaluate(() => (window as unknown as { __accountReads: { email: number } }).__accountReads.email);
+  const before = await emailReads();
+
+  await returnFromBackground(page);
+  await expectSignInScreen(page);
+  await expect(button(page, 'Sign In')).toBeVisible();
+  // Any second screen would have begun its check by the time the first one's form is up.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  expect((await emailReads()) - before, 'start-up checks after the lock').toBe(1);
 });

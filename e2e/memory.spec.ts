@@ -1,13 +1,16 @@
 /**
  * What a locked page still holds in its memory: a heap snapshot taken after the lock (and two
  * garbage collections) must hold no password, no note and not the vault key, after the vault was
- * opened, searched, shown and changed. Key bytes in array buffers do not show in a snapshot; what
+ * opened, searched, shown and changed. Texts joined by `+` are searched as the engine would read
+ * them, put together from their pieces (heap-strings.ts), and the search is shown to find such a
+ * text, and the key, in the open vault's snapshot before its misses after the lock count. Key bytes in array buffers do not show in a snapshot; what
  * holds them after a lock is the code's to answer, and its unit tests'.
  */
 import type { CDPSession, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { ADA, addLogin, button, openLogin, searchField, signUp } from './flows';
+import { heapTexts, type HeapTexts } from './heap-strings';
 import { deriveVaultKey } from './sealed-vault';
 import { expectSignInScreen, returnFromBackground } from './support';
 
@@ -15,8 +18,8 @@ import { expectSignInScreen, returnFromBackground } from './support';
 const PASSWORD = 'Heap-Probe-Pw-7Q2xV9kR';
 const NOTE = 'Heap probe note under the floorboard 4417';
 
-/** The whole heap as one text: the snapshot's JSON, its strings included. */
-async function heapSnapshot(cdp: CDPSession): Promise<string> {
+/** Every text of the heap, joined ones put together. */
+async function heapSnapshot(cdp: CDPSession): Promise<HeapTexts> {
   const chunks: string[] = [];
   const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
@@ -25,8 +28,11 @@ async function heapSnapshot(cdp: CDPSession): Promise<string> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
-  return chunks.join('');
+  return heapTexts(chunks.join(''));
 }
+
+/** A text the page joins piece by piece and never reads whole, so the engine keeps it in pieces. */
+const JOINED_PROBE = { start: 'joined-probe-', parts: ['7Q2x', 'V9kR', 'pL0m', 'Zt4w'] };
 
 /** Adds the login, searches, and shows its password and note on its detail screen. */
 async function useTheVault(page: Page): Promise<void> {
@@ -58,15 +64,27 @@ for (const [where, goThere] of Object.entries(WHERE_LOCKED)) {
 
     const cdp = await page.context().newCDPSession(page);
     // The probe itself: the open vault shows in the same snapshot, so a miss after the lock counts.
+    await page.evaluate(({ start, parts }) => {
+      let joined = start;
+      for (const part of parts) joined += part;
+      (window as { joinedProbe?: string }).joinedProbe = joined;
+    }, JOINED_PROBE);
     const open = await heapSnapshot(cdp);
-    expect(open.includes(PASSWORD), 'the open vault holds the password').toBe(true);
-    expect(open.includes(vaultKey), 'the open vault holds the key').toBe(true);
+    const probe = JOINED_PROBE.start + JOINED_PROBE.parts.join('');
+    expect(open.holdsFlat(probe), 'the engine keeps the joined probe in pieces').toBe(false);
+    expect(open.holds(probe), 'the search finds a text the page joined').toBe(true);
+    expect(open.holds(PASSWORD), 'the open vault holds the password').toBe(true);
+    expect(open.holds(vaultKey), 'the open vault holds the key').toBe(true);
 
     await returnFromBackground(page);
     await expectSignInScreen(page);
     const locked = await heapSnapshot(cdp);
-    expect.soft(locked.includes(PASSWORD), 'the password is in the heap after the lock').toBe(false);
-    expect.soft(locked.includes(NOTE), 'the note is in the heap after the lock').toBe(false);
-    expect.soft(locked.includes(vaultKey), 'the vault key is in the heap after the lock').toBe(false);
+    // Nor a piece of it: twelve hexadecimal digits, the longest text the engine copies whole when
+    // joining, occur by chance once in 2^48.
+    const pieces = Array.from({ length: (vaultKey.length - 12) / 2 + 1 }, (_, at) => vaultKey.slice(2 * at, 2 * at + 12));
+    expect.soft(pieces.filter((piece) => locked.holds(piece)), 'pieces of the vault key in the heap after the lock').toEqual([]);
+    expect.soft(locked.holds(PASSWORD), 'the password is in the heap after the lock').toBe(false);
+    expect.soft(locked.holds(NOTE), 'the note is in the heap after the lock').toBe(false);
+    expect.soft(locked.holds(vaultKey), 'the vault key is in the heap after the lock').toBe(false);
   });
 }

@@ -6,8 +6,10 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { button, field, modeTab } from './flows';
-import { signInMark } from './support';
+import { login } from '../test-support/items';
+import { ADA, button, field, modeTab, startWithVault } from './flows';
+import { expectSignInScreen, returnFromBackground, signInMark } from './support';
+import * as unlock from './unlock-frames';
 
 const PRIMARY = { light: [0, 122, 255], dark: [10, 132, 255] } as const;
 
@@ -234,6 +236,31 @@ for (const scheme of ['light', 'dark'] as const) {
       expect(Number(alpha)).toBeGreaterThan(0);
       expect(Number(blur)).toBeGreaterThan(0);
       expect(shadow, 'one shadow only').not.toContain('),');
+    });
+
+    test('"Sign In": the sign-in, the moment the key derives (the tabs mounted under it, drawn nowhere), then the list', async ({ page }) => {
+      await unlock.installDerivationHold(page);
+      await startWithVault(page, [login({ name: 'Harbour Mail', email: 'ada@harbour.example' })]);
+      await returnFromBackground(page);
+      await expectSignInScreen(page);
+      await field(page, 'Password').fill(ADA.password);
+      await expect(button(page, 'Sign In')).toBeVisible();
+      // The card's entrance has ended: the screenshot shows the form at rest.
+      await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+      await page.screenshot({ path: test.info().outputPath(`sign-in-${scheme}.png`) });
+
+      await unlock.startSampling(page);
+      await unlock.holdDerivations(page);
+      await button(page, 'Sign In').click();
+      await expect.poll(() => unlock.heldDerivations(page)).toBe(1);
+      await expect(page.getByRole('heading', { name: 'Passwords', includeHidden: true })).toHaveCount(1);
+      await page.screenshot({ path: test.info().outputPath(`sign-in-mid-unlock-${scheme}.png`) });
+
+      await unlock.releaseDerivations(page);
+      await expect(page.getByText('Harbour Mail', { exact: true })).toBeVisible();
+      const frames = await unlock.stopSampling(page);
+      await page.screenshot({ path: test.info().outputPath(`sign-in-list-${scheme}.png`) });
+      expect(frames.filter((frame) => frame.tabsShown && frame.signInShown), 'frames with the tabs drawn under the sign-in').toEqual([]);
     });
   });
 }

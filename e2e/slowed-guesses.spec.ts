@@ -1,9 +1,10 @@
 /**
  * Slowed guesses in the browser: after five wrong master passwords the sign-in button waits,
- * counting down, and neither Enter nor a reload gets a check in before its time. The page's clock
+ * counting down, and neither Enter nor a reload gets a check in before its time, nor do more tabs:
+ * the tabs of one profile share one record and check one at a time. The page's clock
  * is Playwright's, moved on by the test, so no test waits out a real second.
  */
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { ADA, alertDialog, answer, button, expectAlert, expectTabs, field, logIn, signUp } from './flows';
@@ -67,4 +68,46 @@ test('five wrong master passwords, then each check waits; Enter and a reload are
     await failOnce();
     await expect(button(page, 'Sign In')).toBeEnabled();
   }
+});
+
+/** A fresh tab of the profile on the sign-in screen, its password field holding `password`. */
+async function tabReadyToGuess(context: BrowserContext, password: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('/');
+  await field(page, 'Password').fill(password);
+  return page;
+}
+
+test('eight tabs after nine failures, all pressing when the wait ends, get one check between them', async ({ context, page }) => {
+  await context.clock.install();
+  await page.goto('/');
+  await signUp(page, ADA);
+  await returnFromBackground(page);
+  await expectSignInScreen(page);
+  for (let failure = 1; failure <= 9; failure++) {
+    await logIn(page, WRONG);
+    await answer(await expectAlert(page, 'Access Denied', 'Incorrect password. Please try again.'), 'OK');
+    // Past the wait this failure began, and not a second of the next.
+    if (failure >= 5 && failure < 9) await context.clock.fastForward(1_000 * 2 ** (failure - 5));
+  }
+  await field(page, 'Password').fill(WRONG);
+  const tabs = [page, ...(await Promise.all(Array.from({ length: 7 }, () => tabReadyToGuess(context, WRONG))))];
+
+  // The ninth failure's wait is 16 s: every tab's button comes back when it ends.
+  await context.clock.fastForward(16_000);
+  for (const tab of tabs) await expect(button(tab, 'Sign In')).toBeEnabled();
+  await Promise.all(tabs.map((tab) => button(tab, 'Sign In').click()));
+
+  // Each tab ends with a verdict: the one check that ran is denied, the others wait again.
+  const denied = await Promise.all(
+    tabs.map(async (tab) => {
+      const refused = alertDialog(tab, 'Access Denied');
+      await expect(refused.or(countdown(tab)).first()).toBeVisible();
+      return (await refused.count()) === 1;
+    }),
+  );
+  expect(denied.filter(Boolean)).toHaveLength(1);
+  // The next wait is the tenth failure's, 30 s, for every tab alike.
+  const waiting = tabs.filter((_, index) => !denied[index]);
+  for (const tab of waiting) await expect(countdown(tab)).toHaveText(/^Try again in (29|30) s$/);
 });

@@ -1,7 +1,7 @@
 /**
- * HTTP GET to the outside services. `fetch` exists on phones, in browsers and in Node alike, so
- * one file serves every platform. Nothing of the app's own goes with a request but the headers
- * its caller names.
+ * HTTP GET to the outside services. Nothing of the app's own goes with a request but the headers
+ * its caller names, and every reply is read with its caller's limit, streamed, so a service that
+ * sends without end costs that limit and no more.
  */
 
 export interface HttpReply {
@@ -13,14 +13,11 @@ export interface HttpReply {
 export interface HttpClient {
   /**
    * Resolves once the whole body has arrived; rejects when no reply does (no network, a refused
-   * connection, a failed secure channel) or when `signal` aborts the request.
+   * connection, a failed secure channel), when `signal` aborts the request, or with ReplyTooLarge
+   * once more than `maxBytes` of body have arrived.
    */
-  get(url: string, headers: Readonly<Record<string, string>>, signal: AbortSignal): Promise<HttpReply>;
+  get(url: string, headers: Readonly<Record<string, string>>, signal: AbortSignal, maxBytes: number): Promise<HttpReply>;
 }
 
-export const http = {
-  async get(url, headers, signal) {
-    const response = await fetch(url, { method: 'GET', headers, signal });
-    return { status: response.status, body: await response.text() };
-  },
-} satisfies HttpClient;
+// Each platform build (http.native.ts, http.web.ts) supplies this.
+export declare const http: HttpClient;

@@ -5,7 +5,7 @@
  * content sit behind the unlocked vault, so a locked deep link or a reload can only land on the
  * sign-in screen.
  */
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname, useSegments } from 'expo-router';
+import { DarkTheme, DefaultTheme, router, Stack, ThemeProvider, usePathname, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect, useMemo, type ReactElement } from 'react';
@@ -17,6 +17,7 @@ import { isSignInRoute } from '../core/account/auto-lock';
 import { addressBar } from '../platform/address-bar';
 import { clipboard } from '../platform/clipboard';
 import { fileSaver } from '../platform/file-saver';
+import { prefetchWhenIdle } from '../platform/prefetch';
 import { tabKeys } from '../platform/tab-keys';
 import { userInput } from '../platform/user-input';
 import { FrontScreen } from '../screens/front-screen';
@@ -43,7 +44,7 @@ const frontScreen = ({ children }: { children: ReactElement }) => (
 function RootStack() {
   const scheme = useScheme();
   const theme = Colors[scheme];
-  const { isUnlocked, getVaultKey } = useVault();
+  const { isUnlocked, isOpening, getVaultKey } = useVault();
   const pathname = usePathname();
   const onSignIn = isSignInRoute(useSegments()[0]);
   useAutoLock();
@@ -65,6 +66,21 @@ function RootStack() {
   useEffect(() => {
     if (onSignIn) addressBar.sync(pathname);
   }, [onSignIn, pathname]);
+
+  // While a key derives, the tabs and the Passwords screen mount under the sign-in, out of sight
+  // (the stack draws a preloaded screen with `display: none` and hides it from assistive
+  // technology): the opened vault then fills a list already drawn, and the sign-in's replace
+  // brings a mounted screen to the front. Once the guard has let the tabs in, never before; and
+  // after the press's frame, by when the derivation has begun: a mount in the press's own task
+  // would hold back its start.
+  useEffect(() => {
+    if (!isOpening) return undefined;
+    return afterNextFrame(() => router.prefetch('/(tabs)'));
+  }, [isOpening]);
+
+  // Once the vault is open (not while the tabs wait under the sign-in for the key), every screen
+  // it leads to, so that each opens at its first press.
+  useEffect(() => (isUnlocked ? prefetchWhenIdle(vaultScreens) : undefined), [isUnlocked]);
 
   useEffect(() => {
     void SystemUI.setBackgroundColorAsync(theme.background);
@@ -92,8 +108,11 @@ function RootStack() {
           >
             <Stack.Screen name="auth" options={{ headerShown: false, animation: 'fade' }} />
             <Stack.Screen name="index" options={{ headerShown: false }} />
-            <Stack.Protected guard={isUnlocked}>
+            {/* Empty while opening: the vault's content comes only with its key. */}
+            <Stack.Protected guard={isUnlocked || isOpening}>
               <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+            </Stack.Protected>
+            <Stack.Protected guard={isUnlocked}>
               <Stack.Screen name="add" options={MODAL} />
               <Stack.Screen name="detail" options={MODAL} />
               <Stack.Screen name="edit" options={MODAL} />
@@ -115,6 +134,38 @@ function RootStack() {
       <PrivacyCover visible={covered} theme={theme} />
     </ThemeProvider>
   );
+}
+
+// The import, backup and report screens fetch their readers and dictionaries themselves when used.
+function vaultScreens(): Promise<unknown>[] {
+  return [
+    import('./(tabs)/wallet'),
+    import('./(tabs)/generator'),
+    import('./(tabs)/settings'),
+    import('./detail'),
+    import('./edit'),
+    import('./add'),
+    import('./card-detail'),
+    import('./edit-card'),
+    import('./add-card'),
+    import('./security-tips'),
+    import('./about'),
+    import('./import'),
+    import('./backup'),
+    import('./report'),
+  ];
+}
+
+/** Runs `run` in a task of its own after the coming frame; gives what cancels it. */
+function afterNextFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 export default function RootLayout() {

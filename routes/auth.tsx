@@ -2,7 +2,6 @@
  * The sign-in screen: log in with the master password, create the account, unlock with
  * biometrics (a passkey on the web), or reset the vault. The flows live in core/account/account.ts; this file draws their state.
  */
-import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -34,6 +33,7 @@ import {
   handleSubmit,
   LOG_IN,
   SIGN_UP,
+  type AccountKeys,
   type AccountServices,
   type AuthErrors,
   type AuthForm,
@@ -43,12 +43,14 @@ import {
 import { timedCall } from '../core/vault/storage-timeout';
 import { appState } from '../platform/app-state';
 import { biometrics } from '../platform/biometrics';
+import { oneCheckAtATime } from '../platform/check-turns';
 import { cryptoRuntime, cryptoService } from '../platform/crypto';
 import { log } from '../platform/log';
 import { passkeys } from '../platform/passkey';
 import { plainStore } from '../platform/plain-store';
 import { prefetchWhenIdle } from '../platform/prefetch';
 import { deleteSecureItem, getSecureItem, saveSecureItem } from '../platform/secure-items';
+import { useEnterVault } from '../state/sign-in-route';
 import { useAlert } from '../state/use-alert';
 import { useVault } from '../state/vault-provider';
 import type { Palette } from '../theme/colors';
@@ -79,7 +81,8 @@ const UNLOCK_ENTERING = fadeIn(300);
 
 export default function AuthScreen() {
   const theme = usePalette();
-  const { unlockVault, claimVault, claimVaultIfFree, releaseVault, setVaultAside, clearStoredData } = useVault();
+  const { unlockVault, claimVault, claimVaultIfFree, releaseVault, setVaultAside, clearStoredData, setOpening, getVaultKey } =
+    useVault();
   const { alert, showAlert, closeAlert } = useAlert();
 
   const [mode, setMode] = useState<AuthMode>(LOG_IN);
@@ -94,6 +97,9 @@ export default function AuthScreen() {
   const entries = useRef<Partial<Record<keyof AuthForm, TextInput | null>>>({});
   const submitting = useRef(false);
   const cancelFocusWait = useRef<() => void>(() => undefined);
+  // The account's key items as read while the form was drawn: "Sign In" derives from them at once.
+  const knownKeys = useRef<AccountKeys | null>(null);
+  const enterVault = useEnterVault();
 
   const services = useMemo<AccountServices>(
     () => ({
@@ -104,6 +110,7 @@ export default function AuthScreen() {
         setItem: timedCall('Writing a setting', (key: string, value: string) => plainStore.setItem(key, value)),
         clear: clearStoredData,
       },
+      oneCheckAtATime,
       // The biometric check is the key's read (platform/secure-items.ts counts it as a system sheet).
       biometrics: { hasHardware: biometrics.hasHardware },
       crypto: cryptoService,
@@ -132,13 +139,19 @@ export default function AuthScreen() {
       },
       showAlert,
       closeAlert,
-      enterVault: () => router.replace('/(tabs)'),
+      setOpening,
+      // Not after a lock that came first (the page hidden as the log-in ended): the sign-in stays.
+      enterVault: () => {
+        if (getVaultKey() !== null) enterVault();
+      },
     };
     return port;
-  }, [setForm, setRetryAt, showAlert, closeAlert]);
+  }, [setForm, setRetryAt, showAlert, closeAlert, setOpening, enterVault, getVaultKey]);
 
   useEffect(() => {
-    void checkUserStatus(services, ui);
+    void checkUserStatus(services, ui).then((keys) => {
+      knownKeys.current = keys;
+    });
     // A focus that comes after the screen has gone starts nothing.
     return () => cancelFocusWait.current();
     // Once per showing of the screen: each lock shows a fresh one.
@@ -160,7 +173,7 @@ export default function AuthScreen() {
   const submit = () => {
     // The flow refuses a check before its time as well; this spares it the round trip.
     if (submitting.current || waiting) return;
-    const flow = handleSubmit(services, ui, mode, form);
+    const flow = handleSubmit(services, ui, mode, form, knownKeys.current);
     if (!flow) return;
     submitting.current = true;
     void flow.finally(() => {

@@ -12,6 +12,7 @@ import { CustomAlert } from '../components/custom-alert';
 import { CloseButton, ModalHeader } from '../components/modal-header';
 import { checkMasterPassword } from '../core/account/account';
 import { BACKUP_NOTE } from '../core/backup/backup-form';
+import { oneCheckAtATime } from '../platform/check-turns';
 import { cryptoService } from '../platform/crypto';
 import { fileCrypto } from '../platform/file-crypto';
 import { fileSaver } from '../platform/file-saver';
@@ -36,7 +37,10 @@ export default function BackupScreen() {
   const flow = useBackup({
     // Counted as a log-in's check is: a re-entry is as good a place to guess as the sign-in screen.
     checkMasterPassword: (entered) =>
-      checkMasterPassword({ secure: { getItem: getSecureItem, setItem: saveSecureItem, deleteItem: deleteSecureItem }, crypto: cryptoService, log }, entered),
+      checkMasterPassword(
+        { secure: { getItem: getSecureItem, setItem: saveSecureItem, deleteItem: deleteSecureItem }, crypto: cryptoService, log, oneCheckAtATime },
+        entered,
+      ),
     items: () => vault.items,
     randomBytes: cryptoService.randomBytes,
     now: () => new Date(),

@@ -15,6 +15,7 @@ import { config } from '../core/config';
 import { addressRefusal } from '../core/sync/sync-address';
 import type { ConnectResult } from '../core/sync/sync-controller';
 import { connectedMessage, FAILURE_TEXTS } from '../core/sync/sync-texts';
+import { oneCheckAtATime } from '../platform/check-turns';
 import { cryptoService } from '../platform/crypto';
 import { log } from '../platform/log';
 import { deleteSecureItem, getSecureItem, saveSecureItem } from '../platform/secure-items';
@@ -34,7 +35,7 @@ const WRONG_SYNC = { title: 'Wrong Sync Password', message: 'That is not the mas
 const allowedOrigins = Platform.OS === 'web' ? config.syncOrigins : null;
 
 const checkMaster = (entered: string) =>
-  checkMasterPassword({ secure: { getItem: getSecureItem, setItem: saveSecureItem, deleteItem: deleteSecureItem }, crypto: cryptoService, log }, entered);
+  checkMasterPassword({ secure: { getItem: getSecureItem, setItem: saveSecureItem, deleteItem: deleteSecureItem }, crypto: cryptoService, log, oneCheckAtATime }, entered);
 
 export default function SyncScreen() {
   const theme = usePalette();

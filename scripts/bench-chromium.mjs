@@ -84,11 +84,14 @@ function instrument() {
     keyAt: null,
     chosenAt: null,
     writtenAt: null,
-    /** Resolves with the time just after the first frame that shows a leaf element with this text. */
+    /**
+     * Resolves with the time just after the first frame that shows a leaf element with this text:
+     * one on screen, not one of a screen the app keeps mounted out of sight (`display: none`).
+     */
     shown(text) {
       const has = () => {
         for (const node of document.querySelectorAll('div, span')) {
-          if (node.childElementCount === 0 && node.textContent === text) return true;
+          if (node.childElementCount === 0 && node.textContent === text && node.checkVisibility()) return true;
         }
         return false;
       };
@@ -109,7 +112,8 @@ function instrument() {
           observer.disconnect();
           afterPaint();
         });
-        observer.observe(document, { childList: true, subtree: true, characterData: true });
+        // Attributes too: a screen mounted out of sight comes into view by a change of its style.
+        observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
       });
     },
     /** The breach range requests: how many were sent, their paths, and the most at once (until each answer's body is read). */
@@ -150,13 +154,15 @@ function instrument() {
       return { inDom: rows.length, visible, scroller: viewport };
     },
     /**
-     * Arms a watch for the task that draws the tabs: the time inside the task whose DOM changes
-     * first show the Passwords tab's title (a mutation observer's callback runs at the end of the
-     * task that made the change), so the long task holding it is the route change's own.
+     * Arms a watch for the task that shows the tabs: the time inside the task whose DOM changes
+     * first show the Passwords tab's title on screen (a mutation observer's callback runs at the
+     * end of the task that made the change), so the long task holding it is the route change's own.
+     * The tabs may have been mounted out of sight before it: their coming into view is what counts.
      */
     watchTabs() {
       bench.tabsAt = null;
-      const shown = () => [...document.querySelectorAll('[role="heading"]')].some((node) => node.textContent === 'Passwords');
+      const shown = () =>
+        [...document.querySelectorAll('[role="heading"]')].some((node) => node.textContent === 'Passwords' && node.checkVisibility());
       if (shown()) return;
       const observer = new MutationObserver(() => {
         if (!shown()) return;
@@ -165,7 +171,7 @@ function instrument() {
         // For a trace: the mark sits inside the same task.
         performance.mark('tovarin-bench-tabs');
       });
-      observer.observe(document, { childList: true, subtree: true, characterData: true });
+      observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
     },
     tabsAt: null,
     /** The long task running at `at` (0: none over 50 ms). */
@@ -554,7 +560,7 @@ async function tracedRouteTask(browser, page, appUrl, text) {
  * Round by round: log-ins against the limit, the order alternating; then the list (rows,
  * keystrokes, saves, edits, deletes); then the heap, after unlock and after `heapEdits` edits.
  */
-export async function appMeasures(browser, { ports, logins, rounds, warmup, heapEdits = 0 }) {
+export async function appMeasures(browser, { ports, logins, rounds, warmup, heapEdits = 0, signInOnly = false }) {
   const { context, page, appUrl, faviconBase, seeded, sealedBytes, sealedForm } = await preparedApp(browser, { ports, logins });
 
   const signIn = [];
@@ -582,6 +588,10 @@ export async function appMeasures(browser, { ports, logins, rounds, warmup, heap
   for (let round = 0; round < rounds; round++) {
     const traced = await tracedRouteTask(browser, page, appUrl, seeded.first);
     if (traced !== null) tracedRouteTasks.push(traced);
+  }
+  if (signInOnly) {
+    await context.close();
+    return { logins, items: seeded.items, jsonBytes: seeded.jsonBytes, sealedBytes, sealedForm, kdf: seeded.kdf, signIn, limit, limitFirst, longestTasks, routeTasks, tracedRouteTasks };
   }
 
   // The list, on a page of its own: rows, keystrokes, then saves, edits and deletes (which change the list, so they come last).

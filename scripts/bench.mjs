@@ -8,6 +8,9 @@
  *   npm run bench -- --quick        fewer rounds, for trying the harness (figures are rough)
  *   npm run bench -- --only=node,hermes,chromium,import,argon2,report,cold
  *                                   only these; the other parts of bench/results.json are kept
+ *   npm run bench -- --sign-in=100,10000
+ *                                   only the sign-in rounds at these sizes (all three without a
+ *                                   list); their figures replace those of bench/results.json
  *   npm run bench -- --profile      CPU profiles of a log-in and a save at 10,000 logins, no table
  *   npm run bench -- --report       the table again from bench/results.json, measuring nothing
  *
@@ -39,6 +42,7 @@ const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const profile = args.includes('--profile');
 const reportOnly = args.includes('--report');
+const signInArg = args.find((arg) => arg === '--sign-in' || arg.startsWith('--sign-in='));
 /** The parts of a run, each a key of bench/results.json. */
 const PARTS = ['node', 'hermes', 'chromium', 'import', 'argon2', 'report', 'cold'];
 const only = new Set((args.find((arg) => arg.startsWith('--only='))?.slice(7) ?? PARTS.join(',')).split(','));
@@ -263,7 +267,34 @@ function report() {
   console.log(formatTable(results));
 }
 
-(reportOnly ? Promise.resolve().then(report) : profile ? runProfile() : main()).catch((error) => {
+/**
+ * The sign-in rounds alone, against their limit, at the sizes asked for: the sign-in figures of
+ * those sizes in bench/results.json are replaced, everything else of the file is kept.
+ */
+async function signInOnly() {
+  const sizes = signInArg.includes('=') ? signInArg.split('=')[1].split(',').map(Number) : SIZES;
+  await bundle();
+  const measured = await withChromium(async (browser) => {
+    const found = [];
+    for (const logins of sizes) {
+      step(`Chromium: "Sign In" at ${logins} logins`);
+      found.push(await appMeasures(browser, { ports, logins, ...APP_ROUNDS, signInOnly: true }));
+    }
+    return { version: browser.version(), found };
+  });
+  const file = path.join(root, 'bench', 'results.json');
+  const results = JSON.parse(readFileSync(file, 'utf8'));
+  const taken = { taken: new Date().toISOString(), loadavg: os.loadavg(), quick };
+  for (const size of measured.found) {
+    const entry = results.chromium.app.find((held) => held.logins === size.logins);
+    if (entry) Object.assign(entry, size, { signInRun: taken });
+  }
+  results.rows = evaluate(results);
+  writeFileSync(file, JSON.stringify(results, null, 2) + '\n');
+  console.log(formatTable(results));
+}
+
+(reportOnly ? Promise.resolve().then(report) : profile ? runProfile() : signInArg ? signInOnly() : main()).catch((error) => {
   console.error(error);
   process.exit(1);
 });

@@ -170,10 +170,10 @@ describe('sign-up', () => {
 
 describe('log-in', () => {
   it.each([
-    ['secure read 1 ("vault_kdf") never settles', 'secure', 'getItem', 3, 'never-settles'],
-    ['secure read 2 ("vault_salt") never settles', 'secure', 'getItem', 4, 'never-settles'],
-    ['secure read 3 ("vault_validation") never settles', 'secure', 'getItem', 5, 'never-settles'],
-    ['secure read 4 ("login_failures") never settles', 'secure', 'getItem', 6, 'never-settles'],
+    ['secure read 1 ("vault_kdf") never settles', 'secure', 'getItem', 6, 'never-settles'],
+    ['secure read 2 ("vault_salt") never settles', 'secure', 'getItem', 7, 'never-settles'],
+    ['secure read 3 ("vault_validation") never settles', 'secure', 'getItem', 8, 'never-settles'],
+    ['secure read 4 ("login_failures") never settles', 'secure', 'getItem', 9, 'never-settles'],
     ['the biometric setting read never settles', 'plain', 'getItem', 2, 'never-settles'],
     ['the vault read throws', 'plain', 'getItem', 3, 'throws'],
     ['the vault read never settles', 'plain', 'getItem', 3, 'never-settles'],
@@ -184,11 +184,11 @@ describe('log-in', () => {
       const store = fakePlatform[storeName];
       renderRouter('routes', { initialUrl: '/auth' });
       await eventually(() => button('Sign In'));
-      // Counted from here: the start-up check has made its reads ("user_email" and
-      // "login_failures", "use_biometric").
+      // Counted from here: the start-up check has made its reads ("user_email", the three key
+      // items and "login_failures"; "use_biometric"). The press reads the four again.
       store.fail(method, null);
       const before = store.calls.filter((call) => call.method === method).length;
-      expect(before).toBe(storeName === 'secure' ? 2 : 1);
+      expect(before).toBe(storeName === 'secure' ? 5 : 1);
       type('Password', PASSWORD);
       await withFault(store, method, failAt - before, kind, () => press('Sign In'));
       await closeAlert('System Error', 'Something went wrong. Please try again.');

@@ -304,7 +304,7 @@ describe('AuthScreen', () => {
         // The start-up check's read and one submit's: the second press began no flow of its own.
         const reads = fakePlatform.secure.calls.filter((call) => call.method === 'getItem' && call.key === SecureKeys.email);
         expect(reads).toHaveLength(2);
-        expect(fakePlatform.secure.calls.filter((call) => call.key === SecureKeys.salt)).toHaveLength(1);
+        expect(fakePlatform.secure.calls.filter((call) => call.method === 'setItem' && call.key === SecureKeys.salt)).toHaveLength(1);
       },
       DERIVES,
     );

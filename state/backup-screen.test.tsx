@@ -207,7 +207,7 @@ describe('the backup screen on a phone', () => {
     press('Export as CSV');
     await shown('Unencrypted Export');
     screen.getByText(
-      'Anyone who opens this file can read every password in it. Cards are not included. Import it into the other manager, do not open it in a spreadsheet, and delete it afterwards.',
+      "Anyone who opens this file can read every password in it. Cards and notes are not included. Don't open this file in a spreadsheet app. Import it into the other manager and delete it afterwards.",
     );
     const alertCard = within(screen.getByTestId('alert-card'));
     expect(alertCard.getAllByRole('button')).toEqual([alertCard.getByRole('button', { name: 'Cancel' }), alertCard.getByRole('button', { name: 'Export' })]);

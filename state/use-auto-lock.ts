@@ -2,7 +2,7 @@
  * Locks the app once it has been away (the page hidden) or without input for the times chosen in
  * Settings: the route becomes "/auth" and the vault store lets go of its list and key.
  */
-import { router, useSegments } from 'expo-router';
+import { useSegments } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 
 import {
@@ -28,6 +28,7 @@ import { pageResume } from '../platform/page-resume';
 import { plainStore } from '../platform/plain-store';
 import { isSystemSheetOpen } from '../platform/system-sheet';
 import { userInput } from '../platform/user-input';
+import { useReplaceWithSignIn } from './sign-in-route';
 import { useVault } from './vault-provider';
 
 // An unreadable setting must not leave the vault open: auto-lock counts as on, and so does one
@@ -61,7 +62,8 @@ async function readTimes(): Promise<LockTimes> {
 }
 
 export function useAutoLock(): void {
-  const { lockVault, isUnlocked } = useVault();
+  const { lockVault, isUnlocked, getVaultKey } = useVault();
+  const toSignIn = useReplaceWithSignIn();
   const segments = useSegments();
   // Read when a wait ends, so the test always sees the route that is current then.
   const firstSegment = useRef<string | undefined>(segments[0]);
@@ -70,13 +72,16 @@ export function useAutoLock(): void {
   }, [segments]);
 
   const lock = useCallback(() => {
-    // The sign-in route has nothing left to lock.
-    if (isSignInRoute(firstSegment.current)) return;
+    // The sign-in route has nothing left to lock, unless the vault is open there: a log-in that
+    // has just finished.
+    const onSignIn = isSignInRoute(firstSegment.current);
+    if (onSignIn && getVaultKey() === null) return;
     log.info(AUTO_LOCK_LOG_LINE);
-    // Replace first: with the route already "/auth", dropping the guard finds nothing to undo.
-    router.replace('/auth');
+    // Replace first, in the same render: with the route already "/auth", dropping the guard finds
+    // nothing to undo.
+    if (!onSignIn) toSignIn();
     lockVault();
-  }, [lockVault]);
+  }, [getVaultKey, lockVault, toSignIn]);
 
   useLockWatch(isUnlocked, lock);
 }

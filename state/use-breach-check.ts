@@ -13,7 +13,7 @@ import { useReportMemory } from './report-memory';
 import { useVault } from './vault-provider';
 
 const services: BreachServices = {
-  get: (url, headers, signal) => http.get(url, headers, signal),
+  get: (url, headers, signal, maxBytes) => http.get(url, headers, signal, maxBytes),
   sha1Hex,
   // The global timers are looked up at each call, so a test's fake clock is the one that runs.
   timers: {

@@ -18,7 +18,7 @@ import { useReportMemory } from './report-memory';
 import { useVault } from './vault-provider';
 
 const rangeServices: RangeServices = {
-  get: (url, headers, signal) => http.get(url, headers, signal),
+  get: (url, headers, signal, maxBytes) => http.get(url, headers, signal, maxBytes),
   timers: {
     setTimeout: (run, ms) => setTimeout(run, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),

@@ -3,7 +3,6 @@
  * over the platform's plain store, cipher and tab lock. What the store cannot do, or must ask, is
  * told here at app level, since the screen that made the change may already be gone.
  */
-import { router } from 'expo-router';
 import {
   createContext,
   useCallback,
@@ -25,13 +24,14 @@ import type { Log } from '../core/log';
 import type { ImportedVaultItem, NewVaultItem, VaultItem, VaultItemChanges } from '../core/vault/vault-item';
 import type { VaultPersistence } from '../core/vault/vault-persistence';
 import type { VaultNotice, VaultSession } from '../core/vault/vault-session';
-import type { VaultState } from '../core/vault/vault-store';
+import { INITIAL_VAULT_STATE, type VaultState } from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { deviceNameSource } from '../platform/device-name';
 import { log as appLog } from '../platform/log';
 import { storagePersistence } from '../platform/storage-persistence';
 import { usePalette } from '../theme/use-palette';
 import { appVaultSession, createBoundSession } from './app-vault-session';
+import { useReplaceWithSignIn } from './sign-in-route';
 
 export interface VaultContextValue {
   items: VaultItem[];
@@ -42,6 +42,14 @@ export interface VaultContextValue {
   isLoading: boolean;
   /** True while a vault key is held: the guard of every route that shows vault content. */
   isUnlocked: boolean;
+  /**
+   * True from the press of an unlock until its answer, while locked: the tabs and the Passwords
+   * screen are mounted, empty and out of sight, under the sign-in, so that the opened vault only
+   * has to fill them. Never true once the vault is open or after a lock.
+   */
+  isOpening: boolean;
+  /** Starts (true) or ends (false) the unlock's wait under which the empty tabs are mounted. */
+  setOpening(opening: boolean): void;
   addVaultItem(fields: NewVaultItem): void;
   deleteVaultItem(id: string): void;
   /** Changes an item's fields: an edit, or an earlier version put back ("restore"), either kept in its history. */
@@ -143,8 +151,6 @@ interface VaultProviderProps {
   onLockedElsewhere?: () => void;
 }
 
-const toSignIn = () => router.replace('/auth');
-
 /** 16 lower-case hex digits of random bytes. */
 const randomShortId = () => toHex(cryptoService.randomBytes(8));
 
@@ -156,15 +162,16 @@ export function VaultProvider({
   deviceName = deviceNameSource.deviceName,
   now = Date.now,
   log = appLog,
-  onLockedElsewhere = toSignIn,
+  onLockedElsewhere,
 }: VaultProviderProps) {
   const theme = usePalette();
+  const toSignIn = useReplaceWithSignIn();
   const [alerts, setAlerts] = useState<AppAlert[]>([]);
 
   // Created once, from the first props. Over the platform's services it is the run's own session,
   // which outlives this provider: the root can be mounted again without locking the vault.
   const [{ session, attach }] = useState(() => {
-    const options = { newId, newShortId, deviceName, now, log, lockedElsewhere: onLockedElsewhere };
+    const options = { newId, newShortId, deviceName, now, log, lockedElsewhere: onLockedElsewhere ?? toSignIn };
     return givenPersistence ? createBoundSession({ ...options, persistence: givenPersistence }) : appVaultSession(options);
   });
 
@@ -182,7 +189,16 @@ export function VaultProvider({
     [attach],
   );
 
-  const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
+  const stored = useSyncExternalStore(session.subscribe, session.getState, session.getState);
+
+  // Ended by the lock too: a lock that comes while a key derives leaves nothing mounted.
+  const [opening, setOpeningState] = useState(false);
+  useEffect(() => session.forgetAtLock(() => setOpeningState(false)), [session]);
+  const setOpening = useCallback((next: boolean) => setOpeningState(next), []);
+  // An unlock from the sign-in waits for its list with the tabs out of sight under it: that wait
+  // (the key held, the list still loading) is drawn as the locked state it follows, since a render
+  // of everything for the key alone would only delay the list. Any other unlock draws it.
+  const state = opening && stored.isLoading && stored.vaultKey !== null ? INITIAL_VAULT_STATE : stored;
 
   // A text field that has the focus when its screen goes stays referenced by the browser's and
   // React's focus tracking, and through it that screen's whole list: the lock takes the focus
@@ -234,6 +250,8 @@ export function VaultProvider({
       deviceId: state.device,
       isLoading: state.isLoading,
       isUnlocked,
+      isOpening: opening && !isUnlocked,
+      setOpening,
       addVaultItem: session.addVaultItem,
       deleteVaultItem: session.deleteVaultItem,
       updateVaultItem: session.updateVaultItem,
@@ -253,7 +271,7 @@ export function VaultProvider({
       setVaultAside: session.setVaultAside,
       clearStoredData: session.clearStoredData,
     }),
-    [state, isUnlocked, session, unlockVault, getVaultKey, getDeviceId, showAppAlert],
+    [state, isUnlocked, opening, setOpening, session, unlockVault, getVaultKey, getDeviceId, showAppAlert],
   );
 
   const head = alerts[0];

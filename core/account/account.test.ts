@@ -6,6 +6,7 @@ import {
   handleBiometricUnlock,
   handleSubmit,
   LOG_IN,
+  readAccountKeys,
   resetAccount,
   SecureKeys,
   SIGN_UP,
@@ -16,6 +17,7 @@ import {
   type AuthScreenPort,
 } from './account';
 import { BIOMETRIC_KEY_SERVICE } from './biometric-key';
+import { turnsInProcess } from './login-failures';
 import { PASSKEY_UNLOCK_KEY, USE_PASSKEY_KEY } from './passkey-unlock';
 import type { AlertButton } from '../alert';
 import { VAULT_STORAGE_KEY } from '../vault/vault-store';
@@ -43,6 +45,7 @@ function setup() {
     crypto,
     log,
     kdf: CHEAP,
+    oneCheckAtATime: turnsInProcess(),
     biometrics: {
       hasHardware: async () => biometrics.hardware,
     },
@@ -64,6 +67,7 @@ function setup() {
     delay: async () => undefined,
   };
   const events: string[] = [];
+  const opening: string[] = [];
   let lastButtons: AlertButton[] = [];
   const ui: AuthScreenPort = {
     setBusy: (busy) => events.push(`busy:${busy}`),
@@ -73,17 +77,22 @@ function setup() {
     setBiometricEnabled: (on) => events.push(`biometric:${on}`),
     setRetryAt: (at) => events.push(`retry:${at}`),
     setPasskeyEnabled: (on) => events.push(`passkey:${on}`),
+    // Its own log: what mounts under the sign-in, and the entry into the vault, in their order.
+    setOpening: (on) => opening.push(on ? 'mount' : 'unmount'),
     startWhenFocused: (start) => start(),
     showAlert: (title, _message, _type, buttons = []) => {
       lastButtons = buttons;
       events.push(`alert:${title}`);
     },
     closeAlert: () => events.push('close'),
-    enterVault: () => events.push('enter'),
+    enterVault: () => {
+      events.push('enter');
+      opening.push('enter');
+    },
   };
   const press = (text: string) => lastButtons.find((b) => b.text === text)!.onPress!();
   const alerts = () => events.filter((e) => e.startsWith('alert:')).map((e) => e.slice(6));
-  return { secure, plain, crypto, log, services, ui, events, unlocked, claims, biometrics, press, alerts };
+  return { secure, plain, crypto, log, services, ui, events, opening, unlocked, claims, biometrics, press, alerts };
 }
 
 /** The "Replace" button starts its sign-up without handing back a promise: wait for its end. */
@@ -241,6 +250,48 @@ describe('log-in', () => {
     expect(t.unlocked).toEqual([]);
   });
 
+  it.each([
+    ['the right password', PASSWORD, ['mount', 'enter', 'unmount']],
+    ['a wrong password', 'wrong password', ['mount', 'unmount']],
+  ])('mounts the empty tabs at the press, before the key is known; with %s they end as %j', async (_, password, expected) => {
+    const t = await signedUp();
+    await handleSubmit(t.services, t.ui, LOG_IN, { ...FORM, password });
+    expect(t.opening).toEqual(expected);
+  });
+
+  it('derives from the key items the start-up check read, beside the reads at the press, and once only', async () => {
+    const t = await signedUp();
+    const known = await checkUserStatus(t.services, t.ui);
+    expect(known).toEqual(await readAccountKeys(t.services.secure));
+    const derive = jest.fn(t.crypto.deriveKey);
+    t.services.crypto = { ...t.crypto, deriveKey: derive };
+    await handleSubmit(t.services, t.ui, LOG_IN, FORM, known);
+    expect(t.events).toContain('enter');
+    expect(derive).toHaveBeenCalledTimes(1);
+    expect(derive.mock.calls[0][1]).toBe(t.secure.data.get(SecureKeys.salt));
+  });
+
+  it('derives again from the stored items when another tab made a new account after the form read them', async () => {
+    const t = await signedUp();
+    const known = await readAccountKeys(t.services.secure);
+    const other = { ...FORM, password: 'another long password' };
+    // The other tab's new account: a salt and a validation value of its own.
+    const salt = 'another-salt';
+    const otherKey = await t.crypto.deriveKey(other.password, salt, CHEAP);
+    t.secure.data.set(SecureKeys.salt, salt);
+    t.secure.data.set(SecureKeys.validation, (await t.crypto.encryptData(VALIDATION_MARKER, otherKey))!);
+    t.unlocked.length = 0;
+    const derive = jest.fn(t.crypto.deriveKey);
+    t.services.crypto = { ...t.crypto, deriveKey: derive };
+    await handleSubmit(t.services, t.ui, LOG_IN, other, known);
+    expect(derive.mock.calls.map((call) => call[1])).toEqual([known!.salt, t.secure.data.get(SecureKeys.salt)]);
+    expect(t.unlocked).toEqual([otherKey]);
+    // The old account's password, on its old items, proves nothing now.
+    t.events.length = 0;
+    await handleSubmit(t.services, t.ui, LOG_IN, FORM, known);
+    expect(t.alerts()).toEqual(['Access Denied']);
+  });
+
   it.each([SecureKeys.kdf, SecureKeys.salt, SecureKeys.validation])('without %s shows "Account Not Found"', async (missing) => {
     const t = await signedUp();
     t.secure.data.delete(missing);
@@ -366,6 +417,26 @@ describe('slowed guesses', () => {
     expect((await t.check(PASSWORD)).outcome).toBe('proven');
   });
 
+  it('gives checks that overlap one guess per wait between them: each reads the record the one before it counted', async () => {
+    const t = await withClock();
+    await t.fail(9);
+    t.clock.now += 16_000;
+    const derive = jest.fn(t.crypto.deriveKey);
+    t.services.crypto = { ...t.crypto, deriveKey: derive };
+
+    // Eight tabs pressing at the same moment, each with a screen that said the wait was over.
+    const outcomes = (await Promise.all(Array.from({ length: 8 }, () => t.check(WRONG.password)))).map((check) => check.outcome);
+    expect(outcomes.sort()).toEqual(['waiting', 'waiting', 'waiting', 'waiting', 'waiting', 'waiting', 'waiting', 'wrong']);
+    expect(derive).toHaveBeenCalledTimes(1);
+    expect(t.secure.data.get(SecureKeys.loginFailures)).toBe(`10:${t.clock.now}`);
+  });
+
+  it('ends a turn whose check failed, so the next check still runs', async () => {
+    const turns = turnsInProcess();
+    await expect(turns(() => Promise.reject(new Error('the store failed')))).rejects.toThrow('the store failed');
+    await expect(turns(async () => 'next')).resolves.toBe('next');
+  });
+
   it('forgets the count and the time after the right password', async () => {
     const t = await withClock();
     for (let failure = 1; failure <= 7; failure++) {
@@ -484,6 +555,16 @@ describe('biometric unlock', () => {
     t.biometrics.answer = true;
     await handleBiometricUnlock(t.services, t.ui);
     expect(t.unlocked).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refused check', (t: ReturnType<typeof setup>) => (t.biometrics.answer = false), ['mount', 'unmount']],
+    ['a key that opens the vault', () => undefined, ['mount', 'enter', 'unmount']],
+  ])('mounts the empty tabs while the check is up; after %s they end as %j', async (_, arrange, expected) => {
+    const t = await withBiometricKey();
+    arrange(t);
+    await handleBiometricUnlock(t.services, t.ui);
+    expect(t.opening).toEqual(expected);
   });
 
   it('stops without a check or a message without hardware', async () => {

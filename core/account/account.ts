@@ -13,7 +13,7 @@ import { USE_BIOMETRIC_KEY } from '../vault/vault-store';
 import { AuthenticationCancelled, BIOMETRIC_KEY_ITEM, biometricKeyAccess, type SecureItemOptions } from './biometric-key';
 import { PENDING_CLEAR_KEY } from './clipboard-guard';
 import { parseCheckedAt, parseChoice, PASSWORD_CHECKED_AT_KEY, PASSWORD_EVERY, passwordDue } from './lock-times';
-import { failedOnce, formatFailureRecord, nextCheckAt, readFailureRecord, type FailureRecord } from './login-failures';
+import { failedOnce, formatFailureRecord, nextCheckAt, readFailureRecord, type FailureRecord, type OneCheckAtATime } from './login-failures';
 import {
   PASSKEY_UNLOCK_KEY,
   parsePasskeyItem,
@@ -97,6 +97,8 @@ export interface AccountServices {
     setItem(key: string, value: string): Promise<void>;
     clear(): Promise<void>;
   };
+  /** One master-password check at a time, across every tab of the profile on the web. */
+  oneCheckAtATime: OneCheckAtATime;
   biometrics: {
     /** Whether the device can keep a key that only its biometric check releases. */
     hasHardware(): Promise<boolean>;
@@ -156,6 +158,12 @@ export interface AuthScreenPort {
   startWhenFocused(start: () => void): void;
   showAlert(title: string, message: string, type?: AlertType, buttons?: AlertButton[]): void;
   closeAlert(): void;
+  /**
+   * True from the press of an unlock until its answer: the vault's screens mount, empty and out
+   * of sight, under the sign-in while the key is proven, so that `enterVault` only brings them to
+   * the front. False unmounts them again, unless the vault opened.
+   */
+  setOpening(opening: boolean): void;
   /** Replaces the route with the main tabs. */
   enterVault(): void;
 }
@@ -184,6 +192,26 @@ export type MasterPasswordCheck =
   /** No account to check against. */
   | { outcome: 'no-account' };
 
+/** What a key is derived and proven with: the account's items as stored. */
+export interface AccountKeys {
+  /** "vault_kdf", unparsed: a corrupted one is refused at the check. */
+  setting: string;
+  salt: string;
+  validation: string;
+}
+
+/** The account's key items, or null when any is missing. */
+export async function readAccountKeys(secure: AccountServices['secure']): Promise<AccountKeys | null> {
+  const [setting, salt, validation] = await Promise.all([
+    secure.getItem(SecureKeys.kdf),
+    secure.getItem(SecureKeys.salt),
+    secure.getItem(SecureKeys.validation),
+  ]);
+  return setting === null || salt === null || validation === null ? null : { setting, salt, validation };
+}
+
+const sameKeys = (a: AccountKeys, b: AccountKeys) => a.setting === b.setting && a.salt === b.salt && a.validation === b.validation;
+
 /** The failure record as of `now`, stored again when it had to be repaired. */
 async function readFailures(services: Pick<AccountServices, 'secure'>, stored: string | null, now: number): Promise<FailureRecord> {
   const { record, repaired } = readFailureRecord(stored, now);
@@ -198,40 +226,53 @@ async function readFailures(services: Pick<AccountServices, 'secure'>, stored: s
  * refused here, whatever the screen shows; a store or derivation that fails rejects.
  */
 /** What checking the master password needs of the account's services. */
-export type MasterPasswordServices = Pick<AccountServices, 'secure' | 'crypto' | 'log' | 'now'>;
+export type MasterPasswordServices = Pick<AccountServices, 'secure' | 'crypto' | 'log' | 'now' | 'oneCheckAtATime'>;
 
-export async function checkMasterPassword(services: MasterPasswordServices, password: string): Promise<MasterPasswordCheck> {
-  const [storedSetting, salt, validation, storedFailures] = await Promise.all([
-    services.secure.getItem(SecureKeys.kdf),
-    services.secure.getItem(SecureKeys.salt),
-    services.secure.getItem(SecureKeys.validation),
-    services.secure.getItem(SecureKeys.loginFailures),
-  ]);
-  if (storedSetting === null || salt === null || validation === null) return { outcome: 'no-account' };
+export async function checkMasterPassword(
+  services: MasterPasswordServices,
+  password: string,
+  /**
+   * The key items as read before the press (when the form was drawn): the key derives from them
+   * at once, beside the reads and the wait for the turn, and is used only if the reads find the
+   * same items (another tab may have made a new account meanwhile; then the key is derived again
+   * from the stored ones).
+   */
+  known: AccountKeys | null = null,
+): Promise<MasterPasswordCheck> {
+  const early = known === null ? null : started(() => services.crypto.deriveKey(password, known.salt, parseKdfSetting(known.setting)));
+  // Awaited only when its items are still the stored ones; a failure meanwhile is not left unhandled.
+  early?.catch(() => undefined);
+  const keys = await readAccountKeys(services.secure);
+  if (keys === null) return { outcome: 'no-account' };
   const now = services.now ?? Date.now;
-  const failures = await readFailures(services, storedFailures, now());
-  const allowedAt = nextCheckAt(failures);
-  if (now() < allowedAt) return { outcome: 'waiting', retryAt: allowedAt };
+  // Read inside the turn: a check that waited for another's must see the failure it counted.
+  return services.oneCheckAtATime(async (): Promise<MasterPasswordCheck> => {
+    const failures = await readFailures(services, await services.secure.getItem(SecureKeys.loginFailures), now());
+    const allowedAt = nextCheckAt(failures);
+    // A key derived beside the reads is never proven: the wait refuses without a look.
+    if (now() < allowedAt) return { outcome: 'waiting', retryAt: allowedAt };
 
-  // A corrupted setting is refused here, before any key is derived from it.
-  const setting = parseKdfSetting(storedSetting);
-  const vaultKey = await services.crypto.deriveKey(password, salt, setting);
-  if (await provesKey(services, validation, vaultKey)) {
-    if (failures.count > 0) {
-      await services.secure
-        .deleteItem(SecureKeys.loginFailures)
-        .catch((error) => services.log.error('Failed to reset the failed checks:', error));
+    // A corrupted setting is refused here, before any key derived from it is proven.
+    const setting = parseKdfSetting(keys.setting);
+    const vaultKey =
+      early !== null && known !== null && sameKeys(known, keys) ? await early : await services.crypto.deriveKey(password, keys.salt, setting);
+    if (await provesKey(services, keys.validation, vaultKey)) {
+      if (failures.count > 0) {
+        await services.secure
+          .deleteItem(SecureKeys.loginFailures)
+          .catch((error) => services.log.error('Failed to reset the failed checks:', error));
+      }
+      return { outcome: 'proven', vaultKey };
     }
-    return { outcome: 'proven', vaultKey };
-  }
-  // Timed from the answer, not the start: the wait runs from the moment the failure is known.
-  const counted = failedOnce(failures, now());
-  try {
-    await services.secure.setItem(SecureKeys.loginFailures, formatFailureRecord(counted));
-  } catch (error) {
-    services.log.error('Failed to count a failed check:', error);
-  }
-  return { outcome: 'wrong', retryAt: nextCheckAt(counted) };
+    // Timed from the answer, not the start: the wait runs from the moment the failure is known.
+    const counted = failedOnce(failures, now());
+    try {
+      await services.secure.setItem(SecureKeys.loginFailures, formatFailureRecord(counted));
+    } catch (error) {
+      services.log.error('Failed to count a failed check:', error);
+    }
+    return { outcome: 'wrong', retryAt: nextCheckAt(counted) };
+  });
 }
 
 /** Tells the screen when the next check may run, as the stored record says; quiet on failure. */
@@ -291,7 +332,14 @@ async function deleteAccountItems(services: AccountServices): Promise<void> {
   if (failure !== null) throw failure;
 }
 
-export async function checkUserStatus(services: AccountServices, ui: AuthScreenPort): Promise<void> {
+/**
+ * The start-up check of the sign-in screen: the mode, the e-mail, the wait, the biometric and
+ * passkey unlocks. Gives the account's key items as read while the form is drawn, for the press
+ * ("Sign In" derives from them at once); null when there are none or they could not be read.
+ */
+export async function checkUserStatus(services: AccountServices, ui: AuthScreenPort): Promise<AccountKeys | null> {
+  // Read beside the e-mail; a failure here only leaves the press to read them itself.
+  const keys = started(() => readAccountKeys(services.secure)).catch(() => null);
   try {
     const email = await services.secure.getItem(SecureKeys.email);
     const useBiometric = await services.plain.getItem(USE_BIOMETRIC_KEY);
@@ -317,6 +365,7 @@ export async function checkUserStatus(services: AccountServices, ui: AuthScreenP
   } finally {
     ui.setBusy(false);
   }
+  return keys;
 }
 
 /**
@@ -329,11 +378,13 @@ export function handleSubmit(
   ui: AuthScreenPort,
   mode: AuthMode,
   form: AuthForm,
+  /** The account's key items as the start-up check read them, for the log-in to derive from at once. */
+  known: AccountKeys | null = null,
 ): Promise<void> | undefined {
   const errors = validate(form, mode);
   ui.setErrors(errors);
   if (hasErrors(errors)) return undefined;
-  return mode === SIGN_UP ? signUpUnlessReplacing(services, ui, form) : logIn(services, ui, form);
+  return mode === SIGN_UP ? signUpUnlessReplacing(services, ui, form) : logIn(services, ui, form, known);
 }
 
 /** Asks before a sign-up replaces the account stored on this device. */
@@ -421,12 +472,13 @@ async function signUp(services: AccountServices, ui: AuthScreenPort, form: AuthF
   }
 }
 
-async function logIn(services: AccountServices, ui: AuthScreenPort, form: AuthForm): Promise<void> {
-  // The check's reads (each a store round trip and an unsealing on the web) start before the busy
-  // view, whose drawing then overlaps them instead of coming first.
-  const checking = started(() => checkMasterPassword(services, form.password));
+async function logIn(services: AccountServices, ui: AuthScreenPort, form: AuthForm, known: AccountKeys | null): Promise<void> {
+  // The key's derivation and the check's reads start before the busy view, whose drawing then
+  // overlaps them instead of coming first; so does the mounting of the empty tabs.
+  const checking = started(() => checkMasterPassword(services, form.password, known));
   // Awaited below, after the claim: a failure that comes first is not left unhandled meanwhile.
   checking.catch(() => undefined);
+  ui.setOpening(true);
   ui.setBusy(true);
   let claimed = false;
   try {
@@ -458,6 +510,7 @@ async function logIn(services: AccountServices, ui: AuthScreenPort, form: AuthFo
     showSystemError(ui);
   } finally {
     if (claimed) services.releaseVault();
+    ui.setOpening(false);
     ui.setBusy(false);
   }
 }
@@ -505,6 +558,8 @@ export async function handleBiometricUnlock(services: AccountServices, ui: AuthS
   try {
     if (!(await services.biometrics.hasHardware())) return;
     if (await passwordNeeded(services, ui)) return;
+    // Mounted while the system's check is up, so the released key only fills them.
+    ui.setOpening(true);
     let vaultKey: string | null;
     try {
       vaultKey = await services.secure.getItem(SecureKeys.authKey, biometricKeyAccess('Unlock Tovarin'));
@@ -542,6 +597,7 @@ export async function handleBiometricUnlock(services: AccountServices, ui: AuthS
     ui.setBusy(false);
   } finally {
     if (claimed) services.releaseVault();
+    ui.setOpening(false);
   }
 }
 
@@ -585,6 +641,8 @@ export async function handlePasskeyUnlock(services: AccountServices, ui: AuthScr
       await passkeyNoLongerOpens(services, ui);
       return;
     }
+    // Mounted while the browser's passkey dialog is up, so the unsealed key only fills them.
+    ui.setOpening(true);
     try {
       prfOutput = await passkey.ceremonies.evaluate(item.credentialId, item.prfSalt);
     } catch (error) {
@@ -626,6 +684,7 @@ export async function handlePasskeyUnlock(services: AccountServices, ui: AuthScr
   } finally {
     prfOutput?.fill(0);
     if (claimed) services.releaseVault();
+    ui.setOpening(false);
     passkeyAttempt = false;
   }
 }

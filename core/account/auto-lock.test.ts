@@ -144,6 +144,22 @@ describe('lock watch, its timers running', () => {
     expect(lock).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['still away, with auto-lock on: locked as it opens', true, true, 1],
+    ['back first, with auto-lock on: stays open', true, false, 0],
+    ['still away, with auto-lock off: stays open', false, true, 0],
+  ])('a vault that opens after the lock at hiding found nothing open (a log-in ending in a hidden tab), %s', async (_, autoLock, stillAway, locks) => {
+    times = { ...times, autoLock };
+    watch.setState('background', false);
+    await advance(0);
+    // The look at hiding came while the sign-in was in front: nothing to lock yet.
+    lock.mockClear();
+    if (!stillAway) watch.setState('active', false);
+    watch.setWatching(true);
+    await advance(0);
+    expect(lock).toHaveBeenCalledTimes(locks);
+  });
+
   it('never locks while not watching, and starts a full wait when watching again', async () => {
     await advance(2 * IDLE);
     watch.setWatching(true);

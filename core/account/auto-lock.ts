@@ -85,6 +85,9 @@ export function createLockWatch({ readTimes, lock, clock = systemClock }: LockWa
   // The current spell away, and the longest spell that ended before a look could judge it.
   let awayFrom: ClockReading | null = null;
   let awayUnjudged: number | null = null;
+  // A spell away that reached its lock while nothing was open, and has not ended: a vault that
+  // opens before the return (a log-in that finishes in a hidden tab) is locked as it opens.
+  let awayDue = false;
 
   function clearTimer(): void {
     if (timer !== null) clock.clearTimeout(timer);
@@ -140,6 +143,7 @@ export function createLockWatch({ readTimes, lock, clock = systemClock }: LockWa
       waitMs = Math.min(waitMs, times.idleMs - idle);
     }
     if (due) {
+      awayDue = !watching && awayFrom !== null;
       // The spell away is spent: a lock that found nothing to do is not asked again at each look.
       awayFrom = null;
       lock();
@@ -155,6 +159,11 @@ export function createLockWatch({ readTimes, lock, clock = systemClock }: LockWa
       if (next === watching) return;
       watching = next;
       if (!watching) clearTimer();
+      if (watching && awayDue) {
+        awayDue = false;
+        lock();
+        return;
+      }
       restart();
     },
     input() {
@@ -162,6 +171,7 @@ export function createLockWatch({ readTimes, lock, clock = systemClock }: LockWa
     },
     setState(next, sheetOpen) {
       const now = clockReading(clock);
+      if (next !== 'background') awayDue = false;
       if (awayFrom !== null && next !== 'background') {
         const spell = elapsedMs(awayFrom, now);
         awayDuringIdle += spell;

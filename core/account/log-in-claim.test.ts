@@ -24,6 +24,7 @@ import {
   type AuthScreenPort,
 } from './account';
 import { BIOMETRIC_KEY_SERVICE } from './biometric-key';
+import { turnsInProcess } from './login-failures';
 import { formatPasskeyItem, PASSKEY_UNLOCK_KEY, sealVaultKey, USE_PASSKEY_KEY } from './passkey-unlock';
 
 // The account's floor: the cheapest setting a log-in accepts, and still a derivation of real length.
@@ -97,6 +98,7 @@ function browser() {
       setBiometricEnabled: () => undefined,
       setRetryAt: () => undefined,
       setPasskeyEnabled: () => undefined,
+      setOpening: () => undefined,
       startWhenFocused: (start) => start(),
       showAlert: (title) => events.push(`alert:${title}`),
       closeAlert: () => undefined,
@@ -108,6 +110,7 @@ function browser() {
       crypto: tracedCrypto,
       log,
       kdf: CHEAP,
+      oneCheckAtATime: turnsInProcess(),
       biometrics: { hasHardware: async () => true },
       passkey: { ceremonies: { evaluate: async () => PRF.slice() }, runtime: webRuntime },
       unlockVault: session.unlockVault,

@@ -59,3 +59,21 @@ export function readFailureRecord(stored: string | null, now: number): { record:
   if (lastAt > now) return { record: { count: Math.max(count, FREE_FAILURES), lastAt: now }, repaired: true };
   return { record: { count, lastAt }, repaired: false };
 }
+
+/**
+ * Runs `check` once no other check of the master password is running, and gives its result. The
+ * failure record's read, the check and the record's rewrite are one turn: checks that overlapped
+ * would each read the same count and each get a guess for the price of one wait.
+ */
+export type OneCheckAtATime = <T>(check: () => Promise<T>) => Promise<T>;
+
+/** Turns within one process (a phone's app, or a browser without Web Locks): in the order asked. */
+export function turnsInProcess(): OneCheckAtATime {
+  let last: Promise<unknown> = Promise.resolve();
+  return <T>(check: () => Promise<T>): Promise<T> => {
+    const turn = last.then(check, check);
+    // A failed check ends its turn as a successful one does.
+    last = turn.catch(() => undefined);
+    return turn;
+  };
+}

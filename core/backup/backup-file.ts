@@ -8,9 +8,9 @@
  */
 import { fromBase64Url, toBase64Url, utf8Bytes, utf8Text } from '../crypto/bytes';
 import { runtimeFileCrypto, type FileCrypto } from '../import/file-crypto';
-import { ImportError, type ImportRead, type RestoredItem } from '../import/import-file';
+import { checkEntryCount, ImportError, parseImportJson, type ImportRead, type RestoredItem } from '../import/import-file';
 import { checkItemHistory } from '../history/normalise';
-import type { VaultItem } from '../vault/vault-item';
+import type { NewVaultItem, VaultItem } from '../vault/vault-item';
 import { itemFault } from '../vault/vault-store';
 
 export const BACKUP_FORMAT = 'tovarin-backup';
@@ -183,23 +183,20 @@ async function openBackupFile(file: Json, password: string, crypto: FileCrypto):
   }
   let inner: unknown;
   try {
-    inner = JSON.parse(utf8Text(plain));
+    inner = parseImportJson(utf8Text(plain));
   } catch {
     throw new ImportError('unsupported');
   } finally {
     plain.fill(0);
   }
   if (!isObject(inner) || !Array.isArray(inner.items)) throw new ImportError('unsupported');
+  // Counted before a single item is checked.
+  checkEntryCount(inner.items.length);
   return { created: header.created, entries: inner.items };
 }
 
 function parsed(text: string): Json {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new ImportError('unsupported');
-  }
+  const value = parseImportJson(text);
   if (!isTovarinBackup(value)) throw new ImportError('unsupported');
   return value;
 }

@@ -1,7 +1,9 @@
 /**
  * The unencrypted CSV export, for moving to another manager: the columns every major manager and
- * browser imports, one row per login, every field as it is. A field that begins with "=" is not
- * defused: changing it would corrupt a password, and the warning's spreadsheet line is the guard.
+ * browser imports, one row per login. A spreadsheet runs a cell that begins with a formula sign, and
+ * such a formula can send the row's password away: every column but the password is defused with a
+ * leading "'". The password stays exact, or the other manager would import a wrong one; the
+ * warning's spreadsheet line guards that column.
  */
 import Papa from 'papaparse';
 
@@ -14,7 +16,7 @@ export const CSV_WARNING = {
   type: 'warning' as AlertType,
   title: 'Unencrypted Export',
   message:
-    'Anyone who opens this file can read every password in it. Cards are not included. Import it into the other manager, do not open it in a spreadsheet, and delete it afterwards.',
+    "Anyone who opens this file can read every password in it. Cards and notes are not included. Don't open this file in a spreadsheet app. Import it into the other manager and delete it afterwards.",
 };
 
 export function csvWarningButtons(exportNow: () => void, cancel: () => void): AlertButton[] {
@@ -34,8 +36,16 @@ function noteOf(item: { notes: string; totp?: unknown }): string {
 // Logins written between two pauses: a slice of a large vault stays well under a frame's budget.
 const SLICE = 2_000;
 
+/** What a spreadsheet reads as the start of a formula (tab and carriage return hide one after them). */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** The cell with a leading "'" when a spreadsheet would take it for a formula. */
+export function defusedCell(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
+
 function rowOf(item: LoginItem): string[] {
-  return [item.name, item.url, item.email, item.password, noteOf(item)];
+  return [defusedCell(item.name), defusedCell(item.url), defusedCell(item.email), item.password, defusedCell(noteOf(item))];
 }
 
 /** Records, each ending with its line break (the last one too). */

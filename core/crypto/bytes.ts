@@ -74,10 +74,15 @@ export function portableUtf8Text(bytes: Uint8Array): string {
 // Each byte's two digits, looked up: an import of 10,000 logins makes as many ids at once.
 const HEX_DIGITS = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
 
+/**
+ * One flat text made by one join. Text grown by `+=` is kept by the engine as a tree of its pieces,
+ * each a part of the secret (a key's hex, say) that can outlive the whole; the array holds only the
+ * table's shared two-digit texts.
+ */
 export function toHex(bytes: Uint8Array): string {
-  let out = '';
-  for (let index = 0; index < bytes.length; index += 1) out += HEX_DIGITS[bytes[index]];
-  return out;
+  const digits = new Array<string>(bytes.length);
+  for (let index = 0; index < bytes.length; index += 1) digits[index] = HEX_DIGITS[bytes[index]];
+  return digits.join('');
 }
 
 export function concatBytes(...parts: Uint8Array[]): Uint8Array<ArrayBuffer> {

@@ -8,7 +8,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 
 import { concatBytes, fromBase64Url, sameBytes, utf8Bytes, utf8Text } from '../crypto/bytes';
 import { runtimeFileCrypto, type FileCrypto } from './file-crypto';
-import { emptyLogin, ImportError, textOf, type FileKey, type ImportedEntry, type ImportRead } from './import-file';
+import { emptyLogin, ImportError, parseImportJson, textOf, type FileKey, type ImportedEntry, type ImportRead } from './import-file';
 
 const LOGIN = 1;
 const CARD = 3;
@@ -168,7 +168,7 @@ export async function readProtectedBitwarden(file: Json, key: FileKey, crypto: F
     const plain = await open(sealedData, keys, crypto);
     let inner: unknown;
     try {
-      inner = JSON.parse(utf8Text(plain));
+      inner = parseImportJson(utf8Text(plain));
     } catch {
       throw new ImportError('unsupported');
     }

@@ -89,12 +89,18 @@ describe('the CSV exports, told by their header', () => {
 });
 
 describe('a large file in slices', () => {
+  it.each([1, 2, 3, 5, 8])('reads the same records when the text comes in pieces of %i characters', async (pieceChars) => {
+    const text = 'name,url,username,password,note\r\n"A, ""quoted""",a.example,u,"p\r\nq",\r\n\r\nB,b.example,v,w,"unclosed\nC,c.example,x,y,\n';
+    const slices = { every: 1, pause: async () => undefined };
+    await expect(readCsv(text, slices, pieceChars)).resolves.toEqual(await readCsv(text));
+  });
   it('gives the page a turn after each slice, with its progress, and reads the same entries', async () => {
     const rows = Array.from({ length: 1_250 }, (_, i) => `Site ${i},site${i}.example,u${i},"p,${i}",`);
     const text = ['name,url,username,password,note', ...rows].join('\r\n');
     const progress: number[] = [];
     let turns = 0;
-    const sliced = await readCsv(text, { every: 500, pause: async () => void (turns += 1), progress: (done) => progress.push(done) });
+    // Pieces of 4 kB hold some 110 records each: a turn comes after the piece that passes 500, then 1,000.
+    const sliced = await readCsv(text, { every: 500, pause: async () => void (turns += 1), progress: (done) => progress.push(done) }, 4096);
     expect(turns).toBe(2);
     expect(progress).toHaveLength(2);
     expect(progress[0]).toBeGreaterThan(0.3);

@@ -4,7 +4,7 @@
  */
 import Papa from 'papaparse';
 
-import { emptyLogin, ImportError, type ImportedLogin, type ImportRead } from './import-file';
+import { emptyLogin, ImportError, MAX_IMPORT_ENTRIES, type ImportedLogin, type ImportRead } from './import-file';
 
 type Column = 'title' | 'url' | 'username' | 'password' | 'notes' | 'totp' | 'group';
 
@@ -106,40 +106,92 @@ export interface Slices {
   progress?(fraction: number): void;
 }
 
+/** The text is handed to the parser in pieces of this many characters, each parsed at once. */
+export const CSV_PIECE_CHARS = 64 * 1024;
+/** How much of a text papaparse reads to guess its line break, as it does for a whole text. */
+const GUESS_CHARS = 1024 * 1024;
+
+/**
+ * The text as papaparse's stream input (its Node stream form: "data" events, then "end"), one
+ * piece per event. Papaparse parses each piece as it comes, carrying a record cut in two over to
+ * the next, so every character is read once: a pause within one text would have it read all that
+ * is left again at every resume. The page's turn comes between pieces, once `every` records are read.
+ */
+function pieceStream(body: string, pieceChars: number, turnDue: () => boolean, slices?: Slices) {
+  const listeners: Record<string, ((data?: string) => void) | undefined> = {};
+  let stopped = false;
+  const feed = async () => {
+    // Papaparse adds its listeners as it starts; the first piece goes once they are there.
+    await Promise.resolve();
+    for (let at = 0; at < body.length && !stopped; at += pieceChars) {
+      listeners.data?.(body.slice(at, at + pieceChars));
+      if (slices && turnDue() && at + pieceChars < body.length) {
+        slices.progress?.((at + pieceChars) / body.length);
+        await slices.pause();
+      }
+    }
+    if (!stopped) listeners.end?.();
+  };
+  return {
+    readable: true,
+    read: () => undefined,
+    pause: () => undefined,
+    resume: () => undefined,
+    on(event: string, listener: (data?: string) => void) {
+      listeners[event] = listener;
+    },
+    removeListener(event: string) {
+      listeners[event] = undefined;
+    },
+    start: () => feed(),
+    stop() {
+      stopped = true;
+    },
+  };
+}
+
 /**
  * Parses the records, each with the line it starts on: papaparse gives where each record ends,
- * its start is the previous end past the line breaks. With `slices`, the parser stops after each
- * slice of records and goes on once the page has had its turn.
+ * its start is the previous end past the line breaks. Past MAX_IMPORT_ENTRIES records (the header
+ * aside) the parsing stops and the file is refused.
  */
-function parseRows(body: string, slices?: Slices): Promise<CsvRow[]> {
+function parseRows(body: string, slices?: Slices, pieceChars = CSV_PIECE_CHARS): Promise<CsvRow[]> {
   return new Promise((resolve, reject) => {
     const rows: CsvRow[] = [];
     let counted = 0;
     let line = 1;
     let start = 0;
-    // A resumed parser reads what was left as a text of its own: its cursor counts from there.
-    let resumedAt = 0;
-    Papa.parse<string[]>(body, {
+    let turnAt = slices?.every ?? Infinity;
+    let refused = false;
+    const stream = pieceStream(body, pieceChars, () => {
+      if (rows.length < turnAt) return false;
+      turnAt = rows.length + (slices?.every ?? Infinity);
+      return true;
+    }, slices);
+    // Papaparse guesses the line break and the delimiter from the start of the text it is given:
+    // they are guessed once, from the start of the whole text, not from the first piece alone.
+    const { linebreak, delimiter } = Papa.parse<string[]>(body.slice(0, GUESS_CHARS), { preview: 1 }).meta;
+    Papa.parse<string[]>(stream as unknown as File, {
+      newline: linebreak as '\r\n' | '\n' | '\r',
+      delimiter,
       skipEmptyLines: 'greedy',
       step(result, parser) {
         while (start < body.length && (body[start] === '\n' || body[start] === '\r')) start += 1;
         for (; counted < start; counted += 1) if (body[counted] === '\n') line += 1;
         rows.push({ fields: result.data, line, broken: result.errors.length > 0 });
-        start = resumedAt + result.meta.cursor;
-        if (slices && rows.length % slices.every === 0) {
-          slices.progress?.(body.length === 0 ? 1 : start / body.length);
-          resumedAt = start;
-          parser.pause();
-          slices.pause().then(
-            () => parser.resume(),
-            (error: unknown) => {
-              reject(error);
-              parser.abort();
-            },
-          );
+        start = result.meta.cursor;
+        if (rows.length - 1 > MAX_IMPORT_ENTRIES) {
+          refused = true;
+          stream.stop();
+          parser.abort();
         }
       },
-      complete: () => resolve(rows),
+      complete: () => (refused ? reject(new ImportError('too-many')) : resolve(rows)),
+      error: (error: Error) => reject(error),
+    });
+    stream.start().catch((error: unknown) => {
+      stream.stop();
+      reject(error);
     });
   });
 }
@@ -182,6 +234,6 @@ function readRows(rows: CsvRow[]): ImportRead {
  * not close, is not guessed at: it counts as unreadable at the line it starts on. With `slices`
  * the page keeps drawing through a large file.
  */
-export async function readCsv(text: string, slices?: Slices): Promise<ImportRead> {
-  return readRows(await parseRows(text.replace(/^\uFEFF/, ''), slices));
+export async function readCsv(text: string, slices?: Slices, pieceChars?: number): Promise<ImportRead> {
+  return readRows(await parseRows(text.replace(/^\uFEFF/, ''), slices, pieceChars));
 }

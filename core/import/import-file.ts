@@ -71,7 +71,9 @@ export type ImportErrorKind =
   | 'locked-to-account'
   | 'key-settings'
   | 'needs-password'
-  | 'keepass-in-browser';
+  | 'keepass-in-browser'
+  | 'too-many'
+  | 'too-large-inside';
 
 const MESSAGES: Record<ImportErrorKind, { title: string; message: string }> = {
   unsupported: { title: 'Unsupported File', message: 'This file is not an export Tovarin can read.' },
@@ -84,6 +86,8 @@ const MESSAGES: Record<ImportErrorKind, { title: string; message: string }> = {
   'key-settings': { title: 'Unsupported File', message: "This file's key settings are outside the range Tovarin accepts." },
   'needs-password': { title: 'File Password', message: 'This file is protected by a password.' },
   'keepass-in-browser': { title: 'Unsupported File', message: 'KeePass files can be imported in the browser for now.' },
+  'too-many': { title: 'Unsupported File', message: 'This file holds more than 100,000 entries.' },
+  'too-large-inside': { title: 'Unsupported File', message: 'This file is larger inside than Tovarin accepts.' },
 };
 
 /**
@@ -104,6 +108,46 @@ export class ImportError extends Error {
 
 /** Larger exports are refused before anything reads them. */
 export const MAX_IMPORT_BYTES = 50 * 1024 * 1024;
+
+/** Records of one file, at most: some hundred times a large vault, and a bound on what a file costs. */
+export const MAX_IMPORT_ENTRIES = 100_000;
+
+/** Throws "too-many" for a file of more records than the import takes. */
+export function checkEntryCount(count: number): void {
+  if (count > MAX_IMPORT_ENTRIES) throw new ImportError('too-many');
+}
+
+/** Objects and arrays within each other, at most: the exports nest four or five deep. */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * The file's JSON, refused as "unsupported" when it is none or nests deeper than MAX_JSON_DEPTH.
+ * The depth is counted first, in one pass over the text outside its strings: a parse of a file
+ * nested millions deep would hold the page for seconds and gigabytes before it failed.
+ */
+export function parseImportJson(text: string): unknown {
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (inString) {
+      if (code === 0x5c) index += 1; // a backslash: the next character is escaped, a quote included
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) {
+      inString = true;
+    } else if (code === 0x7b || code === 0x5b) {
+      depth += 1;
+      if (depth > MAX_JSON_DEPTH) throw new ImportError('unsupported');
+    } else if (code === 0x7d || code === 0x5d) {
+      depth -= 1;
+    }
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ImportError('unsupported');
+  }
+}
 
 /** The key a password-protected file is opened with. */
 export interface FileKey {

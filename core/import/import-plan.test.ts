@@ -1,4 +1,5 @@
 import { card, login } from '../../test-support/items';
+import { config } from '../config';
 import { MAX_FIELD_LENGTH } from '../vault/vault-store';
 import { emptyLogin, type ImportedCard, type ImportedEntry, type ImportRead } from './import-file';
 import { expiryOf, importButtonLabel, planImport, planImportInSlices, previewLines, type PlanOptions } from './import-plan';
@@ -130,6 +131,25 @@ describe('mapping an entry into a card', () => {
     ['1', '203', ''],
   ])('writes month %p and year %p as %p', (month, year, expiry) => {
     expect(expiryOf(month, year)).toBe(expiry);
+  });
+});
+
+describe('a restored item', () => {
+  it('keeps a favicon address of the service, and gives any other image address its category before anything asks for it', () => {
+    const favicon = `${config.faviconUrl}/s2/favicons?domain=example.com&sz=128`;
+    const tracker = `${config.faviconUrl}/tracking/pixel.png?campaign=spring&victim=42`;
+    const { id: _kept, ...kept } = login({ name: 'Kept', icon: favicon, color: '#FFFFFF' });
+    const { id: _tracked, ...tracked } = login({ name: 'Tracked', icon: tracker, color: '#5856D6' });
+    const { id: _elsewhere, ...elsewhere } = card({ icon: 'https://tracker.example/p.gif' });
+    const read = readOf(
+      [kept, tracked, elsewhere].map((item, index) => ({ kind: 'restored', at: index + 1, item })),
+      { source: 'a Tovarin backup', positions: 'entry' },
+    );
+    expect(planImport(read, options()).items.map(({ name, icon, color }) => ({ name, icon, color }))).toEqual([
+      { name: 'Kept', icon: favicon, color: '#FFFFFF' },
+      { name: 'Tracked', icon: 'mail', color: '#5856D6' },
+      { name: elsewhere.name, icon: 'key', color: '#8E8E93' },
+    ]);
   });
 });
 

@@ -7,6 +7,7 @@ import { cardName } from '../cards/card-rules';
 import { cardTypeOfBrand, cardTypeOfNumber } from '../cards/card-type';
 import { DEFAULT_CATEGORY } from '../logins/categories';
 import { faviconFor } from '../logins/login-form';
+import { checkedIcon } from '../logins/service-icon';
 import { codeKeyAddress } from '../totp/one-time-code';
 import type { CardItem, ImportedVaultItem, LoginItem, NewVaultItem, VaultItem } from '../vault/vault-item';
 import { MAX_FIELD_LENGTH } from '../vault/vault-store';
@@ -152,7 +153,8 @@ function planEntry(plan: ImportPlan, entry: ImportedEntry, held: Set<string>, op
     plan.unreadable.push(entry.at);
     return;
   }
-  const item = entry.kind === 'restored' ? entry.item : entry.kind === 'login' ? loginOf(entry, options) : cardOf(entry);
+  // A restored icon is a file's word: one the favicon rule refuses never reaches the vault.
+  const item = entry.kind === 'restored' ? checkedIcon(entry.item) : entry.kind === 'login' ? loginOf(entry, options) : cardOf(entry);
   if (!fitsTheStore(item)) {
     plan.unreadable.push(entry.at);
     return;

@@ -192,3 +192,43 @@ function kdbx31Header(rounds: number): Uint8Array {
   bytes.push(...filled(64, 200));
   return new Uint8Array(bytes);
 }
+
+describe('a KeePass file that inflates past its cap', () => {
+  const MiB = 1024 * 1024;
+  const aes = { kind: 'aes', rounds: 1 } as const;
+
+  /** A database whose one entry holds `noteBytes` of one letter, or an attachment of that size. */
+  async function inflating(version: 3 | 4, noteBytes: number, where: 'note' | 'attachment'): Promise<Uint8Array> {
+    const db = kdbxweb.Kdbx.create(new kdbxweb.Credentials(kdbxweb.ProtectedValue.fromString('pw')), 'Bomb');
+    db.setVersion(version);
+    db.header.setKdf(kdbxweb.Consts.KdfId.Aes);
+    db.header.kdfParameters?.set('R', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(aes.rounds));
+    const entry = db.createEntry(db.getDefaultGroup());
+    entry.fields.set('Title', 'Large');
+    if (where === 'note') entry.fields.set('Notes', 'A'.repeat(noteBytes));
+    else entry.binaries.set('large.bin', await db.createBinary(new Uint8Array(noteBytes).fill(0x41).buffer));
+    return new Uint8Array(await db.save());
+  }
+
+  it.each([
+    ['a KDBX 4 file, its content', 4, 'note'],
+    ['a KDBX 3.1 file, its content', 3, 'note'],
+    ['a KDBX 3.1 file, an attachment in its XML', 3, 'attachment'],
+  ] as const)('is refused at the cap: %s', async (_, version, where) => {
+    const file = await inflating(version, 2 * MiB, where);
+    // Compressed, two mebibytes of one letter are a few kilobytes: only their inflated size is large.
+    expect(file.length).toBeLessThan(64 * 1024);
+    await expect(readKdbx(file, { password: 'pw' }, undefined, MiB)).rejects.toThrow(new ImportError('too-large-inside'));
+    await expect(readKdbx(file, { password: 'pw' }, undefined, 4 * MiB)).resolves.toMatchObject({ entries: [{ title: 'Large' }] });
+  });
+
+  it('refuses a file whose gzip trailer claims more than the cap, whatever it holds', async () => {
+    const { inflateBudget } = jest.requireActual('./inflate-budget') as typeof import('./inflate-budget');
+    const { gzipSync } = jest.requireActual('fflate') as typeof import('fflate');
+    const small = gzipSync(new Uint8Array(100));
+    small.set([0xff, 0xff, 0xff, 0x7f], small.length - 4);
+    expect(() => inflateBudget(MiB).spend(small)).toThrow(new ImportError('too-large-inside'));
+    expect(() => inflateBudget(MiB).spend(gzipSync(new Uint8Array(100)))).not.toThrow();
+    expect(new ImportError('too-large-inside')).toMatchObject({ title: 'Unsupported File', message: 'This file is larger inside than Tovarin accepts.' });
+  });
+});

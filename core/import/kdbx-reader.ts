@@ -7,6 +7,7 @@ import * as kdbxweb from 'kdbxweb';
 
 import { portableFileCrypto, type FileCrypto } from './file-crypto';
 import { emptyLogin, ImportError, type FileKey, type ImportedLogin, type ImportRead } from './import-file';
+import { inflateBudget, MAX_INFLATED_BYTES, type InflateBudget } from './inflate-budget';
 
 
 export const KDBX_LIMITS = { maxArgon2MemoryMiB: 1024, minLanes: 1, maxLanes: 64, maxMemoryTimesPasses: 6_400, maxAesRounds: 50_000_000 };
@@ -58,6 +59,45 @@ export function checkKdbxKeySettings(bytes: Uint8Array): void {
   if (!within) throw new ImportError('key-settings');
 }
 
+/** The budget of the file being opened; kdbxweb's inflating steps spend from it (see below). */
+let opening: InflateBudget | null = null;
+
+type Transform = (data: ArrayBuffer, ...rest: never[]) => Promise<ArrayBuffer>;
+
+/** Has every promise `step` gives spend its bytes from the budget before the caller sees them. */
+function spending(step: Transform): Transform {
+  return async function (this: unknown, ...args) {
+    const out = await step.apply(this, args);
+    opening?.spend(new Uint8Array(out));
+    return out;
+  };
+}
+
+/**
+ * kdbxweb inflates a file's content whole (fflate's gunzipSync, bundled inside it, sized by the
+ * trailer), so a file of half a megabyte can take gigabytes before anything could refuse it. The
+ * two steps that hand it the gzip bytes are its own exported modules' functions, which it calls
+ * through those modules: the decryption of a KDBX 4 file, and the block transform of a 3.1 file.
+ * Each is wrapped once so that the bytes are counted first (inflate-budget.ts). A compressed
+ * attachment inside the XML is counted before kdbxweb reads it the same way.
+ */
+function countInflatedContent(): void {
+  const format = kdbxweb.KdbxFormat.prototype as unknown as { decryptData: Transform };
+  format.decryptData = spending(format.decryptData);
+  const blocks = kdbxweb.HashedBlockTransform as unknown as { decrypt: Transform };
+  blocks.decrypt = spending(blocks.decrypt);
+  const xml = kdbxweb.XmlUtils as unknown as { getProtectedBinary(node: Element): unknown };
+  const readBinary = xml.getProtectedBinary;
+  xml.getProtectedBinary = (node) => {
+    const text = node.textContent;
+    if (text && !node.getAttribute('Ref') && /^true$/i.test(node.getAttribute('Compressed') ?? '')) {
+      opening?.spend(new Uint8Array(kdbxweb.ByteUtils.base64ToBytes(text)));
+    }
+    return readBinary(node);
+  };
+}
+countInflatedContent();
+
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value instanceof kdbxweb.ProtectedValue) return value.getText();
@@ -100,7 +140,12 @@ function loginOf(entry: InstanceType<typeof kdbxweb.KdbxEntry>, at: number, grou
  * Opens the database under the password (and key file) and reads every entry but the recycle
  * bin's. `argon2` derives KeePass's key: @noble's asynchronous one by default, a native one on phones.
  */
-export async function readKdbx(bytes: Uint8Array, key: FileKey, argon2: FileCrypto['argon2'] = portableFileCrypto.argon2): Promise<ImportRead> {
+export async function readKdbx(
+  bytes: Uint8Array,
+  key: FileKey,
+  argon2: FileCrypto['argon2'] = portableFileCrypto.argon2,
+  maxInflatedBytes: number = MAX_INFLATED_BYTES,
+): Promise<ImportRead> {
   checkKdbxKeySettings(bytes);
   kdbxweb.CryptoEngine.setArgon2Impl(async (password, salt, memory, iterations, length, parallelism, type) => {
     const derived = await argon2(new Uint8Array(password), new Uint8Array(salt), {
@@ -114,12 +159,17 @@ export async function readKdbx(bytes: Uint8Array, key: FileKey, argon2: FileCryp
   });
   const credentials = new kdbxweb.Credentials(kdbxweb.ProtectedValue.fromString(key.password), key.keyFile ?? null);
   let db;
+  // One file opens at a time: the import's screen reads one, and awaits it.
+  opening = inflateBudget(maxInflatedBytes);
   try {
     const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
     db = await kdbxweb.Kdbx.load(buffer, credentials);
   } catch (error) {
+    if (error instanceof ImportError) throw error;
     const code = (error as { code?: string }).code;
     throw new ImportError(code === kdbxweb.Consts.ErrorCodes.InvalidKey ? 'wrong-password' : 'unsupported');
+  } finally {
+    opening = null;
   }
 
   const read: ImportRead = { source: 'a KeePass file', positions: 'entry', entries: [], unreadable: [], otherKinds: 0, recycled: 0 };

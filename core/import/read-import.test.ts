@@ -1,4 +1,10 @@
-import { ImportError, MAX_IMPORT_BYTES } from './import-file';
+import * as nodeCrypto from 'node:crypto';
+
+import { sealBackup } from '../backup/backup-file';
+import type { VaultItem } from '../vault/vault-item';
+import { webFileCrypto } from './file-crypto';
+import { readCsv } from './csv-reader';
+import { ImportError, MAX_IMPORT_BYTES, MAX_IMPORT_ENTRIES, MAX_JSON_DEPTH } from './import-file';
 import { inspectImportFile, readImportFile } from './read-import';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -57,5 +63,68 @@ describe('where KeePass files cannot be read', () => {
       new ImportError('keepass-in-browser'),
     );
     expect(inspectImportFile(utf8('{"items":[]}'), { keePass: false })).toEqual({ kind: 'plain' });
+  });
+});
+
+describe('hostile files, refused before they cost', () => {
+  const crypto = webFileCrypto(nodeCrypto.webcrypto.subtle as SubtleCrypto);
+  const FILE_KEY = { password: 'a file password' };
+  const seal = { salt: new Uint8Array(16), nonce: new Uint8Array(12), created: '2026-12-25T10:00:00.000Z' };
+  const csvOf = (records: number) => `name,url,username,password\n${'A,a.example,u,p\n'.repeat(records)}`;
+  const bitwardenOf = (items: number) => JSON.stringify({ encrypted: false, items: Array.from({ length: items }, () => ({ type: 1, name: 'A', login: {} })) });
+  const nested = (depth: number) => `{"items":[],"x":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`;
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['a CSV file of one record more than the import takes', () => utf8(csvOf(MAX_IMPORT_ENTRIES + 1))],
+    ['a Bitwarden file of one item more', () => utf8(bitwardenOf(MAX_IMPORT_ENTRIES + 1))],
+  ])('refuses %s', async (_, file) => {
+    await expect(readImportFile(file())).rejects.toThrow(new ImportError('too-many'));
+  });
+
+  it('refuses a backup of 100,001 empty items before a single item is looked at', async () => {
+    const text = await sealBackup(Array.from({ length: MAX_IMPORT_ENTRIES + 1 }, () => ({}) as VaultItem), FILE_KEY.password, seal, { crypto });
+    await expect(readImportFile(utf8(text), FILE_KEY, { crypto })).rejects.toThrow(new ImportError('too-many'));
+  });
+
+  it('reads files of exactly as many records as it takes', async () => {
+    await expect(readImportFile(utf8(csvOf(MAX_IMPORT_ENTRIES)))).resolves.toMatchObject({ entries: { length: MAX_IMPORT_ENTRIES } });
+    await expect(readImportFile(utf8(bitwardenOf(MAX_IMPORT_ENTRIES)))).resolves.toMatchObject({ entries: { length: MAX_IMPORT_ENTRIES } });
+  });
+
+  it('stops reading a CSV file at the first record past the cap, whatever follows', async () => {
+    // Two and a half million records: read to the end, the rows alone would take a gigabyte.
+    const pauses = jest.fn(async () => undefined);
+    const huge = csvOf(2_500_000);
+    await expect(readCsv(huge, { every: 1_000, pause: pauses })).rejects.toThrow(new ImportError('too-many'));
+    expect(pauses.mock.calls.length).toBeLessThan(120);
+  });
+
+  it('says the count and the size inside in the alert’s words', () => {
+    expect(new ImportError('too-many')).toMatchObject({ title: 'Unsupported File', message: 'This file holds more than 100,000 entries.' });
+    expect(new ImportError('too-large-inside')).toMatchObject({ title: 'Unsupported File', message: 'This file is larger inside than Tovarin accepts.' });
+  });
+
+  it.each([
+    ['nested one level deeper than it takes', nested(MAX_JSON_DEPTH + 1)],
+    ['nested ten million levels', nested(10_000_000)],
+    ['whose closing brackets never come', `{"items":${'['.repeat(1_000_000)}`],
+  ])('refuses JSON %s before parsing it', async (_, text) => {
+    const parse = jest.spyOn(JSON, 'parse');
+    await expect(readImportFile(utf8(text))).rejects.toThrow(new ImportError('unsupported'));
+    expect(parse).not.toHaveBeenCalled();
+  });
+
+  it('reads JSON nested as deep as it takes, and counts no bracket inside a string', async () => {
+    await expect(readImportFile(utf8(nested(MAX_JSON_DEPTH)))).resolves.toMatchObject({ source: 'a Bitwarden file' });
+    const noted = JSON.stringify({ items: [{ type: 1, name: 'Brackets', notes: `"${'['.repeat(200)}\\"`, login: {} }] });
+    await expect(readImportFile(utf8(noted))).resolves.toMatchObject({ entries: [{ title: 'Brackets' }] });
+  });
+
+  it('refuses a backup whose sealed content nests too deep', async () => {
+    const deep = JSON.parse(nested(MAX_JSON_DEPTH)) as unknown as VaultItem;
+    const text = await sealBackup([{ deeper: deep } as unknown as VaultItem], FILE_KEY.password, seal, { crypto });
+    await expect(readImportFile(utf8(text), FILE_KEY, { crypto })).rejects.toThrow(new ImportError('unsupported'));
   });
 });

@@ -7,7 +7,7 @@ import { utf8Text } from '../crypto/bytes';
 import { isBitwardenJson, needsFilePassword, readBitwardenItems, readProtectedBitwarden } from './bitwarden-reader';
 import { looksLikeCsv, readCsv, type Slices } from './csv-reader';
 import type { FileCrypto } from './file-crypto';
-import { ImportError, MAX_IMPORT_BYTES, type FileKey, type ImportRead } from './import-file';
+import { checkEntryCount, ImportError, MAX_IMPORT_BYTES, parseImportJson, type FileKey, type ImportRead } from './import-file';
 
 // KeePass's two signature words, little-endian, at the start of every KDBX file.
 const KDBX_SIGNATURE = [0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5];
@@ -37,12 +37,7 @@ function decode(bytes: Uint8Array): Decoded {
     throw new ImportError('unsupported');
   }
   if (text.trimStart().startsWith('{')) {
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      throw new ImportError('unsupported');
-    }
+    const value = parseImportJson(text);
     if (isTovarinBackup(value)) return { type: 'backup', value };
     if (isBitwardenJson(value)) return { type: 'json', value };
     throw new ImportError('unsupported');
@@ -70,8 +65,17 @@ export interface ReadOptions {
   slices?: Slices;
 }
 
-/** Reads the file, with its key where it is protected. */
-export async function readImportFile(bytes: Uint8Array, key?: FileKey, { crypto, slices, keePass = true }: ReadOptions = {}): Promise<ImportRead> {
+/**
+ * Reads the file, with its key where it is protected. A file of more than MAX_IMPORT_ENTRIES
+ * records is refused: the readers of text and backups stop at the first record past it.
+ */
+export async function readImportFile(bytes: Uint8Array, key?: FileKey, options: ReadOptions = {}): Promise<ImportRead> {
+  const read = await readByKind(bytes, key, options);
+  checkEntryCount(read.entries.length + read.unreadable.length + read.otherKinds + read.recycled);
+  return read;
+}
+
+async function readByKind(bytes: Uint8Array, key: FileKey | undefined, { crypto, slices, keePass = true }: ReadOptions): Promise<ImportRead> {
   const decoded = decode(bytes);
   if (decoded.type === 'csv') return readCsv(decoded.text, slices);
   if (decoded.type === 'backup') {

@@ -6,6 +6,7 @@ import {
   checkPasswordLeak,
   countInRange,
   formatBreachCount,
+  RANGE_REPLY_MAX_BYTES,
   sha1Hex,
   type BreachServices,
   type RangeReply,
@@ -50,6 +51,7 @@ interface Asked {
   url: string;
   headers: Readonly<Record<string, string>>;
   signal: AbortSignal;
+  maxBytes: number;
 }
 
 /** Services whose range service answers with `reply` (or rejects with it, when it is an Error). */
@@ -58,8 +60,8 @@ function services(reply: RangeReply | Error | 'never', overrides: Partial<Breach
   const log = recordingLog();
   const timers = manualTimers();
   const given: BreachServices = {
-    get: (url, headers, signal) => {
-      asked.push({ url, headers, signal });
+    get: (url, headers, signal, maxBytes) => {
+      asked.push({ url, headers, signal, maxBytes });
       if (reply === 'never') return new Promise(() => undefined);
       return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
     },
@@ -150,6 +152,9 @@ describe('checkPasswordLeak', () => {
     await expect(checkPasswordLeak(PASSWORD, given)).resolves.toEqual({ status: 'counted', count: 3_861_493 });
     expect(asked.map((request) => request.url)).toEqual([`https://range.test/range/${PREFIX}`]);
     expect(asked[0].headers).toEqual({ 'Add-Padding': 'true' });
+    // A padded range is some 40 kB: a mebibyte is room enough, and the most the reply may cost.
+    expect(asked[0].maxBytes).toBe(RANGE_REPLY_MAX_BYTES);
+    expect(RANGE_REPLY_MAX_BYTES).toBe(1024 * 1024);
     expect(log.lines).toEqual([]);
     expect(timers.pendingCount).toBe(0);
   });

@@ -24,8 +24,11 @@ export interface Timers {
 
 /** What asking the range service needs. */
 export interface RangeServices {
-  /** A GET with these headers and no others; rejects when no reply arrives or `signal` aborts it. */
-  get(url: string, headers: Readonly<Record<string, string>>, signal: AbortSignal): Promise<RangeReply>;
+  /**
+   * A GET with these headers and no others; rejects when no reply arrives, when `signal` aborts it,
+   * or once its body passes `maxBytes`.
+   */
+  get(url: string, headers: Readonly<Record<string, string>>, signal: AbortSignal, maxBytes: number): Promise<RangeReply>;
   timers: Timers;
   log: Log;
   /** The range service's base address, without a trailing "/"; the build's setting when absent. */
@@ -39,6 +42,12 @@ export interface BreachServices extends RangeServices {
 
 /** A reply that takes longer is given up on: the card cannot scan for ever. */
 export const BREACH_TIMEOUT_MS = 15_000;
+
+/**
+ * A padded range is some 30–40 kB; a reply longer than this is no range, and reading on would let
+ * the service fill the memory of the page.
+ */
+export const RANGE_REPLY_MAX_BYTES = 1024 * 1024;
 
 /**
  * The one header of the app's own: the service then pads its reply with lines at count 0. On the
@@ -82,7 +91,8 @@ export function countInRange(body: string, suffix: string): number {
 
 /**
  * The body of the range reply for `prefix`, padded. Rejects when no reply comes, when it is not a
- * success, when none has come within the time-out, or once `stop` aborts.
+ * success, when it is longer than RANGE_REPLY_MAX_BYTES, when none has come within the time-out,
+ * or once `stop` aborts.
  */
 export async function fetchRange(prefix: string, services: RangeServices, stop?: AbortSignal): Promise<string> {
   const request = new AbortController();
@@ -97,7 +107,7 @@ export async function fetchRange(prefix: string, services: RangeServices, stop?:
       }, BREACH_TIMEOUT_MS);
     });
     const url = `${services.baseUrl ?? config.breachApiUrl}/range/${prefix}`;
-    const reply = await Promise.race([services.get(url, RANGE_HEADERS, request.signal), timedOut]);
+    const reply = await Promise.race([services.get(url, RANGE_HEADERS, request.signal, RANGE_REPLY_MAX_BYTES), timedOut]);
     if (!(reply.status >= 200 && reply.status <= 299)) throw new Error(`the range service answered ${reply.status}`);
     return reply.body;
   } finally {

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { anyText, RUNS, textFrom } from '../../test-support/arbitraries';
-import { brandBadge, FALLBACK_COLORS, getFallbackColor, imageAddress } from './service-icon';
+import { brandBadge, FALLBACK_COLORS, getFallbackColor, imageAddress, isRemoteIcon } from './service-icon';
 
 /**
  * The fallback colour worked out with a real 64-bit accumulator, so nothing here leans on how
@@ -37,7 +37,9 @@ describe('the list badge, for any stored name, icon and colour', () => {
         expect(typeof badge.fill).toBe('string');
         expect(badge.fill).not.toBe('');
         if (icon === '') expect(badge.content).toEqual({ kind: 'initial', letter: expect.any(String) });
-        else expect(badge.content).toMatchObject({ kind: 'icon', icon });
+        // An image value the favicon rule refuses is drawn as a category's glyph instead.
+        else if (!isRemoteIcon(icon)) expect(badge.content).toMatchObject({ kind: 'icon', icon });
+        else expect(badge.content).toMatchObject({ kind: 'icon', icon: imageAddress(icon) === null ? expect.not.stringMatching(/^http/) : icon });
         if (badge.content.kind === 'initial') expect(badge.content.letter === '').toBe(name === '');
         if (color === '' && !icon.startsWith('http')) expect(badge.fill).toBe(getFallbackColor(name));
       }),
@@ -47,15 +49,11 @@ describe('the list badge, for any stored name, icon and colour', () => {
 });
 
 describe('the address an icon image is loaded from, for any icon value', () => {
-  it('has no quote, backslash or control character that could end a CSS url(), and reads back as the value', () => {
-    const escapes = /%(22|5C|[01][0-9A-F]|7F)/g;
+  it('is the favicon service asked for one DNS name, or none at all', () => {
     fc.assert(
       fc.property(anyText, (icon) => {
-        const address = imageAddress(icon);
-        if (address !== null) expect(address).not.toMatch(/["\\\x00-\x1f\x7f]/);
-        if (!icon.includes('%') && !icon.includes('/s2/favicons?')) {
-          expect(address!.replace(escapes, (escape) => decodeURIComponent(escape))).toBe(icon);
-        }
+        const address = imageAddress(icon, 'https://icons.test');
+        if (address !== null) expect(address).toMatch(/^https:\/\/icons\.test\/s2\/favicons\?domain=[a-z0-9.-]+&sz=128$/);
       }),
       { numRuns: RUNS },
     );
@@ -65,7 +63,7 @@ describe('the address an icon image is loaded from, for any icon value', () => {
     const base = 'https://icons.test';
     fc.assert(
       fc.property(fc.oneof(anyText, textFrom('abcXYZ019.-:@?&#%/ "\\\\', 30)), anyText, (domain, rest) => {
-        const address = imageAddress(`${base}/s2/favicons?domain=${domain}&${rest}`);
+        const address = imageAddress(`${base}/s2/favicons?domain=${domain}&${rest}`, base);
         if (address === null) return;
         expect(address).toMatch(/^https:\/\/icons\.test\/s2\/favicons\?domain=[a-z0-9.-]+&sz=128$/);
       }),

@@ -1,4 +1,5 @@
-import { brandBadge, FALLBACK_COLORS, getFallbackColor, imageAddress, initialOf, isRemoteIcon } from './service-icon';
+import { config } from '../config';
+import { brandBadge, checkedIcon, FALLBACK_COLORS, getFallbackColor, imageAddress, initialOf, isRemoteIcon } from './service-icon';
 
 describe('getFallbackColor', () => {
   it.each([
@@ -44,7 +45,7 @@ describe('initialOf', () => {
 });
 
 describe('brandBadge', () => {
-  const favicon = 'https://icons.test/s2/favicons?domain=x.test&sz=128';
+  const favicon = `${config.faviconUrl}/s2/favicons?domain=x.test&sz=128`;
 
   it.each([
     // Black on the white square, so the globe of a favicon that fails is not white on white.
@@ -53,6 +54,7 @@ describe('brandBadge', () => {
     ['a glyph in its colour, 24, white', 'mail', '#5856D6', 'light', { fill: '#5856D6', content: { kind: 'icon', icon: 'mail', size: 24, color: '#FFFFFF' } }],
     ['a glyph without colour: the fallback of "Netflix"', 'key', '', 'dark', { fill: '#007AFF', content: { kind: 'icon', icon: 'key', size: 24, color: '#FFFFFF' } }],
     ['no icon: the upper-cased initial', '', '#34C759', 'light', { fill: '#34C759', content: { kind: 'initial', letter: 'N' } }],
+    ['an image elsewhere: its category by colour', 'https://icons.test/pixel.png', '#5856D6', 'light', { fill: '#5856D6', content: { kind: 'icon', icon: 'mail', size: 24, color: '#FFFFFF' } }],
   ] as const)('%s', (_, icon, color, scheme, badge) => {
     expect(brandBadge('Netflix', icon, color, scheme)).toEqual(badge);
   });
@@ -68,11 +70,8 @@ describe('imageAddress', () => {
     ['a stored host in upper case, lower-cased', favicon('WWW.Example.COM'), favicon('example.com')],
     ['the domain found after another parameter, at size 128', `${BASE}/s2/favicons?sz=16&domain=example.com`, favicon('example.com')],
     ['a fragment cut off', favicon('example.com#x', ''), favicon('example.com')],
-    ['another base kept', 'http://127.0.0.1:9/s2/favicons?domain=example.com&sz=128', 'http://127.0.0.1:9/s2/favicons?domain=example.com&sz=128'],
-    ['an image that is no favicon address, as it is', 'https://photos.test/me.png?size=2', 'https://photos.test/me.png?size=2'],
-    ['a quote and a backslash in one, encoded', 'https://photos.test/a"\\b.png', 'https://photos.test/a%22%5Cb.png'],
   ])('%s', (_, icon, address) => {
-    expect(imageAddress(icon)).toBe(address);
+    expect(imageAddress(icon, BASE)).toBe(address);
   });
 
   it.each([
@@ -80,7 +79,34 @@ describe('imageAddress', () => {
     ['a domain that is an IP address', favicon('192.168.1.1')],
     ['an empty domain', favicon('')],
     ['no domain', `${BASE}/s2/favicons?sz=128`],
-  ])('gives null for a favicon address with %s', (_, icon) => {
-    expect(imageAddress(icon)).toBeNull();
+    ['another path of the service', `${BASE}/tracking/pixel.png?campaign=spring&victim=42`],
+    ['another base', 'http://127.0.0.1:9/s2/favicons?domain=example.com&sz=128'],
+    ['the service on another scheme', `http://icons.test/s2/favicons?domain=example.com&sz=128`],
+    ['the service as a user part of another host', `${BASE}@tracker.test/s2/favicons?domain=example.com&sz=128`],
+    ['an image on another host', 'https://photos.test/me.png?size=2'],
+    ['a quote and a backslash', 'https://photos.test/a"\\b.png'],
+  ])('gives null for %s', (_, icon) => {
+    expect(imageAddress(icon, BASE)).toBeNull();
+  });
+
+  it('asks the build\'s own favicon service when no base is given', () => {
+    expect(imageAddress(`${config.faviconUrl}/s2/favicons?domain=example.com`)).toBe(`${config.faviconUrl}/s2/favicons?domain=example.com&sz=128`);
+    expect(imageAddress(favicon('example.com'))).toBeNull();
+  });
+});
+
+describe('checkedIcon', () => {
+  const BASE = 'https://icons.test';
+  const favicon = `${BASE}/s2/favicons?domain=example.com&sz=128`;
+  const tracker = `${BASE}/tracking/pixel.png?victim=42`;
+
+  it.each([
+    ['a glyph, kept', { icon: 'mail', color: '#5856D6' }, { icon: 'mail', color: '#5856D6' }],
+    ['a favicon address of the service, kept', { icon: favicon, color: '#FFFFFF' }, { icon: favicon, color: '#FFFFFF' }],
+    ['a tracking address on a category colour: that category', { icon: tracker, color: '#f7931a' }, { icon: 'wallet', color: '#F7931A' }],
+    ['a tracking address on a card colour: "Other"', { icon: tracker, color: '#FFFFFF' }, { icon: 'key', color: '#8E8E93' }],
+    ['a favicon address that names no host: "Other"', { icon: `${BASE}/s2/favicons?domain=10.0.0.1`, color: '' }, { icon: 'key', color: '#8E8E93' }],
+  ])('%s', (_, item, checked) => {
+    expect(checkedIcon({ id: 'x', ...item }, BASE)).toEqual({ id: 'x', ...checked });
   });
 });

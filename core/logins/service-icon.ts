@@ -2,6 +2,8 @@
  * How a login's service is drawn: whether its icon value is a remote image, and the list badge's
  * fill and content, with a colour taken from the name when the item carries none.
  */
+import { config } from '../config';
+import { DEFAULT_CATEGORY, ServiceCategories, type ServiceCategory } from './categories';
 import { getFaviconUrl } from './favicon';
 
 /** An icon value is an image address exactly when it begins with "http" (so "https" too). */
@@ -53,7 +55,8 @@ export interface Badge {
  * with white on it. Only the light square behind a favicon takes black instead: a favicon that
  * fails to load leaves the globe, which would be white on white.
  */
-export function brandBadge(serviceName: string, icon: string, color: string, scheme: 'light' | 'dark'): Badge {
+export function brandBadge(serviceName: string, storedIcon: string, storedColor: string, scheme: 'light' | 'dark'): Badge {
+  const { icon, color } = checkedIcon({ icon: storedIcon, color: storedColor });
   const remote = isRemoteIcon(icon);
   const fill = remote ? (scheme === 'dark' ? '#333' : '#FFF') : color || getFallbackColor(serviceName);
   const content: BadgeContent = icon
@@ -62,32 +65,37 @@ export function brandBadge(serviceName: string, icon: string, color: string, sch
   return { fill, content };
 }
 
-// react-native-web's Image draws an image as a CSS background, url("…") with the address pasted in
-// as it is: a '"' or a '\' in the address would end that string and could name a second image
-// anywhere. The icons' own <img> on the web has no such string, and the escaping costs it nothing.
-const UNSAFE_IN_CSS_URL = /["\\\x00-\x1f\x7f]/g;
 const FAVICON_QUERY = '/s2/favicons?';
 const DOMAIN = 'domain=';
 
 /**
- * A stored favicon address asked again with its `domain=` value through the rule the forms use, so
- * a stored value carries no more to the service than a typed one would (no user part, port or
- * query, whatever the vault holds); null when the value names no host.
+ * The address an image is loaded from, or null when none may be. Only the favicon service is
+ * asked, and only through the rule the forms use: a value that begins with its address is asked
+ * again with its `domain=` value alone (no user part, port or query, whatever the vault holds), and
+ * any other value, an image on another path or host included, is no address at all. The address
+ * made holds a DNS name and the service's own, so nothing in it can break out of a CSS url().
  */
-function storedFavicon(icon: string, at: number): string | null {
-  const query = icon.slice(at + FAVICON_QUERY.length).split('#')[0];
+export function imageAddress(icon: string, baseAddress: string = config.faviconUrl): string | null {
+  const service = `${baseAddress}${FAVICON_QUERY}`;
+  if (!icon.startsWith(service)) return null;
+  const query = icon.slice(service.length).split('#')[0];
   const domain = query.split('&').find((parameter) => parameter.startsWith(DOMAIN));
-  return domain === undefined ? null : getFaviconUrl(domain.slice(DOMAIN.length), icon.slice(0, at));
+  return domain === undefined ? null : getFaviconUrl(domain.slice(DOMAIN.length), baseAddress);
+}
+
+/** The category an item's colour names, "Other" when none does (a favicon's card colour, say). */
+function categoryOfColor(color: string): ServiceCategory {
+  const wanted = color.toLowerCase();
+  return ServiceCategories.find((category) => category.color.toLowerCase() === wanted) ?? DEFAULT_CATEGORY;
 }
 
 /**
- * The address an image is loaded from, or null when none may be (a favicon address that names no
- * host): a favicon address as storedFavicon gives it, any other icon value as it is, and either
- * with the few characters that could break out of a CSS url() percent-encoded. Browsers
- * percent-encode a '"' in a query themselves, so the address asked for is the one the value names.
+ * An item's icon and colour as they may be drawn: an image value the favicon rule refuses (a file's
+ * tracking pixel, say) gives way to its category's glyph and colour before anything is asked for;
+ * every other value is kept as it is.
  */
-export function imageAddress(icon: string): string | null {
-  const at = icon.indexOf(FAVICON_QUERY);
-  const address = at === -1 ? icon : storedFavicon(icon, at);
-  return address === null ? null : address.replace(UNSAFE_IN_CSS_URL, (character) => encodeURIComponent(character));
+export function checkedIcon<T extends { icon: string; color: string }>(item: T, baseAddress: string = config.faviconUrl): T {
+  if (!isRemoteIcon(item.icon) || imageAddress(item.icon, baseAddress) !== null) return item;
+  const category = categoryOfColor(typeof item.color === 'string' ? item.color : '');
+  return { ...item, icon: category.icon, color: category.color };
 }

@@ -4,12 +4,11 @@
  * items stay clear of the home indicator.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, type ComponentProps } from 'react';
+import type { ComponentProps } from 'react';
 import { Tabs } from 'expo-router/js-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TAB_BAR_TOP_PADDING, tabBarHeight } from '../../core/tab-bar';
-import { prefetchWhenIdle } from '../../platform/prefetch';
 import { LoadGuard } from '../../screens/load-guard';
 import { usePalette } from '../../theme/use-palette';
 
@@ -25,8 +24,6 @@ const TABS: readonly { name: string; title: string; selected: GlyphName; other: 
 export default function TabLayout() {
   const theme = usePalette();
   const insets = useSafeAreaInsets();
-  // Once the vault is open, every screen it leads to, so that each opens at its first press.
-  useEffect(() => prefetchWhenIdle(vaultScreens), []);
 
   return (
     <Tabs
@@ -62,24 +59,4 @@ export default function TabLayout() {
       ))}
     </Tabs>
   );
-}
-
-// The import, backup and report screens fetch their readers and dictionaries themselves when used.
-function vaultScreens(): Promise<unknown>[] {
-  return [
-    import('./wallet'),
-    import('./generator'),
-    import('./settings'),
-    import('../detail'),
-    import('../edit'),
-    import('../add'),
-    import('../card-detail'),
-    import('../edit-card'),
-    import('../add-card'),
-    import('../security-tips'),
-    import('../about'),
-    import('../import'),
-    import('../backup'),
-    import('../report'),
-  ];
 }
