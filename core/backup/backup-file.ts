@@ -10,7 +10,7 @@ import { fromBase64Url, toBase64Url, utf8Bytes, utf8Text } from '../crypto/bytes
 import { runtimeFileCrypto, type FileCrypto } from '../import/file-crypto';
 import { checkEntryCount, ImportError, parseImportJson, type ImportRead, type RestoredItem } from '../import/import-file';
 import { checkItemHistory } from '../history/normalise';
-import type { NewVaultItem, VaultItem } from '../vault/vault-item';
+import type { VaultItem } from '../vault/vault-item';
 import { itemFault } from '../vault/vault-store';
 
 export const BACKUP_FORMAT = 'tovarin-backup';
