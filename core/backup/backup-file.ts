@@ -8,8 +8,8 @@
  */
 import { fromBase64Url, toBase64Url, utf8Bytes, utf8Text } from '../crypto/bytes';
 import { runtimeFileCrypto, type FileCrypto } from '../import/file-crypto';
-import { checkEntryCount, ImportError, parseImportJson, type ImportRead, type RestoredItem } from '../import/import-file';
 import { checkItemHistory } from '../history/normalise';
+import { checkEntryCount, ImportError, parseImportJson, type ImportRead, type RestoredItem } from '../import/import-file';
 import type { VaultItem } from '../vault/vault-item';
 import { itemFault } from '../vault/vault-store';
 

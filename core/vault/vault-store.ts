@@ -54,7 +54,6 @@ export interface VaultState extends VaultContent {
 
 export const INITIAL_VAULT_STATE: VaultState = { items: [], ...EMPTY_LEDGER, isLoading: true, vaultKey: null };
 
-
 /**
  * Each action that changes the vault carries the stamps it was given, so replaying it (on the list
  * an unlock loads) gives the same result; the clock moves to the latest of them.
