@@ -119,10 +119,12 @@ describe.each(servers)('on %s', (_, start) => {
     // Every item added and never deleted is there on every device.
     const present = new Set(one.vault.items.map((item) => item.id));
     for (const id of written.keys()) if (!deleted.has(id)) expect(present).toContain(id);
-    // Every password written to a live item is its value now or one of its earlier values.
+    // Every password written to a live item is its value now or one of its earlier values. (An
+    // item deleted and then changed again elsewhere comes back as that change left it: what was
+    // written before the delete went with it.)
     for (const item of one.vault.items) {
       const values = written.get(item.id) ?? [];
-      if (values.length > 10) continue;
+      if (values.length > 10 || deleted.has(item.id)) continue;
       const known = new Set([(item as LoginItem).password, ...(item.history ?? []).filter((record) => record.field === 'password').map((record) => record.value)]);
       for (const value of values) expect(known).toContain(value);
     }
