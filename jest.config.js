@@ -11,7 +11,6 @@ module.exports = {
   transformIgnorePatterns: [
     // jest-expo's list, plus the ES-module-only crypto, storage and one-time code libraries.
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@noble|idb-keyval|otpauth))',
-    '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
 };

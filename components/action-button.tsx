@@ -34,7 +34,8 @@ export function ActionButton({ label, onPress, accessibilityLabel, plain, disabl
         { backgroundColor: plain ? theme.inputBg : theme.primary, opacity: disabled ? 0.5 : pressed ? 0.7 : 1 },
       ]}
     >
-      <Text numberOfLines={1} style={[styles.buttonText, { color: plain ? theme.text : '#FFFFFF' }]}>
+      {/* A long label ("Import 10,000 Items") takes a second line rather than being cut. */}
+      <Text numberOfLines={2} style={[styles.buttonText, { color: plain ? theme.text : '#FFFFFF' }]}>
         {label}
       </Text>
     </Pressable>
@@ -52,8 +53,8 @@ export function BusyLine({ label, theme }: { label: string; theme: Palette }) {
 }
 
 const styles = StyleSheet.create({
-  button: { minHeight: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
-  buttonText: { fontSize: 16, fontWeight: '600' },
+  button: { minHeight: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 6 },
+  buttonText: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
   busy: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, paddingVertical: 12 },
   busyText: { flexShrink: 1, textAlign: 'center', fontSize: 15, lineHeight: 22 },
 });

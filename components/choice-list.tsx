@@ -6,7 +6,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Palette } from '../theme/colors';
-import { START_WIDTH } from '../theme/layout';
+import { useDialogWidth } from '../theme/layout';
 
 interface ChoiceListProps<T> {
   /** The heading, and the name screen readers give the list. */
@@ -24,11 +24,12 @@ interface ChoiceListProps<T> {
 }
 
 export function ChoiceList<T>({ title, choices, selected, onChoose, onClose, theme }: ChoiceListProps<T>) {
+  const width = useDialogWidth();
   return (
     <Modal testID="choice-layer" aria-label={title} transparent visible animationType="none" onRequestClose={onClose}>
       <Pressable testID="choice-backdrop" accessible={false} style={styles.backdrop} onPress={onClose}>
         {/* A press on the card is not a press on the backdrop. */}
-        <Pressable accessible={false} accessibilityViewIsModal style={[styles.card, { backgroundColor: theme.card }]}>
+        <Pressable accessible={false} accessibilityViewIsModal style={[styles.card, { width, backgroundColor: theme.card }]}>
           <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
             {title}
           </Text>
@@ -72,7 +73,7 @@ export function ChoiceList<T>({ title, choices, selected, onChoose, onClose, the
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center' },
-  card: { width: START_WIDTH - 60, borderRadius: 20, paddingVertical: 20, paddingHorizontal: 16 },
+  card: { borderRadius: 20, paddingVertical: 20, paddingHorizontal: 16 },
   title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
   choice: { minHeight: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8 },
   label: { fontSize: 17, flexShrink: 1 },

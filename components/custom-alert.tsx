@@ -5,13 +5,13 @@
  * pointer presses (the second tap of the double tap that opened it) and so does the screen under it
  * when it closes.
  */
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alertButtonLook, alertIcon, type AlertButton, type AlertType } from '../core/alert';
 import { systemClock } from '../core/clock';
 import type { Palette } from '../theme/colors';
-import { START_WIDTH } from '../theme/layout';
+import { useDialogWidth } from '../theme/layout';
 import { MotionView, zoomIn } from './motion-view';
 import { PressHold, useCoverFront } from './press-hold';
 import { StartIcon } from './start-icon';
@@ -33,6 +33,8 @@ interface CustomAlertProps {
   message: string;
   /** The kind of message, which picks the icon; "info" when absent or unknown. */
   type?: AlertType;
+  /** What the dialog asks for (a field), between the message and the buttons. */
+  children?: ReactNode;
   /** The choices, left to right; none means a single "OK" that only closes. */
   buttons?: AlertButton[];
   /** The screen's `closeAlert`: called after any button's action and on the system's back request. */
@@ -47,8 +49,9 @@ export function CustomAlert({ visible, ...dialog }: CustomAlertProps) {
   return <Dialog key={`${dialog.title}\n${dialog.message}`} {...dialog} />;
 }
 
-function Dialog({ title, message, type = 'info', buttons = [], onClose, theme }: Omit<CustomAlertProps, 'visible'>) {
+function Dialog({ title, message, type = 'info', children, buttons = [], onClose, theme }: Omit<CustomAlertProps, 'visible'>) {
   useCoverFront();
+  const width = useDialogWidth();
   const [openedAt] = useState(() => systemClock.now());
   const icon = alertIcon(type);
   const shown = buttons.length > 0 ? buttons : [OK_BUTTON];
@@ -64,7 +67,7 @@ function Dialog({ title, message, type = 'info', buttons = [], onClose, theme }:
             testID="alert-card"
             entering={CARD_ENTERING}
             accessibilityViewIsModal
-            style={[styles.card, { backgroundColor: theme.card }]}
+            style={[styles.card, { width, backgroundColor: theme.card }]}
           >
             <View testID="alert-badge" style={[styles.badge, { backgroundColor: icon.badge }]}>
               <StartIcon testID="alert-glyph" name={icon.glyph} size={32} color={icon.color} />
@@ -73,6 +76,7 @@ function Dialog({ title, message, type = 'info', buttons = [], onClose, theme }:
               {title}
             </Text>
             <Text style={[styles.message, { color: theme.subText }]}>{message}</Text>
+            {children !== undefined && <View style={styles.asked}>{children}</View>}
             <View style={styles.row}>
               {shown.map((button, index) => {
                 const look = alertButtonLook(button.style);
@@ -117,7 +121,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   card: {
-    width: START_WIDTH - 60,
     borderRadius: 20,
     padding: 24,
     alignItems: 'center',
@@ -137,6 +140,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
   message: { fontSize: 15, lineHeight: 21, textAlign: 'center', marginBottom: 24 },
+  asked: { alignSelf: 'stretch', marginTop: -8, marginBottom: 16 },
   row: { flexDirection: 'row', alignSelf: 'stretch' },
   button: { paddingVertical: 14, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   buttonLabel: { fontSize: 16, fontWeight: '600' },

@@ -38,10 +38,12 @@ export const LoginRow = memo(function LoginRow({ item, onOpen, scheme, theme, no
         <Text testID="login-name" numberOfLines={1} style={[styles.name, { color: theme.text }]}>
           {item.name}
         </Text>
-        {/* Kept when empty, so every row has its two lines. */}
-        <Text numberOfLines={1} style={[styles.email, { color: theme.subText }]}>
-          {typeof item.email === 'string' ? item.email : ''}
-        </Text>
+        {/* Left out when empty, so the name alone sits in the middle of the row. */}
+        {typeof item.email === 'string' && item.email !== '' && (
+          <Text numberOfLines={1} style={[styles.email, { color: theme.subText }]}>
+            {item.email}
+          </Text>
+        )}
         {note !== undefined && <Text style={[styles.note, { color: theme.danger }]}>{note}</Text>}
       </View>
       <Ionicons aria-hidden name="chevron-forward" size={20} color={theme.subText} />

@@ -38,7 +38,7 @@ export function OneTimeCodeSection({ shown, onCopy, theme }: OneTimeCodeSectionP
     <DetailSection label="ONE-TIME CODE" theme={theme}>
       <View style={styles.row}>
         <View style={styles.words}>
-          <Text testID="one-time-code" style={[styles.code, { color: theme.text }]}>
+          <Text testID="one-time-code" style={[styles.code, shown.code.length > 6 && styles.longCode, { color: theme.text }]}>
             {groupedCode(shown.code)}
           </Text>
           {names !== '' && (
@@ -85,6 +85,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: 16, minHeight: 60 },
   words: { flex: 1, minWidth: 0 },
   code: { fontFamily: MONOSPACE, fontSize: 30, fontWeight: '600', letterSpacing: 2 },
+  // Seven or eight digits stay on one line beside the ring and the copy button at 320 px.
+  longCode: { fontSize: 24, letterSpacing: 1 },
   names: { fontSize: 13, marginTop: 4 },
   unavailable: { fontSize: 16 },
   ring: { width: RING, height: RING, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },

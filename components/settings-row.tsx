@@ -59,6 +59,17 @@ export function SettingsRow({
   // The second line stays legible: it is what tells why the row cannot be used.
   const dimmed = disabled ? styles.disabled : null;
   const labelText = <Text style={[styles.label, { color: theme.text }, dimmed]}>{label}</Text>;
+  // A value sits beside the label while both fit, and under it when not: the label keeps its line.
+  const heading =
+    valueText === undefined ? (
+      labelText
+    ) : (
+      <View style={styles.labelAndValue}>
+        {labelText}
+        {/* The leading space parts it from the label in the row's text (it collapses on screen). */}
+        <Text style={[styles.valueText, { color: theme.subText }, dimmed]}>{` ${valueText}`}</Text>
+      </View>
+    );
   const content = (
     <>
       <View style={dimmed}>
@@ -66,22 +77,19 @@ export function SettingsRow({
       </View>
       <View style={[styles.body, separated && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.border }]}>
         {detail === undefined ? (
-          labelText
+          heading
         ) : (
-          <View style={styles.texts}>
-            {labelText}
-            <Text style={[styles.detail, { color: theme.subText }]}>{detail}</Text>
+          <View style={[styles.texts, valueText !== undefined && styles.wide]}>
+            {heading}
+            {/* Its leading space parts it from the line above in the row's text, as the value's does. */}
+            <Text style={[styles.detail, { color: theme.subText }]}>{` ${detail}`}</Text>
           </View>
         )}
         <View style={dimmed}>
           {isSwitch ? (
             <PaletteSwitch label={label} value={value} onValueChange={(on) => onToggle?.(on)} disabled={disabled} theme={theme} />
           ) : (
-            <View style={styles.end}>
-              {/* The leading space parts it from the label in the row's text (it collapses on screen). */}
-              {valueText !== undefined && <Text style={[styles.valueText, { color: theme.subText }]}>{` ${valueText}`}</Text>}
-              <Ionicons name="chevron-forward" size={20} color={theme.subText} />
-            </View>
+            <Ionicons name="chevron-forward" size={18} color={theme.subText} />
           )}
         </View>
       </View>
@@ -94,7 +102,7 @@ export function SettingsRow({
     <Pressable
       accessibilityRole={role}
       // The name holds what the row shows, its value too, as a screen reader's user hears it.
-      accessibilityLabel={valueText === undefined ? label : `${label} ${valueText}`}
+      accessibilityLabel={[label, valueText, detail].filter((part) => part !== undefined).join(' ')}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
@@ -132,7 +140,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 14,
+    marginRight: 10,
   },
   body: {
     flex: 1,
@@ -140,12 +148,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingRight: 16,
+    paddingRight: 10,
     paddingVertical: 10,
   },
   label: { fontSize: 17, flexShrink: 1 },
   texts: { flexShrink: 1, marginRight: 12 },
+  wide: { flex: 1, marginRight: 4 },
   detail: { fontSize: 13, marginTop: 2 },
-  end: { flexDirection: 'row', alignItems: 'center' },
-  valueText: { fontSize: 17, marginRight: 4 },
+  labelAndValue: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 8 },
+  // Beside the label it fills the rest of the line from the right; under it, the whole line.
+  valueText: { flexGrow: 1, fontSize: 17, textAlign: 'right' },
 });

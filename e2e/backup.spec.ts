@@ -6,7 +6,7 @@ import type { Download, Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 
 import { expect, test } from './fixtures';
-import { ADA, answer, button, expectAlert, expectTabs, logIn, openTab, rowNames, startWithVault, wipeAllData } from './flows';
+import { ADA, alertDialog, answer, button, expectAlert, expectTabs, logIn, openTab, rowNames, startWithVault, wipeAllData } from './flows';
 import { screenTitle, SERVICES } from './support';
 import { arrivedAt, expectOnlyHostsArrived } from './traffic';
 import { openBackup as openBackupFile, sealBackup } from '../core/backup/backup-file';
@@ -46,7 +46,7 @@ test('a backup downloads, survives the wipe and restores every item through the 
   const text = await downloaded(download);
   expect(JSON.parse(text)).toMatchObject({ format: 'tovarin-backup', version: 1, kdf: { name: 'pbkdf2-sha256', iterations: 600000 }, cipher: 'aes-256-gcm' });
   for (const secret of ['=Engine,1843', 'Vault-Ünïcode', 'JBSWY3DPEHPK3PXP', '4242424242424242']) expect(text).not.toContain(secret);
-  await answer(await expectAlert(page, 'File Saved', `Saved as ${download.suggestedFilename()}.`), 'OK');
+  await answer(await expectAlert(page, 'Download Started', `Your browser is saving ${download.suggestedFilename()}.`), 'OK');
 
   // The wipe: the account stays, the vault goes.
   await button(page, 'Close').click();
@@ -85,7 +85,7 @@ test('a backup downloads, survives the wipe and restores every item through the 
   expect(withoutIds(items)).toEqual(withoutIds(ITEMS));
 });
 
-test('a wrong master password writes nothing; the CSV comes only after its warning and reads back', async ({ page }) => {
+test('a wrong master password writes nothing and shows no warning; the CSV comes only after its warning and reads back', async ({ page }) => {
   await startWithVault(page, ITEMS);
   await openBackup(page);
   let downloads = 0;
@@ -93,8 +93,9 @@ test('a wrong master password writes nothing; the CSV comes only after its warni
 
   await page.getByPlaceholder('Master Password').fill('not the master password');
   await button(page, 'Export as CSV').click();
-  await answer(await expectAlert(page, 'Unencrypted Export', WARNING), 'Export');
-  await answer(await expectAlert(page, 'Access Denied', 'Incorrect password. Please try again.'), 'OK');
+  // The password is checked before the warning: a wrong one never reaches it.
+  await answer(await expectAlert(page, 'Wrong Master Password', 'The master password is not the one this vault opens with.'), 'OK');
+  await expect(alertDialog(page, 'Unencrypted Export')).toHaveCount(0);
 
   await page.getByPlaceholder('Master Password').fill(ADA.password);
   await button(page, 'Export as CSV').click();
@@ -107,7 +108,7 @@ test('a wrong master password writes nothing; the CSV comes only after its warni
   const download = await downloading;
   expect(download.suggestedFilename()).toMatch(/^tovarin-export-\d{4}-\d{2}-\d{2}\.csv$/);
   const csv = await downloaded(download);
-  await answer(await expectAlert(page, 'File Saved', `Saved as ${download.suggestedFilename()}.`), 'OK');
+  await answer(await expectAlert(page, 'Download Started', `Your browser is saving ${download.suggestedFilename()}.`), 'OK');
   expect(csv).toBe(
     'name,url,username,password,note\r\n' +
       '"Mail, ""work""",https://mail.example.com,ada@example.test,"=Engine,1843","two\nlines"\r\n' +

@@ -47,12 +47,14 @@ function protectedBitwarden(password: string, inner: object): string {
   });
 }
 
-async function keePassFile(password: string): Promise<Buffer> {
+/** A KeePass database under a password, a key file, or both (a null password: the key file alone). */
+async function keePassFile(password: string | null, keyFile?: Buffer): Promise<Buffer> {
   kdbxweb.CryptoEngine.setArgon2Impl(async (pw, salt, memory, iterations, length, parallelism) => {
     const out = await argon2idAsync(new Uint8Array(pw), new Uint8Array(salt), { t: iterations, m: memory, p: parallelism, dkLen: length });
     return out.buffer as ArrayBuffer;
   });
-  const db = kdbxweb.Kdbx.create(new kdbxweb.Credentials(kdbxweb.ProtectedValue.fromString(password)), 'Vault');
+  const secret = password === null ? null : kdbxweb.ProtectedValue.fromString(password);
+  const db = kdbxweb.Kdbx.create(new kdbxweb.Credentials(secret, keyFile ? new Uint8Array(keyFile) : null), 'Vault');
   db.header.setKdf(kdbxweb.Consts.KdfId.Argon2id);
   db.header.kdfParameters!.set('M', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(1024 * 1024));
   db.header.kdfParameters!.set('I', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(2));
@@ -114,6 +116,43 @@ test('a KeePass database opens in the browser', async ({ page }) => {
   await expect.poll(() => rowNames(page)).toEqual(['KeePass Mail']);
 });
 
+test('a KeePass database locked with a key file alone: a wrong key file, then the right one, no password', async ({ page }) => {
+  const keyFile = crypto.randomBytes(64);
+  await openImport(page);
+  await chooseFile(page, 'vault.kdbx', await keePassFile(null, keyFile));
+  const open = button(page, 'Open File');
+  await expect(open).toBeDisabled();
+  const chooseKey = async (name: string, content: Buffer) => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose Key File' }).click();
+    await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: content });
+    await expect(page.getByText(`Key File: ${name}`)).toBeVisible();
+  };
+  await chooseKey('other.key', crypto.randomBytes(64));
+  await expect(open).toBeEnabled();
+  await open.click();
+  await answer(await expectAlert(page, 'Wrong Password or Key File', 'The password or the key file does not open this file.'), 'OK');
+  await chooseKey('vault.key', keyFile);
+  // Enter in the empty password field opens it as the button does.
+  await page.getByPlaceholder('File Password').press('Enter');
+  await expect(page.getByText('1 login and 0 cards found in a KeePass file.')).toBeVisible({ timeout: 20_000 });
+});
+
+test('a double click on "Choose File" or "Choose Key File" opens one chooser, and its file is taken', async ({ page }) => {
+  let choosers = 0;
+  page.on('filechooser', () => (choosers += 1));
+  await openImport(page);
+  const first = page.waitForEvent('filechooser');
+  await button(page, 'Choose File').dblclick();
+  await (await first).setFiles({ name: 'vault.kdbx', mimeType: 'application/octet-stream', buffer: await keePassFile('kp pass') });
+  await expect(page.getByPlaceholder('File Password')).toBeVisible();
+  const keyChooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose Key File' }).dblclick();
+  await (await keyChooser).setFiles({ name: 'picked.key', mimeType: 'application/octet-stream', buffer: crypto.randomBytes(32) });
+  await expect(page.getByText('Key File: picked.key')).toBeVisible();
+  expect(choosers).toBe(2);
+});
+
 test('a 10,000-line CSV shows its progress while it is read, then imports whole', async ({ page }) => {
   await openImport(page);
   const rows = Array.from({ length: 10_000 }, (_, i) => `Site ${i},https://site${i}.example/login,user${i}@mail.example,"pass,${i}",note ${i}`);
@@ -129,5 +168,8 @@ test('a file of another kind is refused and nothing changes', async ({ page }) =
   await openImport(page);
   await chooseFile(page, 'notes.txt', 'Dear diary');
   await answer(await expectAlert(page, 'Unsupported File', 'This file is not an export Tovarin can read.'), 'OK');
+  await expect(button(page, 'Choose File')).toBeVisible();
+  await chooseFile(page, 'empty.csv', '');
+  await answer(await expectAlert(page, 'Empty File', 'This file has nothing in it.'), 'OK');
   await expect(button(page, 'Choose File')).toBeVisible();
 });

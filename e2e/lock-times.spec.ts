@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 
 import { test, expect } from './fixtures';
 import { ADA, answer, expectAlert, expectTabs, logIn, openTab, signUp } from './flows';
-import { addAuthenticator } from './authenticator';
+import { addAuthenticator, turnPasskeyOn } from './authenticator';
 import ports from './ports.cjs';
 import { expectSignInScreen, refuseOutsideHosts, returnFromBackground, screenTitle, setVisibility } from './support';
 
@@ -52,8 +52,7 @@ test('"Ask for Master Password": the passkey is refused 15 days after the passwo
   await page.goto(`${APP}/`);
   await signUp(page, ADA);
   await openTab(page, 'Settings');
-  await page.getByRole('switch', { name: 'Passkey Unlock' }).click();
-  await answer(await expectAlert(page, 'Secured', 'Passkey unlock enabled.'), 'OK');
+  await turnPasskeyOn(page);
 
   // The wall clock alone moves on, as after 15 days away: no timer is due meanwhile.
   await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 15 * DAY_MS);

@@ -4,6 +4,8 @@
  * from the local fake favicon service; the add form's "Missing Info" and a favicon that fails;
  * hostile address text. Every request the page makes and every address it shows is checked.
  */
+import { createHash } from 'node:crypto';
+
 import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
@@ -151,6 +153,8 @@ test('a login from the add form to its deletion: listed first, found, leaked, ed
   await expect(text(page, 'No leaks detected in known data breaches.')).toBeVisible();
   await expect(text(page, 'Leaked Password!')).toHaveCount(0);
   await expect(text(page, 'WATCHER@example.test').filter({ visible: true })).toHaveCount(2);
+  const newPrefix = createHash('sha1').update(UNLISTED, 'utf8').digest('hex').slice(0, 5).toUpperCase();
+  expect(rangeRequests(traffic).filter((request) => request.url().endsWith(`/range/${newPrefix}`)), 'one range request for the new password').toHaveLength(1);
 
   // "Delete" asks first; "Cancel" keeps the login.
   await button(page, 'Delete Password').click();

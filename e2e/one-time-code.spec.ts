@@ -76,7 +76,7 @@ test('a text that is no key is refused on the add form and nothing is saved', as
   await keyField(page).fill('otpauth://hotp/Harbour?secret=GEZDGNBV&counter=1');
   await expect(button(page, 'Scan QR Code')).toHaveCount(0);
   await button(page, 'Save').click();
-  const refused = await expectAlert(page, 'Invalid Code Key', 'Enter the otpauth:// address or the secret key the site showed you.');
+  const refused = await expectAlert(page, 'Counter Codes Not Supported', 'Tovarin shows time-based codes only. This address is for counter-based codes.');
   await answer(refused, 'OK');
   await button(page, 'Cancel').click();
   await expect(screenTitle(page, 'Passwords')).toBeVisible();

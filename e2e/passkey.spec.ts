@@ -10,7 +10,7 @@ import { test, expect } from './fixtures';
 import { ADA, answer, button, expectAlert, expectTabs, field, logIn, openTab, signUp } from './flows';
 import ports from './ports.cjs';
 import { expectSignInScreen, refuseOutsideHosts, returnFromBackground } from './support';
-import { addAuthenticator, type Authenticator } from './authenticator';
+import { addAuthenticator, CONFIRM, confirmWith, passkeySwitch, turnPasskeyOn, type Authenticator } from './authenticator';
 
 const APP = `http://localhost:${ports.app}`;
 async function credentialCount({ cdp, authenticatorId }: Authenticator): Promise<number> {
@@ -18,19 +18,12 @@ async function credentialCount({ cdp, authenticatorId }: Authenticator): Promise
   return credentials.length;
 }
 
-const passkeySwitch = (page: Page) => page.getByRole('switch', { name: 'Passkey Unlock' });
 
 async function signUpOnLocalhost(page: Page): Promise<void> {
   await page.goto(`${APP}/`);
   await signUp(page, ADA);
   await openTab(page, 'Settings');
   await expect(passkeySwitch(page)).toBeEnabled();
-}
-
-async function turnPasskeyOn(page: Page): Promise<void> {
-  await passkeySwitch(page).click();
-  await answer(await expectAlert(page, 'Secured', 'Passkey unlock enabled.'), 'OK');
-  await expect(passkeySwitch(page)).toBeChecked();
 }
 
 test.beforeEach(async ({ context }) => {
@@ -67,12 +60,43 @@ test('turned on in Settings, the passkey opens the vault after a lock, without t
   await expectTabs(page);
 });
 
-test('an authenticator without PRF ends in "Not Enabled", the switch off', async ({ page }) => {
+test('turning it on asks for the master password: a wrong one makes no passkey, "Cancel" neither', async ({ page }) => {
+  const authenticator = await addAuthenticator(page, true);
+  await signUpOnLocalhost(page);
+  await confirmWith(page, 'not-the-password');
+  await answer(await expectAlert(page, 'Wrong Master Password', 'The master password is not the one this vault opens with.'), 'OK');
+  await expect(passkeySwitch(page)).not.toBeChecked();
+  await passkeySwitch(page).click();
+  await answer(await expectAlert(page, CONFIRM.title, CONFIRM.message), 'Cancel');
+  await expect(passkeySwitch(page)).not.toBeChecked();
+  expect(await credentialCount(authenticator)).toBe(0);
+});
+
+test('an authenticator without PRF ends in "Not Enabled", the switch off, the passkey just made signalled unknown', async ({ page }) => {
   await addAuthenticator(page, false);
   await signUpOnLocalhost(page);
-  await passkeySwitch(page).click();
-  await answer(await expectAlert(page, 'Not Enabled', 'Passkey unlock could not be turned on. Please try again.'), 'OK');
+  const signalled = page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const holder = PublicKeyCredential as unknown as { signalUnknownCredential?: (options: { credentialId: string }) => Promise<void> };
+        const original = holder.signalUnknownCredential;
+        holder.signalUnknownCredential = async (options) => {
+          resolve(options.credentialId);
+          await original?.call(PublicKeyCredential, options);
+        };
+      }),
+  );
+  await confirmWith(page, ADA.password);
+  await answer(
+    await expectAlert(
+      page,
+      'Not Enabled',
+      "This browser or security key cannot unlock Tovarin. Try the device's own passkey (Windows Hello, Touch ID, Android) or another browser.",
+    ),
+    'OK',
+  );
   await expect(passkeySwitch(page)).not.toBeChecked();
+  expect(await signalled).toMatch(/^[A-Za-z0-9_-]+$/);
 
   // Nothing was stored: the next sign-in offers only the password.
   await returnFromBackground(page);

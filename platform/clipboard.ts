@@ -20,6 +20,10 @@ export interface ClipboardWriter {
   start(vault: VaultKeySource): () => void;
   /** The vault has opened: a clearing left by the previous run is checked now. */
   vaultOpened(): void;
+  /** The vault has locked: a waiting copy is cleared now where it can be, and its digest and key go. */
+  vaultLocked(): Promise<void>;
+  /** Clears a waiting copy now (the wipe). */
+  clearNow(): Promise<void>;
 }
 
 const guard = createClipboardGuard({
@@ -51,4 +55,6 @@ export const clipboard = {
   copy: (text) => guard.copy(text),
   start: (vault) => guard.start(vault),
   vaultOpened: () => guard.vaultOpened(),
+  vaultLocked: () => guard.vaultLocked(),
+  clearNow: () => guard.clearNow(),
 } satisfies ClipboardWriter;

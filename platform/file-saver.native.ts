@@ -21,6 +21,7 @@ function deleteQuietly(file: File): void {
 }
 
 export const fileSaver = {
+  handOver: 'share',
   async saveFile({ name, text, mimeType, uti }) {
     const file = new File(Paths.cache, name);
     try {

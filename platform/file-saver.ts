@@ -12,6 +12,11 @@ export interface SavedFile {
 
 export interface FileSaver {
   /**
+   * How the file is handed over: a browser's download is only started (the page never learns
+   * whether it was written), a phone's share sheet or file writer has finished when `saveFile` resolves.
+   */
+  readonly handOver: 'download' | 'share';
+  /**
    * Hands the file over; waiting for the share sheet never locks the vault. Resolves once the
    * sheet is closed, whether the person shared or dismissed it (the sheet does not tell which);
    * rejects when the file could not be written, and then nothing of it is left behind.

@@ -9,6 +9,7 @@ import { whileSystemSheet } from './system-sheet';
 const REVOKE_AFTER_MS = 1_000;
 
 export const fileSaver = {
+  handOver: 'download',
   async saveFile({ name, text, mimeType }) {
     await whileSystemSheet(async () => {
       const address = URL.createObjectURL(new Blob([text], { type: mimeType }));

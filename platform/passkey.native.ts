@@ -8,5 +8,6 @@ export const passkeys = {
   isAvailable: async () => false,
   create: unavailable,
   evaluate: unavailable,
+  forget: async () => undefined,
   whenFocused: () => () => undefined,
 } satisfies Passkeys;

@@ -32,7 +32,7 @@ async function isAvailable(): Promise<boolean> {
   }
 }
 
-async function create(owner: PasskeyOwner): Promise<Uint8Array<ArrayBuffer> | null> {
+async function create(owner: PasskeyOwner): Promise<{ credentialId: Uint8Array<ArrayBuffer>; prf: boolean }> {
   const credentials = webAuthn();
   if (!credentials) throw new Error('WebAuthn is not available');
   const credential = await whileSystemSheet(() =>
@@ -55,8 +55,26 @@ async function create(owner: PasskeyOwner): Promise<Uint8Array<ArrayBuffer> | nu
   );
   if (!(credential instanceof PublicKeyCredential)) throw new Error('No passkey was created');
   // "enabled" false is the authenticator's no; absent, the evaluation that follows tells.
-  if (credential.getClientExtensionResults().prf?.enabled === false) return null;
-  return new Uint8Array(credential.rawId);
+  return { credentialId: new Uint8Array(credential.rawId), prf: credential.getClientExtensionResults().prf?.enabled !== false };
+}
+
+/** The signal of newer browsers that a relying party no longer knows a credential. */
+type SignalUnknown = (options: { rpId: string; credentialId: string }) => Promise<void>;
+
+async function forget(credentialId: Uint8Array<ArrayBuffer>): Promise<void> {
+  const signal = (typeof PublicKeyCredential === 'function' ? (PublicKeyCredential as unknown as { signalUnknownCredential?: SignalUnknown }).signalUnknownCredential : undefined);
+  if (typeof signal !== 'function') return;
+  try {
+    await signal.call(PublicKeyCredential, { rpId: window.location.hostname, credentialId: base64Url(credentialId) });
+  } catch {
+    // Only a hint to the authenticator: one that ignores it keeps the passkey, as without the signal.
+  }
+}
+
+function base64Url(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 async function evaluate(credentialId: Uint8Array<ArrayBuffer>, salt: Uint8Array<ArrayBuffer>): Promise<Uint8Array | null> {
@@ -94,4 +112,4 @@ function whenFocused(start: () => void): () => void {
   return () => window.removeEventListener('focus', onFocus);
 }
 
-export const passkeys = { replacesBiometrics: true, isAvailable, create, evaluate, whenFocused } satisfies Passkeys;
+export const passkeys = { replacesBiometrics: true, isAvailable, create, evaluate, forget, whenFocused } satisfies Passkeys;

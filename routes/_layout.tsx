@@ -44,7 +44,7 @@ const frontScreen = ({ children }: { children: ReactElement }) => (
 function RootStack() {
   const scheme = useScheme();
   const theme = Colors[scheme];
-  const { isUnlocked, isOpening, getVaultKey } = useVault();
+  const { isUnlocked, isOpening, getVaultKey, forgetAtLock } = useVault();
   const pathname = usePathname();
   const onSignIn = isSignInRoute(useSegments()[0]);
   useAutoLock();
@@ -55,6 +55,7 @@ function RootStack() {
   useEffect(() => {
     if (isUnlocked) clipboard.vaultOpened();
   }, [isUnlocked]);
+  useEffect(() => forgetAtLock(() => void clipboard.vaultLocked()), [forgetAtLock]);
   useEffect(() => tabKeys.start(), []);
   // A backup or an export a crash left in the cache goes at the next start.
   useEffect(() => fileSaver.clearLeftovers(), []);

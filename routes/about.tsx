@@ -12,6 +12,7 @@ import { HEART, openLink, profileLinks } from '../core/tools/profile';
 import { links } from '../platform/links';
 import { log } from '../platform/log';
 import { leaveModal } from '../state/leave-modal';
+import { useEscapeToClose } from '../state/use-escape-to-close';
 import { usePalette } from '../theme/use-palette';
 
 const PROFILE = config.profile;
@@ -20,6 +21,7 @@ const PHOTO_SIZE = 100;
 
 export default function AboutScreen() {
   const theme = usePalette();
+  useEscapeToClose(() => leaveModal('/about'));
   // Fresh at each opening, so the photo is tried again.
   const [photoFailed, setPhotoFailed] = useState(false);
 

@@ -10,15 +10,14 @@ import { ActionButton, BusyLine } from '../components/action-button';
 import { AuthInput } from '../components/auth-input';
 import { CustomAlert } from '../components/custom-alert';
 import { CloseButton, ModalHeader } from '../components/modal-header';
-import { checkMasterPassword } from '../core/account/account';
-import { BACKUP_NOTE } from '../core/backup/backup-form';
-import { oneCheckAtATime } from '../platform/check-turns';
+import { BACKUP_NOTE, savedMessage } from '../core/backup/backup-form';
 import { cryptoService } from '../platform/crypto';
 import { fileCrypto } from '../platform/file-crypto';
 import { fileSaver } from '../platform/file-saver';
 import { log } from '../platform/log';
-import { deleteSecureItem, getSecureItem, saveSecureItem } from '../platform/secure-items';
+import { checkEnteredMasterPassword } from '../state/check-master-password';
 import { leaveModal } from '../state/leave-modal';
+import { useEscapeToClose } from '../state/use-escape-to-close';
 import { useAlert } from '../state/use-alert';
 import { useBackup } from '../state/use-backup';
 import { useVault } from '../state/vault-provider';
@@ -28,6 +27,7 @@ const CSV_LINE = 'Logins only, unencrypted, in the columns other managers and br
 
 export default function BackupScreen() {
   const theme = usePalette();
+  useEscapeToClose(() => leaveModal('/backup'));
   const vault = useVault();
   const { alert, showAlert, closeAlert } = useAlert();
   const [master, setMaster] = useState('');
@@ -36,11 +36,7 @@ export default function BackupScreen() {
 
   const flow = useBackup({
     // Counted as a log-in's check is: a re-entry is as good a place to guess as the sign-in screen.
-    checkMasterPassword: (entered) =>
-      checkMasterPassword(
-        { secure: { getItem: getSecureItem, setItem: saveSecureItem, deleteItem: deleteSecureItem }, crypto: cryptoService, log, oneCheckAtATime },
-        entered,
-      ),
+    checkMasterPassword: checkEnteredMasterPassword,
     items: () => vault.items,
     randomBytes: cryptoService.randomBytes,
     now: () => new Date(),
@@ -52,7 +48,8 @@ export default function BackupScreen() {
       setMaster('');
       setPassword('');
       setConfirm('');
-      showAlert('File Saved', `Saved as ${name}.`, 'success');
+      const said = savedMessage(name, fileSaver.handOver);
+      showAlert(said.title, said.message, 'success');
     },
     log,
     crypto: fileCrypto,

@@ -16,6 +16,7 @@ import { NotFoundView } from '../components/not-found-view';
 import { cardFace, CVV_MASK, DETAIL_PLACEHOLDERS, storedText } from '../core/cards/card-rules';
 import { HistorySection } from '../screens/history-section';
 import { leaveModal } from '../state/leave-modal';
+import { useEscapeToClose } from '../state/use-escape-to-close';
 import { useAlert } from '../state/use-alert';
 import { useCopyConfirm } from '../state/use-copy-confirm';
 import { confirmDelete, routeParam, useShownItem } from '../state/use-shown-item';
@@ -27,6 +28,7 @@ const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 export default function CardDetailScreen() {
   const theme = usePalette();
+  useEscapeToClose(() => leaveModal('/card-detail'));
   const id = routeParam(useLocalSearchParams<{ id?: string | string[] }>().id);
   // A login's id belongs to the login screen; here it is no card at all.
   const { item, isLoading, deleteAndClose } = useShownItem('card', id, '/card-detail');

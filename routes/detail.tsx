@@ -16,13 +16,16 @@ import { DetailRow, DetailSection, GlyphButton } from '../components/detail-rows
 import { DetailHeader } from '../components/modal-header';
 import { NotFoundView } from '../components/not-found-view';
 import { OneTimeCodeSection } from '../components/one-time-code-section';
+import { ReportNotes } from '../components/report-notes';
 import { detailIcon, fieldText, notesText, PASSWORD_MASK, type DetailIcon } from '../core/logins/login-detail';
 import { HistorySection } from '../screens/history-section';
 import { leaveModal } from '../state/leave-modal';
+import { useEscapeToClose } from '../state/use-escape-to-close';
 import { useAlert } from '../state/use-alert';
 import { useBreachCheck } from '../state/use-breach-check';
 import { useCopyConfirm } from '../state/use-copy-confirm';
 import { useOneTimeCode } from '../state/use-one-time-code';
+import { useReportNotes } from '../state/use-report-notes';
 import { confirmDelete, routeParam, useShownItem } from '../state/use-shown-item';
 import type { Palette } from '../theme/colors';
 import { WEB_BREAK_WHERE_NEEDED } from '../theme/layout';
@@ -32,6 +35,7 @@ const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 export default function DetailScreen() {
   const theme = usePalette();
+  useEscapeToClose(() => leaveModal('/detail'));
   const insets = useSafeAreaInsets();
   const id = routeParam(useLocalSearchParams<{ id?: string | string[] }>().id);
   // A card's id belongs to the card screen; here it is no login at all.
@@ -42,6 +46,7 @@ export default function DetailScreen() {
   const [revealed, setRevealed] = useState(false);
   const breach = useBreachCheck(item?.password);
   const oneTimeCode = useOneTimeCode(item?.totp);
+  const reportNotes = useReportNotes(item);
 
   if (shown.isLoading) return <BusyView testID="detail-loading" theme={theme} />;
   if (!item) return <NotFoundView message="Password not found." onBack={() => leaveModal('/detail')} theme={theme} />;
@@ -102,6 +107,7 @@ export default function DetailScreen() {
         </DetailSection>
 
         {breach && <BreachStatusCard status={breach} theme={theme} />}
+        <ReportNotes notes={reportNotes} theme={theme} />
 
         {oneTimeCode && (
           <OneTimeCodeSection

@@ -15,6 +15,7 @@ import { fileCrypto, keePassReadable } from '../platform/file-crypto';
 import { filePicker } from '../platform/file-picker';
 import { log } from '../platform/log';
 import { leaveModal } from '../state/leave-modal';
+import { useEscapeToClose } from '../state/use-escape-to-close';
 import { useAlert } from '../state/use-alert';
 import { useImport } from '../state/use-import';
 import { useVault } from '../state/vault-provider';
@@ -28,6 +29,7 @@ const SUPPORTED =
 
 export default function ImportScreen() {
   const theme = usePalette();
+  useEscapeToClose(() => leaveModal('/import'));
   const vault = useVault();
   const { alert, showAlert, closeAlert } = useAlert();
   const [password, setPassword] = useState('');
@@ -54,7 +56,10 @@ export default function ImportScreen() {
     setPassword('');
     flow.cancel();
   };
+  // A KeePass file may be locked with a key file alone: then an empty password is a full key.
+  const canOpen = step.name === 'password' && (password !== '' || step.keyFileName !== null);
   const open = () => {
+    if (!canOpen) return;
     flow.openFile(password);
     setPassword('');
   };
@@ -111,7 +116,7 @@ export default function ImportScreen() {
             ) : (
               <View style={styles.buttons}>
                 <ActionButton label="Cancel" onPress={cancel} plain style={styles.wide} theme={theme} />
-                <ActionButton label="Open File" onPress={open} disabled={password === ''} style={styles.wide} theme={theme} />
+                <ActionButton label="Open File" onPress={open} disabled={!canOpen} style={styles.wide} theme={theme} />
               </View>
             )}
           </View>
@@ -126,7 +131,7 @@ export default function ImportScreen() {
             ))}
             <View style={styles.buttons}>
               <ActionButton label="Cancel" onPress={cancel} plain style={styles.wide} theme={theme} />
-              {step.button !== null && <ActionButton label={step.button} onPress={flow.importNow} style={styles.wide} theme={theme} />}
+              {step.button !== null && <ActionButton label={step.button} onPress={flow.importNow} style={styles.main} theme={theme} />}
             </View>
           </View>
         )}
@@ -165,6 +170,8 @@ const styles = StyleSheet.create({
   entry: { height: 48, paddingHorizontal: 14, fontSize: 16 },
   buttons: { flexDirection: 'row', gap: 12 },
   wide: { flex: 1 },
+  // The count makes the import's label the longer one: it takes the larger share of the row.
+  main: { flex: 2 },
   track: { height: 6, borderRadius: 3, overflow: 'hidden' },
   bar: { height: 6, borderRadius: 3 },
 });

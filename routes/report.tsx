@@ -14,6 +14,7 @@ import { formatBreachCount } from '../core/logins/breach';
 import { BREACH_LINE, formatCount, WEAK_LINE } from '../core/report/report-rules';
 import type { LoginItem } from '../core/vault/vault-item';
 import { leaveModal } from '../state/leave-modal';
+import { useEscapeToClose } from '../state/use-escape-to-close';
 import { useSecurityReport, type SecurityReport } from '../state/use-security-report';
 import type { Palette } from '../theme/colors';
 import { usePalette, useScheme } from '../theme/use-palette';
@@ -40,6 +41,8 @@ function entriesOf(report: SecurityReport): Entry[] {
   for (const { login, count } of report.breached) {
     entries.push({ kind: 'login', key: `breached:${login.id}`, login, note: `Found in ${formatBreachCount(count)} data breaches.` });
   }
+  section('Not Checked', report.notChecked.length);
+  for (const login of report.notChecked) entries.push({ kind: 'login', key: `unchecked:${login.id}`, login });
   section('Unsecured', report.unsecured.length);
   for (const login of report.unsecured) entries.push({ kind: 'login', key: `unsecured:${login.id}`, login });
   return entries;
@@ -49,6 +52,7 @@ const openLogin = (id: string) => router.push({ pathname: '/detail', params: { i
 
 export default function ReportScreen() {
   const theme = usePalette();
+  useEscapeToClose(() => leaveModal('/report'));
   const scheme = useScheme();
   const insets = useSafeAreaInsets();
   const report = useSecurityReport();

@@ -8,6 +8,7 @@ import { CloseButton, ModalHeader } from '../components/modal-header';
 import { fadeInFromAbove, MotionView } from '../components/motion-view';
 import { SECURITY_GUIDE_INTRO, SECURITY_TIPS, tipBadgeColor } from '../core/tools/security-tips';
 import { leaveModal } from '../state/leave-modal';
+import { useEscapeToClose } from '../state/use-escape-to-close';
 import { usePalette } from '../theme/use-palette';
 
 const STAGGER_MS = 100;
@@ -18,6 +19,7 @@ const ENTRY_MS = 600;
 
 export default function SecurityTipsScreen() {
   const theme = usePalette();
+  useEscapeToClose(() => leaveModal('/security-tips'));
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>

@@ -25,9 +25,9 @@ import { StrengthBar } from '../components/strength-bar';
 import { UniversalIcon } from '../components/universal-icon';
 import { generateEntryPassword } from '../core/tools/entry-password';
 import {
-  INVALID_CODE_KEY_MESSAGE,
   isComplete,
   keptCodeKey,
+  refusedCodeKey,
   loginFields,
   withCategory,
   withFaviconRule,
@@ -135,7 +135,8 @@ export function LoginFormScreen({
     }
     const totp = keptCodeKey(form);
     if (totp === null) {
-      showAlert('Invalid Code Key', INVALID_CODE_KEY_MESSAGE, 'error');
+      const refused = refusedCodeKey(form);
+      showAlert(refused.title, refused.message, 'error');
       return;
     }
     submitted.current = true;

@@ -26,6 +26,7 @@ import { gzipSync } from 'node:zlib';
 
 import { build } from 'esbuild';
 
+import { freePorts } from '../e2e/free-ports.mjs';
 import { appMeasures, appProfile, BENCH_SCRIPT, corePageMeasures, importMeasures, launchChromium, newContext, reportMeasures, signUp, startServers } from './bench-chromium.mjs';
 import { baselineExport, BASELINE_COMMIT, bundleFiles, coldMeasures } from './bench-cold.mjs';
 import { createStaticServer } from './serve.mjs';
@@ -60,9 +61,9 @@ const ARGON2_ROUNDS = quick ? 1 : 2;
 // A round of the report at 10,000 logins runs its breach pass too: some tens of seconds.
 const REPORT = { logins: 10000, ...(quick ? { rounds: 1, warmup: 0 } : { rounds: 3, warmup: 1 }) };
 
-// Beside the end-to-end ports (same offset), so a bench and an end-to-end run can share a machine.
-const e2ePorts = require('../e2e/ports.cjs');
-const ports = { app: e2ePorts.app + 20, page: e2ePorts.app + 21, favicon: e2ePorts.app + 22, breach: e2ePorts.app + 23, baseline: e2ePorts.app + 24 };
+// Drawn for this run below the ephemeral range, before the export that inlines two of them, so a
+// bench and end-to-end runs can share a machine.
+const ports = await freePorts(['app', 'page', 'favicon', 'breach', 'baseline']);
 
 const startedAt = Date.now();
 

@@ -2,17 +2,20 @@
 /**
  * Builds the web export as it is deployed (the same build, its Content-Security-Policy included)
  * but pointed at the local fake services, then runs Playwright over it. EXPO_PUBLIC_* values are
- * inlined at export time, hence the fixed ports and the own output folder. Extra arguments go to
- * `playwright test`.
+ * inlined at export time, hence the ports drawn before it and the own output folder. Extra arguments
+ * go to `playwright test`.
  */
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { freePorts } from '../e2e/free-ports.mjs';
 import { buildWeb } from './build-web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// Drawn before the export that inlines them, and handed on to Playwright, its servers and workers.
+process.env.E2E_PORTS ??= JSON.stringify(await freePorts(['app', 'breach', 'favicon', 'sync']));
 const ports = createRequire(import.meta.url)('../e2e/ports.cjs');
 
 try {

@@ -4,7 +4,7 @@
  * that is not a file, so a deep link or a reload on any route reaches the router. Every reply
  * carries the headers README asks of a deployment, so the end-to-end runs see the app as deployed.
  *
- * Usage: node scripts/serve.mjs [folder] [port]   (or SERVE_ROOT / SERVE_PORT; defaults dist, 47810)
+ * Usage: node scripts/serve.mjs [folder] [port]   (or SERVE_ROOT / SERVE_PORT; defaults dist, 27810)
  */
 import { createReadStream, existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -121,7 +121,7 @@ export function createStaticServer(rootFolder) {
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   const root = process.argv[2] ?? process.env.SERVE_ROOT ?? 'dist';
-  const port = Number(process.argv[3] ?? process.env.SERVE_PORT ?? 47810);
+  const port = Number(process.argv[3] ?? process.env.SERVE_PORT ?? 27810);
   if (!existsSync(path.join(root, 'index.html'))) {
     console.error(`No index.html in ${path.resolve(root)}: export the web build first (npm run test:e2e does).`);
     process.exit(1);

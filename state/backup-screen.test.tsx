@@ -5,8 +5,7 @@
  */
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting';
-import { SecureKeys, VALIDATION_MARKER } from '../core/account/account';
+import { SecureKeys } from '../core/account/account';
 import { formatFailureRecord } from '../core/account/login-failures';
 import { openBackup } from '../core/backup/backup-file';
 import { fileDate } from '../core/backup/backup-form';
@@ -17,7 +16,7 @@ import { drained, eventually } from '../test-support/eventually';
 import { card, login } from '../test-support/items';
 import { press } from '../test-support/login-form';
 import { fakePlatform } from '../test-support/platform';
-import { renderUnlocked } from '../test-support/render-vault';
+import { accountItemsFor, renderUnlocked } from '../test-support/render-vault';
 
 interface MockShare {
   uri: string;
@@ -76,15 +75,7 @@ const ITEMS = [login({ id: 'l1', name: 'Mail, "work"', password: '=1+1' }), card
 
 let accountItems: Record<string, string> = {};
 beforeAll(async () => {
-  const setting = { algorithm: 'pbkdf2-sha256', iterations: MIN_KDF_ITERATIONS } as const;
-  const salt = cryptoService.generateSalt();
-  const key = await cryptoService.deriveKey(MASTER, salt, setting);
-  accountItems = {
-    [SecureKeys.kdf]: formatKdfSetting(setting),
-    [SecureKeys.salt]: salt,
-    [SecureKeys.validation]: (await cryptoService.encryptData(VALIDATION_MARKER, key))!,
-    [SecureKeys.email]: 'ada@example.com',
-  };
+  accountItems = await accountItemsFor(MASTER);
 });
 
 beforeEach(() => {
@@ -148,10 +139,20 @@ describe('the backup screen on a phone', () => {
     const drawn = jest.spyOn(cryptoService, 'randomBytes');
     fillBackup('not the master password');
     press('Create Backup');
-    await shown('Incorrect password. Please try again.');
-    screen.getByText('Access Denied');
+    await shown('The master password is not the one this vault opens with.');
+    screen.getByText('Wrong Master Password');
     expect(drawn).not.toHaveBeenCalled();
     expect(mockCache.size).toBe(0);
+    expect(mockShares).toHaveLength(0);
+  });
+
+  it('checks the master password before the CSV warning: a wrong one says so, and no warning comes', async () => {
+    await openBackupScreen();
+    typeInto('Master Password', 'not the master password');
+    press('Export as CSV');
+    await shown('Wrong Master Password');
+    expect(screen.queryByText('Unencrypted Export')).toBeNull();
+    await drained();
     expect(mockShares).toHaveLength(0);
   });
 
@@ -201,7 +202,7 @@ describe('the backup screen on a phone', () => {
     expect(mockShares).toHaveLength(0);
   });
 
-  it('exports the logins as CSV only after its warning, and deletes the file after the sheet', async () => {
+  it('exports the logins as CSV only after the master password and then its warning, and deletes the file after the sheet', async () => {
     await openBackupScreen();
     typeInto('Master Password', MASTER);
     press('Export as CSV');
@@ -214,8 +215,8 @@ describe('the backup screen on a phone', () => {
 
     press('Cancel');
     await eventually(() => expect(screen.queryByText('Unencrypted Export')).toBeNull());
-    // "Export" would have begun the master password's check at the press.
-    expect(checksBegun()).toBe(0);
+    // The master password is checked once, before the warning; "Cancel" asks nothing more.
+    expect(checksBegun()).toBe(1);
     expect(mockShares).toHaveLength(0);
 
     press('Export as CSV');

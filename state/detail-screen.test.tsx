@@ -364,6 +364,26 @@ describe('edit', () => {
   });
 });
 
+describe('after an edit', () => {
+  it('asks the range service once for the new password', async () => {
+    await openDetail(login({ password: 'Summer2024!' }));
+    await eventually(() => expect(pending()).toHaveLength(1));
+    act(() => pending()[0].reply(200, rangeReply('Summer2024!', 0)));
+    fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
+    await eventually(() => screen.getByText('Edit Password'));
+    fireEvent.changeText(screen.getByLabelText('Password'), 'Winter2025?');
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    await eventually(() => expect(screen.queryByText('Edit Password')).toBeNull());
+    const prefix = `/range/${sha1Hex('Winter2025?').slice(0, 5)}`;
+    await eventually(() => expect(pending().filter((request) => request.url.endsWith(prefix))).toHaveLength(1));
+    // Each asking starts in an effect of the screen's drawing: once the store's change has landed
+    // and the screen is drawn again, a second one would have begun.
+    await act(async () => pending().filter((request) => request.url.endsWith(prefix))[0].reply(200, rangeReply('Winter2025?', 0)));
+    await eventually(() => screen.getByText(SAFE));
+    expect(pending().filter((request) => request.url.endsWith(prefix))).toHaveLength(1);
+  });
+});
+
 describe('while the store is still loading', () => {
   /** Unlocks without waiting for the list, and opens the detail screen as soon as the guard lets it. */
   function EarlyOpen() {

@@ -106,6 +106,16 @@ describe('the import screen', () => {
     expect((await storedItems()).map((item) => item.name)).toEqual(['Existing']);
   });
 
+  it('a lock as the import ends takes "Import Complete" with it: nothing of the flow over the sign-in', async () => {
+    const app = await openImport();
+    await choose(csv('Mail,https://mail.example,ada,pw1,'));
+    await eventually(() => screen.getByRole('button', { name: 'Import 1 Item' }));
+    press('Import 1 Item');
+    await shown('Import Complete');
+    act(() => app.vault.lockVault());
+    await eventually(() => expect(screen.queryByText('Import Complete')).toBeNull());
+  });
+
   it('a lock while the file is being read abandons the import whole', async () => {
     const app = await openImport([EXISTING, card({ id: 'c' })]);
     let deliver: (file: PickedFile) => void = () => undefined;

@@ -1,6 +1,6 @@
 /**
  * The lock times in Settings: each row with its value and the list it opens, what a choice
- * stores, and "Lock When Away" shown only while auto-lock is on. The rules are tested in
+ * stores, and the two lock rows disabled while auto-lock is off. The rules are tested in
  * core/account/lock-times.
  */
 import { fireEvent, screen, within } from 'expo-router/testing-library';
@@ -78,14 +78,20 @@ describe('lock times in Settings', () => {
     expect(fakePlatform.plain.data.has(LOCK_IDLE_KEY)).toBe(false);
   });
 
-  it('shows "Lock When Away" only while auto-lock is on; the other two stay', async () => {
+  it('with auto-lock off, shows both lock rows disabled, saying why; "Ask for Master Password" stays', async () => {
     fakePlatform.plain.data.set(AUTO_LOCK_KEY, 'false');
     await openSettings();
-    expect(screen.queryByRole('button', { name: /^Lock When Away / })).toBeNull();
-    expect(row('Lock When Idle')).toBeOnTheScreen();
-    expect(row('Ask for Master Password')).toBeOnTheScreen();
+    for (const label of ['Lock When Away', 'Lock When Idle']) {
+      expect(row(label)).toBeDisabled();
+      expect(within(row(label)).getByText('Turn on Auto-Lock to choose')).toBeOnTheScreen();
+      fireEvent.press(row(label));
+      expect(screen.queryByTestId('choice-layer')).toBeNull();
+    }
+    expect(row('Ask for Master Password')).toBeEnabled();
 
     fireEvent(screen.getByRole('switch', { name: 'Auto-Lock' }), 'valueChange', true);
-    await eventually(() => row('Lock When Away'));
+    await eventually(() => expect(row('Lock When Away')).toBeEnabled());
+    expect(row('Lock When Idle')).toBeEnabled();
+    expect(screen.queryByText('Turn on Auto-Lock to choose')).toBeNull();
   });
 });

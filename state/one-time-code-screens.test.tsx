@@ -75,7 +75,6 @@ describe('the key field of the forms', () => {
 
   it.each([
     ['a secret that is not base32', 'not-base32!'],
-    ['a counter-based address', `otpauth://hotp/a?secret=${SECRET}&counter=1`],
     ['9 digits', `otpauth://totp/a?secret=${SECRET}&digits=9`],
     ['text over 2,048 characters', 'A'.repeat(2049)],
   ])('refuses %s with "Invalid Code Key" and saves nothing', async (_, typed) => {
@@ -88,6 +87,19 @@ describe('the key field of the forms', () => {
     expect(screen.getByRole('header', { name: 'Invalid Code Key' })).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Add Password' })).toBeTruthy();
     expect(await storedAfterEveryChange(vault)).toEqual([login()]);
+  });
+
+  it('refuses a counter-based address saying so, not as an invalid key, and saves nothing', async () => {
+    await renderUnlocked('/add', { items: [login()], waitFor: 'Add Password' });
+    const before = fakePlatform.plain.data.get(VAULT_STORAGE_KEY);
+    type('Name', 'Netflix');
+    type('Password', 'pw');
+    type('One-Time Code', `otpauth://hotp/a?secret=${SECRET}&counter=1`);
+    press('Save');
+    await eventually(() => screen.getByText('Tovarin shows time-based codes only. This address is for counter-based codes.'));
+    expect(screen.getByRole('header', { name: 'Counter Codes Not Supported' })).toBeTruthy();
+    await settle();
+    expect(fakePlatform.plain.data.get(VAULT_STORAGE_KEY)).toBe(before);
   });
 
   it('edits a key: opens with the stored one, keeps the new one', async () => {

@@ -14,18 +14,25 @@ import {
   unsealVaultKey,
   USE_PASSKEY_KEY,
 } from '../core/account/passkey-unlock';
+import { NO_PRF } from '../core/account/settings';
 import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting';
 import { cryptoRuntime, cryptoService } from '../platform/crypto';
 import { drained, eventually } from '../test-support/eventually';
 import { login } from '../test-support/items';
 import { fakePlatform, notAllowed, notePasswordEntered } from '../test-support/platform';
-import { renderUnlocked, seedVault, TEST_VAULT_KEY } from '../test-support/render-vault';
+import { accountItemsFor, renderUnlocked, seedVault, TEST_VAULT_KEY } from '../test-support/render-vault';
 
 const EMAIL = 'ada@example.com';
 const PASSKEY = 'Passkey Unlock';
 const UNLOCK = 'Unlock with Passkey';
 const NO_LONGER_OPENS =
   'This passkey no longer opens the vault. Log in with your password, then turn passkey unlock on again in Settings.';
+
+const MASTER = 'correct horse battery staple';
+let accountItems: Record<string, string> = {};
+beforeAll(async () => {
+  accountItems = await accountItemsFor(MASTER, EMAIL);
+});
 
 let consoleError: jest.SpyInstance;
 beforeEach(() => {
@@ -56,11 +63,43 @@ async function keyInStoredItem(): Promise<string | null> {
 
 describe('the settings row', () => {
   async function openSettings() {
+    for (const [key, value] of Object.entries(accountItems)) fakePlatform.secure.data.set(key, value);
     await renderUnlocked('/settings', { items: [login()] });
     await eventually(() => screen.getByRole('header', { name: 'Settings' }));
     // The stored settings and the browser's answer come on promises alone.
     await drained();
   }
+
+  /** The switch turned on, and the master password's dialog answered with `master`. */
+  async function turnOn(master = MASTER, submit: 'Continue' | 'Enter' = 'Continue') {
+    toggle(PASSKEY, true);
+    await expectDialog('Confirm Master Password', 'Enter your master password to turn on passkey unlock.');
+    const field = screen.getByLabelText('Master Password');
+    expect(field.props.secureTextEntry).toBe(true);
+    fireEvent.changeText(field, master);
+    if (submit === 'Enter') fireEvent(field, 'submitEditing');
+    else fireEvent.press(button('Continue'));
+  }
+
+  it.each(['Continue', 'Enter'] as const)('on asks for the master password first; a wrong one (%s) makes no passkey and is counted', async (submit) => {
+    await openSettings();
+    await turnOn('not the password', submit);
+    await expectDialog('Wrong Master Password', 'The master password is not the one this vault opens with.');
+    expect(fakePlatform.passkeys.created).toHaveLength(0);
+    expect(isOn(PASSKEY)).toBe(false);
+    expect(fakePlatform.secure.data.has(SecureKeys.loginFailures)).toBe(true);
+    expect(fakePlatform.secure.data.has(PASSKEY_UNLOCK_KEY)).toBe(false);
+  });
+
+  it('"Cancel" in the master password dialog makes no passkey', async () => {
+    await openSettings();
+    toggle(PASSKEY, true);
+    await expectDialog('Confirm Master Password', 'Enter your master password to turn on passkey unlock.');
+    fireEvent.press(button('Cancel'));
+    await eventually(() => expect(screen.queryByRole('header', { name: 'Confirm Master Password' })).toBeNull());
+    expect(fakePlatform.passkeys.created).toHaveLength(0);
+    expect(isOn(PASSKEY)).toBe(false);
+  });
 
   it('takes the biometric row’s place, enabled where the browser offers PRF', async () => {
     await openSettings();
@@ -86,7 +125,7 @@ describe('the settings row', () => {
 
   it('on: a new passkey for the account, asked once for its PRF output, seals the vault key', async () => {
     await openSettings();
-    toggle(PASSKEY, true);
+    await turnOn();
     await expectDialog('Secured', 'Passkey unlock enabled.');
     expect(isOn(PASSKEY)).toBe(true);
 
@@ -102,25 +141,38 @@ describe('the settings row', () => {
     await expect(keyInStoredItem()).resolves.toBe(TEST_VAULT_KEY);
   });
 
+  it('on, with an authenticator without PRF: "Not Enabled" naming what can, and the passkey just made removed', async () => {
+    await openSettings();
+    fakePlatform.passkeys.prf = false;
+    await turnOn();
+    await expectDialog('Not Enabled', NO_PRF.message);
+    expect(fakePlatform.passkeys.created).toHaveLength(1);
+    expect(fakePlatform.passkeys.forgotten).toHaveLength(1);
+    expect(fakePlatform.passkeys.held).toBe(0);
+    expect(isOn(PASSKEY)).toBe(false);
+    expect(fakePlatform.secure.data.has(PASSKEY_UNLOCK_KEY)).toBe(false);
+  });
+
   it.each<[string, () => void]>([
     ['the ceremony is cancelled', () => (fakePlatform.passkeys.refusal = notAllowed())],
-    ['the authenticator has no PRF', () => (fakePlatform.passkeys.prf = false)],
     ['the item cannot be written', () => fakePlatform.secure.fail('setItem', { failKeys: [PASSKEY_UNLOCK_KEY] })],
     ['the setting cannot be written', () => fakePlatform.plain.fail('setItem', { failKeys: [USE_PASSKEY_KEY] })],
     ['the setting lands but its write reports failure', () => fakePlatform.plain.fail('setItem', { failKeys: [USE_PASSKEY_KEY], kind: 'lands-then-throws' })],
   ])('on, when %s: "Not Enabled", nothing stored, the switch off', async (_, fault) => {
     await openSettings();
     fault();
-    toggle(PASSKEY, true);
+    await turnOn();
     await expectDialog('Not Enabled', 'Passkey unlock could not be turned on. Please try again.');
     expect(isOn(PASSKEY)).toBe(false);
     expect(fakePlatform.secure.data.has(PASSKEY_UNLOCK_KEY)).toBe(false);
     expect(fakePlatform.plain.data.get(USE_PASSKEY_KEY) ?? 'false').toBe('false');
+    // A passkey made before the failure opens nothing, so it goes from the authenticator.
+    expect(fakePlatform.passkeys.held).toBe(0);
   });
 
   it('off: the item goes first, then the setting', async () => {
     await openSettings();
-    toggle(PASSKEY, true);
+    await turnOn();
     await expectDialog('Secured', 'Passkey unlock enabled.');
     fireEvent.press(button('OK'));
     const deletes = jest.spyOn(fakePlatform.secure, 'deleteItem');
@@ -135,7 +187,7 @@ describe('the settings row', () => {
 
   it('off, when the item cannot be deleted: "Not Disabled", the switch and the setting stay on', async () => {
     await openSettings();
-    toggle(PASSKEY, true);
+    await turnOn();
     await expectDialog('Secured', 'Passkey unlock enabled.');
     fireEvent.press(button('OK'));
     fakePlatform.secure.fail('deleteItem', {});
@@ -158,7 +210,7 @@ describe('the sign-in’s passkey button', () => {
     await seedVault([login({ name: 'Sealed Login' })]);
 
     const passkeys = fakePlatform.passkeys;
-    const credentialId = (await passkeys.create({ userId: new Uint8Array(16), userName: EMAIL, displayName: EMAIL }))!;
+    const { credentialId } = await passkeys.create({ userId: new Uint8Array(16), userName: EMAIL, displayName: EMAIL });
     const prfSalt = crypto.getRandomValues(new Uint8Array(32));
     const output = sealingOutput ?? (await passkeys.evaluate(credentialId, prfSalt))!;
     const item = await sealVaultKey(cryptoRuntime, output, credentialId, prfSalt, sealedKey);

@@ -3,7 +3,7 @@
  * breach check (checking, checked, partly failed), and its results reused by the detail screen.
  */
 import { router } from 'expo-router';
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { sha1Hex } from '../core/logins/breach';
 import { BREACH_LINE, NO_LOGINS, NO_PROBLEMS, NOTHING_LOCAL, WEAK_LINE } from '../core/report/report-rules';
@@ -102,6 +102,9 @@ describe('the security report', () => {
       forPassword(strongB).reply(503, 'Service unavailable');
     });
     await eventually(() => screen.getByText('Could not be checked: 1'));
+    // Named, as the other sections name theirs: the login whose check failed.
+    expect(screen.getByRole('header', { name: 'Not Checked' })).toBeTruthy();
+    expect(within(screen.getByTestId('security-report')).getAllByText('Beta')).toHaveLength(1);
     expect(screen.getByTestId('report-headline')).toHaveTextContent('1 breached');
     expect(screen.getByText('Found in 1,234 data breaches.')).toBeTruthy();
     expect(screen.queryByText(NO_PROBLEMS)).toBeNull();
@@ -146,6 +149,53 @@ describe('the security report', () => {
     fireEvent.press(screen.getByText('Alpha'));
     await eventually(() => screen.getByText('Leaked Password!'));
     expect(requests()).toHaveLength(2);
+  });
+
+  it('the detail of a login says what the report found: easy to guess, shared, or nothing', async () => {
+    await openReport([
+      login({ id: 'weak', name: 'Netflix', email: 'me@example.com', password: 'netflix2024', url: 'https://netflix.com' }),
+      login({ id: 'r1', name: 'Shop', email: 'shop@example.com', password: strongA, url: 'https://shop.example' }),
+      login({ id: 'r2', name: 'Forum', email: 'forum@example.com', password: strongA, url: 'https://forum.example' }),
+      login({ id: 'alone', name: 'Router', email: 'admin', password: strongB, url: 'HTTP://192.168.1.1' }),
+    ]);
+    await eventually(() => expect(screen.getByTestId('report-headline')).toHaveTextContent('1 weak · 2 reused · 1 unsecured'));
+    const notesOf = async (name: string) => {
+      fireEvent.press(screen.getAllByText(name)[0]);
+      await eventually(() => screen.getByRole('header', { name }));
+      const notes = screen.queryByTestId('report-notes');
+      const lines = notes ? within(notes).getAllByText(/^(Easy to guess|Used in)/).map((node) => node.props.children) : [];
+      fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+      await eventually(() => expect(screen.queryByRole('header', { name })).toBeNull());
+      return lines;
+    };
+    expect(await notesOf('Netflix')).toEqual([WEAK_LINE]);
+    expect(await notesOf('Shop')).toEqual(['Used in 2 logins.']);
+    expect(await notesOf('Router')).toEqual([]);
+  });
+
+  it('the detail says nothing of strength or reuse while the report has not run', async () => {
+    const weak = login({ id: 'weak', name: 'Netflix', password: 'netflix2024' });
+    await renderUnlocked('/detail?id=weak', { items: [weak, login({ id: 'twin', name: 'Twin', password: 'netflix2024' })] });
+    await eventually(() => screen.getByText('CREDENTIALS'));
+    expect(screen.queryByTestId('report-notes')).toBeNull();
+  });
+
+  it('after a whole pass, a login added or changed since counts as not checked until the next pass', async () => {
+    const { vault } = await renderUnlocked('/report', { items: [login({ id: 'a', name: 'Alpha', password: strongA })] });
+    await eventually(() => screen.getByText(NOTHING_LOCAL));
+    fireEvent.press(screen.getByRole('button', { name: 'Check All Passwords' }));
+    await eventually(() => expect(requests()).toHaveLength(1));
+    await act(async () => requests()[0]!.reply(200, padded({})));
+    await eventually(() => screen.getByText('Checked 1 of 1'));
+
+    act(() => vault.updateVaultItem('a', { password: strongB }));
+    await eventually(() => screen.getByText('Could not be checked: 1'));
+    expect(screen.getByRole('header', { name: 'Not Checked' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await eventually(() => expect(requests()).toHaveLength(2));
+    await act(async () => requests()[1]!.reply(200, padded({})));
+    await eventually(() => screen.getByText('Checked 1 of 1'));
+    expect(screen.queryByRole('header', { name: 'Not Checked' })).toBeNull();
   });
 
   it('follows a change to a login made while it is open', async () => {

@@ -286,16 +286,16 @@ describe('idle lock', () => {
     expect(lockLines()).toBe(1);
   });
 
-  it('locks while "auto_lock" holds "false" too, the time in the background counted', async () => {
+  it('never locks when idle while "auto_lock" holds "false", in the background or in front', async () => {
     fakePlatform.plain.data.set('auto_lock', 'false');
     const app = renderApp();
     await unlockToTabs();
     act(() => fakePlatform.appState.emit('background'));
-    await pass(IDLE - 1_000);
+    await pass(2 * IDLE);
+    act(() => fakePlatform.appState.emit('active'));
+    await pass(2 * IDLE);
     expect(app.getSegments()).toEqual(['(tabs)']);
-    await pass(1_000);
-    expect(app.getPathname()).toBe('/auth');
-    expect(lockLines()).toBe(1);
+    expect(lockLines()).toBe(0);
   });
 
   it('does not count an inactive spell (the biometric sheet), and starts a full wait when active again', async () => {

@@ -68,36 +68,17 @@ export function useBackup(services: BackupServices): BackupControls {
     };
   }, []);
 
-  /** Checks the master password, makes the file and hands it over; a step that fails says so and hands nothing over. */
-  const write = useCallback(async (master: string, kind: SavedFileKind, make: (mine: number) => Promise<string | null>) => {
+  /**
+   * Runs one step of a flow, one at a time: a step that fails says so and hands nothing over, and a
+   * lock or the screen's closing stops it where it is.
+   */
+  const step = useCallback(async (job: (current: () => boolean) => Promise<void>) => {
     if (working.current) return;
     working.current = true;
     const mine = ++run.current;
     const current = () => mine === run.current;
     try {
-      setBusy({ label: 'Checking the master password…' });
-      const check = await latest.current.checkMasterPassword(master);
-      if (!current()) return;
-      if (check.outcome !== 'proven') {
-        const denied = deniedReEntry(check, Date.now());
-        latest.current.showAlert(denied.title, denied.message, 'error');
-        return;
-      }
-      const text = await make(mine);
-      if (text === null || !current()) return;
-      const name = kind.name(latest.current.now());
-      setBusy({ label: 'Saving the file…' });
-      // The file's text is made; handing it over (a Blob of it on the web) starts in a task of its own.
-      await nextTask();
-      if (!current()) return;
-      try {
-        await latest.current.saveFile({ name, text, mimeType: kind.mimeType, uti: kind.uti });
-      } catch (error) {
-        latest.current.log.error('The file was not saved', error);
-        if (current()) latest.current.showAlert(NOT_SAVED.title, NOT_SAVED.message, 'error');
-        return;
-      }
-      if (current()) latest.current.saved(name);
+      await job(current);
     } catch (error) {
       latest.current.log.error('The file was not made', error);
       if (current()) latest.current.showAlert(NOT_SAVED.title, NOT_SAVED.message, 'error');
@@ -109,46 +90,89 @@ export function useBackup(services: BackupServices): BackupControls {
     }
   }, []);
 
+  /** The counted check; a wrong password is said here, and the flow goes no further. */
+  const proven = useCallback(async (master: string, current: () => boolean): Promise<boolean> => {
+    setBusy({ label: 'Checking the master password…' });
+    const check = await latest.current.checkMasterPassword(master);
+    if (!current()) return false;
+    if (check.outcome === 'proven') return true;
+    const denied = deniedReEntry(check, Date.now());
+    latest.current.showAlert(denied.title, denied.message, 'error');
+    return false;
+  }, []);
+
+  /** Makes the file and hands it over. */
+  const handOver = useCallback(async (kind: SavedFileKind, make: (current: () => boolean) => Promise<string | null>, current: () => boolean) => {
+    const text = await make(current);
+    if (text === null || !current()) return;
+    const name = kind.name(latest.current.now());
+    setBusy({ label: 'Saving the file…' });
+    // The file's text is made; handing it over (a Blob of it on the web) starts in a task of its own.
+    await nextTask();
+    if (!current()) return;
+    try {
+      await latest.current.saveFile({ name, text, mimeType: kind.mimeType, uti: kind.uti });
+    } catch (error) {
+      latest.current.log.error('The file was not saved', error);
+      if (current()) latest.current.showAlert(NOT_SAVED.title, NOT_SAVED.message, 'error');
+      return;
+    }
+    if (current()) latest.current.saved(name);
+  }, []);
+
   const createBackup = useCallback(
     (master: string, password: string, confirm: string) => {
       const found = backupPasswordErrors(password, confirm);
       setErrors(found);
       if (found.password || found.confirm) return;
-      void write(master, BACKUP_FILE, async (mine) => {
-        const { items, randomBytes, now, crypto } = latest.current;
-        const vault = items();
-        const total = vault.length.toLocaleString('en-US');
-        setBusy({ label: 'Creating the backup…' });
-        return sealBackup(
-          vault,
-          password,
-          { salt: randomBytes(BACKUP_SALT_BYTES), nonce: randomBytes(BACKUP_NONCE_BYTES), created: now().toISOString() },
-          {
-            crypto,
-            pause: nextTask,
-            onProgress(done) {
-              if (mine === run.current) setBusy({ label: `Creating the backup… ${done.toLocaleString('en-US')} of ${total} items` });
+      void step(async (current) => {
+        if (!(await proven(master, current))) return;
+        await handOver(BACKUP_FILE, async () => {
+          const { items, randomBytes, now, crypto } = latest.current;
+          const vault = items();
+          const total = vault.length.toLocaleString('en-US');
+          setBusy({ label: 'Creating the backup…' });
+          return sealBackup(
+            vault,
+            password,
+            { salt: randomBytes(BACKUP_SALT_BYTES), nonce: randomBytes(BACKUP_NONCE_BYTES), created: now().toISOString() },
+            {
+              crypto,
+              pause: nextTask,
+              onProgress(done) {
+                if (current()) setBusy({ label: `Creating the backup… ${done.toLocaleString('en-US')} of ${total} items` });
+              },
             },
-          },
-        );
+          );
+        }, current);
       });
     },
-    [write],
+    [step, proven, handOver],
   );
 
   const exportAsCsv = useCallback(
     (master: string) => {
-      const { showAlert, closeAlert } = latest.current;
-      const exportNow = () => {
-        closeAlert();
-        void write(master, CSV_FILE, async () => {
-          setBusy({ label: 'Writing the export…' });
-          return exportCsv(latest.current.items(), { pause: nextTask });
-        });
-      };
-      showAlert(CSV_WARNING.title, CSV_WARNING.message, CSV_WARNING.type, csvWarningButtons(exportNow, closeAlert));
+      // The password first: a warning about a file that a wrong password would never make misleads.
+      void step(async (current) => {
+        if (!(await proven(master, current))) return;
+        const { showAlert, closeAlert } = latest.current;
+        const exportNow = () => {
+          closeAlert();
+          void step((again) =>
+            handOver(
+              CSV_FILE,
+              async () => {
+                setBusy({ label: 'Writing the export…' });
+                return exportCsv(latest.current.items(), { pause: nextTask });
+              },
+              again,
+            ),
+          );
+        };
+        showAlert(CSV_WARNING.title, CSV_WARNING.message, CSV_WARNING.type, csvWarningButtons(exportNow, closeAlert));
+      });
     },
-    [write],
+    [step, proven, handOver],
   );
 
   return { busy, errors, createBackup, exportAsCsv };

@@ -132,15 +132,30 @@ export function useImport(services: ImportServices): ImportControls {
     setStep({ name: 'preview', lines: previewLines(made), button: importButtonLabel(made) });
   }, [setStep]);
 
-  const chooseFile = useCallback(async () => {
-    const mine = ++run.current;
-    let picked: PickedFile;
+  // One chooser at a time: a second press (a double click) while one is open would otherwise open
+  // another, and the file picked in the first would be dropped as the work of an earlier run.
+  const choosing = useRef(false);
+  const pickOnce = useCallback(async (): Promise<PickedFile | null> => {
+    if (choosing.current) return null;
+    choosing.current = true;
     try {
-      picked = await latest.current.pickFile(MAX_IMPORT_BYTES);
+      return await latest.current.pickFile(MAX_IMPORT_BYTES);
+    } finally {
+      choosing.current = false;
+    }
+  }, []);
+
+  const chooseFile = useCallback(async () => {
+    if (choosing.current) return;
+    const mine = ++run.current;
+    let picked: PickedFile | null;
+    try {
+      picked = await pickOnce();
     } catch (error) {
       if (mine === run.current) fail(error, { name: 'choose' });
       return;
     }
+    if (picked === null) return;
     if (mine !== run.current || picked.outcome === 'canceled') return;
     if (picked.outcome === 'too-large') {
       fail(new ImportError('too-large'), { name: 'choose' });
@@ -157,13 +172,13 @@ export function useImport(services: ImportServices): ImportControls {
     } catch (error) {
       if (mine === run.current) fail(error, { name: 'choose' });
     }
-  }, [fail, showPlan, setStep]);
+  }, [fail, pickOnce, showPlan, setStep]);
 
   const chooseKeyFile = useCallback(async () => {
     const mine = run.current;
     try {
-      const picked = await latest.current.pickFile(MAX_IMPORT_BYTES);
-      if (mine !== run.current || picked.outcome !== 'read') return;
+      const picked = await pickOnce();
+      if (mine !== run.current || picked?.outcome !== 'read') return;
       const current = shown.current;
       if (current.name !== 'password') return;
       keyFile.current = picked.bytes;
@@ -171,7 +186,7 @@ export function useImport(services: ImportServices): ImportControls {
     } catch (error) {
       latest.current.log.error('Key file not read', error);
     }
-  }, [setStep]);
+  }, [pickOnce, setStep]);
 
   const openFile = useCallback(
     async (password: string) => {
@@ -183,7 +198,7 @@ export function useImport(services: ImportServices): ImportControls {
         await showPlan({ password, ...(keyFile.current ? { keyFile: keyFile.current } : {}) }, mine);
       } catch (error) {
         if (mine !== run.current) return;
-        const wrong = error instanceof ImportError && error.kind === 'wrong-password';
+        const wrong = error instanceof ImportError && (error.kind === 'wrong-password' || error.kind === 'wrong-password-or-key-file');
         fail(error, wrong ? asked : { name: 'choose' });
       }
     },

@@ -54,8 +54,10 @@ export interface SecurityReport {
   strength: StrengthState;
   /** The breach check under way, or null. */
   checking: BreachProgress | null;
-  /** Logins whose breach check failed. */
+  /** Logins whose breach check failed, and after a whole pass those added or changed since. */
   uncheckable: number;
+  /** Those logins, in the list's order; none while a check runs. */
+  notChecked: LoginItem[];
   /** Every password has a breach count. */
   breachComplete: boolean;
   checkAll(): void;
@@ -133,6 +135,7 @@ export function useSecurityReport(): SecurityReport {
       run.signal,
     ).finally(() => {
       release();
+      if (!run.signal.aborted) memory.notePassCompleted();
       if (pending) clearTimeout(pending);
       if (running.current !== run) return;
       running.current = null;
@@ -143,18 +146,20 @@ export function useSecurityReport(): SecurityReport {
 
   const breachState = useMemo(() => {
     const breached: BreachedLogin[] = [];
-    let uncheckable = 0;
+    const notChecked: LoginItem[] = [];
     let counted = 0;
-    if (memory.breaches.size > 0) {
+    // After a whole pass, a login it did not answer for was added or changed since: not checked.
+    const passed = memory.passCompleted();
+    if (memory.breaches.size > 0 || passed) {
       for (const login of logins) {
         const result = memory.breaches.get(memory.digestOf(login.password));
-        if (result?.status === 'failed') uncheckable += 1;
+        if (result?.status === 'failed' || (result === undefined && passed)) notChecked.push(login);
         if (result?.status !== 'counted') continue;
         counted += 1;
         if (result.count > 0) breached.push({ login, count: result.count });
       }
     }
-    return { breached, uncheckable, complete: logins.length > 0 && counted === logins.length };
+    return { breached, notChecked, complete: logins.length > 0 && counted === logins.length };
     // `answered` and the memory's version stand for the answers the memory gained or lost.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [logins, memory, answered, forgotten]);
@@ -181,7 +186,8 @@ export function useSecurityReport(): SecurityReport {
     unsecured,
     strength,
     checking,
-    uncheckable: checking ? 0 : breachState.uncheckable,
+    uncheckable: checking ? 0 : breachState.notChecked.length,
+    notChecked: checking ? [] : breachState.notChecked,
     breachComplete: breachState.complete,
     checkAll,
     stop,

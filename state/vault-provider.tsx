@@ -204,6 +204,9 @@ export function VaultProvider({
   // React's focus tracking, and through it that screen's whole list: the lock takes the focus
   // first, while the screen is still there.
   useEffect(() => session.forgetAtLock(() => Keyboard.dismiss()), [session]);
+  // A flow's word on what it did ("Import Complete") belongs to the open vault: the sign-in after
+  // a lock shows none. The vault's own notices and the other-tab question stay.
+  useEffect(() => session.forgetAtLock(() => setAlerts((queue) => queue.filter((alert) => alert.kind !== 'message'))), [session]);
 
   // `unlockVault` resolves once the opened state is on screen, so the guarded routes exist when
   // the sign-in flow replaces the route.

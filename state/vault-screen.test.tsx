@@ -79,7 +79,7 @@ describe('VaultScreen', () => {
     expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
   });
 
-  it('draws each row: badge, name, e-mail (an empty line without one) and chevron', async () => {
+  it('draws each row: badge, name, e-mail (no second line without one, so the name sits in the middle) and chevron', async () => {
     await openList();
     await eventually(() => expect(shownNames()).toHaveLength(3));
     const [netflixRow, googleRow, forumRow] = rows();
@@ -97,7 +97,7 @@ describe('VaultScreen', () => {
       .UNSAFE_getAllByType(Text)
       .filter((text) => !text.props['aria-hidden'])
       .map((text) => text.props.children);
-    expect(texts).toEqual(['forum', '']);
+    expect(texts).toEqual(['forum']);
   });
 
   it('opens the detail screen with the id alone', async () => {

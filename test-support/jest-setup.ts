@@ -4,8 +4,6 @@
  */
 import { webcrypto } from 'node:crypto';
 
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-
 // Icons would otherwise log an act() warning while their font "loads".
 jest.mock('expo-font', () => {
   const actual = jest.requireActual('expo-font');

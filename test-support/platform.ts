@@ -105,8 +105,21 @@ export class FakePasskeys {
     this.created.push(owner);
     const id = createHash('sha256').update(`credential ${this.created.length}`).digest().subarray(0, 16);
     this.secrets.set(id.toString('hex'), createHash('sha256').update(`secret ${this.created.length}`).digest());
-    return this.prf ? new Uint8Array(id) : null;
+    return { credentialId: new Uint8Array(id), prf: this.prf };
   };
+
+  /** The passkeys the app said open nothing: the authenticator removes them. */
+  forgotten: string[] = [];
+  forget = async (credentialId: Uint8Array) => {
+    const id = Buffer.from(credentialId).toString('hex');
+    this.forgotten.push(id);
+    this.secrets.delete(id);
+  };
+
+  /** How many passkeys the authenticator holds. */
+  get held(): number {
+    return this.secrets.size;
+  }
 
   evaluate = async (credentialId: Uint8Array, salt: Uint8Array) => {
     this.evaluations.push({ credentialId: Uint8Array.from(credentialId), salt: Uint8Array.from(salt) });

@@ -8,6 +8,8 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 
+import { SecureKeys, VALIDATION_MARKER } from '../core/account/account';
+import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting';
 import type { VaultItem } from '../core/vault/vault-item';
 import { serializeVault, serializeVaultItems, VAULT_STORAGE_KEY, type VaultLedger } from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
@@ -29,6 +31,22 @@ export async function seedVault(items: readonly VaultItem[], ledger?: Partial<Va
   const sealed = await cryptoService.sealBytes(text, TEST_VAULT_KEY);
   if (!sealed) throw new Error('could not seal the test vault');
   fakePlatform.plain.data.set(VAULT_STORAGE_KEY, sealed);
+}
+
+/**
+ * The secure items of an account whose master password is `master` (at the lowest iteration count
+ * the account takes), for screens that check the password again; put them into the fake secure store.
+ */
+export async function accountItemsFor(master: string, email = 'ada@example.com'): Promise<Record<string, string>> {
+  const setting = { algorithm: 'pbkdf2-sha256', iterations: MIN_KDF_ITERATIONS } as const;
+  const salt = cryptoService.generateSalt();
+  const key = await cryptoService.deriveKey(master, salt, setting);
+  return {
+    [SecureKeys.kdf]: formatKdfSetting(setting),
+    [SecureKeys.salt]: salt,
+    [SecureKeys.validation]: (await cryptoService.encryptData(VALIDATION_MARKER, key))!,
+    [SecureKeys.email]: email,
+  };
 }
 
 /** The items as they stand in the plain store, decrypted. */

@@ -2,7 +2,7 @@
  * The app's drawing width. On a wide web window the app is a centred phone-width column, and
  * "the window's width" means that column's width.
  */
-import { Dimensions, Platform, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, useWindowDimensions, type TextStyle, type ViewStyle } from 'react-native';
 
 export const MAX_COLUMN_WIDTH = 480;
 
@@ -10,8 +10,16 @@ export function columnWidth(windowWidth: number): number {
   return Math.min(windowWidth, MAX_COLUMN_WIDTH);
 }
 
-/** Measured once, when the app starts, as the dialogs expect. */
-export const START_WIDTH = columnWidth(Dimensions.get('window').width);
+// A dialog's card keeps this much of the column free at each side.
+const DIALOG_MARGIN = 30;
+
+/**
+ * A dialog's or picker's card width: the column less its margins, following the window as it
+ * changes (a phone turned, a browser window made narrower), never wider than the window.
+ */
+export function useDialogWidth(): number {
+  return Math.max(0, columnWidth(useWindowDimensions().width) - 2 * DIALOG_MARGIN);
+}
 
 // The browser's focus ring would draw a square box inside a rounded input row (the caret shows
 // the focus); React Native's types know no "none", which the web renderer passes straight to CSS.

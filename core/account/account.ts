@@ -749,8 +749,14 @@ export async function resetAccount(services: AccountServices, ui: AuthScreenPort
 /** The log-in's words for a wrong master password, for flows that ask for it again. */
 export const ACCESS_DENIED = { title: 'Access Denied', message: 'Incorrect password. Please try again.' } as const;
 
+/**
+ * A re-entry's words for a wrong master password: the screens that ask for it again may hold other
+ * password fields too, so it says which one was wrong.
+ */
+export const WRONG_MASTER_PASSWORD = { title: 'Wrong Master Password', message: 'The master password is not the one this vault opens with.' } as const;
+
 /** What a re-entry of the master password says when it does not prove it, the wait included. */
 export function deniedReEntry(check: Exclude<MasterPasswordCheck, { outcome: 'proven' }>, now: number): { title: string; message: string } {
   if (check.outcome === 'waiting') return { title: ACCESS_DENIED.title, message: `Try again in ${Math.max(1, Math.ceil((check.retryAt - now) / 1000))} s.` };
-  return ACCESS_DENIED;
+  return WRONG_MASTER_PASSWORD;
 }

@@ -58,11 +58,11 @@ describe('lock watch, its timers running', () => {
 
   it.each([
     ['auto-lock on', true, true],
-    ['auto-lock off (the idle lock applies all the same)', false, true],
-  ])('locks when idle with %s', async (_, autoLock, locks) => {
+    ['auto-lock off (nothing locks by itself)', false, false],
+  ])('locks when idle with %s: %s', async (_, autoLock, locks) => {
     times = { ...times, autoLock };
     watch.setWatching(true);
-    await advance(IDLE);
+    await advance(10 * IDLE);
     expect(lock.mock.calls.length > 0).toBe(locks);
   });
 
@@ -115,11 +115,36 @@ describe('lock watch, its timers running', () => {
     expect(lock).toHaveBeenCalledTimes(1);
   });
 
-  it('with auto-lock off, time away counts as idle and locks', async () => {
+  it('with auto-lock off nothing locks: neither at hiding, nor away, nor idle before or after', async () => {
     times = { autoLock: false, awayMs: 0, idleMs: IDLE };
     watch.setWatching(true);
+    await advance(IDLE - 1_000);
     watch.setState('background', false);
-    await advance(IDLE - 1);
+    await advance(10 * IDLE);
+    watch.setState('active', false);
+    watch.check();
+    await advance(10 * IDLE);
+    expect(lock).not.toHaveBeenCalled();
+  });
+
+  it('turned on while idle, auto-lock applies at the next look, the idle time before it counted', async () => {
+    times = { autoLock: false, awayMs: 0, idleMs: IDLE };
+    watch.setWatching(true);
+    await advance(2 * IDLE);
+    expect(lock).not.toHaveBeenCalled();
+    times = { ...times, autoLock: true };
+    await advance(LOOK_EVERY_MS);
+    expect(lock).toHaveBeenCalledTimes(1);
+  });
+
+  it('with auto-lock on, idle before and after a spell away adds up, the spell left out', async () => {
+    times = { autoLock: true, awayMs: 60 * MIN, idleMs: IDLE };
+    watch.setWatching(true);
+    await advance(3 * MIN);
+    watch.setState('background', false);
+    await advance(30 * MIN);
+    watch.setState('active', false);
+    await advance(2 * MIN - 1);
     expect(lock).not.toHaveBeenCalled();
     await advance(1);
     expect(lock).toHaveBeenCalledTimes(1);

@@ -1,7 +1,8 @@
 /**
- * When the app locks itself, by the times chosen in Settings: once it has been away (the page
- * hidden, the app in the background) for "Lock When Away" with auto-lock on, at once for
- * "Immediately"; and after "Lock When Idle" without input, with auto-lock on or off. An "inactive"
+ * When the app locks itself, by the times chosen in Settings, while auto-lock is on: once it has
+ * been away (the page hidden, the app in the background) for "Lock When Away", at once for
+ * "Immediately"; and after "Lock When Idle" without input, the time away left out. With auto-lock
+ * off nothing locks by itself: the switch reads so. An "inactive"
  * spell alone (the system's own biometric sheet, the app switcher, a pulled-down notification)
  * never locks, nor does a move to the background while the app waits on a system sheet it opened
  * itself, or the unlock would lock the app it has just opened.
@@ -69,17 +70,17 @@ function clockReading(clock: Clock): ClockReading {
 }
 
 /**
- * Locks once the app has been away longer than chosen (with auto-lock on), or has gone without
- * input longer than chosen while shown. With auto-lock on the time away does not count as idle;
- * with it off it does. Only input keeps the vault open: work still running when a wait ends (a
- * breach check, a write) does not.
+ * With auto-lock on, locks once the app has been away longer than chosen, or has gone without
+ * input longer than chosen while shown; the time away does not count as idle. With it off, nothing
+ * locks (the watch keeps looking, so turning it on applies at once). Only input keeps the vault
+ * open: work still running when a wait ends (a breach check, a write) does not.
  */
 export function createLockWatch({ readTimes, lock, clock = systemClock }: LockWatchServices): LockWatch {
   let watching = false;
   // The start of an inactive spell: the idle wait counts up to it, and starts in full after it.
   let pausedAt: ClockReading | null = null;
   let timer: TimerHandle | null = null;
-  // The start of the idle wait, and the time away since then (the part auto-lock on leaves out).
+  // The start of the idle wait, and the time away since then (the part the idle wait leaves out).
   let idleFrom = clockReading(clock);
   let awayDuringIdle = 0;
   // The current spell away, and the longest spell that ended before a look could judge it.
@@ -128,16 +129,14 @@ export function createLockWatch({ readTimes, lock, clock = systemClock }: LockWa
     const awayNow = awayFrom === null ? 0 : elapsedMs(awayFrom, now);
     let waitMs = LOOK_EVERY_MS;
     let due = false;
-    if (times.autoLock) {
-      if (awayFrom !== null || awayUnjudged !== null) {
-        due ||= reachesLimit(times.awayMs, Math.max(awayNow, awayUnjudged ?? 0));
-      }
+    if (times.autoLock && (awayFrom !== null || awayUnjudged !== null)) {
+      due ||= reachesLimit(times.awayMs, Math.max(awayNow, awayUnjudged ?? 0));
       if (awayFrom !== null) waitMs = Math.min(waitMs, times.awayMs - awayNow);
     }
     awayUnjudged = null;
-    // Away with auto-lock on, the idle wait stands still; an inactive spell stops it.
-    if (watching && !(times.autoLock && awayFrom !== null) && times.idleMs !== null) {
-      const idle = elapsedMs(idleFrom, pausedAt ?? now) - (times.autoLock ? awayDuringIdle : 0);
+    // Away, the idle wait stands still; an inactive spell stops it.
+    if (times.autoLock && watching && awayFrom === null && times.idleMs !== null) {
+      const idle = elapsedMs(idleFrom, pausedAt ?? now) - awayDuringIdle;
       // A wall clock moved backwards without a monotonic one to measure by counts as forever.
       due ||= !Number.isFinite(idle) || reachesLimit(times.idleMs, idle);
       waitMs = Math.min(waitMs, times.idleMs - idle);

@@ -24,7 +24,7 @@ interface Device {
 }
 
 /** One run of the app: a guard started over the device's clipboard, app state and secure store. */
-function run(device: Device) {
+function run(device: Device, randomBytes: (count: number) => Uint8Array = (count) => webcrypto.getRandomValues(new Uint8Array(count))) {
   const log = recordingLog();
   const guard = createClipboardGuard({
     clipboard: device.clipboard,
@@ -37,7 +37,7 @@ function run(device: Device) {
       set: (value) => device.secure.setItem(PENDING_CLEAR_KEY, value),
       delete: () => device.secure.deleteItem(PENDING_CLEAR_KEY),
     },
-    randomBytes: (count) => webcrypto.getRandomValues(new Uint8Array(count)),
+    randomBytes,
     log,
     delayMs: DELAY,
   });
@@ -48,8 +48,8 @@ function run(device: Device) {
 let device: Device;
 let stops: (() => void)[];
 
-function startApp() {
-  const started = run(device);
+function startApp(randomBytes?: (count: number) => Uint8Array) {
+  const started = run(device, randomBytes);
   stops.push(started.stop);
   return started;
 }
@@ -284,6 +284,65 @@ describe('across a reload of the app', () => {
     startApp();
     await advance(DELAY);
     expect(device.clipboard.text).toBe('');
+  });
+});
+
+describe('at a lock and at the wipe', () => {
+  it('a lock in front clears a waiting copy at once; nothing is left waiting', async () => {
+    const { guard } = startApp();
+    await guard.copy(SECRET);
+    await advance(0);
+    device.vaultKey = null;
+    await guard.vaultLocked();
+    expect(device.clipboard.text).toBe('');
+    expect(device.secure.data.has(PENDING_CLEAR_KEY)).toBe(false);
+  });
+
+  it('a lock in front drops this run\'s key even where the clipboard cannot be read now: the vault-keyed record waits', async () => {
+    const keys: Uint8Array[] = [];
+    const { guard } = startApp((count) => {
+      const key = webcrypto.getRandomValues(new Uint8Array(count));
+      keys.push(key);
+      return key;
+    });
+    await guard.copy(SECRET);
+    await advance(0);
+    device.clipboard.fail('read');
+    device.vaultKey = null;
+    await guard.vaultLocked();
+    device.clipboard.heal('read');
+    expect(keys).toHaveLength(1);
+    expect(keys[0].every((byte) => byte === 0)).toBe(true);
+    expect(device.clipboard.text).toBe(SECRET);
+    expect(device.secure.data.has(PENDING_CLEAR_KEY)).toBe(true);
+    device.vaultKey = VAULT_KEY;
+    guard.vaultOpened();
+    await advance(DELAY);
+    expect(device.clipboard.text).toBe('');
+  });
+
+  it('a lock away keeps the wait to its end, so the copy is still cleared on time', async () => {
+    const { guard } = startApp();
+    await guard.copy(SECRET);
+    await advance(0);
+    device.appState.emit('background');
+    device.vaultKey = null;
+    await guard.vaultLocked();
+    await advance(DELAY / 2);
+    device.appState.emit('active');
+    await advance(DELAY / 2);
+    expect(device.clipboard.text).toBe('');
+  });
+
+  it('the wipe clears a waiting copy now, and leaves other text alone', async () => {
+    const { guard } = startApp();
+    await guard.copy(SECRET);
+    await guard.clearNow();
+    expect(device.clipboard.text).toBe('');
+    await guard.copy(SECRET);
+    device.clipboard.text = 'a recipe for soup';
+    await guard.clearNow();
+    expect(device.clipboard.text).toBe('a recipe for soup');
   });
 });
 

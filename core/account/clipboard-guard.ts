@@ -67,6 +67,14 @@ export interface ClipboardGuard {
   start(vault: VaultKeySource): () => void;
   /** The vault has opened: a wait kept from the previous run can be checked now. */
   vaultOpened(): void;
+  /**
+   * The vault has locked: with the app in front, a copy still waiting is checked and cleared now,
+   * and its digest and this run's key go (what may be left is the record keyed by the vault's key,
+   * checked once the vault opens again). Away, the wait keeps them to its end, to clear on time.
+   */
+  vaultLocked(): Promise<void>;
+  /** Clears a copy still waiting now, if the clipboard still holds it (the wipe, before the app starts over). */
+  clearNow(): Promise<void>;
 }
 
 /** The digest's key is a random one of this run, or the vault's for a wait kept from the previous run. */
@@ -310,6 +318,35 @@ export function createClipboardGuard(services: ClipboardGuardServices): Clipboar
 
     vaultOpened() {
       if (app.isActive()) onReturn();
+    },
+
+    async vaultLocked() {
+      const entry = pending;
+      // Away, the clipboard cannot be read: the wait keeps its digest to its end, so the copy is
+      // still cleared on time (a copy left on the clipboard for good would be the worse leak).
+      if (!entry || entry.key === 'vault' || !app.isActive()) return;
+      const { random } = entry.key;
+      cancelTimer();
+      await attempt(entry);
+      if (pending === entry) {
+        // Not read or not cleared now: only the record keyed by the vault is left to check it by.
+        const record = entry.record === null ? null : parseRecord(entry.record);
+        if (record === null) settle(entry);
+        else {
+          const waiting: Pending = { key: 'vault', digest: record.digest, dueAt: entry.dueAt, record: entry.record };
+          if (kept === entry) kept = waiting;
+          pending = waiting;
+          schedule(waiting, remaining(waiting));
+        }
+      }
+      random.fill(0);
+    },
+
+    async clearNow() {
+      const entry = pending;
+      if (!entry) return;
+      cancelTimer();
+      await attempt(entry);
     },
   };
 }

@@ -39,16 +39,22 @@ export interface PasskeyOwner {
 /** The two WebAuthn ceremonies passkey unlock needs, with user verification required in both. */
 export interface PasskeyCeremonies {
   /**
-   * Creates a passkey for this site; gives its credential id, or null when the authenticator says
-   * it has no PRF. Rejects as the browser does (a cancel is a NotAllowedError).
+   * Creates a passkey for this site; gives its credential id, and `prf` false when the authenticator
+   * says it has no PRF (the passkey is made all the same). Rejects as the browser does (a cancel is
+   * a NotAllowedError).
    */
-  create(owner: PasskeyOwner): Promise<Uint8Array<ArrayBuffer> | null>;
+  create(owner: PasskeyOwner): Promise<{ credentialId: Uint8Array<ArrayBuffer>; prf: boolean }>;
   /**
    * Asks that passkey for its PRF output for the salt: 32 bytes the caller owns and zeroes, or
    * null when it gives none. A cancel, a time-out and a passkey no longer in the authenticator all
    * reject with a NotAllowedError.
    */
   evaluate(credentialId: Uint8Array<ArrayBuffer>, salt: Uint8Array<ArrayBuffer>): Promise<Uint8Array | null>;
+  /**
+   * Tells the authenticator that a passkey made here opens nothing, so it may remove it. Where the
+   * browser has no way to say so this does nothing; it never rejects.
+   */
+  forget(credentialId: Uint8Array<ArrayBuffer>): Promise<void>;
 }
 
 /** The parsed "passkey_unlock" item: bytes the caller owns. */

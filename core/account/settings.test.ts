@@ -72,6 +72,10 @@ function setup({ hardware = true as boolean | Error, answer = true as boolean | 
       },
     },
     getVaultKey: () => vaultKey,
+    checkMasterPassword: async () => ({ outcome: 'no-account' }),
+    clearClipboard: async () => {
+      journal.push('clipboard cleared');
+    },
     reloadApp: async () => {
       journal.push('reload');
     },
@@ -93,6 +97,7 @@ function setup({ hardware = true as boolean | Error, answer = true as boolean | 
     },
     setPasskeyAvailable: () => undefined,
     setPasskey: () => undefined,
+    setAskingMasterPassword: () => undefined,
     setAutoLock: (on) => (screen.autoLock = on),
     setLockChoice: () => undefined,
     showAlert: (title, message, type, buttons = []) => {
@@ -422,7 +427,7 @@ describe('the wipe', () => {
     expect(plain.data.size).toBe(3);
   });
 
-  it('"Wipe" closes, clears the plain store, deletes the biometric key, the clipboard record and the passkey item and reloads, keeping the account', async () => {
+  it('"Wipe" closes, clears the plain store, deletes the biometric key, clears a waiting copy and its record, deletes the passkey item and reloads, keeping the account', async () => {
     const { flows, screen, plain, secure, journal } = withData();
     flows.confirmWipe();
     screen.alert?.buttons[1].onPress?.();
@@ -433,6 +438,7 @@ describe('the wipe', () => {
       'claim',
       'plain clear',
       'secure delete auth_key',
+      'clipboard cleared',
       'secure delete clipboard_pending',
       'secure delete passkey_unlock',
       'reload',

@@ -7,7 +7,7 @@
  * The flows take the device services and the screen's state operations as parameters, so they
  * run under Node with in-memory stores.
  */
-import { SecureKeys } from './account';
+import { deniedReEntry, SecureKeys, type MasterPasswordCheck } from './account';
 import { AuthenticationCancelled, BIOMETRIC_KEY_ITEM, biometricKeyAccess, type SecureItemOptions } from './biometric-key';
 import {
   formatPasskeyItem,
@@ -47,12 +47,17 @@ export interface SettingsServices {
   passkey?: { isAvailable(): Promise<boolean>; ceremonies: PasskeyCeremonies; runtime: WrapRuntime };
   /** The key the unlocked vault store holds; none while locked. */
   getVaultKey(): string | null;
+  /** The log-in's counted check of the master password. */
+  checkMasterPassword(password: string): Promise<MasterPasswordCheck>;
+  now?: () => number;
   /**
    * Takes the vault for this tab before the wipe, asking the user when another tab has it open;
    * false when they leave it there. A claim that gives true is ended by `releaseVault`.
    */
   claimVault(): Promise<boolean>;
   releaseVault(): void;
+  /** Clears a copied secret still waiting on the clipboard now: the restart would forget its wait. */
+  clearClipboard(): Promise<void>;
   /** Starts the whole app again from its start route. */
   reloadApp(): Promise<void>;
   /** The sync with the person's other devices, which the wipe turns off on this device. */
@@ -66,6 +71,8 @@ export interface SettingsScreenPort {
   setBiometric(on: boolean): void;
   setPasskeyAvailable(available: boolean): void;
   setPasskey(on: boolean): void;
+  /** Opens (true) or closes the master password's dialog that comes before a new passkey. */
+  setAskingMasterPassword(asking: boolean): void;
   setAutoLock(on: boolean): void;
   /** Shows a lock time's choice, by the setting's key. */
   setLockChoice(key: string, value: ChoiceValue): void;
@@ -77,13 +84,22 @@ export interface SettingsFlows {
   /** Once, when the screen is first shown. */
   load(): Promise<void>;
   toggleBiometric(on: boolean): Promise<void>;
+  /** Off at once; on asks for the master password first (`confirmPasskey`). */
   togglePasskey(on: boolean): Promise<void>;
+  /** The dialog's "Continue": the counted check, then the browser's passkey sheet. */
+  confirmPasskey(masterPassword: string): Promise<void>;
   toggleAutoLock(on: boolean): Promise<void>;
   chooseLockTime(setting: LockSetting, value: ChoiceValue): Promise<void>;
   /** Asks first; the wipe runs only on "Wipe". */
   confirmWipe(): void;
   wipeAllData(): Promise<void>;
 }
+
+/** What the switch says when the authenticator cannot give the key that seals the vault key. */
+export const NO_PRF = {
+  title: 'Not Enabled',
+  message: "This browser or security key cannot unlock Tovarin. Try the device's own passkey (Windows Hello, Touch ID, Android) or another browser.",
+} as const;
 
 export function createSettingsFlows(services: SettingsServices, ui: SettingsScreenPort): SettingsFlows {
   // A second move of the biometric switch while the first is still at work (its prompt up, its
@@ -184,6 +200,8 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
   async function turnPasskeyOn(passkey: NonNullable<SettingsServices['passkey']>): Promise<void> {
     const { ceremonies, runtime } = passkey;
     let prfOutput: Uint8Array | null = null;
+    let made: Uint8Array<ArrayBuffer> | null = null;
+    let noPrf = false;
     let itemAttempted = false;
     let settingAttempted = false;
     try {
@@ -193,9 +211,13 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
       const email = (await services.secure.getItem(SecureKeys.email)) ?? 'Tovarin';
       const userId = runtime.getRandomValues(new Uint8Array(USER_ID_BYTES));
       const prfSalt = runtime.getRandomValues(new Uint8Array(PRF_SALT_BYTES));
-      const credentialId = await ceremonies.create({ userId, userName: email, displayName: email });
-      if (credentialId === null) throw new Error('The authenticator has no PRF');
+      const created = await ceremonies.create({ userId, userName: email, displayName: email });
+      const credentialId = created.credentialId;
+      made = credentialId;
+      noPrf = !created.prf;
+      if (noPrf) throw new Error('The authenticator has no PRF');
       prfOutput = await ceremonies.evaluate(credentialId, prfSalt);
+      noPrf = prfOutput === null;
       if (prfOutput === null) throw new Error('The passkey gave no PRF output');
       const item = await sealVaultKey(runtime, prfOutput, credentialId, prfSalt, vaultKey);
       itemAttempted = true;
@@ -215,8 +237,12 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
           .setItem(USE_PASSKEY_KEY, 'false')
           .catch((cleanupError) => services.log.error('Failed to store a setting:', cleanupError));
       }
+      // A passkey that opens nothing would wait in the authenticator's list at every later sign-in.
+      if (made) await ceremonies.forget(made);
       ui.setPasskey(false);
-      ui.showAlert('Not Enabled', 'Passkey unlock could not be turned on. Please try again.', 'error');
+      // Without PRF another try cannot help: only another authenticator or browser can.
+      if (noPrf) ui.showAlert(NO_PRF.title, NO_PRF.message, 'error');
+      else ui.showAlert('Not Enabled', 'Passkey unlock could not be turned on. Please try again.', 'error');
       return;
     } finally {
       prfOutput?.fill(0);
@@ -244,11 +270,41 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
   }
 
   async function togglePasskey(on: boolean): Promise<void> {
+    if (!services.passkey || passkeyBusy) return;
+    // Whoever stands at an unlocked vault could otherwise add their own authenticator and open the
+    // vault later without its password: a new passkey is made only after the password is proven.
+    if (on) {
+      ui.setAskingMasterPassword(true);
+      return;
+    }
+    passkeyBusy = true;
+    try {
+      await turnPasskeyOff();
+    } finally {
+      passkeyBusy = false;
+    }
+  }
+
+  async function confirmPasskey(masterPassword: string): Promise<void> {
     const passkey = services.passkey;
     if (!passkey || passkeyBusy) return;
     passkeyBusy = true;
+    ui.setAskingMasterPassword(false);
     try {
-      await (on ? turnPasskeyOn(passkey) : turnPasskeyOff());
+      let check: MasterPasswordCheck;
+      try {
+        check = await services.checkMasterPassword(masterPassword);
+      } catch (error) {
+        services.log.error('Failed to check the master password:', error);
+        ui.showAlert('Not Enabled', 'Passkey unlock could not be turned on. Please try again.', 'error');
+        return;
+      }
+      if (check.outcome !== 'proven') {
+        const denied = deniedReEntry(check, (services.now ?? Date.now)());
+        ui.showAlert(denied.title, denied.message, 'error');
+        return;
+      }
+      await turnPasskeyOn(passkey);
     } finally {
       passkeyBusy = false;
     }
@@ -309,6 +365,11 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
       services.log.error('Failed to remove the biometric key:', error);
     }
     try {
+      await services.clearClipboard();
+    } catch (error) {
+      services.log.error('Failed to clear the clipboard:', error);
+    }
+    try {
       await services.secure.deleteItem(SecureKeys.clipboardPending);
     } catch (error) {
       // A record left behind is checked against the clipboard once, and then goes.
@@ -327,5 +388,5 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
     }
   }
 
-  return { load, toggleBiometric, togglePasskey, toggleAutoLock, chooseLockTime, confirmWipe, wipeAllData };
+  return { load, toggleBiometric, togglePasskey, confirmPasskey, toggleAutoLock, chooseLockTime, confirmWipe, wipeAllData };
 }

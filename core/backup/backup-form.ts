@@ -48,4 +48,10 @@ export const SAVED_FILE_NAME = /^tovarin-(backup|export)-\d{4}-\d{2}-\d{2}\.(tov
 
 export const NOT_SAVED = { title: 'Not Saved', message: 'The backup was not saved.' } as const;
 
+/** What is said once a file is handed over: a download is only started, a share sheet has finished. */
+export function savedMessage(name: string, handOver: 'download' | 'share'): { title: string; message: string } {
+  if (handOver === 'download') return { title: 'Download Started', message: `Your browser is saving ${name}.` };
+  return { title: 'File Saved', message: `Saved as ${name}.` };
+}
+
 export const BACKUP_NOTE = 'Without this password the backup cannot be opened. Tovarin cannot recover it.';

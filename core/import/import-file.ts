@@ -66,8 +66,10 @@ export interface ImportRead {
 
 export type ImportErrorKind =
   | 'unsupported'
+  | 'empty'
   | 'too-large'
   | 'wrong-password'
+  | 'wrong-password-or-key-file'
   | 'locked-to-account'
   | 'key-settings'
   | 'needs-password'
@@ -77,8 +79,10 @@ export type ImportErrorKind =
 
 const MESSAGES: Record<ImportErrorKind, { title: string; message: string }> = {
   unsupported: { title: 'Unsupported File', message: 'This file is not an export Tovarin can read.' },
+  empty: { title: 'Empty File', message: 'This file has nothing in it.' },
   'too-large': { title: 'Unsupported File', message: 'This file is too large to import (at most 50 MB).' },
   'wrong-password': { title: 'Wrong Password', message: 'The password for this file is not right.' },
+  'wrong-password-or-key-file': { title: 'Wrong Password or Key File', message: 'The password or the key file does not open this file.' },
   'locked-to-account': {
     title: 'Unsupported File',
     message: 'This file is locked to the account that made it. Export it again with a file password.',

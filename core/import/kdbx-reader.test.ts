@@ -8,8 +8,9 @@ import { inspectImportFile, readImportFile } from './read-import';
 type Kdf = { kind: 'argon2d' | 'argon2id'; memoryMiB: number; passes: number; lanes?: number } | { kind: 'aes'; rounds: number };
 
 /** A KeePass database made here with kdbxweb, its key derived by the reader's own Argon2 plug. */
-async function makeKdbx(password: string, kdf: Kdf, keyFile?: Uint8Array): Promise<Uint8Array> {
-  const db = kdbxweb.Kdbx.create(new kdbxweb.Credentials(kdbxweb.ProtectedValue.fromString(password), keyFile ?? null), 'My vault');
+async function makeKdbx(password: string | null, kdf: Kdf, keyFile?: Uint8Array): Promise<Uint8Array> {
+  const secret = password === null ? null : kdbxweb.ProtectedValue.fromString(password);
+  const db = kdbxweb.Kdbx.create(new kdbxweb.Credentials(secret, keyFile ?? null), 'My vault');
   const { Int64, VarDictionary, Consts } = kdbxweb;
   if (kdf.kind === 'aes') {
     db.header.setKdf(Consts.KdfId.Aes);
@@ -86,12 +87,27 @@ describe('KeePass databases', () => {
     expect(bank.totp).toBe('otpauth://totp/Bank?secret=JBSWY3DPEHPK3PXP&digits=8&period=60&algorithm=SHA256');
   });
 
-  it('opens with a password and a key file, and refuses either missing as a wrong password', async () => {
+  it('opens with a password and a key file, and refuses either missing or wrong as a wrong password or key file', async () => {
     const keyFile = new Uint8Array(100).map((_, index) => (index * 7) % 256);
     const file = await makeKdbx('file pass', { kind: 'argon2id', memoryMiB: 1, passes: 1 }, keyFile);
     await expect(readKdbx(file, { password: 'file pass', keyFile })).resolves.toMatchObject({ recycled: 1 });
-    await expect(readKdbx(file, { password: 'file pass' })).rejects.toThrow(new ImportError('wrong-password'));
-    await expect(readKdbx(file, { password: 'other', keyFile })).rejects.toThrow(new ImportError('wrong-password'));
+    const wrong = new ImportError('wrong-password-or-key-file');
+    expect(wrong).toMatchObject({ title: 'Wrong Password or Key File', message: 'The password or the key file does not open this file.' });
+    await expect(readKdbx(file, { password: 'file pass' })).rejects.toThrow(wrong);
+    await expect(readKdbx(file, { password: 'other', keyFile })).rejects.toThrow(wrong);
+    await expect(readKdbx(file, { password: 'file pass', keyFile: keyFile.map((byte) => byte ^ 1) })).rejects.toThrow(wrong);
+  });
+
+  it.each([
+    ['a key file alone (no password part)', null],
+    ['a key file and an empty password', ''],
+  ])('opens %s with the key file and an empty password', async (_, password) => {
+    const keyFile = new Uint8Array(64).map((_, index) => (index * 13) % 256);
+    const file = await makeKdbx(password, { kind: 'argon2id', memoryMiB: 1, passes: 1 }, keyFile);
+    await expect(readKdbx(file, { password: '', keyFile })).resolves.toMatchObject({ recycled: 1 });
+    await expect(readKdbx(file, { password: '', keyFile: keyFile.map((byte) => byte ^ 1) })).rejects.toThrow(
+      new ImportError('wrong-password-or-key-file'),
+    );
   });
 
   it.each([

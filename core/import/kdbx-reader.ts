@@ -137,6 +137,30 @@ function loginOf(entry: InstanceType<typeof kdbxweb.KdbxEntry>, at: number, grou
 }
 
 /**
+ * The composite keys a password and key file may stand for. A database locked with a key file alone
+ * has no password part at all, which is not the same key as an empty password (some programs write
+ * that instead), so an empty password with a key file tries both, the usual one first.
+ */
+function credentialsOf(key: FileKey): InstanceType<typeof kdbxweb.Credentials>[] {
+  const withPassword = () => new kdbxweb.Credentials(kdbxweb.ProtectedValue.fromString(key.password), key.keyFile ?? null);
+  if (key.password !== '' || !key.keyFile) return [withPassword()];
+  return [new kdbxweb.Credentials(null, key.keyFile), withPassword()];
+}
+
+async function openKdbx(bytes: Uint8Array, key: FileKey): Promise<InstanceType<typeof kdbxweb.Kdbx>> {
+  const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+  for (const credentials of credentialsOf(key)) {
+    try {
+      return await kdbxweb.Kdbx.load(buffer, credentials);
+    } catch (error) {
+      if (error instanceof ImportError) throw error;
+      if ((error as { code?: string }).code !== kdbxweb.Consts.ErrorCodes.InvalidKey) throw new ImportError('unsupported');
+    }
+  }
+  throw new ImportError('wrong-password-or-key-file');
+}
+
+/**
  * Opens the database under the password (and key file) and reads every entry but the recycle
  * bin's. `argon2` derives KeePass's key: @noble's asynchronous one by default, a native one on phones.
  */
@@ -157,17 +181,11 @@ export async function readKdbx(
     });
     return derived.buffer.slice(derived.byteOffset, derived.byteOffset + derived.byteLength) as ArrayBuffer;
   });
-  const credentials = new kdbxweb.Credentials(kdbxweb.ProtectedValue.fromString(key.password), key.keyFile ?? null);
-  let db;
   // One file opens at a time: the import's screen reads one, and awaits it.
   opening = inflateBudget(maxInflatedBytes);
+  let db;
   try {
-    const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
-    db = await kdbxweb.Kdbx.load(buffer, credentials);
-  } catch (error) {
-    if (error instanceof ImportError) throw error;
-    const code = (error as { code?: string }).code;
-    throw new ImportError(code === kdbxweb.Consts.ErrorCodes.InvalidKey ? 'wrong-password' : 'unsupported');
+    db = await openKdbx(bytes, key);
   } finally {
     opening = null;
   }

@@ -28,7 +28,8 @@ describe('telling a file by its content', () => {
     ['JSON of another kind', utf8('{"passwords":[]}'), 'unsupported'],
     ['broken JSON', utf8('{"items":['), 'unsupported'],
     ['text that is no export', utf8('Dear diary,\ntoday…'), 'unsupported'],
-    ['an empty file', new Uint8Array(0), 'unsupported'],
+    ['an empty file', new Uint8Array(0), 'empty'],
+    ['a file of white space and a byte-order mark only', utf8('\uFEFF \r\n\t'), 'empty'],
     ['a file locked to its account', utf8('{"encrypted":true,"data":"2.x|y|z"}'), 'locked-to-account'],
     ['a file over 50 MB', new Uint8Array(MAX_IMPORT_BYTES + 1), 'too-large'],
   ] as const)('refuses %s', async (_, bytes, kind) => {
@@ -52,6 +53,7 @@ describe('telling a file by its content', () => {
     expect(new ImportError('unsupported')).toMatchObject({ title: 'Unsupported File', message: 'This file is not an export Tovarin can read.' });
     expect(new ImportError('too-large')).toMatchObject({ title: 'Unsupported File', message: 'This file is too large to import (at most 50 MB).' });
     expect(new ImportError('wrong-password')).toMatchObject({ title: 'Wrong Password', message: 'The password for this file is not right.' });
+    expect(new ImportError('empty')).toMatchObject({ title: 'Empty File', message: 'This file has nothing in it.' });
   });
 });
 

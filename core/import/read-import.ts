@@ -36,6 +36,7 @@ function decode(bytes: Uint8Array): Decoded {
   } catch {
     throw new ImportError('unsupported');
   }
+  if (text.trim() === '') throw new ImportError('empty');
   if (text.trimStart().startsWith('{')) {
     const value = parseImportJson(text);
     if (isTovarinBackup(value)) return { type: 'backup', value };

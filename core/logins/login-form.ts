@@ -84,6 +84,15 @@ export function isComplete(form: LoginForm): boolean {
 /** The message of the "Invalid Code Key" dialog. */
 export const INVALID_CODE_KEY_MESSAGE = 'Enter the otpauth:// address or the secret key the site showed you.';
 
+/** What the form says of a key field `keptCodeKey` refused. */
+export function refusedCodeKey(form: LoginForm): { title: string; message: string } {
+  const kept = codeKeyAddress(form.totp, form.name);
+  if (!kept.ok && kept.fault === 'counter') {
+    return { title: 'Counter Codes Not Supported', message: 'Tovarin shows time-based codes only. This address is for counter-based codes.' };
+  }
+  return { title: 'Invalid Code Key', message: INVALID_CODE_KEY_MESSAGE };
+}
+
 /**
  * The key the login keeps: none for a field left empty (or blank), the address the text means, or
  * null when the text is no key the app takes, so nothing may be saved.

@@ -15,6 +15,13 @@ export interface ReportMemory {
    * given, so it goes with the lock too. A load that fails is tried again at the next call.
    */
   estimator(load: () => Promise<StrengthEstimator>): Promise<StrengthEstimator>;
+  /**
+   * Whether a whole-vault breach check has run to its end in this open vault: from then on a login
+   * without an answer (added or changed since) counts as not checked.
+   */
+  passCompleted(): boolean;
+  /** Notes a whole-vault check that ran to its end. */
+  notePassCompleted(): void;
   /** The password's digest, worked out once. */
   digestOf(password: string): string;
   /** Tells listeners when the memory was emptied; gives the unsubscribe function. */
@@ -34,6 +41,7 @@ export function createReportMemory(sha1Hex: (text: string) => string): ReportMem
   const listeners = new Set<() => void>();
   const running = new Set<AbortController>();
   let version = 0;
+  let completed = false;
   let estimator: Promise<StrengthEstimator> | null = null;
 
 
@@ -49,6 +57,10 @@ export function createReportMemory(sha1Hex: (text: string) => string): ReportMem
         });
       }
       return estimator;
+    },
+    passCompleted: () => completed,
+    notePassCompleted() {
+      completed = true;
     },
     digestOf(password) {
       let digest = digests.get(password);
@@ -78,6 +90,7 @@ export function createReportMemory(sha1Hex: (text: string) => string): ReportMem
       strength.clear();
       breaches.clear();
       digests.clear();
+      completed = false;
       estimator = null;
       version += 1;
       for (const listener of [...listeners]) listener();

@@ -71,7 +71,7 @@ describe('reading an otpauth address', () => {
   });
 
   it.each<[string, string, KeyFault]>([
-    ['a counter-based key (hotp)', `otpauth://hotp/a?secret=${SECRET}&counter=1`, 'not-totp'],
+    ['a counter-based key (hotp)', `otpauth://hotp/a?secret=${SECRET}&counter=1`, 'counter'],
     ['another type', `otpauth://motp/a?secret=${SECRET}`, 'not-totp'],
     ['a missing secret', 'otpauth://totp/a?issuer=Example', 'secret'],
     ['an empty secret', 'otpauth://totp/a?secret=', 'secret'],
@@ -135,7 +135,7 @@ describe('what a login keeps for the typed key', () => {
     ['digits outside the alphabet', '0189 0189', 'secret'],
     ['one character', 'A', 'secret'],
     ['padding only', '====', 'secret'],
-    ['a refused address', `otpauth://hotp/a?secret=${SECRET}&counter=0`, 'not-totp'],
+    ['a refused address', `otpauth://hotp/a?secret=${SECRET}&counter=0`, 'counter'],
     ['text over 2,048 characters', 'A'.repeat(MAX_CODE_KEY_LENGTH + 1), 'too-long'],
   ])('refuses %s', (_, typed, fault) => {
     expect(codeKeyAddress(typed, 'Netflix')).toEqual({ ok: false, fault });

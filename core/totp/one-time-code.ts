@@ -30,7 +30,7 @@ export interface CodeKey {
 }
 
 /** Why a text is no key the app takes. Names the part that is wrong, never its value. */
-export type KeyFault = 'too-long' | 'not-an-address' | 'not-totp' | 'secret' | 'algorithm' | 'digits' | 'period';
+export type KeyFault = 'too-long' | 'not-an-address' | 'not-totp' | 'counter' | 'secret' | 'algorithm' | 'digits' | 'period';
 
 export type KeyReading = { ok: true; key: CodeKey } | { ok: false; fault: KeyFault };
 
@@ -53,7 +53,10 @@ export function readCodeKey(address: string): KeyReading {
   if (address.length > MAX_CODE_KEY_LENGTH) return refused('too-long');
   const match = ADDRESS.exec(address);
   if (match === null) return refused('not-an-address');
-  if (match[1].toLowerCase() !== 'totp') return refused('not-totp');
+  const type = match[1].toLowerCase();
+  // A counter-based key is an otpauth address all the same: it is said so, not called invalid.
+  if (type === 'hotp') return refused('counter');
+  if (type !== 'totp') return refused('not-totp');
   const params = queryParameters(match[2]);
   if (params === null) return refused('not-an-address');
 

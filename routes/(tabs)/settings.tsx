@@ -4,10 +4,11 @@
  * data. The flows live in core/account/settings.ts; this file draws their state.
  */
 import { router, type Href } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AuthInput } from '../../components/auth-input';
 import { ChoiceList } from '../../components/choice-list';
 import { CustomAlert } from '../../components/custom-alert';
 import { SettingsBadge, SettingsRow, type GlyphName } from '../../components/settings-row';
@@ -24,13 +25,16 @@ import {
 import { createSettingsFlows, type SettingsScreenPort, type SettingsServices } from '../../core/account/settings';
 import { timedCall } from '../../core/vault/storage-timeout';
 import { biometrics } from '../../platform/biometrics';
+import { clipboard } from '../../platform/clipboard';
 import { cryptoRuntime } from '../../platform/crypto';
+import { keyboardFocus } from '../../platform/keyboard-focus';
 import { log } from '../../platform/log';
 import { passkeys } from '../../platform/passkey';
 import { plainStore } from '../../platform/plain-store';
 import { reloadApp } from '../../platform/reload';
 import { deleteSecureItem, getSecureItem, saveSecureItem } from '../../platform/secure-items';
 import { whileSystemSheet } from '../../platform/system-sheet';
+import { checkEnteredMasterPassword } from '../../state/check-master-password';
 import { useAlert } from '../../state/use-alert';
 import { useSync } from '../../state/sync-provider';
 import { useVault } from '../../state/vault-provider';
@@ -44,6 +48,9 @@ type Row = { label: string; icon: GlyphName; color: string } & (
   | { notice: { title: string; message: string; type: AlertType } }
   | { opens: Href }
 );
+
+/** The times of the locks that auto-lock turns on and off. */
+const SELF_LOCKS: readonly LockSetting[] = [LOCK_AWAY, LOCK_IDLE];
 
 /** The biometric row's place on the web, where a passkey unlocks instead. */
 const PASSKEY_ROW: Row = { label: 'Passkey Unlock', icon: 'finger-print-outline', color: '#34C759', setting: 'passkey' };
@@ -107,11 +114,24 @@ export default function SettingsScreen() {
   // Unknown until the browser has answered: disabled meanwhile, without the reason.
   const [passkeyAvailable, setPasskeyAvailable] = useState<boolean | null>(null);
   const [passkey, setPasskey] = useState(false);
+  // The master password asked before a new passkey; it lives only while its dialog is up.
+  const [askingMaster, setAskingMaster] = useState(false);
+  const [master, setMaster] = useState('');
   const [autoLock, setAutoLock] = useState(true);
   const [lockChoices, setLockChoices] = useState<Record<string, ChoiceValue>>(() =>
     Object.fromEntries(LOCK_SETTINGS.map((setting) => [setting.key, setting.defaultValue])),
   );
-  const [choosing, setChoosing] = useState<LockSetting | null>(null);
+  const [choosing, setShownChoice] = useState<LockSetting | null>(null);
+  // The list gives the focus back to the row that opened it.
+  const giveFocusBack = useRef<(() => void) | null>(null);
+  const setChoosing = useCallback((setting: LockSetting | null) => {
+    if (setting !== null) giveFocusBack.current ??= keyboardFocus.rememberFocus();
+    setShownChoice(setting);
+    if (setting === null) {
+      giveFocusBack.current?.();
+      giveFocusBack.current = null;
+    }
+  }, []);
 
   const flows = useMemo(() => {
     const services: SettingsServices = {
@@ -130,8 +150,10 @@ export default function SettingsScreen() {
       },
       passkey: passkeys.replacesBiometrics ? { isAvailable: passkeys.isAvailable, ceremonies: passkeys, runtime: cryptoRuntime } : undefined,
       getVaultKey,
+      checkMasterPassword: checkEnteredMasterPassword,
       claimVault,
       releaseVault,
+      clearClipboard: clipboard.clearNow,
       reloadApp,
       sync: { isOn: () => syncController.view().on, stop: () => syncController.stop() },
       log,
@@ -141,6 +163,10 @@ export default function SettingsScreen() {
       setBiometric,
       setPasskeyAvailable,
       setPasskey,
+      setAskingMasterPassword: (asking) => {
+        setMaster('');
+        setAskingMaster(asking);
+      },
       setAutoLock,
       setLockChoice: (key, value) => setLockChoices((current) => ({ ...current, [key]: value })),
       showAlert,
@@ -175,21 +201,22 @@ export default function SettingsScreen() {
           <View key={section.title}>
             <Text style={[styles.section, { color: theme.subText }]}>{section.title}</Text>
             <View style={[styles.group, { backgroundColor: theme.card }]}>
-              {section.rows
-                // The time away counts only while the return locks.
-                .filter((tableRow) => autoLock || !('choice' in tableRow) || tableRow.choice !== LOCK_AWAY)
-                .map((tableRow, index) => {
+              {section.rows.map((tableRow, index) => {
                 const row = passkeys.replacesBiometrics && 'setting' in tableRow && tableRow.setting === 'biometric' ? PASSKEY_ROW : tableRow;
                 const common = { icon: row.icon, color: row.color, label: row.label, separated: index > 0, theme };
                 if ('setting' in row) return <SettingsRow {...common} key={row.label} isSwitch {...switches[row.setting]} />;
                 if ('choice' in row) {
                   const { choice } = row;
+                  // With auto-lock off nothing locks by itself: its times are kept, and wait for the switch.
+                  const waiting = !autoLock && SELF_LOCKS.includes(choice);
                   return (
                     <SettingsRow
                       {...common}
                       key={row.label}
                       valueText={choiceLabel(choice, lockChoices[choice.key])}
                       onPress={() => setChoosing(choice)}
+                      disabled={waiting}
+                      detail={waiting ? 'Turn on Auto-Lock to choose' : undefined}
                     />
                   );
                 }
@@ -231,6 +258,32 @@ export default function SettingsScreen() {
           theme={theme}
         />
       )}
+      <CustomAlert
+        visible={askingMaster}
+        title="Confirm Master Password"
+        message="Enter your master password to turn on passkey unlock."
+        type="warning"
+        buttons={[
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Continue', onPress: () => void flows.confirmPasskey(master) },
+        ]}
+        onClose={() => {
+          setMaster('');
+          setAskingMaster(false);
+        }}
+        theme={theme}
+      >
+        <AuthInput
+          icon="key-outline"
+          placeholder="Master Password"
+          isPassword
+          value={master}
+          onChange={setMaster}
+          returnKeyType="go"
+          onSubmitEditing={() => void flows.confirmPasskey(master)}
+          theme={theme}
+        />
+      </CustomAlert>
       <CustomAlert {...alert} onClose={closeAlert} theme={theme} />
     </View>
   );
