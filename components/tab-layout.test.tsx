@@ -18,6 +18,7 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => require('../t
 const TABS = [
   ['Passwords', 'key'],
   ['Wallet', 'card'],
+  ['Notes', 'document-text'],
   ['Generator', 'construct'],
   ['Settings', 'settings'],
 ] as const;
@@ -28,6 +29,7 @@ function renderTabs() {
       '(tabs)/_layout': TabLayout,
       '(tabs)/index': () => <Text>vault screen</Text>,
       '(tabs)/wallet': () => <Text>wallet screen</Text>,
+      '(tabs)/notes': () => <Text>notes screen</Text>,
       '(tabs)/generator': () => <Text>generator screen</Text>,
       '(tabs)/settings': () => <Text>settings screen</Text>,
     },
@@ -81,15 +83,19 @@ describe('TabLayout', () => {
       }
     };
 
-    const items = screen.getAllByRole('button', { name: /, tab, \d of 4$/ });
+    const items = screen.getAllByRole('button', { name: /, tab, \d of 5$/ });
     expect(items.map((item) => item.props.accessibilityLabel)).toEqual(
-      TABS.map(([label], index) => `${label}, tab, ${index + 1} of 4`),
+      TABS.map(([label], index) => `${label}, tab, ${index + 1} of 5`),
     );
     expectSelected('Passwords');
 
     fireEvent.press(tab('Wallet'));
     await screen.findByText('wallet screen');
     expectSelected('Wallet');
+
+    fireEvent.press(tab('Notes'));
+    await screen.findByText('notes screen');
+    expectSelected('Notes');
 
     fireEvent.press(tab('Settings'));
     await screen.findByText('settings screen');

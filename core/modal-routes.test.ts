@@ -34,6 +34,9 @@ describe('the table of modal routes', () => {
       '/add-card': '/(tabs)/wallet',
       '/card-detail': '/(tabs)/wallet',
       '/edit-card': '/(tabs)/wallet',
+      '/add-note': '/(tabs)/notes',
+      '/note-detail': '/(tabs)/notes',
+      '/edit-note': '/(tabs)/notes',
       '/security-tips': '/(tabs)/settings',
       '/about': '/(tabs)/settings',
       '/import': '/(tabs)/settings',
@@ -50,6 +53,7 @@ describe('the table of modal routes', () => {
   it.each([
     ['a login', 'password', '/(tabs)'],
     ['a card', 'card', '/(tabs)/wallet'],
+    ['a secure note', 'note', '/(tabs)/notes'],
     ['a kind no tab lists yet', 'other', '/(tabs)'],
     ['no item', undefined, '/(tabs)'],
   ])('sends the history of %s to the tab of its kind', (_what, kind, route) => {

@@ -8,6 +8,7 @@
 export const TAB_ROUTES = {
   passwords: '/(tabs)',
   wallet: '/(tabs)/wallet',
+  notes: '/(tabs)/notes',
   settings: '/(tabs)/settings',
 } as const;
 
@@ -20,6 +21,9 @@ export const MODAL_HOME_TABS = {
   '/add-card': 'wallet',
   '/card-detail': 'wallet',
   '/edit-card': 'wallet',
+  '/add-note': 'notes',
+  '/note-detail': 'notes',
+  '/edit-note': 'notes',
   '/security-tips': 'settings',
   '/about': 'settings',
   '/import': 'settings',

@@ -42,7 +42,7 @@ test('the sign-in screen: both modes, errors under the fields, and its dialogs',
  * the way there is checked here, never what the screen shows: that is its own tests' business.
  */
 const VAULT_SCREENS: { what: string; open: (page: Page) => Promise<void> }[] = [
-  ...['Passwords', 'Wallet', 'Generator', 'Settings'].map((title) => ({
+  ...['Passwords', 'Wallet', 'Notes', 'Generator', 'Settings'].map((title) => ({
     what: `the ${title} tab`,
     open: (page: Page) => openTab(page, title),
   })),
@@ -95,6 +95,8 @@ test.describe('rows of tabs from the keyboard', () => {
     await tab('Wallet').focus();
     await page.keyboard.press('Space');
     await expectOn('Wallet', '/wallet');
+    await page.keyboard.press('ArrowRight');
+    await expectOn('Notes', '/notes');
     await page.keyboard.press('ArrowRight');
     await expectOn('Generator', '/generator');
     await page.keyboard.press('End');

@@ -89,7 +89,7 @@ export async function wipeAllData(page: Page): Promise<void> {
   await expectSignInScreen(page);
 }
 
-export type TabName = 'Passwords' | 'Wallet' | 'Generator' | 'Settings';
+export type TabName = 'Passwords' | 'Wallet' | 'Notes' | 'Generator' | 'Settings';
 
 export async function openTab(page: Page, name: TabName): Promise<void> {
   await page.getByRole('tab', { name }).click();

@@ -97,7 +97,7 @@ test('two edits keep both earlier passwords, the first comes back, and the histo
   const download = await downloading;
   const text = await readFile(await download.path(), 'utf8');
   expect(text).not.toContain(SECOND);
-  await answer(await expectAlert(page, 'File Saved', `Saved as ${download.suggestedFilename()}.`), 'OK');
+  await answer(await expectAlert(page, 'Download Started', `Your browser is saving ${download.suggestedFilename()}.`), 'OK');
   await button(page, 'Close').click();
   await wipeAllData(page);
   await logIn(page, ADA.password);

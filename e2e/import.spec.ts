@@ -83,13 +83,15 @@ test('a CSV export: the preview, then the logins first in the list in the fileâ€
   await expect.poll(() => rowNames(page)).toEqual(['Mail', 'Bank']);
 });
 
-test('a password-protected Bitwarden file: a wrong password, then the right one', async ({ page }) => {
+test('a password-protected Bitwarden file: a wrong password, then the right one; its secure note and identity as notes', async ({ page }) => {
   await openImport(page);
   const file = protectedBitwarden('file pass', {
     encrypted: false,
     items: [
       { type: 1, name: 'Vaulted', login: { username: 'ada', password: 'bw-secret', uris: [{ uri: 'https://vaulted.example' }] } },
-      { type: 2, name: 'Note' },
+      { type: 2, name: 'Router', notes: 'Admin password: attic-owl-77' },
+      { type: 4, name: 'Passport', notes: 'Renew in 2029.', identity: { firstName: 'Ada', passportNumber: 'P1234567' } },
+      { type: 9, name: 'A kind of a later build' },
     ],
   });
   await chooseFile(page, 'bitwarden.json', file);
@@ -99,11 +101,16 @@ test('a password-protected Bitwarden file: a wrong password, then the right one'
   await answer(await expectAlert(page, 'Wrong Password', 'The password for this file is not right.'), 'OK');
   await password.fill('file pass');
   await button(page, 'Open File').click();
-  await expect(page.getByText('1 login and 0 cards found in a Bitwarden file.')).toBeVisible();
-  await expect(page.getByText('1 entry of another kind is skipped (secure notes, identities).')).toBeVisible();
-  await button(page, 'Import 1 Item').click();
-  await expectAlert(page, 'Import Complete', 'Imported 1 item.');
+  await expect(page.getByText('1 login, 0 cards and 2 notes found in a Bitwarden file.')).toBeVisible();
+  await expect(page.getByText('1 entry of another kind is skipped.')).toBeVisible();
+  await button(page, 'Import 3 Items').click();
+  await answer(await expectAlert(page, 'Import Complete', 'Imported 3 items.'), 'OK');
   await expect.poll(() => rowNames(page)).toEqual(['Vaulted']);
+
+  await openTab(page, 'Notes');
+  await expect(page.getByTestId('note-title')).toHaveText(['Passport', 'Router']);
+  await page.getByTestId('note-row').filter({ hasText: 'Passport' }).click();
+  await expect(page.getByTestId('note-text')).toHaveText('First Name: Ada\nPassport Number: P1234567\n\nRenew in 2029.');
 });
 
 test('a KeePass database opens in the browser', async ({ page }) => {

@@ -1,6 +1,6 @@
 /**
  * What a locked page still holds in its memory: a heap snapshot taken after the lock (and two
- * garbage collections) must hold no password, no note and not the vault key, after the vault was
+ * garbage collections) must hold no password, no note, no secure note and not the vault key, after the vault was
  * opened, searched, shown and changed. Texts joined by `+` are searched as the engine would read
  * them, put together from their pieces (heap-strings.ts), and the search is shown to find such a
  * text, and the key, in the open vault's snapshot before its misses after the lock count. Key bytes in array buffers do not show in a snapshot; what
@@ -9,7 +9,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { ADA, addLogin, button, openLogin, searchField, signUp } from './flows';
+import { ADA, addLogin, button, openLogin, openTab, searchField, signUp, textbox } from './flows';
 import { heapTexts, type HeapTexts } from './heap-strings';
 import { deriveVaultKey } from './sealed-vault';
 import { expectSignInScreen, returnFromBackground } from './support';
@@ -17,6 +17,7 @@ import { expectSignInScreen, returnFromBackground } from './support';
 // Made for this test alone, so that no other string of the page can contain them by chance.
 const PASSWORD = 'Heap-Probe-Pw-7Q2xV9kR';
 const NOTE = 'Heap probe note under the floorboard 4417';
+const SECURE_NOTE = 'Heap probe secure note: vault code 9931-ZX';
 
 /** Every text of the heap, joined ones put together. */
 async function heapSnapshot(cdp: CDPSession): Promise<HeapTexts> {
@@ -34,8 +35,17 @@ async function heapSnapshot(cdp: CDPSession): Promise<HeapTexts> {
 /** A text the page joins piece by piece and never reads whole, so the engine keeps it in pieces. */
 const JOINED_PROBE = { start: 'joined-probe-', parts: ['7Q2x', 'V9kR', 'pL0m', 'Zt4w'] };
 
-/** Adds the login, searches, and shows its password and note on its detail screen. */
+/** Adds a secure note and shows it, then adds the login, searches, and shows its password and note on its detail screen. */
 async function useTheVault(page: Page): Promise<void> {
+  await openTab(page, 'Notes');
+  await button(page, 'Add note').click();
+  await textbox(page, 'Title').fill('Heap Note');
+  await textbox(page, 'Note').fill(SECURE_NOTE);
+  await button(page, 'Save').click();
+  await textbox(page, 'Search notes').fill('heap');
+  await openNote(page);
+  await button(page, 'Close').click();
+  await openTab(page, 'Passwords');
   await addLogin(page, { name: 'Heap Probe', email: 'probe@heap.example', password: PASSWORD, notes: NOTE });
   await searchField(page).fill('heap');
   await openLogin(page, 'Heap Probe');
@@ -51,7 +61,17 @@ const WHERE_LOCKED = {
     await searchField(page).fill('probe');
   },
   'the detail screen, its password shown': async () => undefined,
+  "a secure note's detail": async (page: Page) => {
+    await button(page, 'Close').click();
+    await openTab(page, 'Notes');
+    await openNote(page);
+  },
 };
+
+async function openNote(page: Page): Promise<void> {
+  await page.getByTestId('note-row').filter({ hasText: 'Heap Note' }).click();
+  await expect(page.getByText(SECURE_NOTE, { exact: true })).toBeVisible();
+}
 
 for (const [where, goThere] of Object.entries(WHERE_LOCKED)) {
   test(`locked on ${where}, the heap holds no password, no note and not the vault key`, async ({ page }) => {
@@ -75,6 +95,7 @@ for (const [where, goThere] of Object.entries(WHERE_LOCKED)) {
     expect(open.holds(probe), 'the search finds a text the page joined').toBe(true);
     expect(open.holds(PASSWORD), 'the open vault holds the password').toBe(true);
     expect(open.holds(vaultKey), 'the open vault holds the key').toBe(true);
+    expect(open.holds(SECURE_NOTE), 'the open vault holds the secure note').toBe(true);
 
     await returnFromBackground(page);
     await expectSignInScreen(page);
@@ -85,6 +106,7 @@ for (const [where, goThere] of Object.entries(WHERE_LOCKED)) {
     expect.soft(pieces.filter((piece) => locked.holds(piece)), 'pieces of the vault key in the heap after the lock').toEqual([]);
     expect.soft(locked.holds(PASSWORD), 'the password is in the heap after the lock').toBe(false);
     expect.soft(locked.holds(NOTE), 'the note is in the heap after the lock').toBe(false);
+    expect.soft(locked.holds(SECURE_NOTE), 'the secure note is in the heap after the lock').toBe(false);
     expect.soft(locked.holds(vaultKey), 'the vault key is in the heap after the lock').toBe(false);
   });
 }

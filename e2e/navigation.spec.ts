@@ -52,9 +52,19 @@ const CARD = {
   color: '#007AFF',
 };
 
+const NOTE = {
+  id: '5b2e8d1f-3c4a-4f6b-8e9d-1a2b3c4d5e60',
+  created_at: 1_698_000_000_000,
+  type: 'note',
+  name: 'Home Wi-Fi',
+  notes: 'Network: Attic\nPassword: attic-owl-77',
+  icon: 'document-text',
+  color: '#FF9500',
+};
+
 const pathname = (page: Page) => new URL(page.url()).pathname;
 
-const TAB_PATHS: Record<TabName, string> = { Passwords: '/', Wallet: '/wallet', Generator: '/generator', Settings: '/settings' };
+const TAB_PATHS: Record<TabName, string> = { Passwords: '/', Wallet: '/wallet', Notes: '/notes', Generator: '/generator', Settings: '/settings' };
 
 async function expectOnTab(page: Page, tab: TabName): Promise<void> {
   await expect(screenTitle(page, tab)).toBeVisible();
@@ -72,7 +82,7 @@ async function forwardOnto(page: Page, address: string): Promise<void> {
 }
 
 /** The confirmation a detail screen asks before it deletes, answered with "Delete". */
-async function confirmDelete(page: Page, what: 'Password' | 'Card'): Promise<void> {
+async function confirmDelete(page: Page, what: 'Password' | 'Card' | 'Note'): Promise<void> {
   await button(page, `Delete ${what}`).click();
   const dialog = alertDialog(page, `Delete ${what}`);
   await button(dialog, 'Delete').click();
@@ -220,6 +230,68 @@ test.describe('every way out of a modal after Back and Forward', () => {
       ],
     },
     {
+      route: '/add-note',
+      tab: 'Notes',
+      open: (page) => button(page, 'Add note').click(),
+      shown: (page) => screenTitle(page, 'Add Note'),
+      exits: [
+        { name: 'Cancel', leave: cancel },
+        {
+          name: 'Save',
+          leave: async (page) => {
+            await textbox(page, 'Title').fill('Recovery codes');
+            await textbox(page, 'Note').fill('1111-2222');
+            await button(page, 'Save').click();
+          },
+          after: async (page) => {
+            await expect(page.getByTestId('note-row')).toHaveCount(2);
+          },
+        },
+      ],
+    },
+    {
+      route: '/note-detail',
+      tab: 'Notes',
+      open: (page) => page.getByTestId('note-row').first().click(),
+      shown: (page) => button(page, 'Delete Note'),
+      exits: [
+        { name: 'Close', leave: close },
+        {
+          name: 'Delete',
+          leave: (page) => confirmDelete(page, 'Note'),
+          after: async (page) => {
+            await expect(page.getByTestId('note-row')).toHaveCount(0);
+            await forwardOnto(page, `/note-detail?id=${NOTE.id}`);
+            await expect(page.getByText('Note not found.', { exact: true })).toBeVisible();
+            await button(page, 'Go Back').click();
+            await expectOnTab(page, 'Notes');
+          },
+        },
+      ],
+    },
+    {
+      route: '/edit-note',
+      tab: 'Notes',
+      open: async (page) => {
+        await page.getByTestId('note-row').first().click();
+        await button(page, 'Edit').click();
+      },
+      shown: (page) => screenTitle(page, 'Edit Note'),
+      exits: [
+        { name: 'Cancel', leave: cancel },
+        {
+          name: 'Save',
+          leave: async (page) => {
+            await textbox(page, 'Title').fill('Attic Wi-Fi');
+            await button(page, 'Save').click();
+          },
+          after: async (page) => {
+            await expect(page.getByTestId('note-row').getByText('Attic Wi-Fi', { exact: true })).toBeVisible();
+          },
+        },
+      ],
+    },
+    {
       route: '/security-tips',
       tab: 'Settings',
       open: (page) => button(page, 'Security Guide').click(),
@@ -237,7 +309,7 @@ test.describe('every way out of a modal after Back and Forward', () => {
 
   for (const modal of MODALS) {
     test(`${modal.route} lands on ${modal.tab}`, async ({ page }) => {
-      await startWithVault(page, [...LOGINS, CARD]);
+      await startWithVault(page, [...LOGINS, CARD, NOTE]);
       for (const exit of modal.exits) {
         await test.step(exit.name, async () => {
           await openTab(page, modal.tab);
@@ -347,6 +419,20 @@ test.describe('the second tap of a double tap reaches nothing', () => {
         await settle(page);
         await expect(screenTitle(page, 'Add Card')).toBeVisible();
         await expect(alertDialog(page, 'Incomplete Card')).toHaveCount(0);
+      });
+
+      test('on "Save" in the add note form saves once and opens no new add form', async ({ page }) => {
+        await startWithVault(page, [NOTE]);
+        await openTab(page, 'Notes');
+        await button(page, 'Add note').click();
+        await expect(screenTitle(page, 'Add Note')).toBeVisible();
+        await textbox(page, 'Title').fill('Locker');
+
+        await tap(page, button(page, 'Save'));
+        await settle(page);
+        await expectOnTab(page, 'Notes');
+        await expect(screenTitle(page, 'Add Note')).toHaveCount(0);
+        await expect(page.getByTestId('note-row').filter({ hasText: 'Locker' })).toHaveCount(1);
       });
 
       test('on the card detail\'s "Edit" opens the edit form and runs no "Update"', async ({ page }) => {

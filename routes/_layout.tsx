@@ -120,6 +120,9 @@ function RootStack() {
               <Stack.Screen name="add-card" options={MODAL} />
               <Stack.Screen name="card-detail" options={MODAL} />
               <Stack.Screen name="edit-card" options={MODAL} />
+              <Stack.Screen name="add-note" options={MODAL} />
+              <Stack.Screen name="note-detail" options={MODAL} />
+              <Stack.Screen name="edit-note" options={MODAL} />
               <Stack.Screen name="security-tips" options={MODAL} />
               <Stack.Screen name="about" options={MODAL} />
               <Stack.Screen name="import" options={MODAL} />
@@ -141,6 +144,7 @@ function RootStack() {
 function vaultScreens(): Promise<unknown>[] {
   return [
     import('./(tabs)/wallet'),
+    import('./(tabs)/notes'),
     import('./(tabs)/generator'),
     import('./(tabs)/settings'),
     import('./detail'),
@@ -149,6 +153,9 @@ function vaultScreens(): Promise<unknown>[] {
     import('./card-detail'),
     import('./edit-card'),
     import('./add-card'),
+    import('./note-detail'),
+    import('./edit-note'),
+    import('./add-note'),
     import('./security-tips'),
     import('./about'),
     import('./import'),

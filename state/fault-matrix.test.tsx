@@ -17,7 +17,7 @@ import { cryptoService } from '../platform/crypto';
 import { recordingLog } from '../test-support/crypto';
 import { drained, eventually } from '../test-support/eventually';
 import { FAULT_KINDS, type FaultKind } from '../test-support/fake-stores';
-import { card, login } from '../test-support/items';
+import { card, login, note } from '../test-support/items';
 import { type } from '../test-support/login-form';
 import { fakePlatform, notePasswordEntered, plantBiometricKey } from '../test-support/platform';
 import { renderUnlocked, storedItems, TEST_VAULT_KEY, type VaultChanges } from '../test-support/render-vault';
@@ -26,7 +26,8 @@ import { NOT_SAVED_MESSAGE, NOT_SAVED_TITLE } from './vault-provider';
 
 const EXISTING = login({ id: 'existing', name: 'Existing' });
 const VISA = card({ id: 'visa', cardNumber: '4111111111111111', name: 'VISA ending in 1111', cardHolder: 'Ada Lovelace' });
-const VAULT = [EXISTING, VISA];
+const WIFI = note({ id: 'wifi', name: 'Wi-Fi', notes: 'attic-owl-77' });
+const VAULT = [EXISTING, VISA, WIFI];
 
 /** What a list holds, in order: names, and for cards the holder too. */
 const summary = (items: readonly VaultItem[]) =>
@@ -61,7 +62,7 @@ const SITES: Record<string, Site> = {
       type('Password', 'Fresh-Pass-4821');
       press('Save');
     },
-    after: ['New', 'Existing', 'VISA ending in 1111 / Ada Lovelace'],
+    after: ['New', 'Existing', 'VISA ending in 1111 / Ada Lovelace', 'Wi-Fi'],
   },
   'editing a login on the edit screen': {
     open: async () => (await renderUnlocked('/edit?id=existing', { items: VAULT, waitFor: 'Edit Password' })).vault,
@@ -69,7 +70,7 @@ const SITES: Record<string, Site> = {
       type('Name', 'Renamed');
       press('Update');
     },
-    after: ['Renamed', 'VISA ending in 1111 / Ada Lovelace'],
+    after: ['Renamed', 'VISA ending in 1111 / Ada Lovelace', 'Wi-Fi'],
   },
   'deleting a login on its detail screen': {
     open: async () => (await renderUnlocked('/detail?id=existing', { items: VAULT, waitFor: 'CREDENTIALS' })).vault,
@@ -77,7 +78,7 @@ const SITES: Record<string, Site> = {
       press('Delete Password');
       await confirmIn('Delete Password', 'Delete');
     },
-    after: ['VISA ending in 1111 / Ada Lovelace'],
+    after: ['VISA ending in 1111 / Ada Lovelace', 'Wi-Fi'],
   },
   'adding a card on the add card screen': {
     open: async () => (await renderUnlocked('/add-card', { items: VAULT, waitFor: 'Add Card' })).vault,
@@ -87,7 +88,7 @@ const SITES: Record<string, Site> = {
       fireEvent.changeText(input('Exp.'), '1230');
       press('Save');
     },
-    after: ['VISA ending in 4242 / Grace Hopper', 'Existing', 'VISA ending in 1111 / Ada Lovelace'],
+    after: ['VISA ending in 4242 / Grace Hopper', 'Existing', 'VISA ending in 1111 / Ada Lovelace', 'Wi-Fi'],
   },
   'editing a card on the edit card screen': {
     open: async () => (await renderUnlocked('/edit-card?id=visa', { items: VAULT, waitFor: 'Edit Card' })).vault,
@@ -95,7 +96,7 @@ const SITES: Record<string, Site> = {
       fireEvent.changeText(input('Holder'), 'Ada King');
       press('Update');
     },
-    after: ['Existing', 'VISA ending in 1111 / Ada King'],
+    after: ['Existing', 'VISA ending in 1111 / Ada King', 'Wi-Fi'],
   },
   'deleting a card on its detail screen': {
     open: async () => {
@@ -106,22 +107,47 @@ const SITES: Record<string, Site> = {
       press('Delete Card');
       await confirmIn('Delete Card', 'Delete');
     },
-    after: ['Existing'],
+    after: ['Existing', 'Wi-Fi'],
+  },
+  'adding a note on the add note screen': {
+    open: async () => (await renderUnlocked('/add-note', { items: VAULT, waitFor: 'Add Note' })).vault,
+    change: () => {
+      fireEvent.changeText(input('Title'), 'Recovery codes');
+      fireEvent.changeText(input('Note'), '1111-2222');
+      press('Save');
+    },
+    after: ['Recovery codes', 'Existing', 'VISA ending in 1111 / Ada Lovelace', 'Wi-Fi'],
+  },
+  'editing a note on the edit note screen': {
+    open: async () => (await renderUnlocked('/edit-note?id=wifi', { items: VAULT, waitFor: 'Edit Note' })).vault,
+    change: () => {
+      fireEvent.changeText(input('Title'), 'Attic Wi-Fi');
+      press('Save');
+    },
+    after: ['Existing', 'VISA ending in 1111 / Ada Lovelace', 'Attic Wi-Fi'],
+  },
+  'deleting a note on its detail screen': {
+    open: async () => (await renderUnlocked('/note-detail?id=wifi', { items: VAULT, waitFor: 'Delete Note' })).vault,
+    change: async () => {
+      press('Delete Note');
+      await confirmIn('Delete Note', 'Delete');
+    },
+    after: ['Existing', 'VISA ending in 1111 / Ada Lovelace'],
   },
   'addVaultItem from the store': {
     open: async () => (await renderUnlocked('/', { items: VAULT, waitFor: 'Existing' })).vault,
     change: (vault) => act(() => vault.addVaultItem({ ...login(), name: 'Added' })),
-    after: ['Added', 'Existing', 'VISA ending in 1111 / Ada Lovelace'],
+    after: ['Added', 'Existing', 'VISA ending in 1111 / Ada Lovelace', 'Wi-Fi'],
   },
   'updateVaultItem from the store': {
     open: async () => (await renderUnlocked('/', { items: VAULT, waitFor: 'Existing' })).vault,
     change: (vault) => act(() => vault.updateVaultItem('existing', { name: 'Updated' })),
-    after: ['Updated', 'VISA ending in 1111 / Ada Lovelace'],
+    after: ['Updated', 'VISA ending in 1111 / Ada Lovelace', 'Wi-Fi'],
   },
   'deleteVaultItem from the store': {
     open: async () => (await renderUnlocked('/', { items: VAULT, waitFor: 'Existing' })).vault,
     change: (vault) => act(() => vault.deleteVaultItem('visa')),
-    after: ['Existing'],
+    after: ['Existing', 'Wi-Fi'],
   },
 };
 

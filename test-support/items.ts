@@ -1,5 +1,5 @@
 /** Small vault items for tests. */
-import type { CardItem, LoginItem, VaultItem } from '../core/vault/vault-item';
+import type { CardItem, LoginItem, NoteItem, VaultItem } from '../core/vault/vault-item';
 import { EMPTY_LEDGER, type VaultContent, type VaultLedger } from '../core/vault/vault-store';
 
 export function login(overrides: Partial<LoginItem> = {}): LoginItem {
@@ -32,6 +32,19 @@ export function card(overrides: Partial<CardItem> = {}): CardItem {
     notes: '',
     icon: 'card',
     color: '#007AFF',
+    ...overrides,
+  };
+}
+
+export function note(overrides: Partial<NoteItem> = {}): NoteItem {
+  return {
+    id: 'note-1',
+    created_at: 1_700_000_000_002,
+    type: 'note',
+    name: 'Home Wi-Fi',
+    notes: 'Network: Attic\nPassword: correct-horse-battery',
+    icon: 'document-text',
+    color: '#FF9500',
     ...overrides,
   };
 }

@@ -1,6 +1,6 @@
 import * as nodeCrypto from 'node:crypto';
 
-import { card, login } from '../../test-support/items';
+import { card, login, note } from '../../test-support/items';
 import { largeVault } from '../../test-support/large-vault';
 import { portableFileCrypto, webFileCrypto } from '../import/file-crypto';
 import { ImportError } from '../import/import-file';
@@ -30,6 +30,7 @@ describe('the backup file', () => {
     ['Unicode in every field', [login({ name: 'Почта 📬', email: 'zoë@exämple.org', password: 'パスワード\u0000"\\', notes: 'line\r\nline ‮' })]],
     ['a login with a one-time code key', [{ ...login(), totp: 'otpauth://totp/Mail:me?secret=JBSWY3DPEHPK3PXP' } as VaultItem]],
     ['cards', [card(), card({ id: 'card-2', cardType: 'Amex', cvv: '' })]],
+    ['notes, one of the longest a field may be', [note(), note({ id: 'note-2', name: 'Codes', notes: 'x'.repeat(100_000) })]],
     ['10,000 logins and 1,000 cards', largeVault({ logins: 10_000, cards: 1_000 })],
   ])('gives back %s exactly', async (_, items) => {
     const text = await seal(items);
@@ -114,7 +115,7 @@ describe('the backup file', () => {
 
 describe('restoring a backup through the import', () => {
   it('asks for the password, previews in its words and restores every field with the id it was backed up under', async () => {
-    const items: VaultItem[] = [login({ id: 'l1' }), { ...login({ id: 'l2', name: 'Bank' }), totp: 'otpauth://totp/x?secret=AB' } as VaultItem, card()];
+    const items: VaultItem[] = [login({ id: 'l1' }), { ...login({ id: 'l2', name: 'Bank' }), totp: 'otpauth://totp/x?secret=AB' } as VaultItem, card(), note()];
     const bytes = utf8(await seal(items));
     expect(inspectImportFile(bytes)).toEqual({ kind: 'protected', keyFile: false });
     await expect(readImportFile(bytes)).rejects.toThrow(new ImportError('needs-password'));
@@ -122,7 +123,7 @@ describe('restoring a backup through the import', () => {
 
     const read = await readImportFile(bytes, { password: PASSWORD }, { crypto });
     const plan = planImport(read, { existing: [], cardColor: '#FFFFFF' });
-    expect(previewLines(plan)).toEqual(['2 logins and 1 card found in a Tovarin backup.']);
+    expect(previewLines(plan)).toEqual(['2 logins, 1 card and 1 note found in a Tovarin backup.']);
     expect(plan.items).toEqual(items);
   });
 

@@ -1,4 +1,4 @@
-import { card, login } from '../../test-support/items';
+import { card, login, note } from '../../test-support/items';
 import { largeVault } from '../../test-support/large-vault';
 import { readImportFile } from '../import/read-import';
 import type { VaultItem } from '../vault/vault-item';
@@ -53,10 +53,10 @@ describe('the CSV export', () => {
     );
   });
 
-  it('writes only the header for a vault of cards, and leaves cards out beside logins', async () => {
+  it('writes only the header for a vault of cards and notes, and leaves them out beside logins', async () => {
     expect(await exportCsv([])).toBe(`${HEADER}\r\n`);
-    expect(await exportCsv([card()])).toBe(`${HEADER}\r\n`);
-    expect(await exportCsv([card(), login({ name: 'A', url: '', email: '', password: 'p' })])).toBe(`${HEADER}\r\nA,,,p,\r\n`);
+    expect(await exportCsv([card(), note()])).toBe(`${HEADER}\r\n`);
+    expect(await exportCsv([card(), note(), login({ name: 'A', url: '', email: '', password: 'p' })])).toBe(`${HEADER}\r\nA,,,p,\r\n`);
   });
 
   it('never writes a login\'s history or stamps', async () => {

@@ -1,5 +1,5 @@
-import { card, login } from '../../test-support/items';
-import type { LoginItem } from '../vault/vault-item';
+import { card, login, note } from '../../test-support/items';
+import type { LoginItem, NoteItem } from '../vault/vault-item';
 import { editItem, stampNewItem } from './edit';
 import { historyGroups } from './groups';
 import { HISTORY_PER_FIELD, LOWEST_STAMP, type HistoryRecord, type Tombstone } from './history-types';
@@ -113,6 +113,22 @@ describe('mergeVaults: one item on two devices', () => {
     const old = login({ id: 'x' });
     const stamped = edited(old, { name: 'Post' }, 10);
     expect(merge(copy([old]), copy([stamped])).items).toEqual([stamped]);
+  });
+});
+
+describe('mergeVaults: a secure note', () => {
+  it('keeps a title edited on one device and a text on another, each earlier value in its history', () => {
+    const start = stampNewItem(note({ id: 'n', name: 'Wi-Fi', notes: 'old-owl' }), s(0));
+    const at = (ms: number, by: string) => ({ stamp: s(ms, by), at: T0 + ms, by, kind: 'edit' as const });
+    const onA = editItem(start, { name: 'Attic Wi-Fi' }, at(10, A));
+    const onB = editItem(start, { notes: 'new-owl' }, at(20, B));
+    const noteCopy = (item: NoteItem): VaultCopy<NoteItem> => ({ items: [item], deleted: [], devices: {}, clock: s(1_000) });
+    const [item] = mergeVaults(noteCopy(onA), noteCopy(onB)).vault.items;
+    expect(item).toMatchObject({ type: 'note', name: 'Attic Wi-Fi', notes: 'new-owl' });
+    expect((item.history ?? []).map(({ field, value }) => [field, value])).toEqual([
+      ['name', 'Wi-Fi'],
+      ['notes', 'old-owl'],
+    ]);
   });
 });
 

@@ -20,15 +20,16 @@ const plainExport = {
     },
     { type: 2, name: 'A secure note', secureNote: { type: 0 } },
     { type: 3, name: 'Visa', card: { cardholderName: 'Ada L', number: '4111 1111 1111 1111', expMonth: '4', expYear: '2031', code: '123', brand: 'Visa' } },
-    { type: 4, name: 'Me', identity: {} },
+    { type: 4, name: 'Me', identity: { firstName: 'Ada' } },
+    { type: 9, name: 'A kind of a later build' },
     'not an item',
   ],
 };
 
 describe('Bitwarden plain exports', () => {
-  it('reads logins with their addresses, fields, folder and key, cards, and counts the other kinds and what is not an item', () => {
+  it('reads logins with their addresses, fields, folder and key, cards, notes, and counts the other kinds and what is not an item', () => {
     const read = readBitwardenItems(plainExport);
-    expect(read).toMatchObject({ source: 'a Bitwarden file', positions: 'entry', otherKinds: 2, unreadable: [5] });
+    expect(read).toMatchObject({ source: 'a Bitwarden file', positions: 'entry', otherKinds: 1, unreadable: [6] });
     expect(read.entries).toEqual([
       {
         kind: 'login',
@@ -42,13 +43,15 @@ describe('Bitwarden plain exports', () => {
         totp: 'JBSWY3DP',
         group: 'Work/Mail',
       },
+      { kind: 'note', at: 2, title: 'A secure note', details: [], notes: '' },
       { kind: 'card', at: 3, holder: 'Ada L', number: '4111 1111 1111 1111', expMonth: '4', expYear: '2031', code: '123', brand: 'Visa', notes: '' },
+      { kind: 'note', at: 4, title: 'Me', details: [{ label: 'First Name', value: 'Ada' }], notes: '' },
     ]);
   });
 
   it('reads an older export with no "encrypted" key', () => {
     const { encrypted: _, ...older } = plainExport;
-    expect(readBitwardenItems(older).entries).toHaveLength(2);
+    expect(readBitwardenItems(older).entries).toHaveLength(4);
   });
 
   it('says a file encrypted to its account cannot be opened here', () => {
@@ -107,13 +110,13 @@ describe('Bitwarden password-protected exports', () => {
   it('opens a PBKDF2 file with its password, through the file reader', async () => {
     await expect(readImportFile(bytesOf(pbkdf2File))).rejects.toThrow(new ImportError('needs-password'));
     const read = await readImportFile(bytesOf(pbkdf2File), { password: 'file pass' });
-    expect(read.entries.map((entry) => entry.kind)).toEqual(['login', 'card']);
+    expect(read.entries.map((entry) => entry.kind)).toEqual(['login', 'note', 'card', 'note']);
   });
 
   it('opens an Argon2id file (portable Argon2)', async () => {
     const file = protectedExport('file pass', { kdfType: 1, kdfIterations: 2, kdfMemory: 16, kdfParallelism: 1 });
     const read = await readProtectedBitwarden(file, { password: 'file pass' }, portableFileCrypto);
-    expect(read.entries).toHaveLength(2);
+    expect(read.entries).toHaveLength(4);
   });
 
   /** The sealed text with the first byte of one part (1: the cipher text, 2: its MAC) flipped. */

@@ -8,10 +8,41 @@ import { sha256 } from '@noble/hashes/sha2.js';
 
 import { concatBytes, fromBase64Url, sameBytes, utf8Bytes, utf8Text } from '../crypto/bytes';
 import { runtimeFileCrypto, type FileCrypto } from './file-crypto';
-import { emptyLogin, ImportError, parseImportJson, textOf, type FileKey, type ImportedEntry, type ImportRead } from './import-file';
+import { emptyLogin, ImportError, parseImportJson, textOf, type FileKey, type ImportedEntry, type ImportedNote, type ImportRead } from './import-file';
 
 const LOGIN = 1;
+const SECURE_NOTE = 2;
 const CARD = 3;
+const IDENTITY = 4;
+const SSH_KEY = 5;
+
+/** An identity's fields as a note lists them, in this order and under these labels. */
+const IDENTITY_FIELDS: readonly (readonly [key: string, label: string])[] = [
+  ['title', 'Title'],
+  ['firstName', 'First Name'],
+  ['middleName', 'Middle Name'],
+  ['lastName', 'Last Name'],
+  ['company', 'Company'],
+  ['email', 'Email'],
+  ['phone', 'Phone'],
+  ['address1', 'Address 1'],
+  ['address2', 'Address 2'],
+  ['address3', 'Address 3'],
+  ['city', 'City'],
+  ['state', 'State'],
+  ['postalCode', 'Postal Code'],
+  ['country', 'Country'],
+  ['username', 'Username'],
+  ['ssn', 'Social Security Number'],
+  ['passportNumber', 'Passport Number'],
+  ['licenseNumber', 'License Number'],
+];
+
+const SSH_KEY_FIELDS: readonly (readonly [key: string, label: string])[] = [
+  ['privateKey', 'Private Key'],
+  ['publicKey', 'Public Key'],
+  ['keyFingerprint', 'Fingerprint'],
+];
 
 type Json = Record<string, unknown>;
 
@@ -28,12 +59,36 @@ export function needsFilePassword(file: Json): boolean {
   return file.encrypted === true && file.passwordProtected === true;
 }
 
+function customFields(item: Json): { name: string; value: string }[] {
+  const fields = Array.isArray(item.fields) ? item.fields.filter(isObject) : [];
+  return fields.map((field) => ({ name: textOf(field.name), value: textOf(field.value) }));
+}
+
+/**
+ * A secure note, an identity or an SSH key as a note: the kind's filled fields under their labels,
+ * then the custom fields that have a value (hidden ones too: the note is sealed as a password is).
+ */
+function noteOf(item: Json, at: number, section: unknown, table: readonly (readonly [string, string])[]): ImportedNote {
+  const values = isObject(section) ? section : {};
+  const details = table.map(([key, label]) => ({ label, value: textOf(values[key]) }));
+  const custom = customFields(item).map((field) => ({ label: field.name, value: field.value }));
+  return {
+    kind: 'note',
+    at,
+    title: textOf(item.name),
+    details: [...details, ...custom].filter((line) => line.value !== ''),
+    notes: textOf(item.notes),
+  };
+}
+
 function entryOf(item: Json, at: number, folders: Map<string, string>): ImportedEntry | 'other' | null {
   const notes = textOf(item.notes);
+  if (item.type === SECURE_NOTE) return noteOf(item, at, null, []);
+  if (item.type === IDENTITY) return noteOf(item, at, item.identity, IDENTITY_FIELDS);
+  if (item.type === SSH_KEY) return noteOf(item, at, item.sshKey, SSH_KEY_FIELDS);
   if (item.type === LOGIN) {
     const login = isObject(item.login) ? item.login : {};
     const uris = Array.isArray(login.uris) ? login.uris : [];
-    const fields = Array.isArray(item.fields) ? item.fields.filter(isObject) : [];
     return {
       ...emptyLogin(at),
       title: textOf(item.name),
@@ -41,7 +96,7 @@ function entryOf(item: Json, at: number, folders: Map<string, string>): Imported
       password: textOf(login.password),
       urls: uris.map((uri) => (isObject(uri) ? textOf(uri.uri) : '')).filter((uri) => uri !== ''),
       notes,
-      fields: fields.map((field) => ({ name: textOf(field.name), value: textOf(field.value) })),
+      fields: customFields(item),
       totp: textOf(login.totp),
       group: folders.get(textOf(item.folderId)) ?? '',
     };

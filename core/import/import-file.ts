@@ -39,6 +39,19 @@ export interface ImportedCard {
 }
 
 /**
+ * An entry kept as a secure note: another manager's note, identity or key, or a KeePass entry that
+ * holds only a note. Its text is made from the details, then the entry's own notes.
+ */
+export interface ImportedNote {
+  kind: 'note';
+  at: number;
+  title: string;
+  /** The entry's filled fields as "Label: value" lines, in the file's kind's own order; custom fields after them. */
+  details: { label: string; value: string }[];
+  notes: string;
+}
+
+/**
  * An item of a Tovarin backup, already in the vault's form: restored as it is, every field kept
  * (those of later builds too, its stamps and history), under its own id where the vault allows.
  */
@@ -48,7 +61,7 @@ export interface RestoredItem {
   item: ImportedVaultItem;
 }
 
-export type ImportedEntry = ImportedLogin | ImportedCard | RestoredItem;
+export type ImportedEntry = ImportedLogin | ImportedCard | ImportedNote | RestoredItem;
 
 export interface ImportRead {
   /** The words after "found in", with their article: "a Bitwarden file", "a Tovarin backup". */
@@ -58,7 +71,7 @@ export interface ImportRead {
   positions: 'line' | 'entry';
   /** Where each record that could not be read starts. */
   unreadable: number[];
-  /** Entries of kinds the vault does not hold (secure notes, identities, keys). */
+  /** Entries of kinds the vault does not hold: a kind the file's format has added since this build. */
   otherKinds: number;
   /** KeePass entries in the recycle bin, left out. */
   recycled: number;

@@ -1,7 +1,7 @@
 import { card, login } from '../../test-support/items';
 import { config } from '../config';
 import { MAX_FIELD_LENGTH } from '../vault/vault-store';
-import { emptyLogin, type ImportedCard, type ImportedEntry, type ImportRead } from './import-file';
+import { emptyLogin, type ImportedCard, type ImportedEntry, type ImportedNote, type ImportRead } from './import-file';
 import { expiryOf, importButtonLabel, planImport, planImportInSlices, previewLines, type PlanOptions } from './import-plan';
 
 const CARD_COLOR = '#1C1C1E';
@@ -28,6 +28,8 @@ const cardEntry = (fields: Partial<ImportedCard>): ImportedCard => ({
   notes: '',
   ...fields,
 });
+
+const noteEntry = (fields: Partial<ImportedNote>): ImportedNote => ({ kind: 'note', at: 4, title: 'Wi-Fi', details: [], notes: 'pw: attic', ...fields });
 
 describe('mapping an entry into a login', () => {
   it.each([
@@ -169,7 +171,7 @@ describe('what is already in the vault', () => {
       options({ existing }),
     );
     expect(plan).toMatchObject({ logins: 2, cards: 2, duplicates: 2 });
-    expect(plan.items.map((item) => (item.type === 'card' ? item.expiry : item.password))).toEqual(['other', '04/32']);
+    expect(plan.items.map((item) => (item.type === 'card' ? item.expiry : item.type === 'password' ? item.password : item.notes))).toEqual(['other', '04/32']);
   });
 });
 
@@ -181,15 +183,19 @@ describe('the preview', () => {
     ['singular', plan([one, cardEntry({})], { unreadable: [12], otherKinds: 1, positions: 'entry' }), [
       '1 login and 1 card found in a CSV file.',
       '1 entry could not be read (entry 12).',
-      '1 entry of another kind is skipped (secure notes, identities).',
+      '1 entry of another kind is skipped.',
     ], 'Import 2 Items'],
     ['plural, with lines', plan([one, entry({ title: 'B', password: 'p' })], { unreadable: [12, 40], otherKinds: 3, recycled: 2 }), [
       '2 logins and 0 cards found in a CSV file.',
       '2 entries could not be read (lines 12, 40).',
-      '3 entries of other kinds are skipped (secure notes, identities).',
+      '3 entries of other kinds are skipped.',
       '2 entries in the recycle bin are skipped.',
     ], 'Import 2 Items'],
     ['one new item', plan([one]), ['1 login and 0 cards found in a CSV file.'], 'Import 1 Item'],
+    ['one note', plan([one, noteEntry({})]), ['1 login, 0 cards and 1 note found in a CSV file.'], 'Import 2 Items'],
+    ['three notes', plan([noteEntry({}), noteEntry({ title: 'B' }), noteEntry({ title: 'C' })]), [
+      '0 logins, 0 cards and 3 notes found in a CSV file.',
+    ], 'Import 3 Items'],
     ['nothing new', plan([one], {}, options({ existing: [login({ name: 'A', email: '', password: 'p', url: '' })] })), [
       '1 login and 0 cards found in a CSV file.',
       '1 is already in your vault and will be skipped.',

@@ -1,6 +1,6 @@
 /**
- * From what a reader found to what the vault will take: each entry mapped into a login or a card
- * as the add forms would save it, duplicates of what the vault holds left out, and the preview's
+ * From what a reader found to what the vault will take: each entry mapped into a login, a card or
+ * a note as the add forms would save it, duplicates of what the vault holds left out, and the preview's
  * words. Nothing here changes the vault.
  */
 import { cardName } from '../cards/card-rules';
@@ -8,13 +8,15 @@ import { cardTypeOfBrand, cardTypeOfNumber } from '../cards/card-type';
 import { DEFAULT_CATEGORY } from '../logins/categories';
 import { faviconFor } from '../logins/login-form';
 import { checkedIcon } from '../logins/service-icon';
+import { NOTE_COLOR, NOTE_ICON } from '../notes/note-rules';
 import { codeKeyAddress } from '../totp/one-time-code';
-import type { CardItem, ImportedVaultItem, LoginItem, NewVaultItem, VaultItem } from '../vault/vault-item';
+import type { CardItem, ImportedVaultItem, LoginItem, NewVaultItem, NoteItem, VaultItem } from '../vault/vault-item';
 import { MAX_FIELD_LENGTH } from '../vault/vault-store';
-import type { ImportedCard, ImportedEntry, ImportedLogin, ImportRead } from './import-file';
+import type { ImportedCard, ImportedEntry, ImportedLogin, ImportedNote, ImportRead } from './import-file';
 
 type NewLogin = Omit<LoginItem, 'id' | 'created_at'>;
 type NewCard = Omit<CardItem, 'id' | 'created_at'>;
+type NewNote = Omit<NoteItem, 'id' | 'created_at'>;
 
 export interface PlanOptions {
   /** What the vault holds now: an entry equal to one of them is left out. */
@@ -40,6 +42,7 @@ export interface ImportPlan {
   items: ImportedVaultItem[];
   logins: number;
   cards: number;
+  notes: number;
   /** Already in the vault. */
   duplicates: number;
   positions: ImportRead['positions'];
@@ -50,6 +53,7 @@ export interface ImportPlan {
 }
 
 const IMPORTED_NAME = 'Imported login';
+const IMPORTED_NOTE_NAME = 'Imported note';
 
 /** The host of an address, for a login that has no title: what is left of the scheme, the user part and the path. */
 function hostOf(address: string): string {
@@ -107,6 +111,16 @@ function cardOf(entry: ImportedCard): NewCard {
   };
 }
 
+/** The details as "Label: value" lines, then a blank line and the entry's own notes. */
+export function noteText(entry: Pick<ImportedNote, 'details' | 'notes'>): string {
+  const head = entry.details.map((line) => `${line.label}: ${line.value}`).join('\n');
+  return head !== '' && entry.notes !== '' ? `${head}\n\n${entry.notes}` : head || entry.notes;
+}
+
+function noteOf(entry: ImportedNote): NewNote {
+  return { type: 'note', name: entry.title || IMPORTED_NOTE_NAME, notes: noteText(entry), icon: NOTE_ICON, color: NOTE_COLOR };
+}
+
 function fitsTheStore(item: NewVaultItem): boolean {
   return Object.values(item).every((value) => typeof value !== 'string' || value.length <= MAX_FIELD_LENGTH);
 }
@@ -119,8 +133,33 @@ function cardKey(item: { cardNumber: string; expiry: string }): string {
   return JSON.stringify([item.cardNumber, item.expiry]);
 }
 
+function noteKey(item: { name: string; notes: string }): string {
+  return JSON.stringify([item.name, item.notes]);
+}
+
 function keyOf(item: NewVaultItem | VaultItem): string {
-  return item.type === 'card' ? `card ${cardKey(item)}` : `login ${loginKey(item)}`;
+  switch (item.type) {
+    case 'card':
+      return `card ${cardKey(item)}`;
+    case 'note':
+      return `note ${noteKey(item)}`;
+    case 'password':
+      return `login ${loginKey(item)}`;
+  }
+}
+
+function mapped(entry: ImportedEntry, options: PlanOptions): NewVaultItem {
+  switch (entry.kind) {
+    case 'restored':
+      // A restored icon is a file's word: one the favicon rule refuses never reaches the vault.
+      return checkedIcon(entry.item);
+    case 'login':
+      return loginOf(entry, options);
+    case 'card':
+      return cardOf(entry);
+    case 'note':
+      return noteOf(entry);
+  }
 }
 
 /** Where a long mapping lets the page draw, and how far it has come. */
@@ -136,6 +175,7 @@ function emptyPlan(read: ImportRead): ImportPlan {
     items: [],
     logins: 0,
     cards: 0,
+    notes: 0,
     duplicates: 0,
     positions: read.positions,
     unreadable: [...read.unreadable],
@@ -145,21 +185,26 @@ function emptyPlan(read: ImportRead): ImportPlan {
 }
 
 /**
- * Adds one entry to the plan. An entry with neither a name, an address nor a password, or with a
- * field over the store's longest, is left out and counted, never cut.
+ * Adds one entry to the plan. A login with neither a name, an address nor a password, a note with
+ * neither a title nor a text, or an entry with a field over the store's longest, is left out and
+ * counted, never cut.
  */
 function planEntry(plan: ImportPlan, entry: ImportedEntry, held: Set<string>, options: PlanOptions): void {
   if (entry.kind === 'login' && entry.title === '' && entry.urls.length === 0 && entry.password === '') {
     plan.unreadable.push(entry.at);
     return;
   }
-  // A restored icon is a file's word: one the favicon rule refuses never reaches the vault.
-  const item = entry.kind === 'restored' ? checkedIcon(entry.item) : entry.kind === 'login' ? loginOf(entry, options) : cardOf(entry);
+  if (entry.kind === 'note' && entry.title === '' && entry.details.length === 0 && entry.notes === '') {
+    plan.unreadable.push(entry.at);
+    return;
+  }
+  const item = mapped(entry, options);
   if (!fitsTheStore(item)) {
     plan.unreadable.push(entry.at);
     return;
   }
   if (item.type === 'card') plan.cards += 1;
+  else if (item.type === 'note') plan.notes += 1;
   else plan.logins += 1;
   if (held.has(keyOf(item))) plan.duplicates += 1;
   else plan.items.push(item);
@@ -197,7 +242,10 @@ const LISTED_POSITIONS = 10;
 
 /** The preview's lines, in the order they are shown. */
 export function previewLines(plan: ImportPlan): string[] {
-  const lines = [`${count(plan.logins, 'login', 'logins')} and ${count(plan.cards, 'card', 'cards')} found in ${plan.source}.`];
+  const logins = count(plan.logins, 'login', 'logins');
+  const cards = count(plan.cards, 'card', 'cards');
+  const found = plan.notes > 0 ? `${logins}, ${cards} and ${count(plan.notes, 'note', 'notes')}` : `${logins} and ${cards}`;
+  const lines = [`${found} found in ${plan.source}.`];
   if (plan.duplicates > 0) {
     lines.push(`${plan.duplicates.toLocaleString('en-US')} ${plan.duplicates === 1 ? 'is' : 'are'} already in your vault and will be skipped.`);
   }
@@ -211,8 +259,8 @@ export function previewLines(plan: ImportPlan): string[] {
   if (plan.otherKinds > 0) {
     lines.push(
       plan.otherKinds === 1
-        ? '1 entry of another kind is skipped (secure notes, identities).'
-        : `${plan.otherKinds.toLocaleString('en-US')} entries of other kinds are skipped (secure notes, identities).`,
+        ? '1 entry of another kind is skipped.'
+        : `${plan.otherKinds.toLocaleString('en-US')} entries of other kinds are skipped.`,
     );
   }
   if (plan.recycled > 0) {

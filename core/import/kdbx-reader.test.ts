@@ -63,6 +63,29 @@ afterEach(() => {
 });
 
 describe('KeePass databases', () => {
+  it('keeps an entry with a note and no user name, password, address or code as a note, its custom fields first', async () => {
+    const db = kdbxweb.Kdbx.create(new kdbxweb.Credentials(kdbxweb.ProtectedValue.fromString('p')), 'Notes');
+    db.header.setKdf(kdbxweb.Consts.KdfId.Aes);
+    db.header.kdfParameters!.set('R', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(1));
+    const root = db.getDefaultGroup();
+    const add = (fields: Record<string, string | kdbxweb.ProtectedValue>, group = root) => {
+      const entry = db.createEntry(group);
+      for (const [name, value] of Object.entries(fields)) entry.fields.set(name, value);
+    };
+    add({ Title: 'Recovery codes', Notes: '1111-2222\n3333-4444' });
+    add({ Title: 'Licence', Notes: 'Bought in 2024.', Serial: kdbxweb.ProtectedValue.fromString('ABCD-EFGH'), Empty: '' }, db.createGroup(root, 'Software'));
+    add({ Title: 'Only a title' });
+    add({ Title: 'A login after all', UserName: 'ada', Notes: 'has a user name' });
+    add({ Title: 'A code', otp: 'otpauth://totp/X?secret=JBSWY3DP', Notes: 'has a code' });
+    const read = await readKdbx(new Uint8Array(await db.save()), { password: 'p' });
+    // The root's entries first, then the group's.
+    expect(read.entries.map((entry) => entry.kind)).toEqual(['note', 'login', 'login', 'login', 'note']);
+    expect(read.entries.filter((entry) => entry.kind === 'note')).toEqual([
+      { kind: 'note', at: 1, title: 'Recovery codes', details: [], notes: '1111-2222\n3333-4444' },
+      { kind: 'note', at: 5, title: 'Licence', details: [{ label: 'Serial', value: 'ABCD-EFGH' }, { label: 'Group', value: 'Software' }], notes: 'Bought in 2024.' },
+    ]);
+  });
+
   it.each([
     ['Argon2d', { kind: 'argon2d', memoryMiB: 1, passes: 2 }],
     ['Argon2id', { kind: 'argon2id', memoryMiB: 1, passes: 2 }],

@@ -6,7 +6,7 @@
 import * as kdbxweb from 'kdbxweb';
 
 import { portableFileCrypto, type FileCrypto } from './file-crypto';
-import { emptyLogin, ImportError, type FileKey, type ImportedLogin, type ImportRead } from './import-file';
+import { emptyLogin, ImportError, type FileKey, type ImportedLogin, type ImportedNote, type ImportRead } from './import-file';
 import { inflateBudget, MAX_INFLATED_BYTES, type InflateBudget } from './inflate-budget';
 
 
@@ -118,7 +118,7 @@ function timeOtpAddress(fields: Map<string, unknown>, label: string): string {
   return `otpauth://totp/${encodeURIComponent(label || 'KeePass')}?${query.toString()}`;
 }
 
-function loginOf(entry: InstanceType<typeof kdbxweb.KdbxEntry>, at: number, group: string): ImportedLogin {
+function loginFields(entry: InstanceType<typeof kdbxweb.KdbxEntry>, at: number, group: string): ImportedLogin {
   const fields = entry.fields as Map<string, unknown>;
   const title = text(fields.get('Title'));
   const custom = [...fields.keys()].filter((name) => !STANDARD_FIELDS.has(name) && !OTP_FIELDS.has(name));
@@ -134,6 +134,21 @@ function loginOf(entry: InstanceType<typeof kdbxweb.KdbxEntry>, at: number, grou
     totp: text(fields.get('otp')) || timeOtpAddress(fields, title),
     group,
   };
+}
+
+/**
+ * An entry with no user name, password, address or one-time code but a note is a secure note in
+ * all but name: it is kept as one, its custom fields and its group listed before its text. Anything
+ * else is a login.
+ */
+function loginOf(entry: InstanceType<typeof kdbxweb.KdbxEntry>, at: number, group: string): ImportedLogin | ImportedNote {
+  const login = loginFields(entry, at, group);
+  const onlyNotes = login.username === '' && login.password === '' && login.urls.length === 0 && login.totp === '' && login.notes !== '';
+  if (!onlyNotes) return login;
+  const details = login.fields.filter((field) => field.value !== '').map((field) => ({ label: field.name, value: field.value }));
+  // The folder goes along as a login's does, so a note from a group is not cut from it.
+  if (login.group !== '') details.push({ label: 'Group', value: login.group });
+  return { kind: 'note', at, title: login.title, details, notes: login.notes };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { card, login } from '../../test-support/items';
+import { card, login, note } from '../../test-support/items';
 import {
   isUnsecured,
   NO_LOGINS,
@@ -51,8 +51,8 @@ describe('reuse groups', () => {
 });
 
 describe('the logins the report looks at', () => {
-  it('leaves out cards and logins without a password', () => {
-    const items = [login({ id: 'kept' }), card(), login({ id: 'empty', password: '', url: 'http://a.example' })];
+  it('leaves out cards, notes and logins without a password', () => {
+    const items = [login({ id: 'kept' }), card(), note(), login({ id: 'empty', password: '', url: 'http://a.example' })];
     expect(reportLogins(items).map((item) => item.id)).toEqual(['kept']);
   });
 });

@@ -11,7 +11,7 @@
 import { SEALED_BYTES_HEADER } from '../crypto/crypto';
 import { recordingLog, testCrypto } from '../../test-support/crypto';
 import { FakeStore } from '../../test-support/fake-stores';
-import { login, vaultOf } from '../../test-support/items';
+import { login, note, vaultOf } from '../../test-support/items';
 import { createVaultPersistence, type StoredValue } from './vault-persistence';
 import { UNREADABLE_VAULT_PREFIX, VAULT_STORAGE_KEY } from './vault-store';
 
@@ -154,6 +154,8 @@ describe.each(forms)('sealed JSON that is no vault, as %s', (_, seal) => {
     ['a list of entries without ids', '[{"type": "password", "name": "A"}]'],
     ['a list of entries whose type is not a text', '[{"id": "a", "type": 1}]'],
     ['a list whose only entry has a 10 MB note', JSON.stringify([{ ...ITEM, notes: 'x'.repeat(10 * 1024 * 1024) }])],
+    ['a list whose only entry is a secure note of 10 MB', JSON.stringify([note({ notes: 'x'.repeat(10 * 1024 * 1024) })])],
+    ['a list whose only entry is a secure note whose text is a list', JSON.stringify([{ ...note(), notes: ['a', 'b'] }])],
     ['half a list', JSON.stringify([ITEM]).slice(0, 20)],
     ['a vault object without items', '{"form": 2}'],
     ['a vault object whose items are no list', '{"form": 2, "items": {"0": {}}}'],
@@ -168,6 +170,7 @@ describe('a plain list in the vault\'s place', () => {
   it.each([
     ['the vault\'s own list', () => JSON.stringify([ITEM])],
     ['a forged login with a phishing address', () => JSON.stringify([{ ...ITEM, id: 'forged', url: 'https://bank.example.invalid' }])],
+    ['a forged secure note with a false recovery code', () => JSON.stringify([ITEM, note({ id: 'forged', notes: 'Recovery: call +1 555 0100' })])],
     ['a list after white space', () => `\n  ${JSON.stringify([ITEM])}`],
     ['an empty list', () => '[]'],
   ])('opens %s as unreadable, however valid its entries, as text or as its UTF-8', async (_, plain) => {

@@ -24,9 +24,11 @@ export interface LoginIndex {
  * case depends on what follows it ("ΑΣ" gives "ας", "ΑΣΑ" gives "ασα"), so a query that stops
  * after it would miss the name it is the start of: both forms of the small sigma count as one.
  */
-function lower(text: string): string {
+export function searchFold(text: string): string {
   return text.toLowerCase().replace(/ς/g, 'σ');
 }
+
+const lower = searchFold;
 
 function lowerField(value: unknown): string | null {
   return typeof value === 'string' ? lower(value) : null;

@@ -1,5 +1,6 @@
 /**
- * The vault's entries: logins and payment cards, as the screens and the stored vault know them.
+ * The vault's entries: logins, payment cards and secure notes, as the screens and the stored vault
+ * know them.
  */
 import type { ItemStamps } from '../history/history-types';
 
@@ -44,7 +45,12 @@ export interface CardItem extends VaultItemBase {
   cardType: string;
 }
 
-export type VaultItem = LoginItem | CardItem;
+/** A secure note: a title (`name`) and free text (`notes`), sealed like a password. */
+export interface NoteItem extends VaultItemBase {
+  type: 'note';
+}
+
+export type VaultItem = LoginItem | CardItem | NoteItem;
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
@@ -63,4 +69,5 @@ export type ImportedVaultItem = NewVaultItem & { id?: string };
  */
 export type VaultItemChanges =
   | Partial<DistributiveOmit<LoginItem, 'id' | 'created_at'>>
-  | Partial<DistributiveOmit<CardItem, 'id' | 'created_at'>>;
+  | Partial<DistributiveOmit<CardItem, 'id' | 'created_at'>>
+  | Partial<DistributiveOmit<NoteItem, 'id' | 'created_at'>>;

@@ -2,7 +2,7 @@ import { ManualClock, flushPromises, until } from '../../test-support/clock';
 import { hasBytesHeader, SEALED_BYTES_HEADER } from '../crypto/crypto';
 import { markedCipher, markedText, recordingLog, testCrypto } from '../../test-support/crypto';
 import { FakeStore } from '../../test-support/fake-stores';
-import { card, login, storedEntries, vaultOf } from '../../test-support/items';
+import { card, login, note, storedEntries, vaultOf } from '../../test-support/items';
 import { largeVault } from '../../test-support/large-vault';
 import { STORAGE_TIMEOUT_MS } from './storage-timeout';
 import type { VaultItem } from './vault-item';
@@ -257,7 +257,10 @@ describe('a list with some malformed entries', () => {
     ['an entry without an id', { ...login(), id: undefined }],
     ['an entry with an empty id', login({ id: '' })],
     ['an entry whose type is not a text', { ...login({ id: 'x' }), type: 7 }],
-    ['an entry of no known type', { ...login({ id: 'x' }), type: 'note' }],
+    ['an entry of no known type', { ...login({ id: 'x' }), type: 'identity' }],
+    ['a note whose text is a number', { ...note({ id: 'x' }), notes: 42 }],
+    ['a note whose title is null', { ...note({ id: 'x' }), name: null }],
+    ['a note one character too long', note({ id: 'x', notes: 'n'.repeat(MAX_FIELD_LENGTH + 1) })],
     ['an entry with a 10 MB note', login({ id: 'x', notes: 'n'.repeat(10 * 1024 * 1024) })],
     ['an entry with a note one character too long', login({ id: 'x', notes: 'n'.repeat(MAX_FIELD_LENGTH + 1) })],
     ['an entry whose password is a number', { ...login({ id: 'x' }), password: 12345678 }],

@@ -140,7 +140,7 @@ export const MAX_FIELD_LENGTH = 100_000;
 /** The longest two-factor key (`totp`) a login keeps: an otpauth:// address is far shorter. */
 export const MAX_CODE_KEY_LENGTH = 2048;
 
-const KINDS: ReadonlySet<unknown> = new Set(['password', 'card']);
+const KINDS: ReadonlySet<unknown> = new Set(['password', 'card', 'note']);
 
 /** What a field the entry has is wrong with, by its name; null for a sound one and for names items do not use. */
 function fieldFault(field: string, value: unknown): string | null {

@@ -1,5 +1,5 @@
 /**
- * The four main screens behind a bottom tab bar. The bar takes the palette at every redraw, so a
+ * The five main screens behind a bottom tab bar. The bar takes the palette at every redraw, so a
  * scheme switch recolours its top line and tints at once; it grows by the bottom inset so the
  * items stay clear of the home indicator.
  */
@@ -17,6 +17,7 @@ type GlyphName = ComponentProps<typeof Ionicons>['name'];
 const TABS: readonly { name: string; title: string; selected: GlyphName; other: GlyphName }[] = [
   { name: 'index', title: 'Passwords', selected: 'key', other: 'key-outline' },
   { name: 'wallet', title: 'Wallet', selected: 'card', other: 'card-outline' },
+  { name: 'notes', title: 'Notes', selected: 'document-text', other: 'document-text-outline' },
   { name: 'generator', title: 'Generator', selected: 'construct', other: 'construct-outline' },
   { name: 'settings', title: 'Settings', selected: 'settings', other: 'settings-outline' },
 ];

@@ -5,19 +5,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FieldFrame } from '../../components/field-frame';
+import { HEADER_TOP, LIST_HEAD_HEIGHT, ListTabHeader } from '../../components/list-tab-header';
 import { LOGIN_ROW_GAP, LOGIN_ROW_HEIGHT, LoginRow } from '../../components/login-row';
 import { tabBarHeight } from '../../core/tab-bar';
 import type { LoginItem } from '../../core/vault/vault-item';
 import { useLoginSearch } from '../../state/use-login-search';
 import { Colors } from '../../theme/colors';
-import { WEB_NO_OUTLINE } from '../../theme/layout';
 import { useScheme } from '../../theme/use-palette';
 
-const ADD_BLUE = '#007AFF';
 const ROW_PITCH = LOGIN_ROW_HEIGHT + LOGIN_ROW_GAP;
 
 /**
@@ -26,7 +24,7 @@ const ROW_PITCH = LOGIN_ROW_HEIGHT + LOGIN_ROW_GAP;
  * header is taken at its least (the add button's height), so a larger title never leaves a gap.
  */
 function rowsOnScreen(windowHeight: number, insets: { top: number; bottom: number }): number {
-  const listHeight = windowHeight - insets.top - (HEADER_TOP + ADD_SIZE + SEARCH_BAND) - tabBarHeight(insets.bottom);
+  const listHeight = windowHeight - insets.top - (HEADER_TOP + LIST_HEAD_HEIGHT) - tabBarHeight(insets.bottom);
   return Math.max(1, Math.ceil(listHeight / ROW_PITCH));
 }
 
@@ -53,42 +51,16 @@ export default function VaultScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.background, paddingTop: insets.top + HEADER_TOP }]}>
-      <View style={styles.header}>
-        <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
-          Passwords
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Add password"
-          hitSlop={8}
-          onPress={() => router.push('/add')}
-          style={({ pressed }) => [styles.add, { opacity: pressed ? 0.7 : 1 }]}
-        >
-          <Ionicons aria-hidden name="add" size={26} color="#FFFFFF" />
-        </Pressable>
-      </View>
-
-      <FieldFrame style={[styles.search, { backgroundColor: theme.inputBg }]} radius={SEARCH_RADIUS} theme={theme}>
-        <Ionicons aria-hidden name="search" size={18} color={theme.subText} />
-        <TextInput
-          accessibilityLabel="Search passwords"
-          value={query}
-          onChangeText={setQuery}
-          placeholder="Search passwords..."
-          placeholderTextColor={theme.subText}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="off"
-          clearButtonMode="while-editing"
-          style={[styles.searchInput, { color: theme.text }, WEB_NO_OUTLINE]}
-        />
-        {/* iOS draws its own clear button while the field is edited; elsewhere the app offers one. */}
-        {Platform.OS !== 'ios' && query !== '' && (
-          <Pressable accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={8} onPress={() => setQuery('')}>
-            <Ionicons aria-hidden name="close-circle" size={18} color={theme.subText} />
-          </Pressable>
-        )}
-      </FieldFrame>
+      <ListTabHeader
+        title="Passwords"
+        addLabel="Add password"
+        onAdd={() => router.push('/add')}
+        query={query}
+        onQuery={setQuery}
+        searchLabel="Search passwords"
+        placeholder="Search passwords..."
+        theme={theme}
+      />
 
       <FlatList
         data={shown}
@@ -116,39 +88,8 @@ export default function VaultScreen() {
   );
 }
 
-const ADD_SIZE = 40;
-
-const HEADER_TOP = 12;
-const SEARCH_RADIUS = 10;
-const SEARCH_HEIGHT = 40;
-const SEARCH_MARGIN = 14;
-/** The search field with its margins. */
-const SEARCH_BAND = SEARCH_MARGIN + SEARCH_HEIGHT + SEARCH_MARGIN;
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20 },
-  title: { fontSize: 34, fontWeight: 'bold' },
-  add: {
-    width: ADD_SIZE,
-    height: ADD_SIZE,
-    borderRadius: ADD_SIZE / 2,
-    backgroundColor: ADD_BLUE,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    height: SEARCH_HEIGHT,
-    borderRadius: SEARCH_RADIUS,
-    paddingHorizontal: 10,
-    marginHorizontal: 20,
-    marginTop: SEARCH_MARGIN,
-    marginBottom: SEARCH_MARGIN,
-  },
-  searchInput: { flex: 1, height: '100%', fontSize: 16 },
   list: { paddingHorizontal: 20, paddingBottom: 20 },
   empty: { alignItems: 'center', paddingTop: 60 },
   emptyText: { fontSize: 16, marginTop: 12 },
