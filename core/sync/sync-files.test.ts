@@ -161,7 +161,7 @@ describe('the checks of a device file content', () => {
     const items = [
       sound,
       { ...login({ id: 'kept' }), name: 'twice' },
-      { id: 'x', type: 'note' },
+      { id: 'x', type: 'recipe' },
       login({ id: 'long', notes: 'x'.repeat(100_001) }),
       login({ id: 'bad-born', born: 'yesterday' }),
       login({ id: 'bad-stamps', stamps: { name: 'soon' } }),
