@@ -17,6 +17,7 @@ export const START_GLYPHS = {
   eye: 62182,
   'eye-off': 62183,
   'finger-print': 62215,
+  'globe-outline': 62288,
   'information-circle': 62360,
   'key-outline': 62372,
   'lock-closed-outline': 62408,

@@ -12,12 +12,19 @@ function baseAddress(value: string | undefined, fallback: string): string {
   return chosen.replace(/\/+$/, '');
 }
 
+/** Origins separated by white space; none when unset. Each is checked where the page's policy is made. */
+function originList(value: string | undefined): readonly string[] {
+  return (value ?? '').split(/\s+/).filter((origin) => origin !== '');
+}
+
 // The ".example" names are reserved and never resolve: the profile can name no stranger's host.
 const CODE_PROFILE_URL = 'https://code.tovarin.example/tovarin';
 
 export const config = {
   breachApiUrl: baseAddress(process.env.EXPO_PUBLIC_BREACH_API_URL, DEFAULT_BREACH_API_URL),
   faviconUrl: baseAddress(process.env.EXPO_PUBLIC_FAVICON_URL, DEFAULT_FAVICON_URL),
+  /** The WebDAV servers a web build may sync with (its page's policy allows no others); none by default. */
+  syncOrigins: originList(process.env.EXPO_PUBLIC_SYNC_ORIGINS),
   /** PBKDF2-HMAC-SHA256 rounds for new accounts; each account stores its own count. */
   kdfIterations: 600_000,
   /** How long a copied secret may stay on the clipboard before the app clears it. */

@@ -44,7 +44,15 @@ describe('contentSecurityPolicy', () => {
       breachApiUrl: config.breachApiUrl,
       faviconUrl: config.faviconUrl,
       profilePhoto: config.profile.photo,
+      syncOrigins: [],
     });
+  });
+
+  it('lets requests reach the sync servers the build names, by origin, and refuses one that could widen the policy', () => {
+    const policy = contentSecurityPolicy({ ...DEFAULTS, syncOrigins: ['https://cloud.example.com', 'http://127.0.0.1:23456/dav/'] });
+    expect(new Map(directives(policy)).get('connect-src')).toEqual(["'self'", 'https://api.pwnedpasswords.com', 'https://cloud.example.com', 'http://127.0.0.1:23456']);
+    expect(() => contentSecurityPolicy({ ...DEFAULTS, syncOrigins: ['https://*.example.com'] })).toThrow('syncOrigins');
+    expect(() => contentSecurityPolicy({ ...DEFAULTS, syncOrigins: ["https://a.example;script-src 'unsafe-inline'"] })).toThrow('syncOrigins');
   });
 
   it('names a host once when two settings share it', () => {

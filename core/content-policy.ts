@@ -13,10 +13,12 @@ export interface PolicyAddresses {
   faviconUrl: string;
   /** The developer's photo on the about screen. */
   profilePhoto: string;
+  /** The WebDAV servers the build may sync with; none by default. */
+  syncOrigins?: readonly string[];
 }
 
-export function policyAddresses(settings: Pick<typeof config, 'breachApiUrl' | 'faviconUrl' | 'profile'>): PolicyAddresses {
-  return { breachApiUrl: settings.breachApiUrl, faviconUrl: settings.faviconUrl, profilePhoto: settings.profile.photo };
+export function policyAddresses(settings: Pick<typeof config, 'breachApiUrl' | 'faviconUrl' | 'profile' | 'syncOrigins'>): PolicyAddresses {
+  return { breachApiUrl: settings.breachApiUrl, faviconUrl: settings.faviconUrl, profilePhoto: settings.profile.photo, syncOrigins: settings.syncOrigins };
 }
 
 /**
@@ -66,19 +68,21 @@ function unique(sources: readonly string[]): string[] {
 /**
  * The policy, one directive after another. Scripts come only from the app's own origin, never
  * inline and never through eval. Styles may be inline: the web renderer and the font loader write
- * style elements while the app runs. Requests go only to the app and the breach range service.
+ * style elements while the app runs. Requests go only to the app, the breach range service and
+ * the sync servers the build names.
  */
 export function contentSecurityPolicy(addresses: PolicyAddresses): string {
   const breach = sourceOf(addresses.breachApiUrl, 'breachApiUrl');
   const favicon = sourceOf(addresses.faviconUrl, 'faviconUrl');
   const photo = sourceOf(addresses.profilePhoto, 'profilePhoto');
+  const sync = (addresses.syncOrigins ?? []).map((origin) => sourceOf(origin, 'syncOrigins'));
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', unique(["'self'", favicon, ...(FAVICON_REDIRECTS[favicon] ?? []), photo])],
     ['font-src', ["'self'"]],
-    ['connect-src', unique(["'self'", breach])],
+    ['connect-src', unique(["'self'", breach, ...sync])],
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],
   ];

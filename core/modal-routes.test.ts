@@ -42,6 +42,7 @@ describe('the table of modal routes', () => {
       '/import': '/(tabs)/settings',
       '/report': '/(tabs)/settings',
       '/backup': '/(tabs)/settings',
+      '/sync': '/(tabs)/settings',
       // Of any kind of item: the Passwords tab when no item's kind is given.
       '/history': '/(tabs)',
     };

@@ -29,6 +29,7 @@ export const MODAL_HOME_TABS = {
   '/import': 'settings',
   '/report': 'settings',
   '/backup': 'settings',
+  '/sync': 'settings',
   // Shown for an item of any kind: it belongs to the tab that lists that kind.
   '/history': 'item',
 } as const satisfies Record<string, HomeTab | 'item'>;

@@ -17,6 +17,7 @@ const POLICY = contentSecurityPolicy({
   breachApiUrl: SERVICES.breach,
   faviconUrl: SERVICES.favicon,
   profilePhoto: config.profile.photo,
+  syncOrigins: [`http://127.0.0.1:${ports.sync}`],
 });
 
 test('the page carries the policy of its build, and the app works under it', async ({ page }) => {
@@ -25,7 +26,7 @@ test('the page carries the policy of its build, and the app works under it', asy
   await expect(meta).toHaveCount(1);
   expect(await meta.getAttribute('content')).toBe(POLICY);
   expect(POLICY).toContain(`img-src 'self' ${SERVICES.favicon} `);
-  expect(POLICY).toContain(`connect-src 'self' ${SERVICES.breach};`);
+  expect(POLICY).toContain(`connect-src 'self' ${SERVICES.breach} http://127.0.0.1:${ports.sync};`);
   // The page itself sends no referrer, wherever it is served from (the server's header aside).
   await expect(page.locator('meta[name="referrer"]')).toHaveAttribute('content', 'no-referrer');
   expect(await page.evaluate(() => document.querySelectorAll('meta[name="referrer"]').length)).toBe(1);

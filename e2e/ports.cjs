@@ -6,7 +6,8 @@
  */
 const base = require('./ports.json');
 
-const NAMES = ['app', 'breach', 'favicon'];
+// `sync`: the WebDAV server of the sync's end-to-end tests, which its spec starts itself.
+const NAMES = ['app', 'breach', 'favicon', 'sync'];
 const HIGHEST = 32_767;
 
 function fromRun(text) {
@@ -20,7 +21,7 @@ function fromRun(text) {
     const port = given?.[name];
     if (!Number.isInteger(port) || port < 1024 || port > HIGHEST) throw new Error(`E2E_PORTS.${name} must be a port from 1024 to ${HIGHEST}`);
   }
-  return { app: given.app, breach: given.breach, favicon: given.favicon };
+  return { app: given.app, breach: given.breach, favicon: given.favicon, sync: given.sync };
 }
 
 function fixed() {
@@ -29,7 +30,7 @@ function fixed() {
   if (!Number.isInteger(offset) || offset < 0 || offset > room) {
     throw new Error(`E2E_PORT_OFFSET must be a whole number from 0 to ${room}, not "${process.env.E2E_PORT_OFFSET}"`);
   }
-  return { app: base.app + offset, breach: base.breach + offset, favicon: base.favicon + offset };
+  return { app: base.app + offset, breach: base.breach + offset, favicon: base.favicon + offset, sync: base.sync + offset };
 }
 
 module.exports = process.env.E2E_PORTS ? fromRun(process.env.E2E_PORTS) : fixed();

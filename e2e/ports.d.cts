@@ -1,2 +1,2 @@
-declare const ports: { app: number; breach: number; favicon: number };
+declare const ports: { app: number; breach: number; favicon: number; sync: number };
 export = ports;

@@ -25,6 +25,7 @@ import { LoadGuard } from '../screens/load-guard';
 import { useAppCover } from '../state/use-app-cover';
 import { useAutoLock } from '../state/use-auto-lock';
 import { useScreenCaptureLock } from '../state/use-screen-capture-lock';
+import { SyncProvider } from '../state/sync-provider';
 import { useVault, VaultProvider } from '../state/vault-provider';
 import { MAX_COLUMN_WIDTH } from '../theme/layout';
 import { Colors, statusBarStyle } from '../theme/colors';
@@ -128,6 +129,7 @@ function RootStack() {
               <Stack.Screen name="report" options={MODAL} />
               <Stack.Screen name="backup" options={MODAL} />
               <Stack.Screen name="history" options={MODAL} />
+              <Stack.Screen name="sync" options={MODAL} />
             </Stack.Protected>
           </Stack>
         </View>
@@ -180,7 +182,9 @@ export default function RootLayout() {
       {/* Around the vault store too, so touches on its own dialog count for the idle lock. */}
       <View style={styles.root} onStartShouldSetResponderCapture={userInput.noteTouch}>
         <VaultProvider>
-          <RootStack />
+          <SyncProvider>
+            <RootStack />
+          </SyncProvider>
         </VaultProvider>
       </View>
     </SafeAreaProvider>

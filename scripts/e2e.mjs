@@ -15,13 +15,14 @@ import { buildWeb } from './build-web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Drawn before the export that inlines them, and handed on to Playwright, its servers and workers.
-process.env.E2E_PORTS ??= JSON.stringify(await freePorts(['app', 'breach', 'favicon']));
+process.env.E2E_PORTS ??= JSON.stringify(await freePorts(['app', 'breach', 'favicon', 'sync']));
 const ports = createRequire(import.meta.url)('../e2e/ports.cjs');
 
 try {
   buildWeb('dist-e2e', {
     EXPO_PUBLIC_BREACH_API_URL: `http://127.0.0.1:${ports.breach}`,
     EXPO_PUBLIC_FAVICON_URL: `http://127.0.0.1:${ports.favicon}`,
+    EXPO_PUBLIC_SYNC_ORIGINS: `http://127.0.0.1:${ports.sync}`,
   });
 } catch (error) {
   console.error(`${error?.message ?? error}\nNo end-to-end tests were run.`);

@@ -23,7 +23,7 @@ import type { DeviceNames } from '../core/history/history-types';
 import type { Log } from '../core/log';
 import type { ImportedVaultItem, NewVaultItem, VaultItem, VaultItemChanges } from '../core/vault/vault-item';
 import type { VaultPersistence } from '../core/vault/vault-persistence';
-import type { VaultNotice } from '../core/vault/vault-session';
+import type { VaultNotice, VaultSession } from '../core/vault/vault-session';
 import { INITIAL_VAULT_STATE, type VaultState } from '../core/vault/vault-store';
 import { cryptoService } from '../platform/crypto';
 import { deviceNameSource } from '../platform/device-name';
@@ -66,6 +66,14 @@ export interface VaultContextValue {
   unlockVault(vaultKey: string): Promise<boolean>;
   /** Drops the list and the key from memory. */
   lockVault(): void;
+  /** Merges a copy from other devices onto the vault as it is now, in one sealed write. */
+  mergeVault: VaultSession['mergeVault'];
+  /** The vault's items, tombstones, names and clock as they stand; null while locked. */
+  vaultCopy: VaultSession['vaultCopy'];
+  /** Calls `listener` after every change of the vault's state. */
+  subscribeVault: VaultSession['subscribe'];
+  /** This device's short id as the store holds it now (`deviceId` as of the last drawing). */
+  getDeviceId(): string | null;
   /** Registers what a feature holds while the vault is open; `forget` runs at every lock. */
   forgetAtLock(forget: () => void): () => void;
   /** The held key, for the one setting that stores it for biometric unlock. */
@@ -232,6 +240,7 @@ export function VaultProvider({
   }, [isUnlocked]);
 
   const getVaultKey = useCallback(() => session.getState().vaultKey, [session]);
+  const getDeviceId = useCallback(() => session.getState().device, [session]);
   const showAppAlert = useCallback(
     (title: string, message: string, type: AlertType) => setAlerts((queue) => [...queue, { kind: 'message', notice: { title, message, type } }]),
     [],
@@ -253,6 +262,10 @@ export function VaultProvider({
       showAppAlert,
       unlockVault,
       lockVault: session.lockVault,
+      mergeVault: session.mergeVault,
+      vaultCopy: session.vaultCopy,
+      subscribeVault: session.subscribe,
+      getDeviceId,
       forgetAtLock: session.forgetAtLock,
       getVaultKey,
       claimVault: session.claimVault,
@@ -261,7 +274,7 @@ export function VaultProvider({
       setVaultAside: session.setVaultAside,
       clearStoredData: session.clearStoredData,
     }),
-    [state, isUnlocked, opening, setOpening, session, unlockVault, getVaultKey, showAppAlert],
+    [state, isUnlocked, opening, setOpening, session, unlockVault, getVaultKey, getDeviceId, showAppAlert],
   );
 
   const head = alerts[0];

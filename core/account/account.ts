@@ -45,6 +45,8 @@ export const SecureKeys = {
   passkeyUnlock: PASSKEY_UNLOCK_KEY,
   /** The time of the last log-in with the master password, which biometric and passkey unlocks go by. */
   passwordCheckedAt: PASSWORD_CHECKED_AT_KEY,
+  /** The sync account: the folder, the server's sign-in and the sync key, sealed under the vault key. */
+  syncAccount: 'sync_account',
 } as const;
 
 /** Deleted by the reset and by a failed sign-up; "user_email" first, as it marks the account. */

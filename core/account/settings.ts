@@ -60,6 +60,8 @@ export interface SettingsServices {
   clearClipboard(): Promise<void>;
   /** Starts the whole app again from its start route. */
   reloadApp(): Promise<void>;
+  /** The sync with the person's other devices, which the wipe turns off on this device. */
+  sync?: { isOn(): boolean; stop(): Promise<unknown> };
   log: Log;
 }
 
@@ -327,7 +329,8 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
   }
 
   function confirmWipe(): void {
-    ui.showAlert('Wipe Data?', 'This cannot be undone.', 'warning', [
+    const message = services.sync?.isOn() ? 'This cannot be undone. Sync is turned off on this device.' : 'This cannot be undone.';
+    ui.showAlert('Wipe Data?', message, 'warning', [
       { text: 'Cancel', style: 'cancel', onPress: ui.closeAlert },
       { text: 'Wipe', style: 'destructive', onPress: () => void wipeAllData() },
     ]);
@@ -345,6 +348,8 @@ export function createSettingsFlows(services: SettingsServices, ui: SettingsScre
   }
 
   async function wipeClaimed(): Promise<void> {
+    // The device's file leaves the folder and its sync account goes, before the vault does.
+    if (services.sync?.isOn()) await services.sync.stop().catch((error: unknown) => services.log.error('Failed to stop syncing:', error));
     try {
       await services.plain.clear();
     } catch (error) {

@@ -4,6 +4,7 @@
  * (or app instance) at a time, so that no tab writes its older list over another's changes.
  */
 import { stampNewItem, type EditStamp } from '../history/edit';
+import { mergeVaults, withTombstone, type MergeChanges, type VaultCopy } from '../history/merge';
 import { restoreBackupItems } from '../history/restore';
 import { nextStamp } from '../history/stamp';
 import type { ImportedVaultItem, NewVaultItem, VaultItem, VaultItemChanges } from './vault-item';
@@ -94,6 +95,15 @@ export interface VaultSession {
    * `forget` runs at every lock, after the list and the key are dropped. Gives the unregister function.
    */
   forgetAtLock(forget: () => void): () => void;
+  /**
+   * Merges a copy from other devices onto the vault as it is now, as one change and one sealed
+   * write; `replaced` names this device's items that the copy holds again under other ids (a first
+   * join's duplicates), deleted in the same change. Gives what it changed, or null while locked or
+   * loading. Changes made since the copy was read stay: the merge keeps every later stamp.
+   */
+  mergeVault(incoming: VaultCopy<VaultItem>, replaced?: readonly string[]): Promise<MergeChanges | null>;
+  /** The vault's items, tombstones, names and clock as they stand: what a sync writes for the other devices. */
+  vaultCopy(): VaultCopy<VaultItem> | null;
   /** Moves the stored vault aside, for a new account. */
   setVaultAside(): Promise<void>;
   /** Clears the whole plain store after this tab's last writes; nothing of the old list is written after it. */
@@ -319,6 +329,25 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
     if (state.isLoading) apply({ type: 'loaded', vault: contentOf(state) });
   }
 
+  async function mergeVault(incoming: VaultCopy<VaultItem>, replaced: readonly string[] = []): Promise<MergeChanges | null> {
+    if (!isOpen() || state.isLoading || changesWhileLoading) return null;
+    let base: VaultCopy<VaultItem> = state;
+    if (replaced.length > 0) {
+      const gone = new Set(replaced);
+      let { clock, deleted } = state;
+      const by = state.device ?? LOADING_ID;
+      for (const id of gone) {
+        clock = nextStamp(clock, services.now(), by);
+        deleted = withTombstone(deleted, id, clock);
+      }
+      base = { ...state, items: state.items.filter((item) => !gone.has(item.id)), deleted, clock };
+    }
+    const { vault, changes } = mergeVaults(base, incoming);
+    const next = apply({ type: 'merged', vault: { items: [...vault.items], deleted: [...vault.deleted], devices: vault.devices, clock: vault.clock } });
+    report(await persistence.save(next, next.vaultKey));
+    return changes;
+  }
+
   const forgetters = new Set<() => void>();
 
   function lock(): void {
@@ -365,6 +394,8 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
         forgetters.delete(forget);
       };
     },
+    mergeVault,
+    vaultCopy: () => (isOpen() && !state.isLoading ? { items: state.items, deleted: state.deleted, devices: state.devices, clock: state.clock } : null),
     setVaultAside: () => persistence.setAside(),
     clearStoredData: () => persistence.clear(),
   };

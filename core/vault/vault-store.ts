@@ -68,6 +68,8 @@ export type VaultAction =
   | { type: 'imported'; items: VaultItem[]; clock: Stamp }
   /** Items taken back out: an import whose write failed. */
   | { type: 'withdrawn'; ids: string[] }
+  /** The vault as a merge with copies from other devices left it: items, tombstones, names and clock. */
+  | { type: 'merged'; vault: Omit<VaultContent, 'device'> }
   /** This device's short id and name, made or renamed at an unlock. */
   | { type: 'named'; device: string; name: string; stamp: Stamp }
   | { type: 'locked' };
@@ -102,6 +104,8 @@ export function vaultReducer(state: VaultState, action: VaultAction): VaultState
       const ids = new Set(action.ids);
       return { ...state, items: state.items.filter((item) => !ids.has(item.id)) };
     }
+    case 'merged':
+      return { ...state, ...action.vault };
     case 'named':
       return {
         ...state,

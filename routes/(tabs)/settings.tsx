@@ -36,6 +36,7 @@ import { deleteSecureItem, getSecureItem, saveSecureItem } from '../../platform/
 import { whileSystemSheet } from '../../platform/system-sheet';
 import { checkEnteredMasterPassword } from '../../state/check-master-password';
 import { useAlert } from '../../state/use-alert';
+import { useSync } from '../../state/sync-provider';
 import { useVault } from '../../state/vault-provider';
 import { usePalette } from '../../theme/use-palette';
 
@@ -70,6 +71,7 @@ const SECTIONS: readonly { title: string; rows: readonly Row[] }[] = [
   {
     title: 'DATA',
     rows: [
+      { label: 'Sync', icon: 'sync-outline', color: '#30B0C7', opens: '/sync' },
       {
         label: 'Backup Vault',
         icon: 'cloud-upload-outline',
@@ -104,6 +106,8 @@ export default function SettingsScreen() {
   const insets = useSafeAreaInsets();
   const { getVaultKey, claimVault, releaseVault, clearStoredData } = useVault();
   const { alert, showAlert, closeAlert } = useAlert();
+  const sync = useSync();
+  const syncController = sync.controller;
 
   const [hardware, setHardware] = useState(false);
   const [biometric, setBiometric] = useState(false);
@@ -151,6 +155,7 @@ export default function SettingsScreen() {
       releaseVault,
       clearClipboard: clipboard.clearNow,
       reloadApp,
+      sync: { isOn: () => syncController.view().on, stop: () => syncController.stop() },
       log,
     };
     const ui: SettingsScreenPort = {
@@ -168,7 +173,7 @@ export default function SettingsScreen() {
       closeAlert,
     };
     return createSettingsFlows(services, ui);
-  }, [getVaultKey, claimVault, releaseVault, clearStoredData, showAlert, closeAlert]);
+  }, [getVaultKey, claimVault, releaseVault, clearStoredData, showAlert, closeAlert, syncController]);
 
   useEffect(() => {
     // Once, at first show: the tab keeps its state while other tabs are shown.
@@ -219,7 +224,8 @@ export default function SettingsScreen() {
                   'opens' in row
                     ? () => router.push(row.opens)
                     : () => showAlert(row.notice.title, row.notice.message, row.notice.type);
-                return <SettingsRow {...common} key={row.label} onPress={onPress} />;
+                const valueText = 'opens' in row && row.opens === '/sync' ? (sync.view.on ? 'On' : 'Off') : undefined;
+                return <SettingsRow {...common} key={row.label} valueText={valueText} onPress={onPress} />;
               })}
             </View>
           </View>

@@ -1,0 +1,81 @@
+/**
+ * The sync account a device keeps: the folder, the server's username and password, the sync key
+ * and what it last knew of the folder. All of it sealed under a key from the vault key (HKDF, its
+ * own info), in the secure store beside the account's other items, never in the plain store.
+ */
+import { concatBytes, fromBase64Url, toBase64Url, utf8Bytes, utf8Text } from '../crypto/bytes';
+import { SecureKeys } from '../account/account';
+import type { SyncCrypto } from './sync-crypto';
+import type { SyncRecord } from './sync-record';
+
+/** The secure store's item: one of the account's, deleted by the reset; the wipe and "Stop Syncing" delete it too. */
+export const SYNC_ACCOUNT_KEY = SecureKeys.syncAccount;
+const INFO = 'tovarin/sync-account/v1';
+const PREFIX = 'sa1.';
+const SALT_BYTES = 16;
+const NONCE_BYTES = 12;
+
+export interface SyncAccount {
+  /** The folder's address, as the person typed it. */
+  folder: string;
+  username: string;
+  serverPassword: string;
+  /** The sync key, base64url. */
+  syncKey: string;
+  record: SyncRecord;
+  /** Wall-clock milliseconds of the last sync that ended well. */
+  lastSyncedAt: number | null;
+}
+
+async function accountKey(vaultKey: string, salt: Uint8Array, crypto: SyncCrypto): Promise<Uint8Array> {
+  const ikm = utf8Bytes(vaultKey);
+  try {
+    return await crypto.hkdfSha256(ikm, salt, utf8Bytes(INFO), 32);
+  } finally {
+    ikm.fill(0);
+  }
+}
+
+/** The account as the secure store keeps it: "sa1." and base64url of salt ‖ nonce ‖ cipher text ‖ tag. */
+export async function sealSyncAccount(account: SyncAccount, vaultKey: string, crypto: SyncCrypto): Promise<string> {
+  const salt = crypto.randomBytes(SALT_BYTES);
+  const nonce = crypto.randomBytes(NONCE_BYTES);
+  const key = await accountKey(vaultKey, salt, crypto);
+  const plain = utf8Bytes(JSON.stringify(account));
+  try {
+    const sealed = await crypto.aesGcmSeal(key, nonce, plain, utf8Bytes(INFO));
+    return PREFIX + toBase64Url(concatBytes(salt, nonce, sealed));
+  } finally {
+    key.fill(0);
+    plain.fill(0);
+  }
+}
+
+function isAccount(value: unknown): value is SyncAccount {
+  if (typeof value !== 'object' || value === null) return false;
+  const { folder, username, serverPassword, syncKey, record } = value as Record<string, unknown>;
+  return typeof folder === 'string' && typeof username === 'string' && typeof serverPassword === 'string' && typeof syncKey === 'string' && typeof record === 'object' && record !== null;
+}
+
+/** The account a sealed text holds; null for one this vault key did not seal, or any other text. */
+export async function openSyncAccount(text: string, vaultKey: string, crypto: SyncCrypto): Promise<SyncAccount | null> {
+  if (!text.startsWith(PREFIX)) return null;
+  let bytes: Uint8Array;
+  try {
+    bytes = fromBase64Url(text.slice(PREFIX.length));
+  } catch {
+    return null;
+  }
+  if (bytes.length < SALT_BYTES + NONCE_BYTES + 16) return null;
+  const key = await accountKey(vaultKey, bytes.subarray(0, SALT_BYTES), crypto);
+  try {
+    const plain = await crypto.aesGcmOpen(key, bytes.subarray(SALT_BYTES, SALT_BYTES + NONCE_BYTES), bytes.subarray(SALT_BYTES + NONCE_BYTES), utf8Bytes(INFO));
+    const value: unknown = JSON.parse(utf8Text(plain));
+    plain.fill(0);
+    return isAccount(value) ? value : null;
+  } catch {
+    return null;
+  } finally {
+    key.fill(0);
+  }
+}

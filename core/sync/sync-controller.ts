@@ -1,0 +1,288 @@
+/**
+ * The sync as the app runs it: the account (opened at the unlock, forgotten at the lock), one sync
+ * at a time, when each runs (after the unlock, 2 s after a run of changes, every 5 minutes while in
+ * front, on a return to the front, at "Sync Now"), and what the screen shows. A lock aborts the
+ * sync in flight; what it read from the folder goes with the vault.
+ */
+import { mergeVaults, type MergeChanges, type VaultCopy } from '../history/merge';
+import type { VaultItem } from '../vault/vault-item';
+import { fromBase64Url, toBase64Url, toHex } from '../crypto/bytes';
+import { deviceFileKey } from './device-file';
+import { joinDuplicates } from './join-duplicates';
+import { openSyncAccount, sealSyncAccount, SYNC_ACCOUNT_KEY, type SyncAccount } from './sync-account';
+import { connectFolder, type ConnectOutcome } from './sync-connect';
+import type { SyncCrypto } from './sync-crypto';
+import { devicePath, syncRound } from './sync-round';
+import { SYNC_OFF_VIEW as OFF, type SyncView } from './sync-view';
+import { createDavClient, folderUrl, SyncError, type Fetch, type SyncFailure } from './webdav';
+
+/** The vault as the sync needs it. */
+export interface SyncVault {
+  vaultCopy(): VaultCopy<VaultItem> | null;
+  mergeVault(incoming: VaultCopy<VaultItem>, replaced?: readonly string[]): Promise<MergeChanges | null>;
+  /** The key the account is sealed under; null while locked. */
+  vaultKey(): string | null;
+  /** This device's short id in the vault. */
+  shortId(): string | null;
+}
+
+export interface SyncStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface SyncControllerServices {
+  vault: SyncVault;
+  store: SyncStore;
+  fetch: Fetch;
+  crypto: SyncCrypto;
+  now(): number;
+  /** Host names only, never an address with a path or a secret. */
+  log(message: string): void;
+}
+
+export type { SyncFailureNote, SyncView } from './sync-view';
+
+export interface ConnectForm {
+  folder: string;
+  username: string;
+  serverPassword: string;
+  masterPassword: string;
+  syncPassword?: string;
+}
+
+export type ConnectResult =
+  | { kind: 'connected'; madeKey: boolean; received: number; duplicates: number }
+  | { kind: 'needs-sync-password' }
+  | { kind: 'wrong-sync-password' }
+  | { kind: 'failed'; reason: SyncFailure };
+
+export interface SyncController {
+  view(): SyncView;
+  subscribe(listener: () => void): () => void;
+  /** Looks for the account after an unlock. */
+  open(): Promise<void>;
+  /** Forgets everything at the lock, aborting a sync in flight. */
+  forget(): void;
+  connect(form: ConnectForm): Promise<ConnectResult>;
+  /** Joins the folder again after its key changed, with the account's own address and sign-in. */
+  joinAgain(masterPassword: string, syncPassword?: string): Promise<ConnectResult>;
+  /** One sync now, or after the one running; resolves when it has ended. */
+  syncNow(): Promise<void>;
+  /** Deletes another device's file from the folder. */
+  removeDevice(deviceId: string): Promise<SyncFailure | null>;
+  /** Deletes this device's file and the account; the failure to delete the file is given back, the account goes anyway. */
+  stop(): Promise<SyncFailure | null>;
+}
+
+function failureOf(error: unknown): SyncFailure {
+  return error instanceof SyncError ? error.reason : 'server';
+}
+
+export function createSyncController(services: SyncControllerServices): SyncController {
+  let view: SyncView = OFF;
+  let account: SyncAccount | null = null;
+  let abort = new AbortController();
+  let running: Promise<void> | null = null;
+  let again = false;
+  // Bumped at every lock: a sync or an open that began before it must not touch what follows.
+  let epoch = 0;
+  const listeners = new Set<() => void>();
+
+  function show(next: Partial<SyncView>): void {
+    view = { ...view, ...next };
+    listeners.forEach((listener) => listener());
+  }
+
+  function showAccount(): void {
+    show({
+      on: account !== null,
+      lastSyncedAt: account?.lastSyncedAt ?? null,
+      ownDeviceId: account?.record.deviceId ?? null,
+      ownWrittenAt: account?.record.ownWrittenAt ?? null,
+      peers: account?.record.peers ?? {},
+    });
+  }
+
+  function dav(target: SyncAccount | ConnectForm) {
+    const credentials = 'serverPassword' in target ? { username: target.username, password: target.serverPassword } : { username: '', password: '' };
+    return createDavClient({ fetch: services.fetch, folder: folderUrl(target.folder), credentials, signal: abort.signal });
+  }
+
+  async function storeAccount(next: SyncAccount): Promise<void> {
+    const key = services.vault.vaultKey();
+    if (key === null) throw new SyncError('aborted');
+    await services.store.set(SYNC_ACCOUNT_KEY, await sealSyncAccount(next, key, services.crypto));
+  }
+
+  function roundServices(client: ReturnType<typeof dav>, replacedAtJoin: boolean, counts: { received: number; duplicates: number }) {
+    const short = services.vault.shortId() ?? '0000000000000000';
+    return {
+      dav: client,
+      crypto: services.crypto,
+      short,
+      merge: (a: VaultCopy<VaultItem>, b: VaultCopy<VaultItem>) => mergeVaults(a, b).vault,
+      async apply(incoming: VaultCopy<VaultItem> | null) {
+        if (incoming !== null) {
+          const before = services.vault.vaultCopy();
+          const replaced = replacedAtJoin && before ? joinDuplicates(before.items, incoming.items) : [];
+          const changes = await services.vault.mergeVault(incoming, replaced);
+          if (changes === null) throw new SyncError('aborted');
+          counts.received = changes.added.length + changes.updated.length;
+          counts.duplicates = replaced.length;
+        }
+        const copy = services.vault.vaultCopy();
+        if (copy === null) throw new SyncError('aborted');
+        return copy;
+      },
+      now: services.now,
+      pause: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+    };
+  }
+
+  async function runOnce(): Promise<void> {
+    const started = epoch;
+    const current = account;
+    if (current === null) return;
+    show({ syncing: true });
+    try {
+      const client = dav(current);
+      const syncKey = fromBase64Url(current.syncKey);
+      const deviceKey = await deviceFileKey(syncKey, services.crypto);
+      syncKey.fill(0);
+      const result = await syncRound({ ...roundServices(client, false, { received: 0, duplicates: 0 }), deviceKey }, current.record);
+      if (started !== epoch || account !== current) return;
+      account = { ...current, record: result.record, lastSyncedAt: services.now() };
+      await storeAccount(account);
+      show({ lastFailure: null });
+    } catch (error) {
+      if (started !== epoch) return;
+      const reason = failureOf(error);
+      if (reason !== 'aborted') {
+        services.log(`sync with ${new URL(current.folder).host} failed: ${reason}`);
+        show({ lastFailure: { at: services.now(), reason } });
+      }
+    } finally {
+      if (started === epoch) {
+        showAccount();
+        show({ syncing: false });
+      }
+    }
+  }
+
+  function syncNow(): Promise<void> {
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      do {
+        again = false;
+        await runOnce();
+      } while (again && account !== null);
+    })().finally(() => {
+      running = null;
+    });
+    return running;
+  }
+
+  const controller: SyncController = {
+    view: () => view,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    async open() {
+      const started = epoch;
+      const key = services.vault.vaultKey();
+      const text = key === null ? null : await services.store.get(SYNC_ACCOUNT_KEY).catch(() => null);
+      const opened = text === null || key === null ? null : await openSyncAccount(text, key, services.crypto);
+      if (started !== epoch) return;
+      account = opened;
+      showAccount();
+      show({ ready: true });
+    },
+    forget() {
+      epoch += 1;
+      abort.abort();
+      abort = new AbortController();
+      account = null;
+      again = false;
+      view = OFF;
+      listeners.forEach((listener) => listener());
+    },
+    async connect(form) {
+      const started = epoch;
+      let outcome: ConnectOutcome;
+      const counts = { received: 0, duplicates: 0 };
+      try {
+        outcome = await connectFolder(
+          {
+            ...roundServices(dav(form), true, counts),
+            newDeviceId: () => toHex(services.crypto.randomBytes(16)),
+          },
+          { masterPassword: form.masterPassword, syncPassword: form.syncPassword, deviceId: account?.record.deviceId },
+        );
+      } catch (error) {
+        const reason = failureOf(error);
+        if (reason !== 'aborted') services.log(`connecting to ${new URL(form.folder).host} failed: ${reason}`);
+        return { kind: 'failed', reason };
+      }
+      if (outcome.kind !== 'connected') return outcome;
+      if (started !== epoch) return { kind: 'failed', reason: 'aborted' };
+      account = {
+        folder: form.folder.trim(),
+        username: form.username,
+        serverPassword: form.serverPassword,
+        syncKey: toBase64Url(outcome.syncKey),
+        record: outcome.record,
+        lastSyncedAt: services.now(),
+      };
+      outcome.syncKey.fill(0);
+      await storeAccount(account);
+      showAccount();
+      show({ lastFailure: null });
+      return { kind: 'connected', madeKey: outcome.madeKey, received: Math.max(0, counts.received), duplicates: counts.duplicates };
+    },
+    syncNow,
+    async removeDevice(deviceId) {
+      const current = account;
+      if (current === null) return null;
+      try {
+        await dav(current).delete(devicePath(deviceId));
+      } catch (error) {
+        return failureOf(error);
+      }
+      if (account !== current) return null;
+      const { [deviceId]: _removed, ...peers } = current.record.peers;
+      account = { ...current, record: { ...current.record, peers } };
+      await storeAccount(account);
+      showAccount();
+      return null;
+    },
+    async stop() {
+      const current = account;
+      if (current === null) return null;
+      let failure: SyncFailure | null = null;
+      try {
+        await dav(current).delete(devicePath(current.record.deviceId));
+      } catch (error) {
+        failure = failureOf(error);
+      }
+      account = null;
+      await services.store.delete(SYNC_ACCOUNT_KEY);
+      showAccount();
+      show({ lastFailure: null });
+      return failure;
+    },
+    async joinAgain(masterPassword, syncPassword) {
+      const current = account;
+      if (current === null) return { kind: 'failed', reason: 'aborted' };
+      return controller.connect({ folder: current.folder, username: current.username, serverPassword: current.serverPassword, masterPassword, syncPassword });
+    },
+  };
+  return controller;
+}
