@@ -99,11 +99,11 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: 12,
   },
-  icon: { marginRight: 12 },
+  icon: { marginRight: 8 },
   // minWidth 0: a browser's text input is wider than a narrow row and would push the eye out.
   entry: { flex: 1, minWidth: 0, height: '100%', fontSize: 16 },
-  toggle: { marginLeft: 12 },
+  toggle: { marginLeft: 8 },
   error: { fontSize: 12, marginTop: 6, marginLeft: 4 },
 });

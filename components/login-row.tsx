@@ -31,7 +31,7 @@ export const LoginRow = memo(function LoginRow({ item, onOpen, scheme, theme, no
       testID="login-row"
       accessibilityRole="button"
       onPress={() => onOpen(item.id)}
-      style={({ pressed }) => [styles.row, note !== undefined && styles.noted, { backgroundColor: theme.card, opacity: pressed ? 0.7 : 1 }]}
+      style={({ pressed }) => [styles.row, note === undefined ? styles.fixed : styles.noted, { backgroundColor: theme.card, opacity: pressed ? 0.7 : 1 }]}
     >
       <BrandIcon serviceName={item.name} icon={item.icon} color={item.color} scheme={scheme} />
       <View style={styles.texts}>
@@ -53,14 +53,15 @@ export const LoginRow = memo(function LoginRow({ item, onOpen, scheme, theme, no
 
 const styles = StyleSheet.create({
   row: {
-    height: LOGIN_ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
     borderRadius: 16,
     marginBottom: LOGIN_ROW_GAP,
   },
-  noted: { height: undefined, minHeight: LOGIN_ROW_HEIGHT, paddingVertical: 12 },
+  // Apart, not overridden: the web renderer keeps a class's height under a later `height: undefined`.
+  fixed: { height: LOGIN_ROW_HEIGHT },
+  noted: { minHeight: LOGIN_ROW_HEIGHT, paddingVertical: 12 },
   texts: { flex: 1, marginHorizontal: 14 },
   name: { fontSize: 17, fontWeight: '600' },
   email: { fontSize: 14, marginTop: 3, minHeight: 18 },

@@ -171,6 +171,27 @@ test('a 10,000-line CSV shows its progress while it is read, then imports whole'
   await expect.poll(async () => (await rowNames(page))[0]).toBe('Site 0');
 });
 
+test('closing the import while it reads a large file leaves no uncaught error, and the next import reads whole', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  await openImport(page);
+  const rows = Array.from({ length: 90_000 }, (_, i) => `Site ${i},https://site${i}.example/login,user${i}@mail.example,pass${i},note ${i} ${'x'.repeat(100)}`);
+  const csv = ['name,url,username,password,note', ...rows].join('\r\n');
+  await chooseFile(page, 'large.csv', csv);
+  await expect(page.getByText(/^Reading the file… [1-9]\d?%$/)).toBeVisible({ timeout: 30_000 });
+  await button(page, 'Close').click();
+  await expect(button(page, 'Import Passwords')).toBeVisible();
+
+  // A whole read after the abandoned one: that one has met its next pause long before this ends.
+  await button(page, 'Import Passwords').click();
+  await chooseFile(page, 'large.csv', csv);
+  await expect(page.getByText('90,000 logins and 0 cards found in a Chrome or Edge file.')).toBeVisible({ timeout: 45_000 });
+  expect(errors).toEqual([]);
+});
+
 test('a file of another kind is refused and nothing changes', async ({ page }) => {
   await openImport(page);
   await chooseFile(page, 'notes.txt', 'Dear diary');

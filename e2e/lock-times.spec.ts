@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 
 import { test, expect } from './fixtures';
-import { ADA, answer, expectAlert, expectTabs, logIn, openTab, signUp } from './flows';
+import { ADA, answer, button, expectAlert, expectTabs, logIn, openTab, signUp } from './flows';
 import { addAuthenticator, turnPasskeyOn } from './authenticator';
 import ports from './ports.cjs';
 import { expectSignInScreen, refuseOutsideHosts, returnFromBackground, screenTitle, setVisibility } from './support';
@@ -63,6 +63,16 @@ test('"Ask for Master Password": the passkey is refused 15 days after the passwo
     await expectAlert(page, 'Master Password Needed', 'Enter your master password. Tovarin asks for it now and then so you keep it in mind.'),
     'OK',
   );
+  // Until the password is entered, a press of the passkey would only ask again.
+  await expect(button(page, 'Unlock with Passkey')).toHaveCount(0);
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 760 });
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await page.screenshot({ path: `/tmp/shots-lock-times/password-due-${width}-${colorScheme}.png` });
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
   await logIn(page, ADA.password);
   await expectTabs(page);
 

@@ -7,6 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { ADA, button, openTab, signUp, startWithVault } from './flows';
+import { sealBackup } from '../core/backup/backup-file';
 
 const SHOTS = '/tmp/shots-narrow';
 const SCHEMES = ['light', 'dark'] as const;
@@ -31,6 +32,44 @@ async function drawnWhole(locator: Locator): Promise<boolean> {
     return all.every((node) => node.scrollWidth <= node.clientWidth + 1 && node.scrollHeight <= node.clientHeight + 1);
   });
 }
+
+/** The placeholders of the page's empty fields that do not fit their field's text box, with their room. */
+async function clippedPlaceholders(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const measure = document.createElement('canvas').getContext('2d')!;
+    return [...document.querySelectorAll<HTMLInputElement>('input[placeholder]')]
+      .filter((input) => input.value === '' && input.offsetParent !== null)
+      .flatMap((input) => {
+        const style = getComputedStyle(input);
+        measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        const needed = measure.measureText(input.placeholder).width;
+        return needed > room ? [`"${input.placeholder}" needs ${Math.ceil(needed)} px, has ${room}`] : [];
+      });
+  });
+}
+
+test('at 320 px the placeholders of the backup and the import are whole', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 760 });
+  await startWithVault(page, []);
+  await openTab(page, 'Settings');
+  await button(page, 'Backup Vault').click();
+  await expect(page.getByPlaceholder('Confirm Backup Password')).toBeVisible();
+  expect(await clippedPlaceholders(page)).toEqual([]);
+  await shoot(page, 'backup');
+  await page.setViewportSize({ width: 320, height: 760 });
+  await button(page, 'Close').click();
+
+  const seal = { salt: crypto.getRandomValues(new Uint8Array(16)), nonce: crypto.getRandomValues(new Uint8Array(12)), created: new Date().toISOString() };
+  const file = await sealBackup([], 'a file password', seal);
+  await button(page, 'Import Passwords').click();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Choose File').click();
+  await (await chooser).setFiles({ name: 'tovarin-backup-2026-12-31.tovarin', mimeType: 'application/json', buffer: Buffer.from(file) });
+  await expect(page.getByPlaceholder('File Password')).toBeVisible();
+  expect(await clippedPlaceholders(page)).toEqual([]);
+  await shoot(page, 'import-password');
+});
 
 test('a dialog opened at 390 px keeps 16 px of the window free at each side once the window is 320 px', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 760 });
@@ -110,6 +149,12 @@ test('at 320 px an 8-digit code is on one line, and a row without a user name ha
   const nameBox = (await row.getByTestId('login-name').boundingBox())!;
   expect(Math.abs(nameBox.y + nameBox.height / 2 - (rowBox.y + rowBox.height / 2))).toBeLessThan(3);
   await shoot(page, 'list');
+  await page.setViewportSize({ width: 320, height: 760 });
+  await row.click();
+  await expect(page.getByText('None', { exact: true })).toBeVisible();
+  await shoot(page, 'detail-no-address');
+  await page.setViewportSize({ width: 320, height: 760 });
+  await button(page, 'Close').click();
 
   await page.getByTestId('login-row').filter({ hasText: 'Bank' }).click();
   const code = page.getByTestId('one-time-code');

@@ -98,3 +98,22 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.screenshot({ path: `${SHOTS}/report-checked-320-${scheme}.png` });
   });
 }
+
+test('at 320 px a breached row of four lines is as tall as its text', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 760 });
+  await startWithVault(page, [login('mail', 'Harbour Mail', 'password', 'https://mail.harbour.example')]);
+  await openReport(page);
+  await button(page, 'Check All Passwords').click();
+  const note = text(page, 'Found in 3,861,493 data breaches.');
+  await expect(note).toBeVisible();
+  const row = page.getByTestId('security-report').getByTestId('login-row').filter({ has: note });
+  const lineHeight = await note.evaluate((element) => parseFloat(getComputedStyle(element).lineHeight) || 17);
+  expect((await note.boundingBox())!.height, 'the note takes two lines').toBeGreaterThan(1.5 * lineHeight);
+  const rowBox = (await row.boundingBox())!;
+  const noteBox = (await note.boundingBox())!;
+  expect(noteBox.y + noteBox.height, 'the note inside the row, above its padding').toBeLessThanOrEqual(rowBox.y + rowBox.height - 8);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.screenshot({ path: `${SHOTS}/breached-row-320-${colorScheme}.png` });
+  }
+});

@@ -21,12 +21,14 @@ import { useEscapeToClose } from '../state/use-escape-to-close';
 import { useAlert } from '../state/use-alert';
 import { useBackup } from '../state/use-backup';
 import { useVault } from '../state/vault-provider';
+import { useCardInsets } from '../theme/layout';
 import { usePalette } from '../theme/use-palette';
 
 const CSV_LINE = 'Logins only, unencrypted, in the columns other managers and browsers import.';
 
 export default function BackupScreen() {
   const theme = usePalette();
+  const insets = useCardInsets();
   useEscapeToClose(() => leaveModal('/backup'));
   const vault = useVault();
   const { alert, showAlert, closeAlert } = useAlert();
@@ -63,10 +65,10 @@ export default function BackupScreen() {
         title="Backup Vault"
         theme={theme}
       />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.content, { paddingHorizontal: insets.page }]} keyboardShouldPersistTaps="handled">
         <AuthInput icon="key-outline" placeholder="Master Password" isPassword value={master} onChange={setMaster} theme={theme} />
 
-        <View style={[styles.card, { backgroundColor: theme.card }]}>
+        <View style={[styles.card, { backgroundColor: theme.card, padding: insets.card }]}>
           <Text accessibilityRole="header" style={[styles.heading, { color: theme.text }]}>
             Encrypted Backup
           </Text>
@@ -99,7 +101,7 @@ export default function BackupScreen() {
           <ActionButton label="Create Backup" onPress={() => flow.createBackup(master, password, confirm)} disabled={busy} theme={theme} />
         </View>
 
-        <View style={[styles.card, { backgroundColor: theme.card }]}>
+        <View style={[styles.card, { backgroundColor: theme.card, padding: insets.card }]}>
           <Text accessibilityRole="header" style={[styles.heading, { color: theme.text }]}>
             CSV Export
           </Text>
@@ -116,8 +118,8 @@ export default function BackupScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 40, gap: 16 },
-  card: { borderRadius: 16, padding: 18, gap: 12 },
+  content: { paddingTop: 8, paddingBottom: 40, gap: 16 },
+  card: { borderRadius: 16, gap: 12 },
   heading: { fontSize: 17, fontWeight: '600' },
   line: { fontSize: 15, lineHeight: 22 },
   note: { paddingVertical: 2 },

@@ -17,7 +17,7 @@ import { DetailHeader } from '../components/modal-header';
 import { NotFoundView } from '../components/not-found-view';
 import { OneTimeCodeSection } from '../components/one-time-code-section';
 import { ReportNotes } from '../components/report-notes';
-import { detailIcon, fieldText, notesText, PASSWORD_MASK, type DetailIcon } from '../core/logins/login-detail';
+import { detailIcon, fieldText, notesText, PASSWORD_MASK, websiteText, type DetailIcon } from '../core/logins/login-detail';
 import { HistorySection } from '../screens/history-section';
 import { leaveModal } from '../state/leave-modal';
 import { useEscapeToClose } from '../state/use-escape-to-close';
@@ -120,7 +120,7 @@ export default function DetailScreen() {
         )}
 
         <DetailSection label="DETAILS" theme={theme}>
-          <DetailRow label="Website" value={fieldText(item.url, 'None')} lines={1} theme={theme} />
+          <DetailRow label="Website" value={websiteText(item.url)} lines={1} theme={theme} />
           <DetailRow label="Notes" value={notesText(item.notes)} theme={theme} />
         </DetailSection>
 

@@ -20,7 +20,7 @@ import { useAlert } from '../state/use-alert';
 import { useImport } from '../state/use-import';
 import { useVault } from '../state/vault-provider';
 import type { Palette } from '../theme/colors';
-import { WEB_NO_OUTLINE } from '../theme/layout';
+import { useCardInsets, WEB_NO_OUTLINE } from '../theme/layout';
 import { usePalette } from '../theme/use-palette';
 
 const SUPPORTED =
@@ -29,6 +29,7 @@ const SUPPORTED =
 
 export default function ImportScreen() {
   const theme = usePalette();
+  const insets = useCardInsets();
   useEscapeToClose(() => leaveModal('/import'));
   const vault = useVault();
   const { alert, showAlert, closeAlert } = useAlert();
@@ -71,7 +72,7 @@ export default function ImportScreen() {
         title="Import Passwords"
         theme={theme}
       />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.content, { paddingHorizontal: insets.page }]} keyboardShouldPersistTaps="handled">
         {step.name === 'choose' && (
           <>
             <Text style={[styles.line, { color: theme.subText }]}>{SUPPORTED}</Text>
@@ -83,7 +84,7 @@ export default function ImportScreen() {
           (step.progress === null ? <BusyLine label="Reading the file…" theme={theme} /> : <Progress done={step.progress} theme={theme} />)}
 
         {step.name === 'password' && (
-          <View style={[styles.card, { backgroundColor: theme.card }]}>
+          <View style={[styles.card, { backgroundColor: theme.card, padding: insets.card }]}>
             <Text style={[styles.line, { color: theme.text }]}>This file is protected by a password.</Text>
             <FieldFrame style={[styles.input, { backgroundColor: theme.inputBg }]} radius={12} theme={theme}>
               <TextInput
@@ -123,7 +124,7 @@ export default function ImportScreen() {
         )}
 
         {step.name === 'preview' && (
-          <View style={[styles.card, { backgroundColor: theme.card }]}>
+          <View style={[styles.card, { backgroundColor: theme.card, padding: insets.card }]}>
             {step.lines.map((text) => (
               <Text key={text} style={[styles.line, { color: theme.text }]}>
                 {text}
@@ -145,13 +146,14 @@ export default function ImportScreen() {
 
 /** The reading of a large file: a bar and its percent, in the preview's place. */
 function Progress({ done, theme }: { done: number; theme: Palette }) {
+  const insets = useCardInsets();
   const percent = Math.min(100, Math.round(done * 100));
   return (
     <View
       accessibilityRole="progressbar"
       accessibilityLabel="Reading the file"
       accessibilityValue={{ min: 0, max: 100, now: percent }}
-      style={[styles.card, { backgroundColor: theme.card }]}
+      style={[styles.card, { backgroundColor: theme.card, padding: insets.card }]}
     >
       <Text style={[styles.line, { color: theme.text }]}>Reading the file… {percent}%</Text>
       <View style={[styles.track, { backgroundColor: theme.inputBg }]}>
@@ -163,8 +165,8 @@ function Progress({ done, theme }: { done: number; theme: Palette }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 40, gap: 16 },
-  card: { borderRadius: 16, padding: 18, gap: 12 },
+  content: { paddingTop: 8, paddingBottom: 40, gap: 16 },
+  card: { borderRadius: 16, gap: 12 },
   line: { fontSize: 15, lineHeight: 22 },
   input: { height: 48, borderRadius: 12, justifyContent: 'center' },
   entry: { height: 48, paddingHorizontal: 14, fontSize: 16 },

@@ -803,6 +803,8 @@ describe('AuthScreen', () => {
       seedAccount();
       plantBiometricKey(existing.key);
       fakePlatform.plain.data.set(USE_BIOMETRIC_KEY, 'true');
+      // Entered lately: the check at opening goes to the biometric prompt, which is refused.
+      fakePlatform.secure.data.set(SecureKeys.passwordCheckedAt, String(Date.now()));
       fakePlatform.biometrics.answer = false;
       renderAuth();
       await ready('Sign In');
@@ -818,6 +820,7 @@ describe('AuthScreen', () => {
       press('Tap to Unlock');
       // The reset took the time of the last password log-in with it: the password comes first.
       await header('Master Password Needed');
+      expect(screen.queryByRole('button', { name: 'Tap to Unlock' })).toBeNull();
     });
 
     it.each([

@@ -77,6 +77,7 @@ describe('what the screen shows of a login', () => {
   it.each([
     ['absent e-mail', { email: undefined }, 'No email'],
     ['absent address', { url: undefined }, 'None'],
+    ['empty address', { url: '' }, 'None'],
     ['empty notes', { notes: '' }, 'No notes added.'],
     ['absent notes', { notes: undefined }, 'No notes added.'],
   ])('writes the stand-in text for an %s', async (_, change, expected) => {
@@ -84,9 +85,8 @@ describe('what the screen shows of a login', () => {
     expect(screen.getByText(expected)).toBeTruthy();
   });
 
-  it('shows an empty address and an empty e-mail as empty values, not as stand-ins', async () => {
-    await openDetail(login({ url: '', email: '' }));
-    expect(screen.queryByText('None')).toBeNull();
+  it('shows an empty e-mail as an empty value, not as a stand-in', async () => {
+    await openDetail(login({ email: '' }));
     expect(screen.queryByText('No email')).toBeNull();
   });
 

@@ -236,7 +236,7 @@ describe('the sign-in’s passkey button', () => {
   it.each([
     ['15 days ago', String(Date.now() - 15 * 86_400_000)],
     ['never noted', null],
-  ])('asks for the master password first when it was entered %s, and leaves the form ready', async (_, checkedAt) => {
+  ])('asks for the master password first when it was entered %s, and leaves the form ready without the passkey button', async (_, checkedAt) => {
     await seedPasskeyAccount();
     if (checkedAt === null) fakePlatform.secure.data.delete(SecureKeys.passwordCheckedAt);
     else fakePlatform.secure.data.set(SecureKeys.passwordCheckedAt, checkedAt);
@@ -245,6 +245,8 @@ describe('the sign-in’s passkey button', () => {
     expect(fakePlatform.passkeys.evaluations).toHaveLength(0);
     expect(fakePlatform.plain.data.get(USE_PASSKEY_KEY)).toBe('true');
     expect(button('Sign In')).not.toBeDisabled();
+    // Pressing it again would only say the same again: the password comes first.
+    expect(screen.queryByRole('button', { name: UNLOCK })).toBeNull();
   });
 
   it('waits for the page’s focus before it starts', async () => {

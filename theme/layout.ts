@@ -21,6 +21,15 @@ export function useDialogWidth(): number {
   return Math.max(0, columnWidth(useWindowDimensions().width) - 2 * DIALOG_MARGIN);
 }
 
+// Below this column width a phone is narrow: 320 px leaves a card's field too little room for its
+// placeholder ("Confirm Backup Password") with the usual insets.
+const NARROW_COLUMN = 360;
+
+/** The insets of a page of cards: the page's side padding and a card's padding, smaller when narrow. */
+export function useCardInsets(): { page: number; card: number } {
+  return columnWidth(useWindowDimensions().width) < NARROW_COLUMN ? { page: 12, card: 12 } : { page: 20, card: 18 };
+}
+
 // The browser's focus ring would draw a square box inside a rounded input row (the caret shows
 // the focus); React Native's types know no "none", which the web renderer passes straight to CSS.
 export const WEB_NO_OUTLINE = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;

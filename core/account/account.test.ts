@@ -809,7 +809,7 @@ describe('the master password now and then', () => {
     now.value += since;
     await handleBiometricUnlock(t.services, t.ui);
     if (refused) {
-      expect(t.events).toEqual(['alert:Master Password Needed']);
+      expect(t.events).toEqual(['biometric:false', 'passkey:false', 'alert:Master Password Needed']);
       expect(t.secure.checks).toEqual([]);
       expect(t.unlocked).toEqual([]);
     } else {

@@ -526,8 +526,9 @@ async function notePasswordCheck(services: AccountServices): Promise<void> {
 }
 
 /**
- * Whether the master password is due, and if so says so: the chosen days since the last password
- * log-in have passed, or its time is missing or unreadable (which counts as long ago).
+ * Whether the master password is due, and if so says so and takes the biometric and passkey
+ * buttons away: the chosen days since the last password log-in have passed, or its time is missing
+ * or unreadable (which counts as long ago).
  */
 async function passwordNeeded(services: AccountServices, ui: AuthScreenPort): Promise<boolean> {
   let due: boolean;
@@ -540,6 +541,9 @@ async function passwordNeeded(services: AccountServices, ui: AuthScreenPort): Pr
     due = true;
   }
   if (due) {
+    // Until a password log-in, each press would only bring this dialog back.
+    ui.setBiometricEnabled(false);
+    ui.setPasskeyEnabled(false);
     ui.showAlert(
       'Master Password Needed',
       'Enter your master password. Tovarin asks for it now and then so you keep it in mind.',

@@ -139,6 +139,9 @@ describe('mergeVaults over three devices’ generated histories', () => {
   });
 });
 
+/** Whether a broken merge is caught must not depend on the draw of the day. */
+const CATCH_SEED = 20270103;
+
 /** Three merges each broken in one way the properties must catch. */
 const wallClockAlone: Stamper = (_clock, wallMs, shortId) => makeStamp(Math.max(0, Math.floor(wallMs)), 0, shortId);
 
@@ -167,7 +170,7 @@ describe('the properties catch a broken merge', () => {
     ['no "conflict" record', 'nothing written is lost while a field has had at most 10 changes', withoutConflicts, undefined],
     ['a tombstone that always wins', 'a delete is undone only by a change stamped after it, and always by one', tombstoneAlwaysWins, undefined],
   ])('%s fails “%s”', (_case, name, broken, stamper) => {
-    const outcome = fc.check(property(PROPERTIES[name], broken, stamper), { numRuns: RUNS });
+    const outcome = fc.check(property(PROPERTIES[name], broken, stamper), { numRuns: RUNS, seed: CATCH_SEED });
     expect(outcome.failed).toBe(true);
   });
 });

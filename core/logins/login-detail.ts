@@ -62,6 +62,11 @@ export function fieldText(value: string | undefined, absent: string): string {
   return value ?? absent;
 }
 
+/** An address reads "None" when empty or absent: an empty row would look like one left undrawn. */
+export function websiteText(url: string | undefined): string {
+  return url ? url : 'None';
+}
+
 /** Notes read "No notes added." when empty or absent. */
 export function notesText(notes: string | undefined): string {
   return notes ? notes : 'No notes added.';
