@@ -4,6 +4,7 @@
  * and the snapshot names only the pieces: a plain search of the snapshot's JSON never finds it.
  * Here each such tree is put together again from its "first" and "second" edges.
  */
+import type { CDPSession } from '@playwright/test';
 
 interface Snapshot {
   snapshot: {
@@ -95,4 +96,17 @@ export function heapTexts(json: string): HeapTexts {
   const joined = small.filter((node) => !inSmallTree.has(node)).map(textOf);
   const holdsFlat = (secret: string) => strings.some((text) => text.includes(secret));
   return { holds: (secret) => holdsFlat(secret) || joined.some((text) => text.includes(secret)), holdsFlat, joined };
+}
+
+/** Every text of the page's heap after two garbage collections, joined ones put together. */
+export async function heapSnapshot(cdp: CDPSession): Promise<HeapTexts> {
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  return heapTexts(chunks.join(''));
 }

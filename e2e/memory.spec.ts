@@ -6,11 +6,11 @@
  * text, and the key, in the open vault's snapshot before its misses after the lock count. Key bytes in array buffers do not show in a snapshot; what
  * holds them after a lock is the code's to answer, and its unit tests'.
  */
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { ADA, addLogin, button, openLogin, openTab, searchField, signUp, textbox } from './flows';
-import { heapTexts, type HeapTexts } from './heap-strings';
+import { heapSnapshot } from './heap-strings';
 import { deriveVaultKey } from './sealed-vault';
 import { expectSignInScreen, returnFromBackground } from './support';
 
@@ -18,19 +18,6 @@ import { expectSignInScreen, returnFromBackground } from './support';
 const PASSWORD = 'Heap-Probe-Pw-7Q2xV9kR';
 const NOTE = 'Heap probe note under the floorboard 4417';
 const SECURE_NOTE = 'Heap probe secure note: vault code 9931-ZX';
-
-/** Every text of the heap, joined ones put together. */
-async function heapSnapshot(cdp: CDPSession): Promise<HeapTexts> {
-  const chunks: string[] = [];
-  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
-  await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
-  return heapTexts(chunks.join(''));
-}
 
 /** A text the page joins piece by piece and never reads whole, so the engine keeps it in pieces. */
 const JOINED_PROBE = { start: 'joined-probe-', parts: ['7Q2x', 'V9kR', 'pL0m', 'Zt4w'] };

@@ -1,14 +1,16 @@
 /**
  * Sync in Chromium: two browser profiles as two devices with the same master password, against a
- * real Apache httpd with mod_dav_fs that the spec starts on the port the export was built for.
+ * real Apache httpd with mod_dav_fs that the spec starts on the port the export was built for, or
+ * with the tests' fault proxy on that port in front of it, to cut the devices off or hold a reply.
  */
 import type { Browser, Page } from '@playwright/test';
 
-import { startApache, type DavServer } from '../test-support/dav-servers';
+import { startApache, startFaultProxy, type DavServer, type FaultProxy } from '../test-support/dav-servers';
 import { expect, test } from './fixtures';
 import { ADA, addLogin, answer, button, expectAlert, expectTabs, GRACE, loginRows, openLogin, openTab, passwordField, signUp } from './flows';
+import { heapSnapshot } from './heap-strings';
 import ports from './ports.cjs';
-import { screenTitle } from './support';
+import { expectSignInScreen, returnFromBackground, screenTitle } from './support';
 
 // One server on the port the build allows: every test of this file in one worker, in order.
 test.describe.configure({ mode: 'serial' });
@@ -172,4 +174,138 @@ test('a device with another master password joins through the sync password', as
   await closeSync(third);
   await expect(loginRows(third)).toHaveCount(1);
   await expect(loginRows(third).first()).toContainText('Shared');
+});
+
+/**
+ * Runs `run` with Apache behind the tests' fault proxy, the proxy on the port the build allows;
+ * the plain server is back on it afterwards.
+ */
+async function behindProxy(run: (proxy: FaultProxy) => Promise<void>): Promise<void> {
+  await server.stop();
+  const apache = await startApache({ digestEtags: true, corsOrigin: `http://127.0.0.1:${ports.app}` });
+  const proxy = await startFaultProxy(apache.origin, { port: ports.sync });
+  server = { ...apache, origin: proxy.origin };
+  try {
+    await run(proxy);
+  } finally {
+    await proxy.stop();
+    await apache.stop();
+    server = await startApache({ digestEtags: true, corsOrigin: `http://127.0.0.1:${ports.app}`, port: ports.sync });
+  }
+}
+
+async function syncNow(page: Page): Promise<void> {
+  await button(page, 'Sync Now').click();
+  await expect(page.getByText('Last synced just now')).toBeVisible();
+}
+
+/** Two devices connected to `folder`, the first's logins come to the second; both on their Passwords tab. */
+async function twoDevices(browser: Browser, folder: string, logins: { name: string; password: string }[]): Promise<[Page, Page]> {
+  const first = await device(browser);
+  const second = await device(browser);
+  await openSync(first);
+  await connect(first, folder);
+  await answer(await expectAlert(first, 'Sync On', 'Connect your other devices to this folder with the same master password.'), 'OK');
+  await closeSync(first);
+  for (const login of logins) await addLogin(first, login);
+  await openSync(first);
+  await syncNow(first);
+  await openSync(second);
+  await connect(second, folder);
+  await answer(await expectAlert(second, 'Sync On', `${logins.length} item${logins.length === 1 ? '' : 's'} came from your other devices.`), 'OK');
+  await closeSync(first);
+  await closeSync(second);
+  await expect(loginRows(second)).toHaveCount(logins.length);
+  return [first, second];
+}
+
+function historyRows(page: Page) {
+  return page.getByTestId('history-section').getByRole('button');
+}
+
+test('an edit made on both devices while cut off: one password on both, the other in its history', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const ON_FIRST = 'Conflict-First-4Kq';
+  const ON_SECOND = 'Conflict-Second-8Zp';
+  await behindProxy(async (proxy) => {
+    const [first, second] = await twoDevices(browser, 'e2e-conflict', [{ name: 'Harbour', password: 'Conflict-Before-1Aa' }]);
+
+    // Cut off: every request fails, so neither edit's own sync reaches the folder.
+    proxy.rules = [{ fault: { kind: 'status', status: 503 } }];
+    const seenBefore = proxy.seen.length;
+    for (const [page, password] of [
+      [first, ON_FIRST],
+      [second, ON_SECOND],
+    ] as const) {
+      await openLogin(page, 'Harbour');
+      await button(page, 'Edit').click();
+      await passwordField(page).fill(password);
+      await button(page, 'Update').click();
+      await expect(screenTitle(page, 'Edit Password')).toHaveCount(0);
+      await button(page, 'Close').click();
+      await openSync(page);
+      await button(page, 'Sync Now').click();
+      await expect(page.getByText(/^Couldn't sync at \d\d:\d\d: /)).toBeVisible();
+    }
+    expect(proxy.seen.length, 'the failed syncs reached the proxy').toBeGreaterThan(seenBefore);
+
+    // Reconnected: each syncs until both have seen the other's edit.
+    proxy.rules = [];
+    await syncNow(first);
+    await syncNow(second);
+    await syncNow(first);
+
+    const shown: string[] = [];
+    for (const page of [first, second]) {
+      await closeSync(page);
+      await openLogin(page, 'Harbour');
+      await button(page, 'Show password').click();
+      const value = page.getByText(ON_FIRST, { exact: true }).or(page.getByText(ON_SECOND, { exact: true }));
+      await expect(value).toBeVisible();
+      shown.push((await value.textContent()) ?? '');
+    }
+    expect(shown[1], 'both devices show the same password').toBe(shown[0]);
+    const other = shown[0] === ON_FIRST ? ON_SECOND : ON_FIRST;
+
+    for (const page of [first, second]) {
+      const conflict = historyRows(page).filter({ hasText: / · changed at the same time on \S/ });
+      await expect(conflict).toHaveCount(1);
+      await conflict.click();
+      await expect(screenTitle(page, 'Earlier Version')).toBeVisible();
+      await button(page, 'Show earlier Password').click();
+      await expect(page.getByText(other, { exact: true })).toBeVisible();
+    }
+  });
+});
+
+test('a lock while a sync is in flight leaves no item of the other device in the heap', async ({ browser }) => {
+  test.setTimeout(180_000);
+  // Made for this test alone, so that no other string of the page can contain them by chance.
+  const JOINED = { name: 'Heapsync Joined Vp3', password: 'Heapsync-Joined-Pw-7Tq2' };
+  const LATER = { name: 'Heapsync Later Kd8', password: 'Heapsync-Later-Pw-4Nx9' };
+  await behindProxy(async (proxy) => {
+    const [first, second] = await twoDevices(browser, 'e2e-lock-in-flight', [JOINED]);
+    await addLogin(first, LATER);
+    await openSync(first);
+    await syncNow(first);
+
+    // The second reads and merges the first's new file, and its own write is held at the proxy.
+    let release = () => {};
+    const held = { method: 'PUT', fault: { kind: 'hold' as const, until: new Promise<void>((resolve) => (release = resolve)) }, times: 1 };
+    proxy.rules = [held];
+    await openSync(second);
+    await button(second, 'Sync Now').click();
+    await expect.poll(() => held.times, { message: 'the write is held' }).toBe(0);
+    const cdp = await second.context().newCDPSession(second);
+    const open = await heapSnapshot(cdp);
+    expect(open.holds(LATER.password), 'the sync in flight holds the item it read').toBe(true);
+
+    await returnFromBackground(second);
+    await expectSignInScreen(second);
+    release();
+    const locked = await heapSnapshot(cdp);
+    for (const [what, text] of Object.entries({ 'joined name': JOINED.name, 'joined password': JOINED.password, 'later name': LATER.name, 'later password': LATER.password })) {
+      expect.soft(locked.holds(text), `the ${what} is in the heap after the lock`).toBe(false);
+    }
+  });
 });

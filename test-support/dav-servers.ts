@@ -162,6 +162,8 @@ export type Fault =
   | { kind: 'status'; status: number }
   /** Never answers. */
   | { kind: 'hang' }
+  /** Passes the request on only once `until` settles: a reply in flight for as long as a test needs. */
+  | { kind: 'hold'; until: Promise<void> }
   /** Sends the head and half the body, then cuts the connection. */
   | { kind: 'cut' }
   /** Answers 200 with the first half of the body, its length declared as that half. */
@@ -185,8 +187,36 @@ export interface FaultProxy {
   stop(): Promise<void>;
 }
 
-/** A proxy in front of a server that can fail as servers do. */
-export async function startFaultProxy(target: string): Promise<FaultProxy> {
+/** Forwards a request to the server, its reply damaged as `fault` says. */
+function passOn(upstream: URL, request: http.IncomingMessage, reply: http.ServerResponse, fault: Extract<Fault, { kind: 'cut' | 'short' }> | undefined): void {
+  const forward = http.request(
+    { host: upstream.hostname, port: upstream.port, method: request.method, path: request.url, headers: request.headers },
+    (answer) => {
+      if (!fault) {
+        reply.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(reply);
+        return;
+      }
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const half = body.subarray(0, Math.floor(body.length / 2));
+        if (fault.kind === 'cut') {
+          reply.writeHead(answer.statusCode ?? 200, { ...answer.headers, 'content-length': String(body.length) });
+          reply.write(half, () => reply.socket?.destroy());
+        } else {
+          reply.writeHead(answer.statusCode ?? 200, { ...answer.headers, 'content-length': String(half.length) }).end(half);
+        }
+      });
+    },
+  );
+  forward.on('error', () => reply.destroy());
+  request.pipe(forward);
+}
+
+/** A proxy in front of a server that can fail as servers do, on a free port unless given one. */
+export async function startFaultProxy(target: string, { port: fixedPort }: { port?: number } = {}): Promise<FaultProxy> {
   const upstream = new URL(target);
   const proxy: FaultProxy = { origin: '', rules: [], seen: [], stop: async () => {} };
   const sockets = new Set<net.Socket>();
@@ -204,36 +234,17 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       request.resume();
       return;
     }
-    const forward = http.request(
-      { host: upstream.hostname, port: upstream.port, method: request.method, path: request.url, headers: request.headers },
-      (answer) => {
-        if (!fault) {
-          reply.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(reply);
-          return;
-        }
-        const chunks: Buffer[] = [];
-        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.on('end', () => {
-          const body = Buffer.concat(chunks);
-          const half = body.subarray(0, Math.floor(body.length / 2));
-          if (fault.kind === 'cut') {
-            reply.writeHead(answer.statusCode ?? 200, { ...answer.headers, 'content-length': String(body.length) });
-            reply.write(half, () => reply.socket?.destroy());
-          } else {
-            reply.writeHead(answer.statusCode ?? 200, { ...answer.headers, 'content-length': String(half.length) }).end(half);
-          }
-        });
-      },
-    );
-    forward.on('error', () => reply.destroy());
-    request.pipe(forward);
+    if (fault?.kind === 'hold') {
+      void fault.until.then(() => passOn(upstream, request, reply, undefined));
+      return;
+    }
+    passOn(upstream, request, reply, fault);
   });
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  const port = await freePort();
+  const port = fixedPort ?? (await freePort());
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   proxy.origin = `http://127.0.0.1:${port}`;
   proxy.stop = () =>
