@@ -27,6 +27,8 @@ const SYNC = {
   change: 'sync after one change',
 };
 const SYNC_STEP_MEASURES = Object.values(SYNC);
+// As bench/sync-files-workload.ts names them.
+const SYNC_FILE_MEASURES = ['sync: read one device file (inflate, decode, parse, merge)', 'sync: write one device file (serialise, deflate)'];
 const IDLE_REQUESTS = ['PROPFIND /', 'PROPFIND /devices/'];
 const sameRequests = (wanted) => (row) => row.requests.length === wanted.length && row.requests.every((request, index) => request === wanted[index]);
 
@@ -79,6 +81,10 @@ const BUDGETS = [
   { where: 'Node', measure: `requests, ${SYNC.change}`, logins: 10000, text: 'one PUT and its read-back', holds: sameRequests([...IDLE_REQUESTS, 'PUT /devices/{id}.tovarin', 'PROPFIND /devices/{id}.tovarin']) },
   ...SYNC_STEP_MEASURES.map((measure) => ({ where: 'Node', measure: `longest task, ${measure}`, logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 })),
   { where: 'Node', measure: 'sync: the device file', logins: 10000, text: '≤ 1,200 kB', holds: (row) => row.value.median <= 1200 },
+  ...SYNC_FILE_MEASURES.flatMap((measure) => [
+    { where: 'Hermes', measure, logins: 10000, text: '< 3,000 ms', holds: (row) => row.value.median < 3000 },
+    { where: 'Hermes', measure: `longest task, ${measure}`, logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 },
+  ]),
 ];
 
 const atSize = (entry, logins) =>
@@ -252,6 +258,11 @@ function syncRows(measured) {
     }
   }
   rows.push({ where: 'Node', measure: 'sync: the device file', logins, unit: 'kB', value: { median: measured.deviceFileBytes / 1000 }, reference: 'sealed, DEFLATE inside', ratio: null });
+  for (const step of measured.hermes?.steps ?? []) {
+    const js = 'JavaScript only: AES-GCM is the native module\'s on a phone; UTF-8 both ways in JavaScript (this VM has no TextEncoder)';
+    rows.push({ where: 'Hermes', measure: step.measure, logins: loginsOf(step.items), unit: 'ms', value: step.figures, reference: js, ratio: null });
+    rows.push({ where: 'Hermes', measure: `longest task, ${step.measure}`, logins: loginsOf(step.items), unit: 'ms', value: step.longestTask, reference: 'the longest run between two of the sync\'s turns (setTimeout)', ratio: null });
+  }
   return rows;
 }
 

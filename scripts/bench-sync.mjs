@@ -12,8 +12,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { spawnSync } from 'node:child_process';
+
 import { build } from 'esbuild';
 import { evaluate, formatTable } from './bench-report.mjs';
+import { bundleFor, ensureHermes, hermesVersion } from './bench-hermes.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -33,7 +36,18 @@ export async function syncMeasures({ root, cache, logins, rounds, warmup }) {
     define: { 'process.env': '{}' },
   });
   const { syncWorkload } = await import(`${pathToFileURL(outfile).href}?${Date.now()}`);
-  return { version: process.version, ...(await syncWorkload(logins, { rounds, warmup }, globalThis.gc)) };
+  const measured = await syncWorkload(logins, { rounds, warmup }, globalThis.gc);
+  return { version: process.version, ...measured, hermes: await hermesFileMeasures({ root, cache, logins, rounds, warmup }) };
+}
+
+/** A device file's JavaScript (read and written, the crypto left to the native module) under the bench's Hermes. */
+async function hermesFileMeasures({ root, cache, logins, rounds, warmup }) {
+  const binary = ensureHermes(cache);
+  const script = await bundleFor(cache, root, 'hermes-sync', { logins, rounds, warmup });
+  const result = spawnSync(binary, ['-gc-max-heap=2G', script], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const output = (result.stdout ?? '').trim().split('\n').at(-1) ?? '';
+  if (result.status !== 0 || !output.startsWith('{')) throw new Error(`the sync's files under Hermes failed (exit ${result.status}): ${output}\n${result.stderr ?? ''}`);
+  return { version: hermesVersion(binary), ...JSON.parse(output) };
 }
 
 /** Replaces the part `sync` of bench/results.json and its rows, and nothing else. */
