@@ -17,7 +17,7 @@ import {
   sameFolderKey,
   type FolderKeyFile,
 } from './folder-key';
-import { DEVICES_FOLDER, deviceFiles, devicePath, syncRound, type RoundServices, type VaultCopy } from './sync-round';
+import { DEVICES_FOLDER, deviceFiles, devicePath, readAgainWhileTorn, syncRound, type RoundServices, type VaultCopy } from './sync-round';
 import { newSyncRecord, type SyncRecord } from './sync-record';
 import { SyncError } from './webdav';
 
@@ -66,20 +66,12 @@ async function readKeyOnce(services: ConnectServices): Promise<StandingKey | nul
 const RACE_READS = 5;
 const RACE_PAUSE_MS = 200;
 
-/**
- * The key file as it stands. Another device may be writing it at this moment (a server that serves
- * a file while it is written gives a torn one), so a read that fails is made again a few times.
- */
-async function readStandingKey(services: ConnectServices): Promise<StandingKey | null> {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      return await readKeyOnce(services);
-    } catch (error) {
-      const torn = error instanceof SyncError && (error.reason === 'not-sync-folder' || error.reason === 'torn');
-      if (attempt >= RACE_READS || !torn) throw error;
-    }
-    await new Promise((resolve) => setTimeout(resolve, RACE_PAUSE_MS));
-  }
+/** The key file as it stands; another device may be writing it at this moment. */
+function readStandingKey(services: ConnectServices): Promise<StandingKey | null> {
+  return readAgainWhileTorn(
+    () => readKeyOnce(services),
+    (error) => error instanceof SyncError && (error.reason === 'not-sync-folder' || error.reason === 'torn'),
+  );
 }
 
 /** The key another device made at the same moment as this one. */

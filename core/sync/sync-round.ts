@@ -66,20 +66,44 @@ function copyOf(content: DeviceFileContent): VaultCopy {
   return { items: content.items, deleted: content.deleted, devices: content.devices, clock: content.clock };
 }
 
+const TORN_READS = 5;
+const TORN_PAUSE_MS = 200;
+
+/**
+ * A read made again a few times while it fails as a file served mid-write does (some servers serve
+ * a file while another device writes it): a moment later it reads whole.
+ */
+export async function readAgainWhileTorn<T>(read: () => Promise<T>, torn: (error: unknown) => boolean): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await read();
+    } catch (error) {
+      if (attempt >= TORN_READS || !torn(error)) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, TORN_PAUSE_MS));
+  }
+}
+
 /** The folder's key file still the one this device joined under; throws "key-changed" otherwise. */
 async function checkFolderKey(services: RoundServices, record: SyncRecord, entry: DavEntry | undefined): Promise<SyncRecord> {
   if (entry === undefined) throw new SyncError('key-changed', 'no key file');
   if (entry.etag !== null && entry.etag === record.keyEtag) return record;
-  const reply = await services.dav.get(FOLDER_KEY_FILE, MAX_FOLDER_KEY_BYTES);
-  if (reply === null) throw new SyncError('key-changed', 'no key file');
-  let standing;
-  try {
-    standing = readFolderKey(reply.bytes);
-  } catch (error) {
-    // Torn while another device writes it, say: only a key that reads and differs stops the sync.
-    if (error instanceof FolderKeyError) throw new SyncError('server', 'key file unreadable');
-    throw error;
-  }
+  // Cut off mid-body, or whole but not a key file: both what a read during another's write gives.
+  let unreadable = false;
+  const torn = (error: unknown) => unreadable || (error instanceof SyncError && error.reason === 'torn');
+  const { reply, standing } = await readAgainWhileTorn(async () => {
+    unreadable = false;
+    const reply = await services.dav.get(FOLDER_KEY_FILE, MAX_FOLDER_KEY_BYTES);
+    if (reply === null) throw new SyncError('key-changed', 'no key file');
+    try {
+      return { reply, standing: readFolderKey(reply.bytes) };
+    } catch (error) {
+      // Only a key that reads and differs stops the sync.
+      if (!(error instanceof FolderKeyError)) throw error;
+      unreadable = true;
+      throw new SyncError('server', 'key file unreadable');
+    }
+  }, torn);
   if (!sameFolderKey(standing, record.key)) throw new SyncError('key-changed');
   return { ...record, keyEtag: entry.etag ?? reply.etag };
 }
