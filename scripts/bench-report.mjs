@@ -19,6 +19,18 @@ const LONG_TASKS = 'long tasks only (over 50 ms); 0: none';
 // The merge's names as bench/merge-workload.ts gives them (Hermes reports bare figures).
 const MERGE_MEASURE = 'mergeVaults: two copies 100 items apart';
 const MERGE_REFERENCE = 'JSON.parse of the other copy (bare)';
+// The sync's steps as bench/sync-workload.ts names them.
+const SYNC = {
+  connect: 'sync: connect a full vault to an empty folder',
+  join: 'sync: a second device joins (its vault empty)',
+  idle: 'sync, nothing changed',
+  change: 'sync after one change',
+};
+const SYNC_STEP_MEASURES = Object.values(SYNC);
+// As bench/sync-files-workload.ts names them.
+const SYNC_FILE_MEASURES = ['sync: read one device file (inflate, decode, parse, merge)', 'sync: write one device file (serialise, deflate)'];
+const IDLE_REQUESTS = ['PROPFIND /', 'PROPFIND /devices/'];
+const sameRequests = (wanted) => (row) => row.requests.length === wanted.length && row.requests.every((request, index) => request === wanted[index]);
 
 /**
  * The budgets the product is held to: which row, at which size (or sizes), and the rule. A budget
@@ -61,6 +73,18 @@ const BUDGETS = [
   { where: 'Hermes', measure: 'save, JavaScript of the phone path', reference: 'JSON.stringify', logins: 10000, text: '≤ 100 ms', holds: (row) => row.value.median <= 100 },
   { where: 'Chromium', measure: MERGE_MEASURE, logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.median <= 50 },
   { where: 'Hermes', measure: MERGE_MEASURE, logins: 10000, text: '≤ 100 ms', holds: (row) => row.value.median <= 100 },
+  { where: 'Node', measure: SYNC.connect, logins: 10000, text: '≤ 2,000 ms', holds: (row) => row.value.median <= 2000 },
+  { where: 'Node', measure: SYNC.join, logins: 10000, text: '≤ 1,500 ms', holds: (row) => row.value.median <= 1500 },
+  { where: 'Node', measure: SYNC.idle, logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.median <= 50 },
+  { where: 'Node', measure: SYNC.change, logins: 10000, text: '≤ 500 ms', holds: (row) => row.value.median <= 500 },
+  { where: 'Node', measure: `requests, ${SYNC.idle}`, logins: 10000, text: 'two PROPFINDs, nothing else', holds: sameRequests(IDLE_REQUESTS) },
+  { where: 'Node', measure: `requests, ${SYNC.change}`, logins: 10000, text: 'one PUT and its read-back', holds: sameRequests([...IDLE_REQUESTS, 'PUT /devices/{id}.tovarin', 'PROPFIND /devices/{id}.tovarin']) },
+  ...SYNC_STEP_MEASURES.map((measure) => ({ where: 'Node', measure: `longest task, ${measure}`, logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 })),
+  { where: 'Node', measure: 'sync: the device file', logins: 10000, text: '≤ 1,200 kB', holds: (row) => row.value.median <= 1200 },
+  ...SYNC_FILE_MEASURES.flatMap((measure) => [
+    { where: 'Hermes', measure, logins: 10000, text: '< 3,000 ms', holds: (row) => row.value.median < 3000 },
+    { where: 'Hermes', measure: `longest task, ${measure}`, logins: 10000, text: '≤ 50 ms', holds: (row) => row.value.max <= 50 },
+  ]),
 ];
 
 const atSize = (entry, logins) =>
@@ -220,6 +244,28 @@ function hermesRows(measures) {
   return rows;
 }
 
+/** The sync against Apache on loopback: each step's time, its longest hold of the event loop, its requests. */
+function syncRows(measured) {
+  const logins = loginsOf(measured.items);
+  const rows = [];
+  const held = 'the longest the event loop was held (monitorEventLoopDelay, 1 ms resolution)';
+  for (const step of measured.steps) {
+    const { measure } = step;
+    rows.push({ where: 'Node', measure, logins, unit: 'ms', value: step.figures, reference: 'Node WebCrypto and fetch, Apache httpd mod_dav_fs on loopback', ratio: null });
+    rows.push({ where: 'Node', measure: `longest task, ${measure}`, logins, unit: 'ms', value: step.longestTask, reference: held, ratio: null });
+    if (measure === SYNC.idle || measure === SYNC.change) {
+      rows.push({ where: 'Node', measure: `requests, ${measure}`, logins, unit: 'requests', value: { median: step.requests.length }, requests: step.requests, reference: step.requests.join(', '), ratio: null });
+    }
+  }
+  rows.push({ where: 'Node', measure: 'sync: the device file', logins, unit: 'kB', value: { median: measured.deviceFileBytes / 1000 }, reference: 'sealed, DEFLATE inside', ratio: null });
+  for (const step of measured.hermes?.steps ?? []) {
+    const js = 'JavaScript only: AES-GCM is the native module\'s on a phone; UTF-8 both ways in JavaScript (this VM has no TextEncoder)';
+    rows.push({ where: 'Hermes', measure: step.measure, logins: loginsOf(step.items), unit: 'ms', value: step.figures, reference: js, ratio: null });
+    rows.push({ where: 'Hermes', measure: `longest task, ${step.measure}`, logins: loginsOf(step.items), unit: 'ms', value: step.longestTask, reference: 'the longest run between two of the sync\'s turns (setTimeout)', ratio: null });
+  }
+  return rows;
+}
+
 /** The import of a large CSV through the import screen, in its two parts and together. */
 function importRows(measured) {
   const { logins } = measured;
@@ -284,6 +330,7 @@ export function evaluate(results) {
   if (results.argon2) rows.push(...argon2Rows(results.argon2));
   if (results.report) rows.push(...reportRows(results.report));
   if (results.cold) rows.push(...coldRows(results.cold));
+  if (results.sync) rows.push(...syncRows(results.sync));
   return rows.map(withBudget);
 }
 
@@ -315,7 +362,7 @@ function tableOf(rows) {
   return lines.join('\n');
 }
 
-const PART_NAMES = { node: 'Node', hermes: 'Hermes', chromium: 'Chromium', import: 'Chromium import', argon2: 'Hermes Argon2', report: 'Chromium security report', cold: 'Chromium cold start' };
+const PART_NAMES = { node: 'Node', hermes: 'Hermes', chromium: 'Chromium', import: 'Chromium import', argon2: 'Hermes Argon2', report: 'Chromium security report', cold: 'Chromium cold start', sync: 'Node sync' };
 
 /** "A, B and C". */
 function listed(names) {

@@ -6,7 +6,7 @@
  *
  *   npm run bench                   everything
  *   npm run bench -- --quick        fewer rounds, for trying the harness (figures are rough)
- *   npm run bench -- --only=node,hermes,chromium,import,argon2,report,cold
+ *   npm run bench -- --only=node,hermes,chromium,import,argon2,report,cold,sync
  *                                   only these; the other parts of bench/results.json are kept
  *   npm run bench -- --sign-in=100,10000
  *                                   only the sign-in rounds at these sizes (all three without a
@@ -33,6 +33,7 @@ import { createStaticServer } from './serve.mjs';
 import { hermesArgon2, hermesMeasures } from './bench-hermes.mjs';
 import { buildWeb } from './build-web.mjs';
 import { evaluate, formatTable } from './bench-report.mjs';
+import { syncMeasures } from './bench-sync.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -45,7 +46,7 @@ const profile = args.includes('--profile');
 const reportOnly = args.includes('--report');
 const signInArg = args.find((arg) => arg === '--sign-in' || arg.startsWith('--sign-in='));
 /** The parts of a run, each a key of bench/results.json. */
-const PARTS = ['node', 'hermes', 'chromium', 'import', 'argon2', 'report', 'cold'];
+const PARTS = ['node', 'hermes', 'chromium', 'import', 'argon2', 'report', 'cold', 'sync'];
 const only = new Set((args.find((arg) => arg.startsWith('--only='))?.slice(7) ?? PARTS.join(',')).split(','));
 for (const part of only) if (!PARTS.includes(part)) throw new Error(`--only: no part "${part}" (${PARTS.join(', ')})`);
 const SIZES = [100, 1000, 10000];
@@ -228,6 +229,10 @@ async function main() {
   if (only.has('argon2')) {
     step('Hermes: a KeePass key derived by Argon2 in JavaScript (tens of seconds a round)');
     results.argon2 = await hermesArgon2({ root, cache, rounds: ARGON2_ROUNDS });
+  }
+  if (only.has('sync')) {
+    step('Node: the sync at 10,000 logins against Apache httpd on loopback');
+    results.sync = await syncMeasures({ root, cache, logins: 10000, ...ROUNDS });
   }
   if (only.has('chromium') || only.has('import') || only.has('report') || only.has('cold')) Object.assign(results, await runChromium());
   results.machine.loadAfter = os.loadavg();

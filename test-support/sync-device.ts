@@ -40,6 +40,8 @@ export interface DeviceOptions {
   skewMs?: number;
   fetch?: Fetch;
   timeoutMs?: number;
+  /** Given to the sync as its turn between slices; none by default, so the tests run unsliced. */
+  pause?: () => Promise<void>;
 }
 
 export class SyncDevice {
@@ -105,6 +107,7 @@ export class SyncDevice {
         return this.vault;
       },
       now: () => this.now(),
+      pause: this.options.pause,
     };
   }
 
