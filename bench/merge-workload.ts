@@ -38,7 +38,8 @@ export function mergeCopies(logins: number): { here: VaultCopy<VaultItem>; there
     if (n % step !== 0 || n / step >= DIFFERING / 2) return item;
     return edited(item, { notes: `changed there ${n}` }, 3_000_000_000 + n, THERE);
   });
-  for (let n = 1; gone.size < DIFFERING / 4; n += step) gone.add(items[n].id);
+  // Deleted past the edited ones, so that no item is both and the copies stay 100 apart at every size.
+  for (let n = step * (DIFFERING / 2) + 1; gone.size < DIFFERING / 4; n += step) gone.add(items[n].id);
   const added = benchVault(DIFFERING / 4).slice(0, DIFFERING / 4).map((item, n) => stampNewItem({ ...item, id: `there-${n}` }, makeStamp(T0 + 3_500_000_000 + n, 0, THERE)));
   const thereCopy: VaultCopy<VaultItem> = {
     items: [...added, ...theirs.filter((item) => !gone.has(item.id))],
