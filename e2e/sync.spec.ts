@@ -1,6 +1,6 @@
 /**
  * Sync in Chromium: two browser profiles as two devices with the same master password, against a
- * real Apache httpd with mod_dav_fs that the spec starts on the port the export was built for, or
+ * real Apache httpd with mod_dav_fs that these tests start on the port the export was built for, or
  * with the tests' fault proxy on that port in front of it, to cut the devices off or hold a reply.
  */
 import type { Browser, Page } from '@playwright/test';

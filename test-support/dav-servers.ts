@@ -115,7 +115,11 @@ export async function startApache({ digestEtags, corsOrigin = '*', port: fixedPo
     '</Directory>',
   ].join('\n');
   writeFileSync(join(base, 'httpd.conf'), config);
-  const child = spawn('/usr/sbin/apache2', ['-X', '-f', join(base, 'httpd.conf')], { stdio: ['ignore', 'ignore', 'pipe'] });
+  return served(spawn('/usr/sbin/apache2', ['-X', '-f', join(base, 'httpd.conf')], { stdio: ['ignore', 'ignore', 'pipe'] }), port, base, root);
+}
+
+/** A server started in the foreground, once it listens on `port`; its stop ends it and removes `base`. */
+async function served(child: ChildProcess, port: number, base: string, root: string): Promise<DavServer> {
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   await waitForPort(port, child, () => errors);
@@ -142,19 +146,7 @@ export async function startRclone(): Promise<DavServer> {
     ['serve', 'webdav', root, '--addr', `127.0.0.1:${port}`, '--user', USERNAME, '--pass', PASSWORD, '--config', join(base, 'rclone.conf'), '--cache-dir', join(base, 'cache')],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
-  let errors = '';
-  child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  await waitForPort(port, child, () => errors);
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    username: USERNAME,
-    password: PASSWORD,
-    root,
-    async stop() {
-      await stopChild(child);
-      rmSync(base, { recursive: true, force: true });
-    },
-  };
+  return served(child, port, base, root);
 }
 
 /** What the proxy does to the next requests that match. */
