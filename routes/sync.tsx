@@ -24,6 +24,7 @@ import { leaveModal } from '../state/leave-modal';
 import { useAlert } from '../state/use-alert';
 import { useSync } from '../state/sync-provider';
 import { useVault } from '../state/vault-provider';
+import { useCardInsets } from '../theme/layout';
 import { usePalette } from '../theme/use-palette';
 
 const INTRO = 'Keep this vault the same on all your devices through a folder on your own WebDAV server. Everything is sealed on this device before it leaves.';
@@ -39,6 +40,7 @@ const checkMaster = (entered: string) =>
 
 export default function SyncScreen() {
   const theme = usePalette();
+  const insets = useCardInsets();
   const vault = useVault();
   const { controller, view } = useSync();
   const { alert, showAlert, closeAlert } = useAlert();
@@ -142,7 +144,7 @@ export default function SyncScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
       <ModalHeader left={<CloseButton onPress={() => leaveModal('/sync')} surface={theme.inputBg} theme={theme} />} title="Sync" theme={theme} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.content, { paddingHorizontal: insets.page }]} keyboardShouldPersistTaps="handled">
         {withoutServer ? (
           <Text style={[styles.line, { color: theme.subText }]}>{NO_SERVER}</Text>
         ) : (
@@ -160,7 +162,7 @@ export default function SyncScreen() {
               />
             )}
             {showsForm && (
-              <View style={[styles.card, { backgroundColor: theme.card }]}>
+              <View style={[styles.card, { backgroundColor: theme.card, padding: insets.card }]}>
                 {!view.on && <Text style={[styles.line, { color: theme.subText }]}>{INTRO}</Text>}
                 {!view.on && (
                   <>
