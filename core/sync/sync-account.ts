@@ -4,7 +4,7 @@
  * own info), in the secure store beside the account's other items, never in the plain store.
  */
 import { concatBytes, fromBase64Url, toBase64Url, utf8Bytes, utf8Text } from '../crypto/bytes';
-import { SecureKeys } from '../account/account';
+import { SecureKeys } from '../account/account-items';
 import type { SyncCrypto } from './sync-crypto';
 import type { SyncRecord } from './sync-record';
 
