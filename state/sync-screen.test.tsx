@@ -8,7 +8,6 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting';
 import { SecureKeys, VALIDATION_MARKER } from '../core/account/account';
 import { sealSyncAccount, SYNC_ACCOUNT_KEY } from '../core/sync/sync-account';
-import { newSyncRecord } from '../core/sync/sync-record';
 import { cryptoService } from '../platform/crypto';
 import { eventually } from '../test-support/eventually';
 import { login } from '../test-support/items';
@@ -129,8 +128,8 @@ describe('the sync screen while off', () => {
 describe('the sync screen while on', () => {
   beforeEach(async () => {
     const { syncCrypto } = jest.requireMock<typeof import('../platform/sync-services')>('../platform/sync-services');
-    const record = newSyncRecord('a'.repeat(32), { iterations: 600000, salt: 's', nonce: 'n', created: 'c', key: 'k' }, null);
-    const account = { folder: FOLDER, username: 'me', serverPassword: 'server secret', syncKey: 'AAAA', record, lastSyncedAt: Date.now() - 5 * 60_000 };
+    const key = { iterations: 600000, salt: 's', nonce: 'n', created: 'c', key: 'k' };
+    const account = { folder: FOLDER, username: 'me', serverPassword: 'server secret', syncKey: 'AAAA', deviceId: 'a'.repeat(32), key, lastSyncedAt: Date.now() - 5 * 60_000 };
     fakePlatform.secure.data.set(SYNC_ACCOUNT_KEY, await sealSyncAccount(account, TEST_VAULT_KEY, syncCrypto));
   });
 
