@@ -5,8 +5,9 @@
  */
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
+import { SecureKeys } from '../core/account/account-items';
+import { VALIDATION_MARKER } from '../core/account/master-password';
 import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting';
-import { SecureKeys, VALIDATION_MARKER } from '../core/account/account';
 import { sealSyncAccount, SYNC_ACCOUNT_KEY } from '../core/sync/sync-account';
 import { cryptoService } from '../platform/crypto';
 import { eventually } from '../test-support/eventually';

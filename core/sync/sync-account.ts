@@ -5,7 +5,7 @@
  * store. What it last merged from the folder is kept in the vault's own sealed write instead.
  */
 import { concatBytes, fromBase64Url, toBase64Url, utf8Bytes, utf8Text } from '../crypto/bytes';
-import { SecureKeys } from '../account/account';
+import { SecureKeys } from '../account/account-items';
 import type { SyncCrypto } from './sync-crypto';
 import { DEVICE_ID } from './device-file';
 import type { FolderKeyFile } from './folder-key';

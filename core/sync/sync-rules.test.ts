@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { card, login } from '../../test-support/items';
+import { card, login, note } from '../../test-support/items';
 import { nodeSyncCrypto } from '../../test-support/sync-device';
 import { joinDuplicates } from './join-duplicates';
 import { addressRefusal } from './sync-address';
@@ -93,6 +93,12 @@ describe('duplicates at a first join', () => {
     // l1 and l2 match i1 and i3, c1 matches i2; same-item is one item met again, and l3 and l4 differ.
     expect(joinDuplicates(local, incoming)).toEqual(['l1', 'l2', 'c1']);
     expect(joinDuplicates([login({ id: 'x', totp: 'a' })], [login({ id: 'y' })])).toEqual([]);
+  });
+
+  it('takes a secure note with the same title and text, and keeps one whose text differs', () => {
+    const local = [note({ id: 'n1' }), note({ id: 'n2', notes: 'another text' }), login({ id: 'l1', name: 'Home Wi-Fi', notes: note().notes })];
+    const incoming = [note({ id: 'i1', color: '#000000' }), note({ id: 'i2', name: 'another title', notes: 'another text' })];
+    expect(joinDuplicates(local, incoming)).toEqual(['n1']);
   });
 });
 
