@@ -32,8 +32,9 @@ export interface SyncAccount {
   /** Wall-clock milliseconds of the last sync that ended well. */
   lastSyncedAt: number | null;
   /**
-   * The whole record, as accounts sealed by earlier builds keep it: the sync starts from it while
-   * the vault holds none of this device's, and the account is sealed without it once it has synced.
+   * The record an account sealed by an earlier build holds (its key file read out into `key`): the
+   * sync starts from it while the vault holds none of this device's, and the account is sealed
+   * without it once a sync has handed it to the vault.
    */
   record?: VaultSyncRecord;
 }
