@@ -165,4 +165,18 @@ describe('the sync screen while on', () => {
     await eventually(async () => expect(await storedVaultText()).not.toContain('"sync"'));
     expect(await storedItems()).toHaveLength(1);
   });
+
+  it("the settings' wipe says it turns sync off, removes the device's file and the account, and leaves nothing of the vault", async () => {
+    const sync = { deviceId: 'a'.repeat(32), seq: 2, ownEtag: '"o2"', ownDigest: null, ownWrittenAt: null, keyEtag: null, peers: {} };
+    await renderUnlocked('/(tabs)/settings', { items: [login()], ledger: { sync }, waitFor: 'Sync' });
+    await shown('On');
+    fireEvent.press(screen.getByRole('button', { name: 'Wipe All Data' }));
+    await shown('This cannot be undone. Sync is turned off on this device.');
+    mockServer.replies = [{ status: 204 }];
+    await act(async () => fireEvent.press(screen.getByText('Wipe')));
+    await eventually(() => expect(fakePlatform.reloads).toBe(1));
+    expect(mockServer.seen.at(-1)).toMatchObject({ method: 'DELETE', url: `${FOLDER}/devices/${'a'.repeat(32)}.tovarin` });
+    expect(fakePlatform.secure.data.has(SYNC_ACCOUNT_KEY)).toBe(false);
+    expect(fakePlatform.plain.data.size).toBe(0);
+  });
 });
