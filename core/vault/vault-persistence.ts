@@ -5,10 +5,10 @@
  * waiting its turn holds cipher text only: a lock meanwhile leaves no item and no key behind in
  * it. Only sealed values are read as a vault: bytes, as every save writes them, or the "v1." text
  * of earlier builds, which the next save rewrites as bytes. Inside: the vault's items with its
- * ledger (tombstones, device names, clock) in one object, or the plain list of earlier builds,
- * rewritten likewise. A stored vault that cannot be read is kept aside, under a key of its own,
- * before anything may overwrite it. No storage call may hold the vault up for good: each has a
- * time-out, after which the queue goes on.
+ * ledger (tombstones, device names, clock, the sync's record) in one object, or the plain list of
+ * earlier builds, rewritten likewise. A stored vault that cannot be read is kept aside
+ * (kept-aside.ts) before anything may overwrite it. No storage call may hold the vault up for
+ * good: each has a time-out, after which the queue goes on.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 
