@@ -20,6 +20,8 @@ function deviceApp(short: string, items: VaultItem[] = []) {
   let vault: VaultCopy<VaultItem> | null = { items, deleted: [], devices: {}, clock: STAMP(0, short) };
   const store = new Map<string, string>();
   const logs: string[] = [];
+  // Every digest is of a serialised vault part; every PUT a write.
+  const counts = { serialised: 0, puts: 0 };
   const controller = createSyncController({
     vault: {
       vaultCopy: () => vault,
@@ -34,12 +36,31 @@ function deviceApp(short: string, items: VaultItem[] = []) {
       shortId: () => short,
     },
     store: { get: async (key) => store.get(key) ?? null, set: async (key, value) => void store.set(key, value), delete: async (key) => void store.delete(key) },
-    fetch: nodeFetch,
-    crypto: nodeSyncCrypto,
+    fetch: (input, init) => {
+      if (init?.method === 'PUT') counts.puts += 1;
+      return nodeFetch(input, init);
+    },
+    crypto: {
+      ...nodeSyncCrypto,
+      sha256: (bytes) => {
+        counts.serialised += 1;
+        return nodeSyncCrypto.sha256(bytes);
+      },
+    },
     now: () => Date.now(),
     log: (line) => logs.push(line),
   });
-  return { controller, store, logs, items: () => vault?.items ?? [], lock: () => ((vault = null), controller.forget()) };
+  return {
+    controller,
+    store,
+    logs,
+    counts,
+    items: () => vault?.items ?? [],
+    change: (next: (copy: VaultCopy<VaultItem>) => VaultCopy<VaultItem>) => void (vault = next(vault!)),
+    lock: () => ((vault = null), controller.forget()),
+    unlock: async (copy: VaultCopy<VaultItem>) => ((vault = copy), await controller.open()),
+    vault: () => vault!,
+  };
 }
 
 describe('the sync controller', () => {
@@ -80,6 +101,42 @@ describe('the sync controller', () => {
     expect(one.store.has(SYNC_ACCOUNT_KEY)).toBe(false);
     expect(readdirSync(join(server.root, 'c', 'devices'))).toHaveLength(0);
     expect(one.controller.view().on).toBe(false);
+  });
+
+  it('serialises and writes nothing when nothing changed since its last write, and writes after any change', async () => {
+    const one = deviceApp('5555555555555555', [{ ...login({ id: 'p' }), born: STAMP(1, '5555555555555555') }]);
+    await one.controller.connect(form('e'));
+    const round = async () => {
+      one.counts.serialised = 0;
+      one.counts.puts = 0;
+      await one.controller.syncNow();
+      expect(one.controller.view().lastFailure).toBeNull();
+      return { ...one.counts };
+    };
+    const NOTHING = { serialised: 0, puts: 0 };
+    const WRITE = { serialised: 1, puts: 1 };
+    expect(await round()).toEqual(NOTHING);
+
+    one.change((copy) => ({ ...copy, items: copy.items.map((item) => ({ ...item, notes: 'edited' })), clock: STAMP(2, '5555555555555555') }));
+    expect(await round()).toEqual(WRITE);
+    expect(await round()).toEqual(NOTHING);
+
+    one.change((copy) => ({ ...copy, devices: { ...copy.devices, '5555555555555555': { name: 'Laptop', stamp: STAMP(3, '5555555555555555') } } }));
+    expect(await round()).toEqual(WRITE);
+
+    const two = deviceApp('6666666666666666', [{ ...login({ id: 'q', name: 'Other' }), born: STAMP(4, '6666666666666666') }]);
+    await two.controller.connect(form('e'));
+    // The other device's item merged in: the vault changed, so its file is written.
+    expect(await round()).toEqual(WRITE);
+    expect(one.items().map((item) => item.id).sort()).toEqual(['p', 'q']);
+    expect(await round()).toEqual(NOTHING);
+
+    // What the last round knew goes with the lock: the same vault unlocked again is serialised once.
+    const copy = one.vault();
+    one.lock();
+    await one.unlock(copy);
+    expect(await round()).toEqual({ serialised: 1, puts: 0 });
+    expect(await round()).toEqual(NOTHING);
   });
 
   it('says a failure with its reason, logging the host only, and a lock mid-sync leaves nothing behind', async () => {

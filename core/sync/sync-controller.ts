@@ -12,7 +12,7 @@ import { joinDuplicates } from './join-duplicates';
 import { openSyncAccount, sealSyncAccount, SYNC_ACCOUNT_KEY, type SyncAccount } from './sync-account';
 import { connectFolder, type ConnectOutcome } from './sync-connect';
 import type { SyncCrypto } from './sync-crypto';
-import { devicePath, syncRound } from './sync-round';
+import { devicePath, syncRound, type KnownPart } from './sync-round';
 import { SYNC_OFF_VIEW as OFF, type SyncView } from './sync-view';
 import { createDavClient, folderUrl, SyncError, type Fetch, type SyncFailure } from './webdav';
 
@@ -86,6 +86,8 @@ export function createSyncController(services: SyncControllerServices): SyncCont
   let abort = new AbortController();
   let running: Promise<void> | null = null;
   let again = false;
+  // The vault's part as the last round left it, so a round with nothing new does not serialise it.
+  let knownPart: KnownPart | null = null;
   // Bumped at every lock: a sync or an open that began before it must not touch what follows.
   let epoch = 0;
   const listeners = new Set<() => void>();
@@ -151,8 +153,9 @@ export function createSyncController(services: SyncControllerServices): SyncCont
       const syncKey = fromBase64Url(current.syncKey);
       const deviceKey = await deviceFileKey(syncKey, services.crypto);
       syncKey.fill(0);
-      const result = await syncRound({ ...roundServices(client, false, { received: 0, duplicates: 0 }), deviceKey }, current.record);
+      const result = await syncRound({ ...roundServices(client, false, { received: 0, duplicates: 0 }), deviceKey, lastPart: knownPart }, current.record);
       if (started !== epoch || account !== current) return;
+      knownPart = result.part;
       account = { ...current, record: result.record, lastSyncedAt: services.now() };
       await storeAccount(account);
       show({ lastFailure: null });
@@ -210,6 +213,7 @@ export function createSyncController(services: SyncControllerServices): SyncCont
       abort.abort();
       abort = new AbortController();
       account = null;
+      knownPart = null;
       again = false;
       view = OFF;
       listeners.forEach((listener) => listener());
@@ -242,6 +246,7 @@ export function createSyncController(services: SyncControllerServices): SyncCont
         lastSyncedAt: services.now(),
       };
       outcome.syncKey.fill(0);
+      knownPart = outcome.part;
       await storeAccount(account);
       showAccount();
       show({ lastFailure: null });
