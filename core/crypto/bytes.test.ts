@@ -7,6 +7,7 @@ import {
   toBase64Url,
   toHex,
   utf8Bytes,
+  utf8BytesInSlices,
   utf8Text,
   utf8TextInSlices,
 } from './bytes';
@@ -95,6 +96,7 @@ describe('bytes', () => {
     ['four-byte characters', '🔑𝄞'.repeat(20_000)],
     ['a surrogate pair across a block of code units', `${'a'.repeat(8191)}🔑${'b'.repeat(10)}`],
     ['characters across a slice', `${'a'.repeat(65_535)}€${'x'.repeat(65_534)}🔑é`],
+    ['a surrogate pair across a slice of code units', `${'a'.repeat(65_535)}🔑${'b'.repeat(65_536)}`],
     ['a byte-order mark in the middle', `${'a'.repeat(65_536)}\uFEFF${'b'.repeat(10)}`],
     ['every plane', Array.from({ length: 0x11 }, (_, plane) => String.fromCodePoint(plane * 0x10000 + 0x41, plane * 0x10000 + 0xfffd)).join('') + '\uFFFF\u0800\u07FF'],
   ];
@@ -103,6 +105,7 @@ describe('bytes', () => {
   it.each(texts)('decodes %s as TextDecoder does, portably and in slices', async (_, text) => {
     const bytes = new TextEncoder().encode(text);
     expect(portableUtf8Text(bytes)).toBe(reference.decode(bytes));
+    expect(await utf8BytesInSlices(text, async () => undefined)).toEqual(bytes);
     let pauses = 0;
     const pause = async () => void (pauses += 1);
     await expect(utf8TextInSlices(bytes, pause)).resolves.toBe(text);

@@ -45,6 +45,29 @@ export function utf8Bytes(text: string): Uint8Array<ArrayBuffer> {
   return out.subarray(0, written);
 }
 
+// Code units encoded between two pauses.
+const ENCODE_SLICE = 64 * 1024;
+
+/**
+ * `utf8Bytes` a slice of the text at a time, `pause` awaited between slices: the same bytes (no
+ * slice ends between the two halves of a surrogate pair). Each slice's bytes are wiped once copied.
+ */
+export async function utf8BytesInSlices(text: string, pause?: () => Promise<void>): Promise<Uint8Array<ArrayBuffer>> {
+  if (!pause || text.length <= ENCODE_SLICE) return utf8Bytes(text);
+  const slices: Uint8Array[] = [];
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(start + ENCODE_SLICE, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last < 0xdc00) end -= 1;
+    slices.push(utf8Bytes(text.slice(start, end)));
+    start = end;
+    if (start < text.length) await pause();
+  }
+  const whole = concatBytes(...slices);
+  for (const slice of slices) slice.fill(0);
+  return whole;
+}
+
 const NOT_UTF8 = 'Bytes are not UTF-8 text';
 
 /** Throws on bytes that are not UTF-8, rather than inventing replacement characters. */

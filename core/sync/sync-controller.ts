@@ -5,6 +5,7 @@
  * sync in flight; what it read from the folder goes with the vault.
  */
 import { mergeVaults, type MergeChanges, type VaultCopy } from '../history/merge';
+import { slicePause } from '../report/sliced';
 import type { VaultItem } from '../vault/vault-item';
 import { fromBase64Url, toBase64Url, toHex } from '../crypto/bytes';
 import { deviceFileKey } from './device-file';
@@ -139,7 +140,7 @@ export function createSyncController(services: SyncControllerServices): SyncCont
         return copy;
       },
       now: services.now,
-      pause: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+      pause: slicePause(),
     };
   }
 

@@ -183,7 +183,7 @@ export async function readDeviceFile(services: RoundServices, id: string, entry:
     const again = peer.failedEtag === entry.etag && peer.status !== 'merged';
     return whole && again ? failed('other-key', reply.bytes.length, true) : failed('unreadable', reply.bytes.length, false);
   }
-  const checked: CheckedContent = checkDeviceContent(opened.json, { deviceId: id, lastSeq: peer.seq, now: services.now() });
+  const checked: CheckedContent = await checkDeviceContent(opened.json, { deviceId: id, lastSeq: peer.seq, now: services.now() }, services);
   if (!checked.ok) return failed(checked.reason === 'older-copy' ? 'older-copy' : 'unreadable', reply.bytes.length, true);
   const { content, skipped } = checked;
   return {
