@@ -39,6 +39,9 @@ export async function deflateRaw(data: Uint8Array, { pause }: Slicing = {}): Pro
   for (let start = 0; start < data.length; start += DEFLATE_SLICE) {
     const end = Math.min(start + DEFLATE_SLICE, data.length);
     deflate.push(data.subarray(start, end), end === data.length);
+    // Until its first flush fflate gathers 96 kB and deflates them in one piece (some 50 ms under
+    // an engine without a JIT); a flush without `sync` writes nothing of its own.
+    if (start === 0 && end < data.length) deflate.flush();
     if (pause && end < data.length) await pause();
   }
   return concatBytes(...chunks);
