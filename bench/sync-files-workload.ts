@@ -8,7 +8,7 @@ import { figures, type Clock, type Figures } from './harness';
 import { slicePause, SLICE_MS } from '../core/report/sliced';
 import { mergeCopies } from './merge-workload';
 import { utf8Bytes, utf8BytesInSlices, utf8TextInSlices } from '../core/crypto/bytes';
-import { mergeVaults } from '../core/history/merge';
+import { mergeVaultsInSlices } from '../core/history/merge';
 import { checkDeviceContent } from '../core/sync/device-content';
 import { deviceFileJson, deviceFileJsonOf, MAX_INFLATED_BYTES, vaultPartJson } from '../core/sync/device-file';
 import { deflateRaw, inflateRaw, type Slicing } from '../core/sync/sliced-deflate';
@@ -88,7 +88,7 @@ export async function syncFileWorkloads(
     const checked = await piece('parse and entry checks', () => checkDeviceContent(json, { deviceId: DEVICE, lastSeq: 0, now }, slicing));
     if (!checked.ok || checked.skipped !== 0) throw new Error('bench self-check failed: the device file does not read whole');
     await slicing.pause();
-    return piece('merge', () => mergeVaults(here, checked.content).vault);
+    return piece('merge', async () => (await mergeVaultsInSlices(here, checked.content, slicing.pause)).vault);
   };
   const write = async () => {
     const part = await piece('serialise', () => vaultPartJson({ short: SHORT, ...here }, slicing));

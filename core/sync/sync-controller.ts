@@ -20,7 +20,7 @@ import { createDavClient, folderUrl, SyncError, type Fetch, type SyncFailure } f
 /** The vault as the sync needs it. */
 export interface SyncVault {
   vaultCopy(): VaultCopy<VaultItem> | null;
-  mergeVault(incoming: VaultCopy<VaultItem>, replaced?: readonly string[]): Promise<MergeChanges | null>;
+  mergeVault(incoming: VaultCopy<VaultItem>, replaced?: readonly string[], pause?: () => Promise<void>): Promise<MergeChanges | null>;
   /** The key the account is sealed under; null while locked. */
   vaultKey(): string | null;
   /** This device's short id in the vault. */
@@ -121,6 +121,7 @@ export function createSyncController(services: SyncControllerServices): SyncCont
 
   function roundServices(client: ReturnType<typeof dav>, replacedAtJoin: boolean, counts: { received: number; duplicates: number }) {
     const short = services.vault.shortId() ?? '0000000000000000';
+    const pause = slicePause();
     return {
       dav: client,
       crypto: services.crypto,
@@ -130,7 +131,7 @@ export function createSyncController(services: SyncControllerServices): SyncCont
         if (incoming !== null) {
           const before = services.vault.vaultCopy();
           const replaced = replacedAtJoin && before ? joinDuplicates(before.items, incoming.items) : [];
-          const changes = await services.vault.mergeVault(incoming, replaced);
+          const changes = await services.vault.mergeVault(incoming, replaced, pause);
           if (changes === null) throw new SyncError('aborted');
           counts.received = changes.added.length + changes.updated.length;
           counts.duplicates = replaced.length;
@@ -140,7 +141,7 @@ export function createSyncController(services: SyncControllerServices): SyncCont
         return copy;
       },
       now: services.now,
-      pause: slicePause(),
+      pause,
     };
   }
 

@@ -4,7 +4,7 @@
  * (or app instance) at a time, so that no tab writes its older list over another's changes.
  */
 import { stampNewItem, type EditStamp } from '../history/edit';
-import { mergeVaults, withTombstone, type MergeChanges, type VaultCopy } from '../history/merge';
+import { mergeVaults, mergeVaultsInSlices, withTombstone, type MergeChanges, type VaultCopy } from '../history/merge';
 import { restoreBackupItems } from '../history/restore';
 import { nextStamp } from '../history/stamp';
 import type { ImportedVaultItem, NewVaultItem, VaultItem, VaultItemChanges } from './vault-item';
@@ -99,9 +99,10 @@ export interface VaultSession {
    * Merges a copy from other devices onto the vault as it is now, as one change and one sealed
    * write; `replaced` names this device's items that the copy holds again under other ids (a first
    * join's duplicates), deleted in the same change. Gives what it changed, or null while locked or
-   * loading. Changes made since the copy was read stay: the merge keeps every later stamp.
+   * loading. Changes made since the copy was read stay: the merge keeps every later stamp. With
+   * `pause`, the merge gives the thread back between slices of items.
    */
-  mergeVault(incoming: VaultCopy<VaultItem>, replaced?: readonly string[]): Promise<MergeChanges | null>;
+  mergeVault(incoming: VaultCopy<VaultItem>, replaced?: readonly string[], pause?: () => Promise<void>): Promise<MergeChanges | null>;
   /** The vault's items, tombstones, names and clock as they stand: what a sync writes for the other devices. */
   vaultCopy(): VaultCopy<VaultItem> | null;
   /** Moves the stored vault aside, for a new account. */
@@ -329,20 +330,30 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
     if (state.isLoading) apply({ type: 'loaded', vault: contentOf(state) });
   }
 
-  async function mergeVault(incoming: VaultCopy<VaultItem>, replaced: readonly string[] = []): Promise<MergeChanges | null> {
-    if (!isOpen() || state.isLoading || changesWhileLoading) return null;
-    let base: VaultCopy<VaultItem> = state;
-    if (replaced.length > 0) {
-      const gone = new Set(replaced);
-      let { clock, deleted } = state;
-      const by = state.device ?? LOADING_ID;
-      for (const id of gone) {
-        clock = nextStamp(clock, services.now(), by);
-        deleted = withTombstone(deleted, id, clock);
-      }
-      base = { ...state, items: state.items.filter((item) => !gone.has(item.id)), deleted, clock };
+  /** The vault as it is now, with the items `replaced` deleted. */
+  function mergeBase(replaced: readonly string[]): VaultCopy<VaultItem> {
+    if (replaced.length === 0) return state;
+    const gone = new Set(replaced);
+    let { clock, deleted } = state;
+    const by = state.device ?? LOADING_ID;
+    for (const id of gone) {
+      clock = nextStamp(clock, services.now(), by);
+      deleted = withTombstone(deleted, id, clock);
     }
-    const { vault, changes } = mergeVaults(base, incoming);
+    return { ...state, items: state.items.filter((item) => !gone.has(item.id)), deleted, clock };
+  }
+
+  async function mergeVault(incoming: VaultCopy<VaultItem>, replaced: readonly string[] = [], pause?: () => Promise<void>): Promise<MergeChanges | null> {
+    // A lock during the merge's pauses ends it, even were the vault open again by then.
+    const locksBefore = locks;
+    const closed = () => locks !== locksBefore || !isOpen() || state.isLoading || changesWhileLoading !== null;
+    if (closed()) return null;
+    const before = state;
+    let merged = pause ? await mergeVaultsInSlices(mergeBase(replaced), incoming, pause) : mergeVaults(mergeBase(replaced), incoming);
+    if (closed()) return null;
+    // Changed during the merge's pauses: merged again, in one piece, onto the vault as it is now.
+    if (state !== before) merged = mergeVaults(mergeBase(replaced), incoming);
+    const { vault, changes } = merged;
     const next = apply({ type: 'merged', vault: { items: [...vault.items], deleted: [...vault.deleted], devices: vault.devices, clock: vault.clock } });
     report(await persistence.save(next, next.vaultKey));
     return changes;
