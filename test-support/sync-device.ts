@@ -8,7 +8,7 @@ import { webcrypto } from 'node:crypto';
 import type { Stamp } from '../core/history/history-types';
 import { editItem, stampNewItem } from '../core/history/edit';
 import { latestStamp } from '../core/history/item-fields';
-import { mergeVaults } from '../core/history/merge';
+import { mergeVaults, mergeVaultsInSlices } from '../core/history/merge';
 import { advanceClock, FRESH_CLOCK, newShortId, nextStamp } from '../core/history/stamp';
 import { toHex } from '../core/crypto/bytes';
 import { webFileCrypto } from '../core/import/file-crypto';
@@ -101,7 +101,9 @@ export class SyncDevice {
       merge,
       apply: async (incoming: VaultCopy | null) => {
         if (incoming !== null) {
-          const merged = merge(this.vault, incoming);
+          // As the vault's own merge does: in slices when the sync gives turns.
+          const { pause } = this.options;
+          const merged = pause ? (await mergeVaultsInSlices(this.vault, incoming, pause)).vault : merge(this.vault, incoming);
           const stamps = merged.items.map(latestStamp);
           this.vault = { ...merged, clock: advanceClock(merged.clock, stamps) };
         }
