@@ -56,7 +56,7 @@ function watchedSlicing(clock: Clock): Required<Slicing> & { start(): void; long
       longest = 0;
       pause = slicePause(turns);
     },
-    pause: () => pause(),
+    pause: (unsliced) => pause(unsliced),
     longest: () => Math.max(longest, clock() - last),
   };
 }

@@ -137,5 +137,8 @@ describe('a pause called often', () => {
       await pause();
     }
     expect(clock.yields).toEqual([4, 8]);
+    // Before a piece that cannot be cut, whatever the time used.
+    await pause(true);
+    expect(clock.yields).toEqual([4, 8, 8]);
   });
 });

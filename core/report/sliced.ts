@@ -63,12 +63,13 @@ export async function runSliced<T>(steps: Iterator<unknown, T>, slicing: Slicing
 /**
  * A pause for work that calls it often (every few kilobytes or hundred items): it hands the
  * thread back only once the slice's time is used up, so the work pays for a turn (a millisecond
- * in Node, 4 ms in a browser past its fifth nested timer) only where one is due.
+ * in Node, 4 ms in a browser past its fifth nested timer) only where one is due. With `unsliced`
+ * it hands it back whatever the time used: a piece of work that cannot be cut comes next.
  */
-export function slicePause(slicing: Slicing = pageSlicing): () => Promise<void> {
+export function slicePause(slicing: Slicing = pageSlicing): (unsliced?: boolean) => Promise<void> {
   let started = slicing.now();
-  return async () => {
-    if (slicing.now() - started < slicing.sliceMs) return;
+  return async (unsliced = false) => {
+    if (!unsliced && slicing.now() - started < slicing.sliceMs) return;
     await slicing.yieldToPage();
     started = slicing.now();
   };

@@ -49,6 +49,8 @@ function soundItem(entry: unknown, now: number): VaultItem | null {
 export async function checkDeviceContent(json: string, expected: ContentExpectation, { pause }: Slicing = {}): Promise<CheckedContent> {
   const unreadable = { ok: false, reason: 'unreadable' } as const;
   let value: unknown;
+  // One text's parse cannot be sliced: it starts a turn of its own.
+  await pause?.(true);
   try {
     value = JSON.parse(json);
   } catch {

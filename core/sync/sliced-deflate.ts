@@ -11,9 +11,9 @@ export interface Slicing {
   /**
    * Awaited between slices, to give the main thread back. Called after every small piece of work
    * (a few milliseconds on a slow phone), so it should hand the thread back only where its time is
-   * used up (`slicePause`).
+   * used up (`slicePause`), and always when `unsliced` says a piece that cannot be cut comes next.
    */
-  pause?(): Promise<void>;
+  pause?(unsliced?: boolean): Promise<void>;
 }
 
 // Input bytes between two pauses: some 20 ms of DEFLATE on an engine without a JIT. fflate keeps

@@ -104,12 +104,12 @@ describe('a device file', () => {
     expect(checked).toEqual({ ok: true, content: large, skipped: 0 });
     const checking = pauses - serialising - sealing - opening;
     // Some 700 kB of JSON: a pause every 500 items serialised, every 64 kB encoded and decoded, 32 kB
-    // deflated, 16 kB inflated, 200 entries checked.
+    // deflated, 16 kB inflated, 200 entries checked, and one before the parse.
     expect(json.length).toBeGreaterThan(600_000);
     expect(serialising).toBe(5);
     expect(sealing).toBeGreaterThanOrEqual(Math.floor(json.length / 65_536) + Math.floor(json.length / 32_768));
     expect(opening).toBeGreaterThanOrEqual(Math.floor(json.length / 65_536));
-    expect(checking).toBe(3_000 / 200 + 1);
+    expect(checking).toBe(1 + 3_000 / 200 + 1);
   });
 
   it.each([
