@@ -7,7 +7,7 @@ import { mergeWorkloads } from './merge-workload';
 import { benchVault, cryptoWorkloads, filterWorkloads, reportVault } from './workloads';
 import { isUnsecured, reportLogins, reuseGroups } from '../core/report/report-rules';
 import { filterLogins, indexLogins } from '../core/vault/vault-filter';
-import { SecureKeys } from '../core/account/account';
+import { SecureKeys } from '../core/account/account-items';
 import { createCryptoService, webCryptoRuntime } from '../core/crypto/crypto';
 import { parseKdfSetting } from '../core/crypto/kdf-setting';
 import { createVaultPersistence } from '../core/vault/vault-persistence';

@@ -3,11 +3,14 @@
  * real Apache httpd with mod_dav_fs that these tests start on the port the export was built for, or
  * with the tests' fault proxy on that port in front of it, to cut the devices off or hold a reply.
  */
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Browser, Page } from '@playwright/test';
 
 import { startApache, startFaultProxy, type DavServer, type FaultProxy } from '../test-support/dav-servers';
 import { expect, test } from './fixtures';
-import { ADA, addLogin, answer, button, expectAlert, expectTabs, GRACE, loginRows, openLogin, openTab, passwordField, signUp } from './flows';
+import { ADA, addLogin, answer, button, expectAlert, expectTabs, GRACE, logIn, loginRows, openLogin, openTab, passwordField, signUp } from './flows';
 import { heapSnapshot } from './heap-strings';
 import ports from './ports.cjs';
 import { expectSignInScreen, returnFromBackground, screenTitle } from './support';
@@ -308,4 +311,35 @@ test('a lock while a sync is in flight leaves no item of the other device in the
       expect.soft(locked.holds(text), `the ${what} is in the heap after the lock`).toBe(false);
     }
   });
+});
+
+test('two tabs of one device: the sync goes on in the tab that takes the vault, one file, no change lost', async ({ browser }) => {
+  const context = await browser.newContext();
+  const firstTab = await context.newPage();
+  await firstTab.goto('/');
+  await signUp(firstTab, ADA);
+  await openSync(firstTab);
+  await connect(firstTab, 'e2e-two-tabs');
+  await answer(await expectAlert(firstTab, 'Sync On', 'Connect your other devices to this folder with the same master password.'), 'OK');
+  await closeSync(firstTab);
+  await addLogin(firstTab, { name: 'Tab One', password: 'Tab-One-Pw-3Rx' });
+  await openSync(firstTab);
+  await syncNow(firstTab);
+
+  const secondTab = await context.newPage();
+  await secondTab.goto('/');
+  await logIn(secondTab, ADA.password);
+  await answer(await expectAlert(secondTab, 'Open in Another Tab', 'Your vault is open in another tab. Use it here instead, and that tab locks.'), 'Use Here');
+  await expectTabs(secondTab);
+  await expectSignInScreen(firstTab);
+  await addLogin(secondTab, { name: 'Tab Two', password: 'Tab-Two-Pw-8Lm' });
+  await openSync(secondTab);
+  await expect(secondTab.getByText('This device')).toBeVisible();
+  await syncNow(secondTab);
+  expect(readdirSync(join(server.root, 'e2e-two-tabs', 'devices')), 'both tabs write the one device file').toHaveLength(1);
+
+  const other = await device(browser);
+  await openSync(other);
+  await connect(other, 'e2e-two-tabs');
+  await answer(await expectAlert(other, 'Sync On', '2 items came from your other devices.'), 'OK');
 });

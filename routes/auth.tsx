@@ -1,6 +1,6 @@
 /**
  * The sign-in screen: log in with the master password, create the account, unlock with
- * biometrics (a passkey on the web), or reset the vault. The flows live in core/account/account.ts; this file draws their state.
+ * biometrics (a passkey on the web), or reset the vault. The flows live in core/account/ (sign-in, the unlocks, the reset); this file draws their state.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -24,22 +24,13 @@ import { SegmentControl } from '../components/segment-control';
 import { SpringHeight } from '../components/spring-height';
 import { StartIcon, type StartGlyph } from '../components/start-icon';
 import { TovarinLogo } from '../components/tovarin-logo';
-import {
-  checkUserStatus,
-  EMPTY_FORM,
-  handleBiometricUnlock,
-  handleForgotPassword,
-  handlePasskeyUnlock,
-  handleSubmit,
-  LOG_IN,
-  SIGN_UP,
-  type AccountKeys,
-  type AccountServices,
-  type AuthErrors,
-  type AuthForm,
-  type AuthMode,
-  type AuthScreenPort,
-} from '../core/account/account';
+import type { AccountServices, AuthScreenPort } from '../core/account/account-services';
+import { EMPTY_FORM, LOG_IN, SIGN_UP, type AuthErrors, type AuthForm, type AuthMode } from '../core/account/auth-form';
+import { handleBiometricUnlock } from '../core/account/biometric-unlock';
+import type { AccountKeys } from '../core/account/master-password';
+import { handlePasskeyUnlock } from '../core/account/passkey-unlock-flow';
+import { handleForgotPassword } from '../core/account/reset';
+import { checkUserStatus, handleSubmit } from '../core/account/sign-in';
 import { timedCall } from '../core/vault/storage-timeout';
 import { appState } from '../platform/app-state';
 import { biometrics } from '../platform/biometrics';

@@ -10,7 +10,7 @@ import { ActionButton, BusyLine } from '../components/action-button';
 import { AuthInput } from '../components/auth-input';
 import { CustomAlert } from '../components/custom-alert';
 import { CloseButton, ModalHeader } from '../components/modal-header';
-import { checkMasterPassword, deniedReEntry } from '../core/account/account';
+import { checkMasterPassword, deniedReEntry } from '../core/account/master-password';
 import { config } from '../core/config';
 import { addressRefusal } from '../core/sync/sync-address';
 import type { ConnectResult } from '../core/sync/sync-controller';

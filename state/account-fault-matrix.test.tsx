@@ -6,7 +6,8 @@
  */
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { SecureKeys, VALIDATION_MARKER } from '../core/account/account';
+import { SecureKeys } from '../core/account/account-items';
+import { VALIDATION_MARKER } from '../core/account/master-password';
 import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting';
 import { STORAGE_TIMEOUT_MS } from '../core/vault/storage-timeout';
 import type { StoredValue } from '../core/vault/vault-persistence';

@@ -1,6 +1,6 @@
 /**
  * The sign-in screen as the user meets it: the real routes, the real vault store and real key
- * derivation, over in-memory device services. The flows' own rules are tested in core/account/account.
+ * derivation, over in-memory device services. The flows' own rules are tested in core/account/account.test.ts.
  */
 import { router } from 'expo-router';
 import {
@@ -14,8 +14,9 @@ import {
 import { TextInput } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { SecureKeys, VALIDATION_MARKER } from '../core/account/account';
+import { SecureKeys } from '../core/account/account-items';
 import { BIOMETRIC_KEY_SERVICE } from '../core/account/biometric-key';
+import { VALIDATION_MARKER } from '../core/account/master-password';
 import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting';
 import {
   AUTO_LOCK_KEY,

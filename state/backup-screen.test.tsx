@@ -5,7 +5,7 @@
  */
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import { SecureKeys } from '../core/account/account';
+import { SecureKeys } from '../core/account/account-items';
 import { formatFailureRecord } from '../core/account/login-failures';
 import { openBackup } from '../core/backup/backup-file';
 import { fileDate } from '../core/backup/backup-form';

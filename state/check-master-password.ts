@@ -2,7 +2,7 @@
  * The app's counted check of the master password for a re-entry (the backup, turning passkey
  * unlock on): counted as a log-in's check is, as a re-entry is as good a place to guess.
  */
-import { checkMasterPassword, type MasterPasswordCheck } from '../core/account/account';
+import { checkMasterPassword, type MasterPasswordCheck } from '../core/account/master-password';
 import { oneCheckAtATime } from '../platform/check-turns';
 import { cryptoService } from '../platform/crypto';
 import { log } from '../platform/log';

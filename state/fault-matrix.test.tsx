@@ -7,7 +7,8 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { ActivityIndicator } from 'react-native';
 
-import { SecureKeys, VALIDATION_MARKER } from '../core/account/account';
+import { SecureKeys } from '../core/account/account-items';
+import { VALIDATION_MARKER } from '../core/account/master-password';
 import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting';
 import type { VaultItem } from '../core/vault/vault-item';
 import { STORAGE_TIMEOUT_MS } from '../core/vault/storage-timeout';

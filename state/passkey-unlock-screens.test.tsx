@@ -5,7 +5,8 @@
  */
 import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { SecureKeys, VALIDATION_MARKER } from '../core/account/account';
+import { SecureKeys } from '../core/account/account-items';
+import { VALIDATION_MARKER } from '../core/account/master-password';
 import {
   formatPasskeyItem,
   parsePasskeyItem,

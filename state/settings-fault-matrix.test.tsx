@@ -7,7 +7,7 @@
  */
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import { SecureKeys } from '../core/account/account';
+import { SecureKeys } from '../core/account/account-items';
 import { STORAGE_TIMEOUT_MS } from '../core/vault/storage-timeout';
 import type { StoredValue } from '../core/vault/vault-persistence';
 import {

@@ -5,7 +5,7 @@
  */
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 
-import { SecureKeys } from '../core/account/account';
+import { SecureKeys } from '../core/account/account-items';
 import { AUTO_LOCK_KEY, USE_BIOMETRIC_KEY, VAULT_STORAGE_KEY } from '../core/vault/vault-store';
 import { drained, eventually } from '../test-support/eventually';
 import { login } from '../test-support/items';

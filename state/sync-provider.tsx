@@ -39,14 +39,14 @@ interface SyncProviderProps {
 export function SyncProvider({ children, fetch, crypto, now = Date.now }: SyncProviderProps) {
   const vault = useVault();
   // Each of these is the one store's own and never changes.
-  const { isUnlocked, isLoading, forgetAtLock, subscribeVault, vaultCopy, mergeVault, getVaultKey, getDeviceId } = vault;
+  const { isUnlocked, isLoading, forgetAtLock, subscribeVault, vaultCopy, mergeVault, recordSync, syncLedger, getVaultKey, getDeviceId } = vault;
 
   const controller = useMemo(() => {
     // Fetched once a vault opens, so the sign-in's first script carries none of it.
     return lazySyncController(async () => {
       const [{ createSyncController }, platform] = await Promise.all([import('../core/sync/sync-controller'), import('../platform/sync-services')]);
       const services: SyncControllerServices = {
-        vault: { vaultCopy, mergeVault, vaultKey: getVaultKey, shortId: getDeviceId },
+        vault: { vaultCopy, mergeVault, recordSync, syncLedger, vaultKey: getVaultKey, shortId: getDeviceId },
         store: { get: (key) => getSecureItem(key), set: (key, value) => saveSecureItem(key, value), delete: (key) => deleteSecureItem(key) },
         fetch: fetch ?? platform.syncFetch,
         crypto: crypto ?? platform.syncCrypto,
@@ -55,7 +55,7 @@ export function SyncProvider({ children, fetch, crypto, now = Date.now }: SyncPr
       };
       return createSyncController(services);
     });
-  }, [fetch, crypto, now, vaultCopy, mergeVault, getVaultKey, getDeviceId]);
+  }, [fetch, crypto, now, vaultCopy, mergeVault, recordSync, syncLedger, getVaultKey, getDeviceId]);
   const view = useSyncExternalStore(controller.subscribe, controller.view, controller.view);
 
   useEffect(() => forgetAtLock(() => controller.forget()), [forgetAtLock, controller]);

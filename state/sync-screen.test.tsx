@@ -5,15 +5,19 @@
  */
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
+import { SecureKeys } from '../core/account/account-items';
+import { VALIDATION_MARKER } from '../core/account/master-password';
 import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting';
-import { SecureKeys, VALIDATION_MARKER } from '../core/account/account';
 import { sealSyncAccount, SYNC_ACCOUNT_KEY } from '../core/sync/sync-account';
-import { newSyncRecord } from '../core/sync/sync-record';
 import { cryptoService } from '../platform/crypto';
 import { eventually } from '../test-support/eventually';
 import { login } from '../test-support/items';
 import { fakePlatform } from '../test-support/platform';
-import { renderUnlocked, TEST_VAULT_KEY } from '../test-support/render-vault';
+import { openStored } from '../test-support/crypto';
+import { renderUnlocked, storedItems, TEST_VAULT_KEY } from '../test-support/render-vault';
+import { VAULT_STORAGE_KEY } from '../core/vault/vault-store';
+
+const storedVaultText = async () => openStored(cryptoService, fakePlatform.plain.data.get(VAULT_STORAGE_KEY)!, TEST_VAULT_KEY);
 
 type Reply = { status: number; body?: string } | 'no-network';
 const mockServer: { replies: Reply[]; seen: { method: string; url: string; headers: Record<string, string> }[] } = { replies: [], seen: [] };
@@ -129,17 +133,22 @@ describe('the sync screen while off', () => {
 describe('the sync screen while on', () => {
   beforeEach(async () => {
     const { syncCrypto } = jest.requireMock<typeof import('../platform/sync-services')>('../platform/sync-services');
-    const record = newSyncRecord('a'.repeat(32), { iterations: 600000, salt: 's', nonce: 'n', created: 'c', key: 'k' }, null);
-    const account = { folder: FOLDER, username: 'me', serverPassword: 'server secret', syncKey: 'AAAA', record, lastSyncedAt: Date.now() - 5 * 60_000 };
+    const key = { iterations: 600000, salt: 's', nonce: 'n', created: 'c', key: 'k' };
+    const account = { folder: FOLDER, username: 'me', serverPassword: 'server secret', syncKey: 'AAAA', deviceId: 'a'.repeat(32), key, lastSyncedAt: Date.now() - 5 * 60_000 };
     fakePlatform.secure.data.set(SYNC_ACCOUNT_KEY, await sealSyncAccount(account, TEST_VAULT_KEY, syncCrypto));
   });
 
   it('says "On" in Settings, shows its devices, says why the sync at unlock failed, and stops', async () => {
-    await renderUnlocked('/(tabs)/settings', { items: [login()], waitFor: 'Sync' });
+    // The record of the last sync, kept in the vault: another device's file, last merged whole.
+    const peer = { etag: '"p1"', seq: 3, short: 'cccccccccccccccc', writtenAt: Date.now() - 60_000, skipped: 0, status: 'merged' };
+    const sync = { deviceId: 'a'.repeat(32), seq: 2, ownEtag: '"o2"', ownDigest: null, ownWrittenAt: Date.now() - 60_000, keyEtag: null, peers: { ['b'.repeat(32)]: peer } };
+    const devices = { cccccccccccccccc: { name: 'Laptop', stamp: '1790000000000-000000-cccccccccccccccc' } };
+    await renderUnlocked('/(tabs)/settings', { items: [login()], ledger: { sync, devices }, waitFor: 'Sync' });
     await shown('On');
     fireEvent.press(screen.getByText('Sync'));
     await shown('DEVICES');
     expect(screen.getByText('This device')).toBeTruthy();
+    expect(screen.getByText('Laptop')).toBeTruthy();
     // The sync that ran after the unlock found no network.
     await eventually(() => screen.getByText(/^Couldn't sync at \d\d:\d\d: Can't Reach Server$/));
     expect(screen.getByRole('button', { name: 'Sync Now' })).toBeTruthy();
@@ -152,5 +161,22 @@ describe('the sync screen while on', () => {
     await shown('Connect');
     expect(mockServer.seen.at(-1)).toMatchObject({ method: 'DELETE', url: `${FOLDER}/devices/${'a'.repeat(32)}.tovarin` });
     expect(fakePlatform.secure.data.has(SYNC_ACCOUNT_KEY)).toBe(false);
+    // The vault keeps its items and nothing of the folder.
+    await eventually(async () => expect(await storedVaultText()).not.toContain('"sync"'));
+    expect(await storedItems()).toHaveLength(1);
+  });
+
+  it("the settings' wipe says it turns sync off, removes the device's file and the account, and leaves nothing of the vault", async () => {
+    const sync = { deviceId: 'a'.repeat(32), seq: 2, ownEtag: '"o2"', ownDigest: null, ownWrittenAt: null, keyEtag: null, peers: {} };
+    await renderUnlocked('/(tabs)/settings', { items: [login()], ledger: { sync }, waitFor: 'Sync' });
+    await shown('On');
+    fireEvent.press(screen.getByRole('button', { name: 'Wipe All Data' }));
+    await shown('This cannot be undone. Sync is turned off on this device.');
+    mockServer.replies = [{ status: 204 }];
+    await act(async () => fireEvent.press(screen.getByText('Wipe')));
+    await eventually(() => expect(fakePlatform.reloads).toBe(1));
+    expect(mockServer.seen.at(-1)).toMatchObject({ method: 'DELETE', url: `${FOLDER}/devices/${'a'.repeat(32)}.tovarin` });
+    expect(fakePlatform.secure.data.has(SYNC_ACCOUNT_KEY)).toBe(false);
+    expect(fakePlatform.plain.data.size).toBe(0);
   });
 });

@@ -4,7 +4,7 @@
  */
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { MasterPasswordCheck } from '../core/account/account';
+import type { MasterPasswordCheck } from '../core/account/master-password';
 import type { AlertButton } from '../core/alert';
 import { CSV_WARNING } from '../core/backup/csv-export';
 import type { FileCrypto } from '../core/import/file-crypto';

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { AlertButton, AlertType } from '../core/alert';
-import { deniedReEntry, type MasterPasswordCheck } from '../core/account/account';
+import { deniedReEntry, type MasterPasswordCheck } from '../core/account/master-password';
 import { BACKUP_NONCE_BYTES, BACKUP_SALT_BYTES, sealBackup } from '../core/backup/backup-file';
 import { BACKUP_FILE, backupPasswordErrors, CSV_FILE, NOT_SAVED, type BackupPasswordErrors, type SavedFileKind } from '../core/backup/backup-form';
 import { CSV_WARNING, csvWarningButtons, exportCsv } from '../core/backup/csv-export';

@@ -68,6 +68,10 @@ export interface VaultContextValue {
   lockVault(): void;
   /** Merges a copy from other devices onto the vault as it is now, in one sealed write. */
   mergeVault: VaultSession['mergeVault'];
+  /** Sets the sync's record alone, in a sealed write like any change. */
+  recordSync: VaultSession['recordSync'];
+  /** The sync's record as the vault holds it. */
+  syncLedger: VaultSession['syncLedger'];
   /** The vault's items, tombstones, names and clock as they stand; null while locked. */
   vaultCopy: VaultSession['vaultCopy'];
   /** Calls `listener` after every change of the vault's state. */
@@ -263,6 +267,8 @@ export function VaultProvider({
       unlockVault,
       lockVault: session.lockVault,
       mergeVault: session.mergeVault,
+      recordSync: session.recordSync,
+      syncLedger: session.syncLedger,
       vaultCopy: session.vaultCopy,
       subscribeVault: session.subscribe,
       getDeviceId,

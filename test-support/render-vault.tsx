@@ -8,7 +8,8 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 
-import { SecureKeys, VALIDATION_MARKER } from '../core/account/account';
+import { SecureKeys } from '../core/account/account-items';
+import { VALIDATION_MARKER } from '../core/account/master-password';
 import { formatKdfSetting, MIN_KDF_ITERATIONS } from '../core/crypto/kdf-setting';
 import type { VaultItem } from '../core/vault/vault-item';
 import { serializeVault, serializeVaultItems, VAULT_STORAGE_KEY, type VaultLedger } from '../core/vault/vault-store';

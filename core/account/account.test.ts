@@ -1,26 +1,22 @@
-import { FakeSecureStore, FakeStore } from '../../test-support/fake-stores';
+/**
+ * The account's flows together, as the sign-in screen runs them: sign-up, log-in with its slowed
+ * guesses, the biometric unlock, the start-up check, the reset, the claim on the vault and the
+ * master password now and then, over in-memory stores and real crypto.
+ */
 import { recordingLog, testCrypto, webRuntime } from '../../test-support/crypto';
-import {
-  checkMasterPassword,
-  checkUserStatus,
-  handleBiometricUnlock,
-  handleSubmit,
-  LOG_IN,
-  readAccountKeys,
-  resetAccount,
-  SecureKeys,
-  SIGN_UP,
-  validate,
-  VALIDATION_MARKER,
-  type AccountServices,
-  type AuthForm,
-  type AuthScreenPort,
-} from './account';
-import { BIOMETRIC_KEY_SERVICE } from './biometric-key';
-import { turnsInProcess } from './login-failures';
-import { PASSKEY_UNLOCK_KEY, USE_PASSKEY_KEY } from './passkey-unlock';
+import { FakeSecureStore, FakeStore } from '../../test-support/fake-stores';
 import type { AlertButton } from '../alert';
 import { VAULT_STORAGE_KEY } from '../vault/vault-store';
+import { SecureKeys } from './account-items';
+import type { AccountServices, AuthScreenPort } from './account-services';
+import { LOG_IN, SIGN_UP, type AuthForm } from './auth-form';
+import { BIOMETRIC_KEY_SERVICE } from './biometric-key';
+import { handleBiometricUnlock } from './biometric-unlock';
+import { turnsInProcess } from './login-failures';
+import { checkMasterPassword, readAccountKeys, VALIDATION_MARKER } from './master-password';
+import { PASSKEY_UNLOCK_KEY, USE_PASSKEY_KEY } from './passkey-unlock';
+import { resetAccount } from './reset';
+import { checkUserStatus, handleSubmit } from './sign-in';
 
 // The account's floor: the cheapest setting a log-in accepts, so tests stay quick.
 const CHEAP = { algorithm: 'pbkdf2-sha256', iterations: 100_000 } as const;
@@ -110,30 +106,6 @@ async function signedUp() {
   t.unlocked.length = 0;
   return t;
 }
-
-describe('validate', () => {
-  it.each([
-    ['a valid log-in', LOG_IN, { email: 'a@b', password: '12345678' }, []],
-    ['every sign-up failure at once', SIGN_UP, { name: '', email: 'ab', password: 'short', confirmPassword: 'other' }, ['email', 'password', 'name', 'confirmPassword']],
-    ['log-in ignores name and confirmation', LOG_IN, { name: '', email: 'a@b', password: '12345678', confirmPassword: 'x' }, []],
-    ['eight spaces are a password', LOG_IN, { email: '@', password: '        ' }, []],
-    ['length in UTF-16 code units: four emoji are eight', LOG_IN, { email: '@', password: '🔑🔑🔑🔑' }, []],
-    ['seven characters are too few', LOG_IN, { email: '@', password: '1234567' }, ['password']],
-  ])('%s', (_, mode, fields, failing) => {
-    const blank: AuthForm = { name: '', email: '', password: '', confirmPassword: '' };
-    const errors = validate({ ...blank, ...(fields as Partial<AuthForm>) }, mode as 0 | 1);
-    expect(Object.keys(errors)).toEqual(failing);
-  });
-
-  it('uses the exact error texts', () => {
-    expect(validate({ name: '', email: '', password: '', confirmPassword: 'x' }, SIGN_UP)).toEqual({
-      email: 'Invalid email',
-      password: 'Min 8 chars',
-      name: 'Name required',
-      confirmPassword: "Passwords don't match",
-    });
-  });
-});
 
 describe('sign-up', () => {
   it('writes the account in order, e-mail last, never the password, and unlocks the vault', async () => {

@@ -12,20 +12,15 @@ import type { KdfSetting } from '../crypto/kdf-setting';
 import { createVaultPersistence, type StoredValue, type VaultStorage } from '../vault/vault-persistence';
 import { createVaultSession } from '../vault/vault-session';
 import { USE_BIOMETRIC_KEY, VAULT_STORAGE_KEY } from '../vault/vault-store';
-import {
-  handleBiometricUnlock,
-  handlePasskeyUnlock,
-  handleSubmit,
-  LOG_IN,
-  SecureKeys,
-  SIGN_UP,
-  type AccountServices,
-  type AuthForm,
-  type AuthScreenPort,
-} from './account';
+import { SecureKeys } from './account-items';
+import type { AccountServices, AuthScreenPort } from './account-services';
+import { LOG_IN, SIGN_UP, type AuthForm } from './auth-form';
 import { BIOMETRIC_KEY_SERVICE } from './biometric-key';
+import { handleBiometricUnlock } from './biometric-unlock';
 import { turnsInProcess } from './login-failures';
 import { formatPasskeyItem, PASSKEY_UNLOCK_KEY, sealVaultKey, USE_PASSKEY_KEY } from './passkey-unlock';
+import { handlePasskeyUnlock } from './passkey-unlock-flow';
+import { handleSubmit } from './sign-in';
 
 // The account's floor: the cheapest setting a log-in accepts, and still a derivation of real length.
 const CHEAP: KdfSetting = { algorithm: 'pbkdf2-sha256', iterations: 100_000 };

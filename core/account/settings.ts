@@ -7,8 +7,9 @@
  * The flows take the device services and the screen's state operations as parameters, so they
  * run under Node with in-memory stores.
  */
-import { deniedReEntry, SecureKeys, type MasterPasswordCheck } from './account';
+import { SecureKeys } from './account-items';
 import { AuthenticationCancelled, BIOMETRIC_KEY_ITEM, biometricKeyAccess, type SecureItemOptions } from './biometric-key';
+import { deniedReEntry, type MasterPasswordCheck } from './master-password';
 import {
   formatPasskeyItem,
   PASSKEY_UNLOCK_KEY,

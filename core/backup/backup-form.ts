@@ -2,7 +2,7 @@
  * The backup screen's rules and words: the file password's checks (the sign-up's own), the file
  * names and the saved file's kinds.
  */
-import { SIGN_UP, validate } from '../account/account';
+import { SIGN_UP, validate } from '../account/auth-form';
 
 export interface BackupPasswordErrors {
   password?: string;

@@ -1,20 +1,15 @@
 /**
- * At a device's first join, the same login or card typed on two devices before they synced would
- * stand twice: an incoming item equal to one of this device's in every text field is kept once
- * (the incoming copy), and this device's own becomes a delete.
+ * At a device's first join, the same item typed on two devices before they synced would stand
+ * twice: an incoming item equal to one of this device's in every text field (those that keep
+ * history) is kept once (the incoming copy), and this device's own becomes a delete.
  */
+import { fieldText, historyFields } from '../history/item-fields';
 import type { VaultItem } from '../vault/vault-item';
 
-const TEXT_FIELDS: Readonly<Record<string, readonly string[]>> = {
-  password: ['name', 'email', 'password', 'url', 'notes', 'totp'],
-  card: ['name', 'cardHolder', 'cardNumber', 'expiry', 'cvv', 'notes'],
-};
-
 function textKey(item: VaultItem): string | null {
-  const fields = TEXT_FIELDS[item.type];
-  if (!fields) return null;
-  const record = item as unknown as Record<string, unknown>;
-  return JSON.stringify([item.type, ...fields.map((field) => (typeof record[field] === 'string' ? record[field] : ''))]);
+  const fields = historyFields(item.type);
+  if (fields.length === 0) return null;
+  return JSON.stringify([item.type, ...fields.map((field) => fieldText(item, field))]);
 }
 
 /** The ids of this device's items that an incoming item duplicates, each incoming item matching one at most. */

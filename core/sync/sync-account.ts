@@ -1,12 +1,15 @@
 /**
- * The sync account a device keeps: the folder, the server's username and password, the sync key
- * and what it last knew of the folder. All of it sealed under a key from the vault key (HKDF, its
- * own info), in the secure store beside the account's other items, never in the plain store.
+ * The sync account a device keeps: the folder, the server's username and password, the sync key,
+ * the device's id and the key file it joined under. All of it sealed under a key from the vault key
+ * (HKDF, its own info), in the secure store beside the account's other items, never in the plain
+ * store. What it last merged from the folder is kept in the vault's own sealed write instead.
  */
 import { concatBytes, fromBase64Url, toBase64Url, utf8Bytes, utf8Text } from '../crypto/bytes';
-import { SecureKeys } from '../account/account';
+import { SecureKeys } from '../account/account-items';
 import type { SyncCrypto } from './sync-crypto';
-import type { SyncRecord } from './sync-record';
+import { DEVICE_ID } from './device-file';
+import type { FolderKeyFile } from './folder-key';
+import { readVaultSyncRecord, type VaultSyncRecord } from './sync-record';
 
 /** The secure store's item: one of the account's, deleted by the reset; the wipe and "Stop Syncing" delete it too. */
 export const SYNC_ACCOUNT_KEY = SecureKeys.syncAccount;
@@ -22,9 +25,18 @@ export interface SyncAccount {
   serverPassword: string;
   /** The sync key, base64url. */
   syncKey: string;
-  record: SyncRecord;
+  /** This device's id in the folder: 32 lower-case hex digits, the name of its file. */
+  deviceId: string;
+  /** The key file joined under: a key file that differs from it stops the sync. */
+  key: FolderKeyFile;
   /** Wall-clock milliseconds of the last sync that ended well. */
   lastSyncedAt: number | null;
+  /**
+   * The record an account sealed by an earlier build holds (its key file read out into `key`): the
+   * sync starts from it while the vault holds none of this device's, and the account is sealed
+   * without it once a sync has handed it to the vault.
+   */
+  record?: VaultSyncRecord;
 }
 
 async function accountKey(vaultKey: string, salt: Uint8Array, crypto: SyncCrypto): Promise<Uint8Array> {
@@ -51,10 +63,29 @@ export async function sealSyncAccount(account: SyncAccount, vaultKey: string, cr
   }
 }
 
-function isAccount(value: unknown): value is SyncAccount {
-  if (typeof value !== 'object' || value === null) return false;
-  const { folder, username, serverPassword, syncKey, record } = value as Record<string, unknown>;
-  return typeof folder === 'string' && typeof username === 'string' && typeof serverPassword === 'string' && typeof syncKey === 'string' && typeof record === 'object' && record !== null;
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function isKeyFile(value: unknown): value is FolderKeyFile {
+  if (!isObject(value)) return false;
+  const { iterations, salt, nonce, created, key } = value;
+  return typeof iterations === 'number' && typeof salt === 'string' && typeof nonce === 'string' && typeof created === 'string' && typeof key === 'string';
+}
+
+/**
+ * The account a sealed text holds, in this build's form: an earlier build's (its device id and key
+ * file inside its whole record) is read into it, its record kept for the vault to take over.
+ */
+function accountOf(value: unknown): SyncAccount | null {
+  if (!isObject(value)) return null;
+  const { folder, username, serverPassword, syncKey, lastSyncedAt, record } = value;
+  if (typeof folder !== 'string' || typeof username !== 'string' || typeof serverPassword !== 'string' || typeof syncKey !== 'string') return null;
+  const earlier = isObject(record) ? record : null;
+  const deviceId = value.deviceId ?? earlier?.deviceId;
+  const key = value.key ?? earlier?.key;
+  if (typeof deviceId !== 'string' || !DEVICE_ID.test(deviceId) || !isKeyFile(key)) return null;
+  const account: SyncAccount = { folder, username, serverPassword, syncKey, deviceId, key, lastSyncedAt: typeof lastSyncedAt === 'number' ? lastSyncedAt : null };
+  const taken = earlier === null ? null : readVaultSyncRecord(earlier);
+  return taken === null || taken === 'malformed' ? account : { ...account, record: taken };
 }
 
 /** The account a sealed text holds; null for one this vault key did not seal, or any other text. */
@@ -72,7 +103,7 @@ export async function openSyncAccount(text: string, vaultKey: string, crypto: Sy
     const plain = await crypto.aesGcmOpen(key, bytes.subarray(SALT_BYTES, SALT_BYTES + NONCE_BYTES), bytes.subarray(SALT_BYTES + NONCE_BYTES), utf8Bytes(INFO));
     const value: unknown = JSON.parse(utf8Text(plain));
     plain.fill(0);
-    return isAccount(value) ? value : null;
+    return accountOf(value);
   } catch {
     return null;
   } finally {

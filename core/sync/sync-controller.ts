@@ -1,18 +1,22 @@
 /**
  * The sync as the app runs it: the account (opened at the unlock, forgotten at the lock), one sync
  * at a time, when each runs (after the unlock, 2 s after a run of changes, every 5 minutes while in
- * front, on a return to the front, at "Sync Now"), and what the screen shows. A lock aborts the
- * sync in flight; what it read from the folder goes with the vault.
+ * front, on a return to the front, at "Sync Now"), and what the screen shows. The record of what was
+ * merged is kept in the vault, in the same sealed write as the merge. A lock aborts the sync in
+ * flight; what it read from the folder goes with the vault.
  */
 import { mergeVaults, type MergeChanges, type VaultCopy } from '../history/merge';
 import { slicePause } from '../report/sliced';
 import type { VaultItem } from '../vault/vault-item';
+import type { SaveResult } from '../vault/vault-persistence';
+import type { SyncLedger } from '../vault/vault-store';
 import { fromBase64Url, toBase64Url, toHex } from '../crypto/bytes';
 import { deviceFileKey } from './device-file';
 import { joinDuplicates } from './join-duplicates';
 import { openSyncAccount, sealSyncAccount, SYNC_ACCOUNT_KEY, type SyncAccount } from './sync-account';
 import { connectFolder, type ConnectOutcome } from './sync-connect';
 import type { SyncCrypto } from './sync-crypto';
+import { readVaultSyncRecord, recordOf, sameJson, vaultPartOf, type SyncRecord, type VaultSyncRecord } from './sync-record';
 import { devicePath, syncRound, type KnownPart } from './sync-round';
 import { SYNC_OFF_VIEW as OFF, type SyncView } from './sync-view';
 import { createDavClient, folderUrl, SyncError, type Fetch, type SyncFailure } from './webdav';
@@ -20,7 +24,12 @@ import { createDavClient, folderUrl, SyncError, type Fetch, type SyncFailure } f
 /** The vault as the sync needs it. */
 export interface SyncVault {
   vaultCopy(): VaultCopy<VaultItem> | null;
-  mergeVault(incoming: VaultCopy<VaultItem>, replaced?: readonly string[], pause?: () => Promise<void>): Promise<MergeChanges | null>;
+  /** Merges a copy onto the vault with the sync's record of it, in one sealed write; null while locked. */
+  mergeVault(incoming: VaultCopy<VaultItem>, replaced: readonly string[], sync: SyncLedger | null, pause?: () => Promise<void>): Promise<MergeChanges | null>;
+  /** Sets the sync's record alone (null: none), written like any change; null while locked. */
+  recordSync(sync: SyncLedger | null): Promise<SaveResult | null>;
+  /** The sync's record as the vault holds it; null while locked and when there is none. */
+  syncLedger(): SyncLedger | null;
   /** The key the account is sealed under; null while locked. */
   vaultKey(): string | null;
   /** This device's short id in the vault. */
@@ -84,6 +93,8 @@ function failureOf(error: unknown): SyncFailure {
 export function createSyncController(services: SyncControllerServices): SyncController {
   let view: SyncView = OFF;
   let account: SyncAccount | null = null;
+  // What the device knows of the folder: the vault's record, or a fresh one for the account's device.
+  let record: SyncRecord | null = null;
   let abort = new AbortController();
   let running: Promise<void> | null = null;
   let again = false;
@@ -102,9 +113,9 @@ export function createSyncController(services: SyncControllerServices): SyncCont
     show({
       on: account !== null,
       lastSyncedAt: account?.lastSyncedAt ?? null,
-      ownDeviceId: account?.record.deviceId ?? null,
-      ownWrittenAt: account?.record.ownWrittenAt ?? null,
-      peers: account?.record.peers ?? {},
+      ownDeviceId: record?.deviceId ?? null,
+      ownWrittenAt: record?.ownWrittenAt ?? null,
+      peers: record?.peers ?? {},
     });
   }
 
@@ -119,7 +130,29 @@ export function createSyncController(services: SyncControllerServices): SyncCont
     await services.store.set(SYNC_ACCOUNT_KEY, await sealSyncAccount(next, key, services.crypto));
   }
 
-  function roundServices(client: ReturnType<typeof dav>, replacedAtJoin: boolean, counts: { received: number; duplicates: number }) {
+  /** The record as the vault holds it, checked: a malformed one is taken as lost. */
+  function keptRecord(): VaultSyncRecord | null {
+    const kept = readVaultSyncRecord(services.vault.syncLedger());
+    if (kept !== 'malformed') return kept;
+    services.log('the sync record in the vault is malformed: the folder is read again');
+    return null;
+  }
+
+  /** Sets the vault's record, when it changed; false when its write failed (it is then in memory only). */
+  async function writeRecord(part: SyncLedger | null): Promise<boolean> {
+    if (sameJson(services.vault.syncLedger(), part)) return true;
+    const result = await services.vault.recordSync(part);
+    if (result === null) throw new SyncError('aborted');
+    return result !== 'failed';
+  }
+
+  function keepRecord(next: SyncRecord): Promise<boolean> {
+    record = next;
+    return writeRecord(vaultPartOf(next));
+  }
+
+  /** `live`: false once what the round works for has ended (a lock, "Stop Syncing"): it then writes nothing. */
+  function roundServices(client: ReturnType<typeof dav>, replacedAtJoin: boolean, counts: { received: number; duplicates: number }, live: () => boolean) {
     const short = services.vault.shortId() ?? '0000000000000000';
     const pause = slicePause();
     return {
@@ -127,14 +160,17 @@ export function createSyncController(services: SyncControllerServices): SyncCont
       crypto: services.crypto,
       short,
       merge: (a: VaultCopy<VaultItem>, b: VaultCopy<VaultItem>) => mergeVaults(a, b).vault,
-      async apply(incoming: VaultCopy<VaultItem> | null) {
+      async apply(incoming: VaultCopy<VaultItem> | null, read: SyncRecord) {
+        if (!live()) throw new SyncError('aborted');
         if (incoming !== null) {
           const before = services.vault.vaultCopy();
           const replaced = replacedAtJoin && before ? joinDuplicates(before.items, incoming.items) : [];
-          const changes = await services.vault.mergeVault(incoming, replaced, pause);
+          const changes = await services.vault.mergeVault(incoming, replaced, vaultPartOf(read), pause);
           if (changes === null) throw new SyncError('aborted');
           counts.received = changes.added.length + changes.updated.length;
           counts.duplicates = replaced.length;
+        } else {
+          await writeRecord(vaultPartOf(read));
         }
         const copy = services.vault.vaultCopy();
         if (copy === null) throw new SyncError('aborted');
@@ -148,17 +184,22 @@ export function createSyncController(services: SyncControllerServices): SyncCont
   async function runOnce(): Promise<void> {
     const started = epoch;
     const current = account;
-    if (current === null) return;
+    const start = record;
+    if (current === null || start === null) return;
+    const live = () => started === epoch && account === current;
     show({ syncing: true });
     try {
       const client = dav(current);
       const syncKey = fromBase64Url(current.syncKey);
       const deviceKey = await deviceFileKey(syncKey, services.crypto);
       syncKey.fill(0);
-      const result = await syncRound({ ...roundServices(client, false, { received: 0, duplicates: 0 }), deviceKey, lastPart: knownPart }, current.record);
-      if (started !== epoch || account !== current) return;
+      const result = await syncRound({ ...roundServices(client, false, { received: 0, duplicates: 0 }, live), deviceKey, lastPart: knownPart }, start);
+      if (!live()) return;
       knownPart = result.part;
-      account = { ...current, record: result.record, lastSyncedAt: services.now() };
+      const kept = await keepRecord(result.record);
+      // An earlier build's record, kept in the account, goes once the vault holds this device's.
+      const { record: _earlier, ...taken } = current;
+      account = { ...(kept ? taken : current), lastSyncedAt: services.now() };
       await storeAccount(account);
       show({ lastFailure: null });
     } catch (error) {
@@ -203,10 +244,14 @@ export function createSyncController(services: SyncControllerServices): SyncCont
     async open() {
       const started = epoch;
       const key = services.vault.vaultKey();
-      const text = key === null ? null : await services.store.get(SYNC_ACCOUNT_KEY).catch(() => null);
-      const opened = text === null || key === null ? null : await openSyncAccount(text, key, services.crypto);
+      // A store that fails to answer is no proof that there is no account.
+      const text = key === null ? undefined : await services.store.get(SYNC_ACCOUNT_KEY).catch(() => undefined);
+      const opened = typeof text !== 'string' || key === null ? null : await openSyncAccount(text, key, services.crypto);
       if (started !== epoch) return;
       account = opened;
+      record = opened === null ? null : recordOf(opened, keptRecord());
+      // A record no account stands for (the device stopped syncing, and the vault's write did not land).
+      if (text === null) await writeRecord(null).catch(() => undefined);
       showAccount();
       show({ ready: true });
     },
@@ -216,6 +261,7 @@ export function createSyncController(services: SyncControllerServices): SyncCont
       abort = new AbortController();
       account = null;
       knownPart = null;
+      record = null;
       again = false;
       view = OFF;
       listeners.forEach((listener) => listener());
@@ -227,10 +273,10 @@ export function createSyncController(services: SyncControllerServices): SyncCont
       try {
         outcome = await connectFolder(
           {
-            ...roundServices(dav(form), true, counts),
+            ...roundServices(dav(form), true, counts, () => started === epoch),
             newDeviceId: () => toHex(services.crypto.randomBytes(16)),
           },
-          { masterPassword: form.masterPassword, syncPassword: form.syncPassword, deviceId: account?.record.deviceId },
+          { masterPassword: form.masterPassword, syncPassword: form.syncPassword, deviceId: account?.deviceId },
         );
       } catch (error) {
         const reason = failureOf(error);
@@ -244,11 +290,13 @@ export function createSyncController(services: SyncControllerServices): SyncCont
         username: form.username,
         serverPassword: form.serverPassword,
         syncKey: toBase64Url(outcome.syncKey),
-        record: outcome.record,
+        deviceId: outcome.record.deviceId,
+        key: outcome.record.key,
         lastSyncedAt: services.now(),
       };
       outcome.syncKey.fill(0);
       knownPart = outcome.part;
+      await keepRecord(outcome.record);
       await storeAccount(account);
       showAccount();
       show({ lastFailure: null });
@@ -263,10 +311,9 @@ export function createSyncController(services: SyncControllerServices): SyncCont
       } catch (error) {
         return failureOf(error);
       }
-      if (account !== current) return null;
-      const { [deviceId]: _removed, ...peers } = current.record.peers;
-      account = { ...current, record: { ...current.record, peers } };
-      await storeAccount(account);
+      if (account !== current || record === null) return null;
+      const { [deviceId]: _removed, ...peers } = record.peers;
+      await keepRecord({ ...record, peers });
       showAccount();
       return null;
     },
@@ -275,12 +322,15 @@ export function createSyncController(services: SyncControllerServices): SyncCont
       if (current === null) return null;
       let failure: SyncFailure | null = null;
       try {
-        await dav(current).delete(devicePath(current.record.deviceId));
+        await dav(current).delete(devicePath(current.deviceId));
       } catch (error) {
         failure = failureOf(error);
       }
       account = null;
+      record = null;
       await services.store.delete(SYNC_ACCOUNT_KEY);
+      // A vault that stopped syncing keeps nothing of the folder; a new join makes a new device id.
+      await writeRecord(null).catch(() => undefined);
       showAccount();
       show({ lastFailure: null });
       return failure;

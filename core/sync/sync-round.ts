@@ -44,10 +44,11 @@ export interface RoundServices extends Slicing {
   /** Merges two copies; commutative, associative and idempotent. */
   merge(a: VaultCopy, b: VaultCopy): VaultCopy;
   /**
-   * Merges `incoming` onto the vault as it is now, as one store change written through the
-   * persistence, and gives the vault after it (the vault as it is, for none).
+   * Merges `incoming` onto the vault as it is now, with `record` (what was read to make it), as one
+   * store change written through the persistence, and gives the vault after it (the vault as it is,
+   * for none).
    */
-  apply(incoming: VaultCopy | null): Promise<VaultCopy>;
+  apply(incoming: VaultCopy | null, record: SyncRecord): Promise<VaultCopy>;
   now(): number;
   /** What the last round knew of the vault's part; none after an unlock. */
   lastPart?: KnownPart | null;
@@ -213,7 +214,10 @@ async function writeOwnFile(services: RoundServices, record: SyncRecord, part: s
   throw new SyncError('server', 'the written file reads back short');
 }
 
-/** One sync round. Throws `SyncError`; the record it gives back is kept only when it resolves. */
+/**
+ * One sync round. Throws `SyncError`. What it merged is kept with the record of what was read, in
+ * one write; the record it gives back (after this device's own write) is for the caller to keep.
+ */
 export async function syncRound(services: RoundServices, start: SyncRecord): Promise<RoundResult> {
   const { dav } = services;
   const root = await dav.propfind('', 1);
@@ -260,7 +264,7 @@ export async function syncRound(services: RoundServices, start: SyncRecord): Pro
   }
   record = { ...record, peers };
 
-  const vault = await services.apply(incoming);
+  const vault = await services.apply(incoming, record);
   const copy: VaultPart = { short: services.short, clock: vault.clock, devices: vault.devices, items: vault.items, deleted: vault.deleted };
   if (ownIsLastWrite && isCopyOf(services.lastPart, copy) && services.lastPart.digest === record.ownDigest) {
     return { record, incoming, wrote: false, part: services.lastPart };

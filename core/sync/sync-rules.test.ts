@@ -1,10 +1,10 @@
 /** @jest-environment node */
-import { card, login } from '../../test-support/items';
+import { card, login, note } from '../../test-support/items';
 import { nodeSyncCrypto } from '../../test-support/sync-device';
 import { joinDuplicates } from './join-duplicates';
 import { addressRefusal } from './sync-address';
 import { openSyncAccount, sealSyncAccount, type SyncAccount } from './sync-account';
-import { newSyncRecord } from './sync-record';
+import { newSyncRecord, readVaultSyncRecord, recordOf, sameJson, vaultPartOf, type VaultSyncRecord } from './sync-record';
 import { connectedMessage, deviceName, failureLine, lastSyncedText, peerStatusText, skippedText, writtenText } from './sync-texts';
 
 const at = new Date(2027, 0, 3, 14, 2).getTime();
@@ -94,7 +94,17 @@ describe('duplicates at a first join', () => {
     expect(joinDuplicates(local, incoming)).toEqual(['l1', 'l2', 'c1']);
     expect(joinDuplicates([login({ id: 'x', totp: 'a' })], [login({ id: 'y' })])).toEqual([]);
   });
+
+  it('takes a secure note with the same title and text, and keeps one whose text differs', () => {
+    const local = [note({ id: 'n1' }), note({ id: 'n2', notes: 'another text' }), login({ id: 'l1', name: 'Home Wi-Fi', notes: note().notes })];
+    const incoming = [note({ id: 'i1', color: '#000000' }), note({ id: 'i2', name: 'another title', notes: 'another text' })];
+    expect(joinDuplicates(local, incoming)).toEqual(['n1']);
+  });
 });
+
+const KEY_FILE = { iterations: 600000, salt: 's', nonce: 'n', created: 'c', key: 'k' };
+const DEVICE = 'a'.repeat(32);
+const PEER = 'b'.repeat(32);
 
 describe('the sync account', () => {
   const account: SyncAccount = {
@@ -102,7 +112,8 @@ describe('the sync account', () => {
     username: 'me',
     serverPassword: 'app-password',
     syncKey: 'a2V5',
-    record: newSyncRecord('a'.repeat(32), { iterations: 600000, salt: 's', nonce: 'n', created: 'c', key: 'k' }, null),
+    deviceId: DEVICE,
+    key: KEY_FILE,
     lastSyncedAt: null,
   };
 
@@ -114,5 +125,64 @@ describe('the sync account', () => {
     await expect(openSyncAccount(sealed, 'another-key', nodeSyncCrypto)).resolves.toBeNull();
     await expect(openSyncAccount(`${sealed.slice(0, -2)}AA`, 'vault-key-hex', nodeSyncCrypto)).resolves.toBeNull();
     await expect(openSyncAccount('{"folder":"x"}', 'vault-key-hex', nodeSyncCrypto)).resolves.toBeNull();
+  });
+
+  it("opens an earlier build's account, which held the whole record: its id, key file and record are read out of it", async () => {
+    const { deviceId: _id, key: _key, ...rest } = account;
+    const record = { ...newSyncRecord(DEVICE, KEY_FILE, '"k1"'), seq: 7, ownEtag: '"o7"' };
+    const earlier = await sealSyncAccount({ ...rest, record } as unknown as SyncAccount, 'vault-key-hex', nodeSyncCrypto);
+    const { key: _recordKey, ...kept } = record;
+    await expect(openSyncAccount(earlier, 'vault-key-hex', nodeSyncCrypto)).resolves.toEqual({ ...account, record: kept });
+  });
+});
+
+describe('the sync record the vault keeps', () => {
+  const kept: VaultSyncRecord = {
+    deviceId: DEVICE,
+    seq: 4,
+    ownEtag: '"own"',
+    ownDigest: 'ab'.repeat(32),
+    ownWrittenAt: 1_790_000_000_000,
+    keyEtag: '"key"',
+    peers: { [PEER]: { etag: '"p"', seq: 2, short: '1'.repeat(16), writtenAt: 1, skipped: 0, status: 'merged' } },
+  };
+
+  it('keeps all but the key file, and reads back what it kept', () => {
+    const part = vaultPartOf({ ...kept, key: KEY_FILE });
+    expect(part).not.toHaveProperty('key');
+    expect(readVaultSyncRecord(JSON.parse(JSON.stringify(part)))).toEqual(kept);
+    expect(readVaultSyncRecord(null)).toBeNull();
+  });
+
+  it.each([
+    ['another form of device id', { deviceId: 'A'.repeat(32) }],
+    ['a seq below zero', { seq: -1 }],
+    ['a seq as text', { seq: '4' }],
+    ['an ETag that is a number', { ownEtag: 5 }],
+    ['peers that are a list', { peers: [] }],
+    ['a peer under a name that is no device id', { peers: { 'x.tovarin': kept.peers[PEER] } }],
+    ['a peer of an unknown status', { peers: { [PEER]: { ...kept.peers[PEER], status: 'fine' } } }],
+    ['a peer without its seq', { peers: { [PEER]: { ...kept.peers[PEER], seq: undefined } } }],
+  ])('takes a record with %s as malformed', (_, change) => {
+    expect(readVaultSyncRecord({ ...kept, ...change })).toBe('malformed');
+  });
+
+  it("starts from the vault's record of this device, else an earlier build's, else a fresh one", () => {
+    const identity = { deviceId: DEVICE, key: KEY_FILE };
+    expect(recordOf(identity, kept)).toEqual({ ...kept, key: KEY_FILE });
+    // The vault set aside, or restored from another device's: nothing of it is this device's.
+    expect(recordOf(identity, { ...kept, deviceId: PEER })).toEqual(newSyncRecord(DEVICE, KEY_FILE, null));
+    expect(recordOf(identity, null)).toEqual(newSyncRecord(DEVICE, KEY_FILE, null));
+    expect(recordOf({ ...identity, record: { ...kept, seq: 9 } }, null)).toMatchObject({ seq: 9, key: KEY_FILE });
+    expect(recordOf({ ...identity, record: { ...kept, seq: 9 } }, kept)).toMatchObject({ seq: 4 });
+  });
+
+  it('tells a changed record from one written again with its members in another order', () => {
+    const reordered = { peers: kept.peers, keyEtag: kept.keyEtag, ownWrittenAt: kept.ownWrittenAt, ownDigest: kept.ownDigest, ownEtag: kept.ownEtag, seq: kept.seq, deviceId: kept.deviceId };
+    expect(sameJson(kept, reordered)).toBe(true);
+    expect(sameJson(kept, { ...kept, seq: 5 })).toBe(false);
+    expect(sameJson(kept, { ...kept, peers: {} })).toBe(false);
+    expect(sameJson(null, kept)).toBe(false);
+    expect(sameJson(null, null)).toBe(true);
   });
 });

@@ -338,6 +338,55 @@ describe('a failing server', () => {
       expect(first.vault.items).toHaveLength(3);
     },
   );
+  describe('a key file read while it is being written', () => {
+    const keyFile = (name: string) => join(server.root, name, 'tovarin-sync.json');
+    // The same key laid out anew: its ETag changes, so the next sync reads it again.
+    const rewriteKey = (name: string) => writeFileSync(keyFile(name), JSON.stringify(JSON.parse(readFileSync(keyFile(name), 'utf8')), null, 2));
+    const keyReads = () => proxy.seen.filter((line) => /^GET .*tovarin-sync\.json$/.test(line)).length;
+    const torn: [string, Parameters<typeof proxy.rules.push>[0]['fault']][] = [
+      ['cut mid-body', { kind: 'cut' }],
+      ['cut and answered 200', { kind: 'short' }],
+    ];
+
+    it.each(torn)('is read again when %s, and the sync goes on under the same key', async (_, fault) => {
+      count += 1;
+      const name = `torn-key-${count}`;
+      const device = deviceOn(proxy, server, name, { timeoutMs: 500 });
+      device.add();
+      await device.connect();
+      const joinedEtag = device.record!.keyEtag;
+      rewriteKey(name);
+      device.add();
+      const readsBefore = keyReads();
+      proxy.rules = [{ method: 'GET', path: /tovarin-sync\.json$/, fault, times: 2 }];
+      await device.sync();
+      proxy.rules = [];
+      expect(keyReads() - readsBefore).toBe(3);
+      expect(device.record!.keyEtag).not.toBeNull();
+      expect(device.record!.keyEtag).not.toBe(joinedEtag);
+      expect(readdirSync(join(server.root, name, 'devices'))).toHaveLength(1);
+    });
+
+    it('fails the sync as the server\'s while every read is torn, writing nothing, and goes on once it reads whole', async () => {
+      count += 1;
+      const name = `torn-key-${count}`;
+      const device = deviceOn(proxy, server, name, { timeoutMs: 500 });
+      await device.connect();
+      rewriteKey(name);
+      device.add();
+      const seenBefore = proxy.seen.length;
+      proxy.rules = [{ method: 'GET', path: /tovarin-sync\.json$/, fault: { kind: 'short' } }];
+      await expect(device.sync()).rejects.toMatchObject({ reason: 'server' });
+      proxy.rules = [];
+      expect(proxy.seen.slice(seenBefore).filter((line) => line.startsWith('PUT '))).toEqual([]);
+      await device.sync();
+      const [file] = readdirSync(join(server.root, name, 'devices'));
+      const reader = deviceOn(server, server, name);
+      await reader.connect();
+      expect(reader.itemsById()).toEqual(device.itemsById());
+      expect(file).toBe(`${device.record!.deviceId}.tovarin`);
+    });
+  });
 });
 
 describe('the folder key raced on rclone', () => {

@@ -5,30 +5,21 @@
  * waiting its turn holds cipher text only: a lock meanwhile leaves no item and no key behind in
  * it. Only sealed values are read as a vault: bytes, as every save writes them, or the "v1." text
  * of earlier builds, which the next save rewrites as bytes. Inside: the vault's items with its
- * ledger (tombstones, device names, clock) in one object, or the plain list of earlier builds,
- * rewritten likewise. A stored vault that cannot be read is kept aside, under a key of its own,
- * before anything may overwrite it. No storage call may hold the vault up for good: each has a
- * time-out, after which the queue goes on.
+ * ledger (tombstones, device names, clock, the sync's record) in one object, or the plain list of
+ * earlier builds, rewritten likewise. A stored vault that cannot be read is kept aside
+ * (kept-aside.ts) before anything may overwrite it. No storage call may hold the vault up for
+ * good: each has a time-out, after which the queue goes on.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { sameBytes, toHex } from '../crypto/bytes';
+import { toHex } from '../crypto/bytes';
 import type { Log } from '../log';
+import { createAsideKeeper, type StoredValue } from './kept-aside';
+import { nextTurn } from './next-turn';
 import { defaultSchedule, STORAGE_TIMEOUT_MS, StorageTimeoutError, withTimeout, type Schedule } from './storage-timeout';
-import {
-  EMPTY_LEDGER,
-  LATEST_UNREADABLE_KEY,
-  parseStoredVault,
-  serializeVault,
-  UNREADABLE_VAULT_PREFIX,
-  unreadableVaultKey,
-  VAULT_STORAGE_KEY,
-  type ParsedVault,
-  type VaultContent,
-} from './vault-store';
+import { EMPTY_LEDGER, parseStoredVault, serializeVault, VAULT_STORAGE_KEY, type ParsedVault, type VaultContent } from './vault-store';
 
-/** A value of the vault's keys as stored: the sealed bytes, or a text (a "v1." vault, a note). */
-export type StoredValue = string | Uint8Array<ArrayBuffer>;
+export type { StoredValue } from './kept-aside';
 
 export interface VaultStorage {
   /** The value as it was stored, bytes or text. */
@@ -108,43 +99,15 @@ export interface PersistenceOptions {
   yieldTurn?: () => Promise<void>;
 }
 
-/**
- * A turn of the event loop: what runs after it is a task of its own. The browser's scheduler where
- * it has one (input and drawing go first, then this continues ahead of other work), a message
- * where not (no clamping to 4 ms, as nested timers have), a timer on engines with neither.
- */
-export function nextTurn(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  if (typeof MessageChannel === 'function') {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 // Below these a whole load or save takes a millisecond or two, and keeps its steps in one task.
 // Above them (500 items are some 0.15 MB sealed) the steps grow to tens of milliseconds each, and
 // even a few of them beside the list's redraw (some 45 ms in Chromium) make one long task.
 const LARGE_VAULT_ITEMS = 500;
 const LARGE_STORED_BYTES = 150_000;
 
-// Kept-aside copies get their own key; this many tries at a free one is plenty for one clock.
-const MAX_KEY_TRIES = 1_000;
-
 /** A stored value's size in bytes; a text's from its base64 length. */
 function storedBytes(value: StoredValue): number {
   return typeof value === 'string' ? (value.length * 3) / 4 : value.length;
-}
-
-function sameValue(a: StoredValue, b: StoredValue): boolean {
-  return typeof a === 'string' || typeof b === 'string' ? a === b : sameBytes(a, b);
 }
 
 function keyDigest(vaultKey: string): string {
@@ -177,9 +140,6 @@ export function createVaultPersistence(
   // account) must never be written over with it. The digest tells a guess nothing the stored vault
   // does not: a key is 256 bits, and a guessed master password costs the full derivation either way.
   let newestKey: string | null = null;
-  // An unreadable stored value not yet copied aside (and the key chosen for it); the next write
-  // copies it first and is not made while the copy fails.
-  let unreadable: { value: StoredValue; key: string | null } | null = null;
   let writesIssued = 0;
   // The latest of the issued vault writes that has ended, landed or not.
   let newestSettled = 0;
@@ -235,50 +195,7 @@ export function createVaultPersistence(
     return result;
   }
 
-  async function freeAsideKey(): Promise<string> {
-    let ms = now();
-    for (let tries = 0; tries < MAX_KEY_TRIES; tries += 1, ms += 1) {
-      const key = unreadableVaultKey(ms);
-      if ((await timed('Reading a kept-aside vault', () => storage.getValue(key))) === null) return key;
-    }
-    throw new Error('No free key for the unreadable vault');
-  }
-
-  async function alreadyKeptAside(value: StoredValue): Promise<boolean> {
-    const latest = await timed('Reading the kept-aside note', () => storage.getValue(LATEST_UNREADABLE_KEY));
-    if (typeof latest !== 'string' || !latest.startsWith(UNREADABLE_VAULT_PREFIX)) return false;
-    const kept = await timed('Reading a kept-aside vault', () => storage.getValue(latest));
-    return kept !== null && sameValue(kept, value);
-  }
-
-  /** Copies the pending unreadable value to its own key; throws, leaving it pending, when it cannot. */
-  async function copyUnreadable(): Promise<void> {
-    const pending = unreadable;
-    if (pending === null) return;
-    if (await alreadyKeptAside(pending.value)) {
-      unreadable = null;
-      return;
-    }
-    pending.key ??= await freeAsideKey();
-    const key = pending.key;
-    await timed('Keeping the unreadable vault aside', () => storage.setItem(key, pending.value), {});
-    unreadable = null;
-    try {
-      await timed('Noting the kept-aside vault', () => storage.setItem(LATEST_UNREADABLE_KEY, key), {});
-    } catch (error) {
-      // The copy stands; without the note the same vault may only be copied once more.
-      log.error('Failed to note the kept-aside vault:', error);
-    }
-  }
-
-  async function keepAside(value: StoredValue): Promise<void> {
-    unreadable = { value, key: null };
-    try {
-      await copyUnreadable();
-    } catch (error) {
-      log.error('Failed to keep the unreadable vault aside:', error);
-    }
-  }
+  const aside = createAsideKeeper(storage, timed, now, log);
 
   async function writeVault(sealed: Uint8Array<ArrayBuffer>): Promise<void> {
     const issued = ++writesIssued;
@@ -307,9 +224,9 @@ export function createVaultPersistence(
     try {
       const large = vault.items.length >= LARGE_VAULT_ITEMS;
       // The content's parts are taken now: the caller's next change makes a new state, never changes this one.
-      const { items, deleted, devices, clock, device } = vault;
+      const { items, deleted, devices, clock, device, sync } = vault;
       if (large) await yieldTurn();
-      const json = serializeVault({ items, deleted, devices, clock, device });
+      const json = serializeVault({ items, deleted, devices, clock, device, sync });
       if (large) await yieldTurn();
       const sealed = await cipher.sealBytes(json, vaultKey);
       if (large && sealed !== null) await yieldTurn();
@@ -321,7 +238,7 @@ export function createVaultPersistence(
   }
 
   async function write(sealed: Uint8Array<ArrayBuffer>): Promise<SaveResult> {
-    if (unreadable !== null) await copyUnreadable();
+    if (aside.pending()) await aside.copyPending();
     await writeVault(sealed);
     return 'saved';
   }
@@ -414,13 +331,13 @@ export function createVaultPersistence(
       parsed = await open(stored, vaultKey);
     } catch (error) {
       log.error('Failed to load', error);
-      await keepAside(stored);
+      await aside.keepAside(stored);
       return { ...emptyVault(), unreadable: true };
     }
     if (parsed.skipped) {
       const { count, total, firstFault } = parsed.skipped;
       log.error('Some vault entries could not be read:', new Error(`${count} of ${total}: ${firstFault}`));
-      await keepAside(stored);
+      await aside.keepAside(stored);
     }
     // What was dropped is gone at the next save; the item it came with is not, so nothing is kept aside.
     if (parsed.mended.length > 0) log.error('Parts of the stored vault were left out:', new Error(parsed.mended.join('; ')));
@@ -432,11 +349,7 @@ export function createVaultPersistence(
     return enqueue(async () => {
       newest = null;
       newestKey = null;
-      const stored = await timed('Reading the vault', () => storage.getValue(VAULT_STORAGE_KEY));
-      if (stored === null) return;
-      unreadable = { value: stored, key: null };
-      await copyUnreadable();
-      await timed('Removing the vault', () => storage.removeItem(VAULT_STORAGE_KEY), {});
+      await aside.moveStoredAside();
     });
   }
 
@@ -445,7 +358,7 @@ export function createVaultPersistence(
       await timed('Clearing the store', () => storage.clear(), {});
       newest = null;
       newestKey = null;
-      unreadable = null;
+      aside.drop();
     });
   }
 

@@ -180,7 +180,7 @@ describe('a merge from another device, in slices', () => {
     await a.logIn();
     a.add('Here');
     let pauses = 0;
-    const changes = await a.session.mergeVault(theirs, [], async () => {
+    const changes = await a.session.mergeVault(theirs, [], null, async () => {
       pauses += 1;
       if (pauses === 1) a.add('During');
     });
@@ -195,7 +195,7 @@ describe('a merge from another device, in slices', () => {
     const { a } = twoTabs();
     await a.logIn();
     a.add('Here');
-    const merging = a.session.mergeVault(theirs, [], async () => {
+    const merging = a.session.mergeVault(theirs, [], null, async () => {
       a.session.lockVault();
       await a.logIn();
     });

@@ -4,12 +4,11 @@
  * (or app instance) at a time, so that no tab writes its older list over another's changes.
  */
 import { stampNewItem, type EditStamp } from '../history/edit';
-import { mergeVaults, mergeVaultsInSlices, withTombstone, type MergeChanges, type VaultCopy } from '../history/merge';
-import { restoreBackupItems } from '../history/restore';
-import { nextStamp } from '../history/stamp';
+import { mergeVaultsInSlices, type MergeChanges, type VaultCopy } from '../history/merge';
+import { importedOf, markOf, mergeBaseOf, mergedActionOf, mergedOf, namingOf, type ChangeSources } from './vault-changes';
 import type { ImportedVaultItem, NewVaultItem, VaultItem, VaultItemChanges } from './vault-item';
 import type { SaveResult, StoredRead, VaultPersistence } from './vault-persistence';
-import { INITIAL_VAULT_STATE, vaultReducer, type VaultAction, type VaultContent, type VaultState } from './vault-store';
+import { INITIAL_VAULT_STATE, vaultReducer, type SyncLedger, type VaultAction, type VaultContent, type VaultState } from './vault-store';
 
 /**
  * How another tab asks for the vault: "asked" when it wants this tab to lock and let go, "taken"
@@ -34,16 +33,9 @@ export interface TabLock {
 
 export type VaultNotice = 'not-saved' | 'unreadable';
 
-export interface VaultSessionServices {
+export interface VaultSessionServices extends ChangeSources {
   persistence: VaultPersistence;
   tabLock: TabLock;
-  newId(): string;
-  /** A new short id for this device: 16 lower-case hex digits of random bytes. */
-  newShortId(): string;
-  /** This device's plain description ("Chrome on Linux"), as the other devices will show it. */
-  deviceName(): string;
-  /** The moment of a change, in milliseconds. */
-  now(): number;
   /** Asks the user whether to use the vault here, locking the tab that has it open. */
   askToTakeOver(): Promise<boolean>;
   /** Tells the user what the store could not do. */
@@ -96,13 +88,21 @@ export interface VaultSession {
    */
   forgetAtLock(forget: () => void): () => void;
   /**
-   * Merges a copy from other devices onto the vault as it is now, as one change and one sealed
-   * write; `replaced` names this device's items that the copy holds again under other ids (a first
-   * join's duplicates), deleted in the same change. Gives what it changed, or null while locked or
-   * loading. Changes made since the copy was read stay: the merge keeps every later stamp. With
-   * `pause`, the merge gives the thread back between slices of items.
+   * Merges a copy from other devices onto the vault as it is now, with the sync's record of what
+   * was merged, as one change and one sealed write; `replaced` names this device's items that the
+   * copy holds again under other ids (a first join's duplicates), deleted in the same change. Gives
+   * what it changed, or null while locked or loading. Changes made since the copy was read stay:
+   * the merge keeps every later stamp. With `pause`, the merge gives the thread back between
+   * slices of items.
    */
-  mergeVault(incoming: VaultCopy<VaultItem>, replaced?: readonly string[], pause?: () => Promise<void>): Promise<MergeChanges | null>;
+  mergeVault(incoming: VaultCopy<VaultItem>, replaced: readonly string[], sync: SyncLedger | null, pause?: () => Promise<void>): Promise<MergeChanges | null>;
+  /**
+   * Sets the sync's record alone (null when it stops), as a change written like any other; gives
+   * the write's result, or null while locked or loading.
+   */
+  recordSync(sync: SyncLedger | null): Promise<SaveResult | null>;
+  /** The sync's record as the vault holds it; null while locked or loading, or when there is none. */
+  syncLedger(): SyncLedger | null;
   /** The vault's items, tombstones, names and clock as they stand: what a sync writes for the other devices. */
   vaultCopy(): VaultCopy<VaultItem> | null;
   /** Moves the stored vault aside, for a new account. */
@@ -115,13 +115,9 @@ export interface VaultSession {
 type Change = (from: VaultState) => VaultAction;
 
 /** The stored part of a state. */
-function contentOf({ items, deleted, devices, clock, device }: VaultState): VaultContent {
-  return { items, deleted, devices, clock, device };
+function contentOf({ items, deleted, devices, clock, device, sync }: VaultState): VaultContent {
+  return { items, deleted, devices, clock, device, sync };
 }
-
-// The id of the stamps made while the list loads, before the vault's own id is known: those
-// changes are made again, under that id, on the loaded list.
-const LOADING_ID = '0000000000000000';
 
 export function createVaultSession(services: VaultSessionServices): VaultSession {
   const { persistence, tabLock } = services;
@@ -149,40 +145,6 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
 
   const apply = (action: VaultAction): VaultState => commit(vaultReducer(state, action));
 
-  /** This device's short id and name, when the vault has no id yet or knows it by another name. */
-  function namingOf(from: VaultState): VaultAction | null {
-    const device = from.device ?? services.newShortId();
-    const name = services.deviceName();
-    if (from.device !== null && from.devices[device]?.name === name) return null;
-    return { type: 'named', device, name, stamp: nextStamp(from.clock, services.now(), device) };
-  }
-
-  /**
-   * An import's items, each stamped as added now, and a restored backup's under its own id, stamps
-   * and history where the vault allows (the time it was first added kept in any case).
-   */
-  function importedOf(from: VaultState, fields: readonly ImportedVaultItem[]): Extract<VaultAction, { type: 'imported' }> {
-    const nowMs = services.now();
-    const by = from.device ?? LOADING_ID;
-    const restoring = fields.filter((entry): entry is ImportedVaultItem & { id: string } => entry.id !== undefined);
-    const restored = restoreBackupItems(restoring.map((entry) => ({ created_at: nowMs, ...entry }) as VaultItem), {
-      itemIds: new Set(from.items.map((item) => item.id)),
-      deletedIds: new Set(from.deleted.map((tombstone) => tombstone.id)),
-      clock: from.clock,
-      nowMs,
-      shortId: by,
-      newId: services.newId,
-    });
-    let clock = restored.clock;
-    let next = 0;
-    const items = fields.map((entry) => {
-      if (entry.id !== undefined) return restored.items[next++];
-      clock = nextStamp(clock, nowMs, by);
-      return stampNewItem({ created_at: nowMs, ...entry, id: services.newId() } as VaultItem, clock);
-    });
-    return { type: 'imported', items, clock };
-  }
-
   function report(result: SaveResult | undefined): void {
     if (result === 'failed') services.notify('not-saved');
   }
@@ -191,13 +153,6 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
   // which alone may be written (the list in memory is not the whole vault yet). Each is made anew
   // from the state it meets, so its stamps are later than the loaded vault's clock.
   let changesWhileLoading: Change[] | null = null;
-
-  /** The stamp, moment and device of a change made on `from`. */
-  function markOf(from: VaultState): Omit<EditStamp, 'kind'> {
-    const at = services.now();
-    const by = from.device ?? LOADING_ID;
-    return { stamp: nextStamp(from.clock, at, by), at, by };
-  }
 
   function change(make: Change): void {
     const next = apply(make(state));
@@ -209,7 +164,7 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
 
   async function importVaultItems(fields: readonly ImportedVaultItem[]): Promise<boolean> {
     if (!isOpen() || state.isLoading || changesWhileLoading) return false;
-    const action = importedOf(state, fields);
+    const action = importedOf(state, fields, services);
     const { items } = action;
     const next = apply(action);
     const result = await persistence.save(next, next.vaultKey);
@@ -315,7 +270,7 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
     const { unreadable, ...vault } = loaded;
     // This device is named before the changes made while loading, whose stamps then carry its id.
     let next = vaultReducer(state, { type: 'loaded', vault });
-    const naming = namingOf(next);
+    const naming = namingOf(next, services);
     if (naming) next = vaultReducer(next, naming);
     for (const make of pending) next = vaultReducer(next, make(next));
     commit(next);
@@ -330,33 +285,31 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
     if (state.isLoading) apply({ type: 'loaded', vault: contentOf(state) });
   }
 
-  /** The vault as it is now, with the items `replaced` deleted. */
-  function mergeBase(replaced: readonly string[]): VaultCopy<VaultItem> {
-    if (replaced.length === 0) return state;
-    const gone = new Set(replaced);
-    let { clock, deleted } = state;
-    const by = state.device ?? LOADING_ID;
-    for (const id of gone) {
-      clock = nextStamp(clock, services.now(), by);
-      deleted = withTombstone(deleted, id, clock);
-    }
-    return { ...state, items: state.items.filter((item) => !gone.has(item.id)), deleted, clock };
-  }
-
-  async function mergeVault(incoming: VaultCopy<VaultItem>, replaced: readonly string[] = [], pause?: () => Promise<void>): Promise<MergeChanges | null> {
+  async function mergeVault(incoming: VaultCopy<VaultItem>, replaced: readonly string[], sync: SyncLedger | null, pause?: () => Promise<void>): Promise<MergeChanges | null> {
     // A lock during the merge's pauses ends it, even were the vault open again by then.
     const locksBefore = locks;
     const closed = () => locks !== locksBefore || !isOpen() || state.isLoading || changesWhileLoading !== null;
     if (closed()) return null;
-    const before = state;
-    let merged = pause ? await mergeVaultsInSlices(mergeBase(replaced), incoming, pause) : mergeVaults(mergeBase(replaced), incoming);
-    if (closed()) return null;
-    // Changed during the merge's pauses: merged again, in one piece, onto the vault as it is now.
-    if (state !== before) merged = mergeVaults(mergeBase(replaced), incoming);
-    const { vault, changes } = merged;
-    const next = apply({ type: 'merged', vault: { items: [...vault.items], deleted: [...vault.deleted], devices: vault.devices, clock: vault.clock } });
+    let merged: ReturnType<typeof mergedOf>;
+    if (pause) {
+      const before = state;
+      const result = await mergeVaultsInSlices(mergeBaseOf(state, replaced, services), incoming, pause);
+      if (closed()) return null;
+      // Changed during the merge's pauses: merged again, in one piece, onto the vault as it is now.
+      merged = state === before ? mergedActionOf(result, sync) : mergedOf(state, incoming, replaced, sync, services);
+    } else merged = mergedOf(state, incoming, replaced, sync, services);
+    const { action, changes } = merged;
+    const next = apply(action);
     report(await persistence.save(next, next.vaultKey));
     return changes;
+  }
+
+  async function recordSync(sync: SyncLedger | null): Promise<SaveResult | null> {
+    if (!isOpen() || state.isLoading || changesWhileLoading) return null;
+    const next = apply({ type: 'sync-recorded', sync });
+    const result = await persistence.save(next, next.vaultKey);
+    report(result);
+    return result;
   }
 
   const forgetters = new Set<() => void>();
@@ -389,10 +342,10 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
     addVaultItem(fields) {
       // Outside the change: made again on a loaded list, the item keeps its id and moment.
       const made = { id: services.newId(), created_at: services.now() };
-      change((from) => ({ type: 'added', item: stampNewItem({ ...fields, ...made } as VaultItem, markOf(from).stamp) }));
+      change((from) => ({ type: 'added', item: stampNewItem({ ...fields, ...made } as VaultItem, markOf(from, services).stamp) }));
     },
-    updateVaultItem: (id, changes, kind = 'edit') => change((from) => ({ type: 'updated', id, changes, mark: { ...markOf(from), kind } })),
-    deleteVaultItem: (id) => change((from) => ({ type: 'deleted', id, stamp: markOf(from).stamp })),
+    updateVaultItem: (id, changes, kind = 'edit') => change((from) => ({ type: 'updated', id, changes, mark: { ...markOf(from, services), kind } })),
+    deleteVaultItem: (id) => change((from) => ({ type: 'deleted', id, stamp: markOf(from, services).stamp })),
     importVaultItems,
     claimVault,
     claimVaultIfFree,
@@ -406,6 +359,8 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
       };
     },
     mergeVault,
+    recordSync,
+    syncLedger: () => (isOpen() && !state.isLoading ? state.sync : null),
     vaultCopy: () => (isOpen() && !state.isLoading ? { items: state.items, deleted: state.deleted, devices: state.devices, clock: state.clock } : null),
     setVaultAside: () => persistence.setAside(),
     clearStoredData: () => persistence.clear(),

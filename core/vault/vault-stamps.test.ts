@@ -51,7 +51,7 @@ function openVault(initial: Record<string, StoredValue> = {}) {
 }
 
 const sealed = (vault: Partial<VaultContent> & { items: VaultItem[] }): StoredValue =>
-  `sealed[${KEY}]:${serializeVault({ deleted: [], devices: {}, clock: stampAt(0, FIRST_ID), device: null, ...vault })}`;
+  `sealed[${KEY}]:${serializeVault({ deleted: [], devices: {}, clock: stampAt(0, FIRST_ID), device: null, sync: null, ...vault })}`;
 
 describe('the device and its clock', () => {
   it('gives a vault without an id a new one and this device\'s name, written with the next change only', async () => {

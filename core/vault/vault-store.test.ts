@@ -71,7 +71,7 @@ describe('vaultReducer', () => {
   });
 
   it('loads once for good, and a lock drops the list and the key but not the loaded flag', () => {
-    const ledger = { deleted: [{ id: 'gone', at: STAMP }], devices: {}, clock: STAMP, device: '0123456789abcdef' };
+    const ledger = { deleted: [{ id: 'gone', at: STAMP }], devices: {}, clock: STAMP, device: '0123456789abcdef', sync: { seq: 3 } };
     const loaded = vaultReducer(vaultReducer(INITIAL_VAULT_STATE, { type: 'unlocked', vaultKey: 'k' }), { type: 'loaded', vault: vaultOf([login()], ledger) });
     expect(loaded).toEqual({ items: [login()], ...ledger, isLoading: false, vaultKey: 'k' });
     expect(vaultReducer(loaded, { type: 'locked' })).toEqual({ items: [], ...EMPTY_LEDGER, isLoading: false, vaultKey: null });
@@ -111,6 +111,26 @@ describe('the stored form', () => {
 
   it('opens the plain list of earlier builds with an empty ledger and no device yet', () => {
     const { vault } = parseStoredVault(serializeVaultItems([login()]));
-    expect(vault).toEqual({ items: [login()], deleted: [], devices: {}, clock: LOWEST_STAMP, device: null });
+    expect(vault).toEqual({ items: [login()], deleted: [], devices: {}, clock: LOWEST_STAMP, device: null, sync: null });
+  });
+
+  it("keeps the sync's record as it stands, before the items, and writes none while the vault does not sync", () => {
+    const sync = { deviceId: 'a'.repeat(32), seq: 4, peers: { ['b'.repeat(32)]: { etag: '"e"', seq: 2 } } };
+    const vault = vaultOf([login()], { device: '0123456789abcdef', clock: LATER, sync });
+    const json = serializeVault(vault);
+    expect(json.indexOf('"sync":')).toBeLessThan(json.indexOf('"items":'));
+    expect(parseStoredVault(json)).toEqual({ vault, skipped: null, mended: [] });
+    expect(serializeVault({ ...vault, sync: null })).not.toContain('"sync"');
+    // Stored before sync, or by a build that syncs no more: none.
+    expect(parseStoredVault(serializeVault({ ...vault, sync: null })).vault.sync).toBeNull();
+  });
+
+  it.each([
+    ['a list', '[]'],
+    ['a text', '"seq 4"'],
+    ['a number', '4'],
+  ])("drops a sync record that is %s, naming no value, and keeps the rest", (_, stored) => {
+    const json = serializeVault(vaultOf([login()], { clock: LATER })).replace('"items":', `"sync":${stored},"items":`);
+    expect(parseStoredVault(json)).toEqual({ vault: vaultOf([login()], { clock: LATER }), skipped: null, mended: ["the vault's sync record is not an object"] });
   });
 });

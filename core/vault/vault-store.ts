@@ -23,6 +23,13 @@ export function unreadableVaultKey(ms: number): string {
   return `${UNREADABLE_VAULT_PREFIX}${ms}`;
 }
 
+/**
+ * The sync's part of the ledger: what this device last wrote to its sync folder and merged from it.
+ * A JSON object the vault keeps as it is, in the same sealed write as the merge it records; the
+ * sync reads and checks it. Device-local: never in a backup or a device file.
+ */
+export type SyncLedger = Readonly<Record<string, unknown>>;
+
 /** What the vault keeps beside its items, for merging two copies of it: sealed in the same write. */
 export interface VaultLedger {
   /** What every delete left. */
@@ -36,6 +43,8 @@ export interface VaultLedger {
    * yet (none stored, one stored before stamps, one set aside as unreadable).
    */
   device: string | null;
+  /** The sync's record; null while this device does not sync (and in vaults stored before it). */
+  sync: SyncLedger | null;
 }
 
 /** The whole vault as it is stored: its items and its ledger. */
@@ -43,7 +52,7 @@ export interface VaultContent extends VaultLedger {
   items: VaultItem[];
 }
 
-export const EMPTY_LEDGER: Readonly<VaultLedger> = { deleted: [], devices: {}, clock: LOWEST_STAMP, device: null };
+export const EMPTY_LEDGER: Readonly<VaultLedger> = { deleted: [], devices: {}, clock: LOWEST_STAMP, device: null, sync: null };
 
 export interface VaultState extends VaultContent {
   /** True until the first unlock has finished, successfully or not. */
@@ -68,8 +77,10 @@ export type VaultAction =
   | { type: 'imported'; items: VaultItem[]; clock: Stamp }
   /** Items taken back out: an import whose write failed. */
   | { type: 'withdrawn'; ids: string[] }
-  /** The vault as a merge with copies from other devices left it: items, tombstones, names and clock. */
-  | { type: 'merged'; vault: Omit<VaultContent, 'device'> }
+  /** The vault as a merge with copies from other devices left it (items, tombstones, names and clock), with the sync's record of it. */
+  | { type: 'merged'; vault: Omit<VaultContent, 'device' | 'sync'>; sync: SyncLedger | null }
+  /** The sync's record alone: after this device's own write, or a read that failed; null when it stops. */
+  | { type: 'sync-recorded'; sync: SyncLedger | null }
   /** This device's short id and name, made or renamed at an unlock. */
   | { type: 'named'; device: string; name: string; stamp: Stamp }
   | { type: 'locked' };
@@ -105,7 +116,9 @@ export function vaultReducer(state: VaultState, action: VaultAction): VaultState
       return { ...state, items: state.items.filter((item) => !ids.has(item.id)) };
     }
     case 'merged':
-      return { ...state, ...action.vault };
+      return { ...state, ...action.vault, sync: action.sync };
+    case 'sync-recorded':
+      return { ...state, sync: action.sync };
     case 'named':
       return {
         ...state,
@@ -243,7 +256,15 @@ function readLedger(stored: Record<string, unknown>, items: readonly VaultItem[]
   const deleted = checkTombstones(stored.deleted, nowMs);
   mended.push(...clock.faults, ...devices.faults, ...deleted.faults);
   const stamps = clock.faults.length === 0 ? [] : [...items.map(latestStamp), ...deleted.value.map((tombstone) => tombstone.at)];
-  return { deleted: deleted.value, devices: devices.value, clock: advanceClock(clock.value, stamps), device };
+  return { deleted: deleted.value, devices: devices.value, clock: advanceClock(clock.value, stamps), device, sync: readSyncLedger(stored.sync, mended) };
+}
+
+/** The sync's record as stored: an object, or none; its inside is the sync's to check. */
+function readSyncLedger(value: unknown, mended: string[]): SyncLedger | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'object' && !Array.isArray(value)) return value as SyncLedger;
+  mended.push("the vault's sync record is not an object");
+  return null;
 }
 
 interface ReadItems {
@@ -295,9 +316,13 @@ function readItems(parsed: unknown[], nowMs: number, mended: string[]): ReadItem
   return { items, skipped: { count: skipped, total: parsed.length, firstFault } };
 }
 
-/** The stored text of the vault: its ledger first, then the items, which are nearly all of it. */
-export function serializeVault({ items, deleted, devices, clock, device }: VaultContent): string {
-  return `{"form":${STORED_VAULT_FORM},"device":${JSON.stringify(device)},"clock":${JSON.stringify(clock)},"devices":${JSON.stringify(devices)},"deleted":${JSON.stringify(deleted)},"items":${JSON.stringify(items)}}`;
+/**
+ * The stored text of the vault: its ledger first, then the items, which are nearly all of it. The
+ * sync's record only while there is one: a vault that does not sync is stored as before it.
+ */
+export function serializeVault({ items, deleted, devices, clock, device, sync }: VaultContent): string {
+  const syncPart = sync === null ? '' : `"sync":${JSON.stringify(sync)},`;
+  return `{"form":${STORED_VAULT_FORM},"device":${JSON.stringify(device)},"clock":${JSON.stringify(clock)},"devices":${JSON.stringify(devices)},"deleted":${JSON.stringify(deleted)},${syncPart}"items":${JSON.stringify(items)}}`;
 }
 
 /** The plain list of earlier builds, which every build still reads. */
