@@ -43,8 +43,8 @@ function soundItem(entry: unknown, now: number): VaultItem | null {
 }
 
 /**
- * Checks a device file's JSON against what its name and the last merge expect, pausing after the
- * parse and between slices of entries.
+ * Checks a device file's JSON against what its name and the last merge expect, pausing before the
+ * parse (a turn of its own) and between slices of entries.
  */
 export async function checkDeviceContent(json: string, expected: ContentExpectation, { pause }: Slicing = {}): Promise<CheckedContent> {
   const unreadable = { ok: false, reason: 'unreadable' } as const;

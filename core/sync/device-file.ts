@@ -83,7 +83,7 @@ export async function deviceFileJson(content: DeviceFileContent, slicing: Slicin
 /** Seals a device file's JSON for the device named. */
 export async function sealDeviceFile(json: string, deviceId: string, deviceKey: Uint8Array, crypto: SyncCrypto, slicing: Slicing = {}): Promise<Uint8Array> {
   if (!DEVICE_ID.test(deviceId)) throw new Error('deviceId must be 32 lower-case hex digits');
-  const plain = await utf8BytesInSlices(json, slicing.pause && (() => slicing.pause!()));
+  const plain = await utf8BytesInSlices(json, slicing.pause);
   let deflated: Uint8Array;
   try {
     deflated = await deflateRaw(plain, slicing);
@@ -124,7 +124,7 @@ export async function openDeviceFile(bytes: Uint8Array, deviceId: string, device
   try {
     plain = await inflateRaw(deflated, MAX_INFLATED_BYTES, slicing);
     await slicing.pause?.();
-    return { ok: true, json: await utf8TextInSlices(plain, slicing.pause && (() => slicing.pause!())) };
+    return { ok: true, json: await utf8TextInSlices(plain, slicing.pause) };
   } catch {
     // Past the cap, cut short, or not UTF-8: all the same to the reader.
     return unreadable;
