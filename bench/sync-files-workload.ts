@@ -5,9 +5,10 @@
  * UTF-8 encode, deflate), each in the slices the sync gives, with the longest slice between turns.
  */
 import { figures, type Clock, type Figures } from './harness';
+import { slicePause, SLICE_MS } from '../core/report/sliced';
 import { mergeCopies } from './merge-workload';
-import { utf8Bytes, utf8Text } from '../core/crypto/bytes';
-import { mergeVaults } from '../core/history/merge';
+import { utf8Bytes, utf8BytesInSlices, utf8TextInSlices } from '../core/crypto/bytes';
+import { mergeVaultsInSlices } from '../core/history/merge';
 import { checkDeviceContent } from '../core/sync/device-content';
 import { deviceFileJson, deviceFileJsonOf, MAX_INFLATED_BYTES, vaultPartJson } from '../core/sync/device-file';
 import { deflateRaw, inflateRaw, type Slicing } from '../core/sync/sliced-deflate';
@@ -28,16 +29,17 @@ export const FILE_STEPS = {
   write: 'sync: write one device file (serialise, deflate)',
 } as const;
 
-/** Slicing whose turns are timers, as the app's are, with the longest run between two turns kept. */
+/**
+ * Slicing whose turns are timers once the slice's time is used up, as the app's are, with the
+ * longest run between two turns kept.
+ */
 function watchedSlicing(clock: Clock): Required<Slicing> & { start(): void; longest(): number } {
   let last = 0;
   let longest = 0;
-  return {
-    start() {
-      last = clock();
-      longest = 0;
-    },
-    pause() {
+  const turns = {
+    now: clock,
+    sliceMs: SLICE_MS,
+    yieldToPage() {
       longest = Math.max(longest, clock() - last);
       return new Promise<void>((resolve) =>
         setTimeout(() => {
@@ -46,6 +48,15 @@ function watchedSlicing(clock: Clock): Required<Slicing> & { start(): void; long
         }, 0),
       );
     },
+  };
+  let pause = slicePause(turns);
+  return {
+    start() {
+      last = clock();
+      longest = 0;
+      pause = slicePause(turns);
+    },
+    pause: (unsliced) => pause(unsliced),
     longest: () => Math.max(longest, clock() - last),
   };
 }
@@ -72,16 +83,16 @@ export async function syncFileWorkloads(
   };
   const read = async () => {
     const inflated = await piece('inflate', () => inflateRaw(deflated, MAX_INFLATED_BYTES, slicing));
-    const json = await piece('UTF-8 decode', () => utf8Text(inflated));
+    const json = await piece('UTF-8 decode', () => utf8TextInSlices(inflated, slicing.pause));
     await slicing.pause();
-    const checked = await piece('parse and entry checks', () => checkDeviceContent(json, { deviceId: DEVICE, lastSeq: 0, now }));
+    const checked = await piece('parse and entry checks', () => checkDeviceContent(json, { deviceId: DEVICE, lastSeq: 0, now }, slicing));
     if (!checked.ok || checked.skipped !== 0) throw new Error('bench self-check failed: the device file does not read whole');
     await slicing.pause();
-    return piece('merge', () => mergeVaults(here, checked.content).vault);
+    return piece('merge', async () => (await mergeVaultsInSlices(here, checked.content, slicing.pause)).vault);
   };
   const write = async () => {
     const part = await piece('serialise', () => vaultPartJson({ short: SHORT, ...here }, slicing));
-    const bytes = await piece('UTF-8 encode', () => utf8Bytes(deviceFileJsonOf(part, DEVICE, 2, now)));
+    const bytes = await piece('UTF-8 encode', () => utf8BytesInSlices(deviceFileJsonOf(part, DEVICE, 2, now), slicing.pause));
     return piece('deflate', () => deflateRaw(bytes, slicing));
   };
   const measures = [

@@ -13,6 +13,7 @@ import { figures, type Figures } from './harness';
 import { benchVault } from './workloads';
 import { startApache } from '../test-support/dav-servers';
 import { SyncDevice } from '../test-support/sync-device';
+import { slicePause } from '../core/report/sliced';
 import { devicePath } from '../core/sync/sync-round';
 import type { Fetch } from '../core/sync/webdav';
 import type { LoginItem } from '../core/vault/vault-item';
@@ -45,8 +46,8 @@ export const SYNC_STEPS = {
   change: 'sync after one change',
 } as const;
 
-/** The app's turn between slices: a macrotask, as the sync controller gives. */
-const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** A macrotask's turn, once the slice's time is used up, as the sync controller gives. */
+const pause = slicePause();
 
 /** Times `body` and watches the event loop's longest hold over it (ms, to the monitor's 1 ms). */
 async function watched(body: () => Promise<unknown>): Promise<{ elapsed: number; longest: number }> {

@@ -8,7 +8,7 @@ import { webcrypto } from 'node:crypto';
 import type { Stamp } from '../core/history/history-types';
 import { editItem, stampNewItem } from '../core/history/edit';
 import { latestStamp } from '../core/history/item-fields';
-import { mergeVaults } from '../core/history/merge';
+import { mergeVaults, mergeVaultsInSlices } from '../core/history/merge';
 import { advanceClock, FRESH_CLOCK, newShortId, nextStamp } from '../core/history/stamp';
 import { toHex } from '../core/crypto/bytes';
 import { webFileCrypto } from '../core/import/file-crypto';
@@ -16,7 +16,7 @@ import { connectFolder, type ConnectOutcome } from '../core/sync/sync-connect';
 import { deviceFileKey } from '../core/sync/device-file';
 import { syncCryptoOf } from '../core/sync/sync-crypto';
 import type { SyncRecord } from '../core/sync/sync-record';
-import { syncRound, type VaultCopy } from '../core/sync/sync-round';
+import { syncRound, type KnownPart, type VaultCopy } from '../core/sync/sync-round';
 import { createDavClient, folderUrl, type Fetch } from '../core/sync/webdav';
 import type { LoginItem } from '../core/vault/vault-item';
 import { login } from './items';
@@ -49,6 +49,7 @@ export class SyncDevice {
   readonly short = newShortId((count) => webcrypto.getRandomValues(new Uint8Array(count)));
   record: SyncRecord | null = null;
   private syncKey: Uint8Array | null = null;
+  private knownPart: KnownPart | null = null;
   private counter = 0;
 
   constructor(readonly options: DeviceOptions) {}
@@ -100,7 +101,9 @@ export class SyncDevice {
       merge,
       apply: async (incoming: VaultCopy | null) => {
         if (incoming !== null) {
-          const merged = merge(this.vault, incoming);
+          // As the vault's own merge does: in slices when the sync gives turns.
+          const { pause } = this.options;
+          const merged = pause ? (await mergeVaultsInSlices(this.vault, incoming, pause)).vault : merge(this.vault, incoming);
           const stamps = merged.items.map(latestStamp);
           this.vault = { ...merged, clock: advanceClock(merged.clock, stamps) };
         }
@@ -120,6 +123,7 @@ export class SyncDevice {
     if (outcome.kind === 'connected') {
       this.record = outcome.record;
       this.syncKey = outcome.syncKey;
+      this.knownPart = outcome.part;
     }
     return outcome;
   }
@@ -127,8 +131,9 @@ export class SyncDevice {
   async sync() {
     if (this.record === null || this.syncKey === null) throw new Error('not connected');
     const deviceKey = await deviceFileKey(this.syncKey, nodeSyncCrypto);
-    const result = await syncRound({ ...this.services(), deviceKey }, this.record);
+    const result = await syncRound({ ...this.services(), deviceKey, lastPart: this.knownPart }, this.record);
     this.record = result.record;
+    this.knownPart = result.part;
     return result;
   }
 

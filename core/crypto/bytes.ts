@@ -45,6 +45,31 @@ export function utf8Bytes(text: string): Uint8Array<ArrayBuffer> {
   return out.subarray(0, written);
 }
 
+// Code units encoded between two pauses.
+const ENCODE_SLICE = 64 * 1024;
+
+/**
+ * `utf8Bytes` a slice of the text at a time, `pause` awaited between slices: the same bytes (no
+ * slice ends between the two halves of a surrogate pair). Each slice's bytes are wiped once copied.
+ */
+export async function utf8BytesInSlices(text: string, pause?: () => Promise<void>): Promise<Uint8Array<ArrayBuffer>> {
+  if (!pause || text.length <= ENCODE_SLICE) return utf8Bytes(text);
+  const slices: Uint8Array[] = [];
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(start + ENCODE_SLICE, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last < 0xdc00) end -= 1;
+    slices.push(utf8Bytes(text.slice(start, end)));
+    start = end;
+    if (start < text.length) await pause();
+  }
+  const whole = concatBytes(...slices);
+  for (const slice of slices) slice.fill(0);
+  return whole;
+}
+
+const NOT_UTF8 = 'Bytes are not UTF-8 text';
+
 /** Throws on bytes that are not UTF-8, rather than inventing replacement characters. */
 export function utf8Text(bytes: Uint8Array): string {
   if (!decoder) return portableUtf8Text(bytes);
@@ -52,23 +77,115 @@ export function utf8Text(bytes: Uint8Array): string {
     return decoder.decode(bytes);
   } catch {
     // Each engine words its own TypeError; both paths give one error the callers can tell.
-    throw new Error('Bytes are not UTF-8 text');
+    throw new Error(NOT_UTF8);
   }
 }
 
-/** UTF-8 through percent-decoding, which rejects any malformed sequence. */
+// Code units made into text by one String.fromCharCode: well under any engine's cap on arguments.
+const UNITS = 8192;
+
+/**
+ * UTF-8 in JavaScript, for an engine without TextDecoder: code units gathered in a typed array and
+ * made into text a few thousand at a time, which a phone's engine without a JIT does some twenty
+ * times faster than a text grown a character at a time. Strict as TextDecoder's fatal mode:
+ * overlong forms, surrogates, code points past U+10FFFF and cut sequences all throw.
+ */
 export function portableUtf8Text(bytes: Uint8Array): string {
-  const chunks: string[] = [];
-  for (let i = 0; i < bytes.length; i += 8192) {
-    let chunk = '';
-    for (const byte of bytes.subarray(i, i + 8192)) chunk += byte < 0x10 ? `%0${byte.toString(16)}` : `%${byte.toString(16)}`;
-    chunks.push(chunk);
+  const pieces: string[] = [];
+  const units = new Uint16Array(UNITS + 1);
+  let n = 0;
+  const length = bytes.length;
+  let i = 0;
+  while (i < length) {
+    const lead = bytes[i];
+    if (lead < 0x80) {
+      units[n++] = lead;
+      i += 1;
+    } else {
+      // The second byte's range depends on the lead (no overlong form, no surrogate, no past U+10FFFF).
+      let need: number;
+      let low = 0x80;
+      let high = 0xbf;
+      let code: number;
+      if (lead >= 0xc2 && lead <= 0xdf) {
+        need = 1;
+        code = lead & 0x1f;
+      } else if (lead >= 0xe0 && lead <= 0xef) {
+        need = 2;
+        code = lead & 0x0f;
+        if (lead === 0xe0) low = 0xa0;
+        else if (lead === 0xed) high = 0x9f;
+      } else if (lead >= 0xf0 && lead <= 0xf4) {
+        need = 3;
+        code = lead & 0x07;
+        if (lead === 0xf0) low = 0x90;
+        else if (lead === 0xf4) high = 0x8f;
+      } else throw new Error(NOT_UTF8);
+      if (i + need >= length) throw new Error(NOT_UTF8);
+      const second = bytes[i + 1];
+      if (second < low || second > high) throw new Error(NOT_UTF8);
+      code = (code << 6) | (second & 0x3f);
+      for (let k = 2; k <= need; k += 1) {
+        const next = bytes[i + k];
+        if ((next & 0xc0) !== 0x80) throw new Error(NOT_UTF8);
+        code = (code << 6) | (next & 0x3f);
+      }
+      i += need + 1;
+      if (code < 0x10000) units[n++] = code;
+      else {
+        code -= 0x10000;
+        units[n++] = 0xd800 | (code >> 10);
+        units[n++] = 0xdc00 | (code & 0x3ff);
+      }
+    }
+    if (n >= UNITS) {
+      pieces.push(String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]));
+      n = 0;
+    }
   }
-  try {
-    return decodeURIComponent(chunks.join(''));
-  } catch {
-    throw new Error('Bytes are not UTF-8 text');
+  pieces.push(String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]));
+  // The code units may be a secret's.
+  units.fill(0);
+  return pieces.length === 1 ? pieces[0] : pieces.join('');
+}
+
+// Bytes decoded between two pauses: milliseconds of the portable decoder on a slow phone.
+const TEXT_SLICE = 64 * 1024;
+
+/** Where a slice ending near `at` may end: before a character's first byte (UTF-8 marks its others). */
+function characterStart(bytes: Uint8Array, at: number): number {
+  if (at >= bytes.length) return bytes.length;
+  let cut = at;
+  while (cut > at - 3 && (bytes[cut] & 0xc0) === 0x80) cut -= 1;
+  return cut;
+}
+
+/**
+ * `utf8Text` a slice at a time, `pause` awaited between slices: the same text and the same
+ * refusals. TextDecoder streams across the cuts (a byte-order mark is dropped at the start only,
+ * as in one call). The portable decoder takes slices cut before a character's first byte, so each
+ * decodes on its own; where a cut falls inside a run of more continuation bytes than a character
+ * has, the text is not UTF-8 and the slice after it says so.
+ */
+export async function utf8TextInSlices(bytes: Uint8Array, pause?: () => Promise<void>): Promise<string> {
+  if (!pause || bytes.length <= TEXT_SLICE) return utf8Text(bytes);
+  const stream = decoder ? new TextDecoder('utf-8', { fatal: true }) : null;
+  const pieces: string[] = [];
+  for (let start = 0; start < bytes.length; ) {
+    const end = characterStart(bytes, start + TEXT_SLICE);
+    const slice = bytes.subarray(start, end);
+    if (stream === null) pieces.push(portableUtf8Text(slice));
+    else {
+      try {
+        pieces.push(stream.decode(slice, { stream: end < bytes.length }));
+      } catch {
+        throw new Error(NOT_UTF8);
+      }
+    }
+    start = end;
+    if (start < bytes.length) await pause();
   }
+  return pieces.join('');
 }
 
 // Each byte's two digits, looked up: an import of 10,000 logins makes as many ids at once.

@@ -3,7 +3,7 @@ import type { LoginItem, NoteItem } from '../vault/vault-item';
 import { editItem, stampNewItem } from './edit';
 import { historyGroups } from './groups';
 import { HISTORY_PER_FIELD, LOWEST_STAMP, type HistoryRecord, type Tombstone } from './history-types';
-import { mergeVaults, withTombstone, type VaultCopy } from './merge';
+import { mergeVaults, mergeVaultsInSlices, withTombstone, type VaultCopy } from './merge';
 import { restoreBackupItems } from './restore';
 import { makeStamp } from './stamp';
 
@@ -256,5 +256,17 @@ describe('withTombstone', () => {
       { id: 'y', at: s(2) },
       { id: 'x', at: s(9) },
     ]);
+  });
+});
+
+describe('mergeVaultsInSlices', () => {
+  it('merges as mergeVaults does, pausing every 500 items', async () => {
+    const here = Array.from({ length: 1_100 }, (_, n) => stampNewItem(login({ id: `i-${n}` }), s(n)));
+    const there = [...here.slice(0, 600).map((item, n) => (n % 3 ? item : edited(item, { notes: 'there' }, 5_000 + n, B))), stampNewItem(login({ id: 'new' }), s(9_000, B))];
+    let pauses = 0;
+    const sliced = await mergeVaultsInSlices(copy(here), copy(there, [{ id: 'i-7', at: s(8_000, B) }]), async () => void (pauses += 1));
+    expect(sliced).toEqual(mergeVaults(copy(here), copy(there, [{ id: 'i-7', at: s(8_000, B) }])));
+    // Two slices' ends over this side's 1,100 items, one over the other side's 601.
+    expect(pauses).toBe(3);
   });
 });

@@ -131,6 +131,28 @@ function newConflicts(before: StampedItem, after: StampedItem): string[] {
  * back, so a screen that compares by identity redraws only what the merge changed.
  */
 export function mergeVaults<T extends StampedItem>(a: VaultCopy<T>, b: VaultCopy<T>): MergeResult<T> {
+  const steps = mergeSteps(a, b);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** `mergeVaults` with `pause` awaited every few hundred items, for a vault of thousands. */
+export async function mergeVaultsInSlices<T extends StampedItem>(a: VaultCopy<T>, b: VaultCopy<T>, pause: () => Promise<void>): Promise<MergeResult<T>> {
+  const steps = mergeSteps(a, b);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await pause();
+  }
+}
+
+// Items merged between two places the merge may pause.
+const MERGE_SLICE = 500;
+
+/** The merge, yielding between slices of items. */
+function* mergeSteps<T extends StampedItem>(a: VaultCopy<T>, b: VaultCopy<T>): Generator<void, MergeResult<T>> {
   const tombstones = mergeTombstones(a.deleted, b.deleted);
   const theirs = new Map<string, T>();
   for (const item of b.items) if (!theirs.has(item.id)) theirs.set(item.id, item);
@@ -139,6 +161,7 @@ export function mergeVaults<T extends StampedItem>(a: VaultCopy<T>, b: VaultCopy
   const changes: MergeChanges = { added: [], updated: [], deleted: [], conflicts: [] };
   const seen = new Set<string>();
   for (let index = 0; index < a.items.length; index += 1) {
+    if (index % MERGE_SLICE === MERGE_SLICE - 1) yield;
     const x = a.items[index];
     // A damaged copy may hold one id twice: its first item counts.
     if (seen.has(x.id)) continue;
@@ -157,7 +180,10 @@ export function mergeVaults<T extends StampedItem>(a: VaultCopy<T>, b: VaultCopy
     changes.updated.push(x.id);
     for (const field of newConflicts(x, merged)) changes.conflicts.push({ id: x.id, field });
   }
+  let looked = 0;
   for (const y of theirs.values()) {
+    looked += 1;
+    if (looked % MERGE_SLICE === 0) yield;
     if (seen.has(y.id) || !standsBeside(y, tombstones.byId.get(y.id))) continue;
     items.push(y);
     changes.added.push(y.id);

@@ -1,4 +1,4 @@
-import { forEachSliced, runSliced, type Slicing } from './sliced';
+import { forEachSliced, runSliced, slicePause, type Slicing } from './sliced';
 
 /**
  * A slicing on a clock the test moves: each unit of work takes the time the test gives it, and
@@ -123,5 +123,22 @@ describe('work written as a generator, in slices', () => {
     await expect(runSliced(work(), clock.slicing)).resolves.toBe('filled');
     // 6 ms a step: the third step ends a slice (18 ms), so the page waits after 3 and after 6.
     expect(clock.yields).toEqual([3, 6]);
+  });
+});
+
+describe('a pause called often', () => {
+  it('hands the thread back only once the slice is used up, and counts the slice from the turn', async () => {
+    const clock = fakeSlicing();
+    const pause = slicePause(clock.slicing);
+    // Pieces of 4 ms: the fourth call finds 16 ms used; after the turn the count starts again.
+    for (let piece = 1; piece <= 8; piece += 1) {
+      clock.spend(4);
+      clock.setDone(piece);
+      await pause();
+    }
+    expect(clock.yields).toEqual([4, 8]);
+    // Before a piece that cannot be cut, whatever the time used.
+    await pause(true);
+    expect(clock.yields).toEqual([4, 8, 8]);
   });
 });

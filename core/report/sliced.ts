@@ -59,3 +59,18 @@ export async function runSliced<T>(steps: Iterator<unknown, T>, slicing: Slicing
     await slicing.yieldToPage();
   }
 }
+
+/**
+ * A pause for work that calls it often (every few kilobytes or hundred items): it hands the
+ * thread back only once the slice's time is used up, so the work pays for a turn (a millisecond
+ * in Node, 4 ms in a browser past its fifth nested timer) only where one is due. With `unsliced`
+ * it hands it back whatever the time used: a piece of work that cannot be cut comes next.
+ */
+export function slicePause(slicing: Slicing = pageSlicing): (unsliced?: boolean) => Promise<void> {
+  let started = slicing.now();
+  return async (unsliced = false) => {
+    if (!unsliced && slicing.now() - started < slicing.sliceMs) return;
+    await slicing.yieldToPage();
+    started = slicing.now();
+  };
+}

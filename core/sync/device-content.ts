@@ -8,11 +8,14 @@ import { isShortId, isStamp } from '../history/stamp';
 import type { VaultItem } from '../vault/vault-item';
 import { itemFault } from '../vault/vault-store';
 import { DEVICE_ID, type DeviceFileContent } from './device-file';
+import type { Slicing } from './sliced-deflate';
 
 export const MAX_SYNC_ITEMS = 100_000;
 export const MAX_SYNC_TOMBSTONES = 200_000;
 // Far more devices than a person has; the names map is small in any real folder.
 const MAX_DEVICE_NAMES = 1_000;
+// Entries checked between two pauses.
+const ENTRY_SLICE = 200;
 
 /** Why a read content is refused whole: not this form, or older than a copy merged before. */
 export type ContentRefusal = 'unreadable' | 'older-copy';
@@ -39,10 +42,15 @@ function soundItem(entry: unknown, now: number): VaultItem | null {
   return checked.faults.length === 0 ? checked.value : null;
 }
 
-/** Checks a device file's JSON against what its name and the last merge expect. */
-export function checkDeviceContent(json: string, expected: ContentExpectation): CheckedContent {
+/**
+ * Checks a device file's JSON against what its name and the last merge expect, pausing before the
+ * parse (a turn of its own) and between slices of entries.
+ */
+export async function checkDeviceContent(json: string, expected: ContentExpectation, { pause }: Slicing = {}): Promise<CheckedContent> {
   const unreadable = { ok: false, reason: 'unreadable' } as const;
   let value: unknown;
+  // One text's parse cannot be sliced: it starts a turn of its own.
+  await pause?.(true);
   try {
     value = JSON.parse(json);
   } catch {
@@ -60,13 +68,15 @@ export function checkDeviceContent(json: string, expected: ContentExpectation): 
   let skipped = 0;
   const ids = new Set<string>();
   const keptItems: VaultItem[] = [];
-  for (const entry of items) {
-    const item = soundItem(entry, expected.now);
+  for (let index = 0; index < items.length; index += 1) {
+    if (pause && index % ENTRY_SLICE === 0) await pause();
+    const item = soundItem(items[index], expected.now);
     if (item !== null && !ids.has(item.id)) {
       ids.add(item.id);
       keptItems.push(item);
     } else skipped += 1;
   }
+  await pause?.();
   const keptTombstones = checkTombstones(deleted, expected.now).value;
   const keptNames = checkDevices(devices, expected.now).value;
   skipped += deleted.length - keptTombstones.length + Object.keys(devices).length - Object.keys(keptNames).length;

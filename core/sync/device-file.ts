@@ -4,7 +4,7 @@
  * additional data names the device, so a file renamed to another device's name does not open.
  */
 import type { DeviceNames, Stamp, Tombstone } from '../history/history-types';
-import { concatBytes, utf8Bytes, utf8Text } from '../crypto/bytes';
+import { concatBytes, utf8Bytes, utf8BytesInSlices, utf8TextInSlices } from '../crypto/bytes';
 import type { VaultItem } from '../vault/vault-item';
 import { deflateRaw, inflateRaw, type Slicing } from './sliced-deflate';
 import type { SyncCrypto } from './sync-crypto';
@@ -83,7 +83,7 @@ export async function deviceFileJson(content: DeviceFileContent, slicing: Slicin
 /** Seals a device file's JSON for the device named. */
 export async function sealDeviceFile(json: string, deviceId: string, deviceKey: Uint8Array, crypto: SyncCrypto, slicing: Slicing = {}): Promise<Uint8Array> {
   if (!DEVICE_ID.test(deviceId)) throw new Error('deviceId must be 32 lower-case hex digits');
-  const plain = utf8Bytes(json);
+  const plain = await utf8BytesInSlices(json, slicing.pause);
   let deflated: Uint8Array;
   try {
     deflated = await deflateRaw(plain, slicing);
@@ -123,7 +123,8 @@ export async function openDeviceFile(bytes: Uint8Array, deviceId: string, device
   let plain: Uint8Array | null = null;
   try {
     plain = await inflateRaw(deflated, MAX_INFLATED_BYTES, slicing);
-    return { ok: true, json: utf8Text(plain) };
+    await slicing.pause?.();
+    return { ok: true, json: await utf8TextInSlices(plain, slicing.pause) };
   } catch {
     // Past the cap, cut short, or not UTF-8: all the same to the reader.
     return unreadable;

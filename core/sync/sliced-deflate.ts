@@ -8,16 +8,23 @@ import { Deflate, Inflate } from 'fflate';
 import { concatBytes } from '../crypto/bytes';
 
 export interface Slicing {
-  /** Awaited between slices, to give the main thread back. */
-  pause?(): Promise<void>;
+  /**
+   * Awaited between slices, to give the main thread back. Called after every small piece of work
+   * (a few milliseconds on a slow phone), so it should hand the thread back only where its time is
+   * used up (`slicePause`), and always when `unsliced` says a piece that cannot be cut comes next.
+   */
+  pause?(unsliced?: boolean): Promise<void>;
 }
 
-// Input bytes between two pauses.
-const DEFLATE_SLICE = 256 * 1024;
+// Input bytes between two pauses: some 20 ms of DEFLATE on an engine without a JIT. fflate keeps
+// its window across pushes, so small pushes compress as well as one.
+const DEFLATE_SLICE = 32 * 1024;
+// A vault's JSON deflates at level 5 a fifth faster than at 6 under an engine without a JIT, for
+// 2 % more bytes.
+const DEFLATE_LEVEL = 5;
 // Inflation's input is fed in small pieces: one piece of DEFLATE can grow a thousandfold, and the
-// count is checked after each. Pauses come every INFLATE_PAUSE_EVERY pieces.
+// count is checked after each.
 const INFLATE_PIECE = 16 * 1024;
-const INFLATE_PAUSE_EVERY = 32;
 
 export class InflationTooLarge extends Error {
   constructor() {
@@ -27,11 +34,14 @@ export class InflationTooLarge extends Error {
 
 export async function deflateRaw(data: Uint8Array, { pause }: Slicing = {}): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
-  const deflate = new Deflate({ level: 6 }, (chunk) => chunks.push(chunk));
+  const deflate = new Deflate({ level: DEFLATE_LEVEL }, (chunk) => chunks.push(chunk));
   if (data.length === 0) deflate.push(data, true);
   for (let start = 0; start < data.length; start += DEFLATE_SLICE) {
     const end = Math.min(start + DEFLATE_SLICE, data.length);
     deflate.push(data.subarray(start, end), end === data.length);
+    // Until its first flush fflate gathers 96 kB and deflates them in one piece (some 50 ms under
+    // an engine without a JIT); a flush without `sync` writes nothing of its own.
+    if (start === 0 && end < data.length) deflate.flush();
     if (pause && end < data.length) await pause();
   }
   return concatBytes(...chunks);
@@ -53,7 +63,7 @@ export async function inflateRaw(data: Uint8Array, cap: number, { pause }: Slici
     inflate.push(data.subarray(start, end), end === data.length);
     if (total > cap) throw new InflationTooLarge();
     pieces += 1;
-    if (pause && pieces % INFLATE_PAUSE_EVERY === 0 && end < data.length) await pause();
+    if (pause && end < data.length) await pause();
   }
   if (!ended) throw new Error('The data ends before its last block');
   return concatBytes(...chunks);

@@ -17,7 +17,7 @@ import {
   sameFolderKey,
   type FolderKeyFile,
 } from './folder-key';
-import { DEVICES_FOLDER, deviceFiles, devicePath, readAgainWhileTorn, syncRound, type RoundServices, type VaultCopy } from './sync-round';
+import { DEVICES_FOLDER, deviceFiles, devicePath, readAgainWhileTorn, syncRound, type KnownPart, type RoundServices, type VaultCopy } from './sync-round';
 import { newSyncRecord, type SyncRecord } from './sync-record';
 import { SyncError } from './webdav';
 
@@ -39,7 +39,7 @@ export interface ConnectInput {
 }
 
 export type ConnectOutcome =
-  | { kind: 'connected'; record: SyncRecord; syncKey: Uint8Array; madeKey: boolean; incoming: VaultCopy | null }
+  | { kind: 'connected'; record: SyncRecord; syncKey: Uint8Array; madeKey: boolean; incoming: VaultCopy | null; part: KnownPart }
   /** The master password does not open the folder's key: another one set it up. */
   | { kind: 'needs-sync-password' }
   | { kind: 'wrong-sync-password' };
@@ -105,7 +105,7 @@ async function connectedUnder(services: ConnectServices, standing: StandingKey, 
   const deviceKey = await deviceFileKey(syncKey, services.crypto);
   const record = newSyncRecord(deviceId ?? services.newDeviceId(), standing.file, standing.etag);
   const round = await syncRound({ ...services, deviceKey }, record);
-  return { kind: 'connected', record: round.record, syncKey, madeKey, incoming: round.incoming };
+  return { kind: 'connected', record: round.record, syncKey, madeKey, incoming: round.incoming, part: round.part };
 }
 
 /** Connects to the folder. Throws `SyncError` for a server or folder that refuses. */

@@ -60,6 +60,8 @@ async function deviceApp(short: string, items: VaultItem[] = [], secure = new Ma
   });
   await session.unlockVault(VAULT_KEY);
   const logs: string[] = [];
+  // Every digest is of a serialised vault part; every PUT a write.
+  const counts = { serialised: 0, puts: 0 };
   const controller = createSyncController({
     vault: {
       vaultCopy: session.vaultCopy,
@@ -70,8 +72,17 @@ async function deviceApp(short: string, items: VaultItem[] = [], secure = new Ma
       shortId: () => session.getState().device,
     },
     store: { get: async (key) => secure.get(key) ?? null, set: async (key, value) => void secure.set(key, value), delete: async (key) => void secure.delete(key) },
-    fetch: nodeFetch,
-    crypto: nodeSyncCrypto,
+    fetch: (input, init) => {
+      if (init?.method === 'PUT') counts.puts += 1;
+      return nodeFetch(input, init);
+    },
+    crypto: {
+      ...nodeSyncCrypto,
+      sha256: (bytes) => {
+        counts.serialised += 1;
+        return nodeSyncCrypto.sha256(bytes);
+      },
+    },
     now: () => Date.now(),
     log: (line) => logs.push(line),
   });
@@ -82,6 +93,7 @@ async function deviceApp(short: string, items: VaultItem[] = [], secure = new Ma
     storage,
     secure,
     logs,
+    counts,
     writes,
     items: () => session.getState().items.map((item) => item.id).sort(),
     /** The vault as it stands stored, once every write has settled. */
@@ -239,6 +251,40 @@ describe('the sync controller', () => {
     await one.controller.syncNow();
     expect(record(await one.stored())).toEqual(kept);
     expect(await one.account()).toEqual({ ...rest, deviceId, key, lastSyncedAt: expect.any(Number) });
+  });
+
+  it('serialises and writes nothing when nothing changed since its last write, and writes after any change', async () => {
+    const one = await deviceApp('5555555555555555', [{ ...login({ id: 'p' }), born: STAMP(1, '5555555555555555') }]);
+    await one.controller.connect(form('e'));
+    const round = async () => {
+      one.counts.serialised = 0;
+      one.counts.puts = 0;
+      await one.controller.syncNow();
+      expect(one.controller.view().lastFailure).toBeNull();
+      return { ...one.counts };
+    };
+    const NOTHING = { serialised: 0, puts: 0 };
+    const WRITE = { serialised: 1, puts: 1 };
+    expect(await round()).toEqual(NOTHING);
+
+    one.session.updateVaultItem('p', { notes: 'edited' });
+    expect(await round()).toEqual(WRITE);
+    expect(await round()).toEqual(NOTHING);
+
+    const two = await deviceApp('6666666666666666', [{ ...login({ id: 'q', name: 'Other' }), born: STAMP(4, '6666666666666666') }]);
+    await two.controller.connect(form('e'));
+    // The other device's item and name merged in: the vault changed, so its file is written.
+    expect(await round()).toEqual(WRITE);
+    expect(one.items()).toEqual(['p', 'q']);
+    expect(await round()).toEqual(NOTHING);
+
+    one.session.deleteVaultItem('q');
+    expect(await round()).toEqual(WRITE);
+
+    // What the last round knew goes with the lock: the same vault unlocked again is serialised once.
+    await one.relock();
+    expect(await round()).toEqual({ serialised: 1, puts: 0 });
+    expect(await round()).toEqual(NOTHING);
   });
 
   it('says a failure with its reason, logging the host only, and a lock mid-sync leaves nothing behind', async () => {

@@ -6,6 +6,7 @@
  * flight; what it read from the folder goes with the vault.
  */
 import { mergeVaults, type MergeChanges, type VaultCopy } from '../history/merge';
+import { slicePause } from '../report/sliced';
 import type { VaultItem } from '../vault/vault-item';
 import type { SaveResult } from '../vault/vault-persistence';
 import type { SyncLedger } from '../vault/vault-store';
@@ -16,7 +17,7 @@ import { openSyncAccount, sealSyncAccount, SYNC_ACCOUNT_KEY, type SyncAccount } 
 import { connectFolder, type ConnectOutcome } from './sync-connect';
 import type { SyncCrypto } from './sync-crypto';
 import { readVaultSyncRecord, recordOf, sameJson, vaultPartOf, type SyncRecord, type VaultSyncRecord } from './sync-record';
-import { devicePath, syncRound } from './sync-round';
+import { devicePath, syncRound, type KnownPart } from './sync-round';
 import { SYNC_OFF_VIEW as OFF, type SyncView } from './sync-view';
 import { createDavClient, folderUrl, SyncError, type Fetch, type SyncFailure } from './webdav';
 
@@ -24,7 +25,7 @@ import { createDavClient, folderUrl, SyncError, type Fetch, type SyncFailure } f
 export interface SyncVault {
   vaultCopy(): VaultCopy<VaultItem> | null;
   /** Merges a copy onto the vault with the sync's record of it, in one sealed write; null while locked. */
-  mergeVault(incoming: VaultCopy<VaultItem>, replaced: readonly string[], sync: SyncLedger | null): Promise<MergeChanges | null>;
+  mergeVault(incoming: VaultCopy<VaultItem>, replaced: readonly string[], sync: SyncLedger | null, pause?: () => Promise<void>): Promise<MergeChanges | null>;
   /** Sets the sync's record alone (null: none), written like any change; null while locked. */
   recordSync(sync: SyncLedger | null): Promise<SaveResult | null>;
   /** The sync's record as the vault holds it; null while locked and when there is none. */
@@ -97,6 +98,8 @@ export function createSyncController(services: SyncControllerServices): SyncCont
   let abort = new AbortController();
   let running: Promise<void> | null = null;
   let again = false;
+  // The vault's part as the last round left it, so a round with nothing new does not serialise it.
+  let knownPart: KnownPart | null = null;
   // Bumped at every lock: a sync or an open that began before it must not touch what follows.
   let epoch = 0;
   const listeners = new Set<() => void>();
@@ -151,6 +154,7 @@ export function createSyncController(services: SyncControllerServices): SyncCont
   /** `live`: false once what the round works for has ended (a lock, "Stop Syncing"): it then writes nothing. */
   function roundServices(client: ReturnType<typeof dav>, replacedAtJoin: boolean, counts: { received: number; duplicates: number }, live: () => boolean) {
     const short = services.vault.shortId() ?? '0000000000000000';
+    const pause = slicePause();
     return {
       dav: client,
       crypto: services.crypto,
@@ -161,7 +165,7 @@ export function createSyncController(services: SyncControllerServices): SyncCont
         if (incoming !== null) {
           const before = services.vault.vaultCopy();
           const replaced = replacedAtJoin && before ? joinDuplicates(before.items, incoming.items) : [];
-          const changes = await services.vault.mergeVault(incoming, replaced, vaultPartOf(read));
+          const changes = await services.vault.mergeVault(incoming, replaced, vaultPartOf(read), pause);
           if (changes === null) throw new SyncError('aborted');
           counts.received = changes.added.length + changes.updated.length;
           counts.duplicates = replaced.length;
@@ -173,7 +177,7 @@ export function createSyncController(services: SyncControllerServices): SyncCont
         return copy;
       },
       now: services.now,
-      pause: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+      pause,
     };
   }
 
@@ -189,8 +193,9 @@ export function createSyncController(services: SyncControllerServices): SyncCont
       const syncKey = fromBase64Url(current.syncKey);
       const deviceKey = await deviceFileKey(syncKey, services.crypto);
       syncKey.fill(0);
-      const result = await syncRound({ ...roundServices(client, false, { received: 0, duplicates: 0 }, live), deviceKey }, start);
+      const result = await syncRound({ ...roundServices(client, false, { received: 0, duplicates: 0 }, live), deviceKey, lastPart: knownPart }, start);
       if (!live()) return;
+      knownPart = result.part;
       const kept = await keepRecord(result.record);
       // An earlier build's record, kept in the account, goes once the vault holds this device's.
       const { record: _earlier, ...taken } = current;
@@ -255,6 +260,7 @@ export function createSyncController(services: SyncControllerServices): SyncCont
       abort.abort();
       abort = new AbortController();
       account = null;
+      knownPart = null;
       record = null;
       again = false;
       view = OFF;
@@ -289,6 +295,7 @@ export function createSyncController(services: SyncControllerServices): SyncCont
         lastSyncedAt: services.now(),
       };
       outcome.syncKey.fill(0);
+      knownPart = outcome.part;
       await keepRecord(outcome.record);
       await storeAccount(account);
       showAccount();

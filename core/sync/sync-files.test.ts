@@ -88,6 +88,30 @@ describe('a device file', () => {
     await expect(openDeviceFile(bytes, OTHER, key, crypto)).resolves.toEqual({ ok: false, reason: 'unreadable' });
   });
 
+  it('seals and opens a large vault in slices, giving the thread back between them', async () => {
+    const items = Array.from({ length: 3_000 }, (_, n) => login({ id: `item-${n}`, name: `Ключ 🔑 ${n}`, notes: `${n}`.repeat(40), born: STAMP }));
+    const large = content({ items });
+    let pauses = 0;
+    const slicing = { pause: async () => void (pauses += 1) };
+    const json = await deviceFileJson(large, slicing);
+    const serialising = pauses;
+    const bytes = await sealDeviceFile(json, ID, key, crypto, slicing);
+    const sealing = pauses - serialising;
+    const opened = await openDeviceFile(bytes, ID, key, crypto, slicing);
+    const opening = pauses - serialising - sealing;
+    expect(opened).toEqual({ ok: true, json });
+    const checked = await checkDeviceContent(json, { deviceId: ID, lastSeq: 0, now: NOW }, slicing);
+    expect(checked).toEqual({ ok: true, content: large, skipped: 0 });
+    const checking = pauses - serialising - sealing - opening;
+    // Some 700 kB of JSON: a pause every 500 items serialised, every 64 kB encoded and decoded, 32 kB
+    // deflated, 16 kB inflated, 200 entries checked, and one before the parse.
+    expect(json.length).toBeGreaterThan(600_000);
+    expect(serialising).toBe(5);
+    expect(sealing).toBeGreaterThanOrEqual(Math.floor(json.length / 65_536) + Math.floor(json.length / 32_768));
+    expect(opening).toBeGreaterThanOrEqual(Math.floor(json.length / 65_536));
+    expect(checking).toBe(1 + 3_000 / 200 + 1);
+  });
+
   it.each([
     ['a flipped byte in the cipher text', (bytes: Uint8Array) => { const copy = bytes.slice(); copy[30] ^= 1; return copy; }, 'unreadable'],
     ['a flipped byte in the nonce', (bytes: Uint8Array) => { const copy = bytes.slice(); copy[7] ^= 1; return copy; }, 'unreadable'],
@@ -128,8 +152,8 @@ describe('the checks of a device file content', () => {
   const expected = { deviceId: ID, lastSeq: 2, now: NOW };
   const check = (value: unknown, over = {}) => checkDeviceContent(JSON.stringify(value), { ...expected, ...over });
 
-  it('takes a sound file whole', () => {
-    expect(check(content())).toEqual({ ok: true, content: content(), skipped: 0 });
+  it('takes a sound file whole', async () => {
+    await expect(check(content())).resolves.toEqual({ ok: true, content: content(), skipped: 0 });
   });
 
   it.each([
@@ -142,21 +166,21 @@ describe('the checks of a device file content', () => {
     ['a clock more than ten years ahead', { clock: `2200000000000-000000-${SHORT}` }],
     ['more items than the cap', { items: new Array(100_001).fill(0) }],
     ['more tombstones than the cap', { deleted: new Array(200_001).fill(0) }],
-  ])('refuses a file with %s', (_, over) => {
-    expect(check({ ...content(), ...over })).toEqual({ ok: false, reason: 'unreadable' });
+  ])('refuses a file with %s', async (_, over) => {
+    await expect(check({ ...content(), ...over })).resolves.toEqual({ ok: false, reason: 'unreadable' });
   });
 
-  it('refuses a seq below the last merged from that device as an older copy', () => {
-    expect(check(content({ seq: 1 }))).toEqual({ ok: false, reason: 'older-copy' });
-    expect(check(content({ seq: 2 }))).toMatchObject({ ok: true });
+  it('refuses a seq below the last merged from that device as an older copy', async () => {
+    await expect(check(content({ seq: 1 }))).resolves.toEqual({ ok: false, reason: 'older-copy' });
+    await expect(check(content({ seq: 2 }))).resolves.toMatchObject({ ok: true });
   });
 
-  it('refuses what is not JSON, or not an object', () => {
-    expect(checkDeviceContent('{"device"', expected)).toEqual({ ok: false, reason: 'unreadable' });
-    expect(checkDeviceContent('[]', expected)).toEqual({ ok: false, reason: 'unreadable' });
+  it('refuses what is not JSON, or not an object', async () => {
+    await expect(checkDeviceContent('{"device"', expected)).resolves.toEqual({ ok: false, reason: 'unreadable' });
+    await expect(checkDeviceContent('[]', expected)).resolves.toEqual({ ok: false, reason: 'unreadable' });
   });
 
-  it('skips and counts each entry that fails the checks, keeping the rest', () => {
+  it('skips and counts each entry that fails the checks, keeping the rest', async () => {
     const sound = login({ id: 'kept' });
     const items = [
       sound,
@@ -170,8 +194,7 @@ describe('the checks of a device file content', () => {
     ];
     const deleted = [{ id: 'gone', at: STAMP }, { id: '', at: STAMP }, { id: 'late', at: 'later' }, null];
     const devices = { [SHORT]: { name: 'Phone', stamp: STAMP }, NOTHEX: { name: 'x', stamp: STAMP }, fedcba9876543210: { name: 7, stamp: STAMP } };
-    const result = check({ ...content(), items, deleted, devices });
-    expect(result).toEqual({
+    await expect(check({ ...content(), items, deleted, devices })).resolves.toEqual({
       ok: true,
       skipped: 7 + 3 + 2,
       content: { ...content(), items: [sound], deleted: [{ id: 'gone', at: STAMP }], devices: { [SHORT]: { name: 'Phone', stamp: STAMP } } },

@@ -16,6 +16,7 @@ import {
   sealDeviceFile,
   vaultPartJson,
   type DeviceFileContent,
+  type VaultPart,
 } from './device-file';
 import type { DavEntry } from './dav-listing';
 import { FOLDER_KEY_FILE, FolderKeyError, MAX_FOLDER_KEY_BYTES, readFolderKey, sameFolderKey } from './folder-key';
@@ -49,6 +50,25 @@ export interface RoundServices extends Slicing {
    */
   apply(incoming: VaultCopy | null, record: SyncRecord): Promise<VaultCopy>;
   now(): number;
+  /** What the last round knew of the vault's part; none after an unlock. */
+  lastPart?: KnownPart | null;
+}
+
+/**
+ * A vault copy and the digest of its part, kept in memory only (forgotten at the lock). The vault
+ * never changes its arrays in place, so a vault that is this very copy (its arrays, names, clock
+ * and short id the same objects) has this same part: a round with nothing new knows its file needs
+ * no write without serialising and hashing the whole vault again.
+ */
+export interface KnownPart {
+  copy: VaultPart;
+  digest: string;
+}
+
+function isCopyOf(known: KnownPart | null | undefined, vault: VaultPart): known is KnownPart {
+  if (!known) return false;
+  const { copy } = known;
+  return copy.items === vault.items && copy.deleted === vault.deleted && copy.devices === vault.devices && copy.clock === vault.clock && copy.short === vault.short;
 }
 
 export interface RoundResult {
@@ -57,6 +77,8 @@ export interface RoundResult {
   incoming: VaultCopy | null;
   /** Whether this device's file was written. */
   wrote: boolean;
+  /** The vault as the round left it, and its part's digest: the next round's `lastPart`. */
+  part: KnownPart;
 }
 
 export function devicePath(deviceId: string): string {
@@ -162,7 +184,7 @@ export async function readDeviceFile(services: RoundServices, id: string, entry:
     const again = peer.failedEtag === entry.etag && peer.status !== 'merged';
     return whole && again ? failed('other-key', reply.bytes.length, true) : failed('unreadable', reply.bytes.length, false);
   }
-  const checked: CheckedContent = checkDeviceContent(opened.json, { deviceId: id, lastSeq: peer.seq, now: services.now() });
+  const checked: CheckedContent = await checkDeviceContent(opened.json, { deviceId: id, lastSeq: peer.seq, now: services.now() }, services);
   if (!checked.ok) return failed(checked.reason === 'older-copy' ? 'older-copy' : 'unreadable', reply.bytes.length, true);
   const { content, skipped } = checked;
   return {
@@ -243,9 +265,13 @@ export async function syncRound(services: RoundServices, start: SyncRecord): Pro
   record = { ...record, peers };
 
   const vault = await services.apply(incoming, record);
-  const part = await vaultPartJson({ short: services.short, ...vault }, services);
-  const digest = await digestOf(services.crypto, part);
-  if (ownIsLastWrite && digest === record.ownDigest) return { record, incoming, wrote: false };
-  record = await writeOwnFile(services, record, part, serverSeq);
-  return { record: { ...record, ownDigest: digest }, incoming, wrote: true };
+  const copy: VaultPart = { short: services.short, clock: vault.clock, devices: vault.devices, items: vault.items, deleted: vault.deleted };
+  if (ownIsLastWrite && isCopyOf(services.lastPart, copy) && services.lastPart.digest === record.ownDigest) {
+    return { record, incoming, wrote: false, part: services.lastPart };
+  }
+  const json = await vaultPartJson(copy, services);
+  const part = { copy, digest: await digestOf(services.crypto, json) };
+  if (ownIsLastWrite && part.digest === record.ownDigest) return { record, incoming, wrote: false, part };
+  record = await writeOwnFile(services, record, json, serverSeq);
+  return { record: { ...record, ownDigest: part.digest }, incoming, wrote: true, part };
 }

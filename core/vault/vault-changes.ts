@@ -5,7 +5,7 @@
  * it. Pure: the moment and the ids come from the caller.
  */
 import { stampNewItem, type EditStamp } from '../history/edit';
-import { mergeVaults, withTombstone, type MergeChanges, type VaultCopy } from '../history/merge';
+import { mergeVaults, withTombstone, type MergeChanges, type MergeResult, type VaultCopy } from '../history/merge';
 import { restoreBackupItems } from '../history/restore';
 import { nextStamp } from '../history/stamp';
 import type { ImportedVaultItem, VaultItem } from './vault-item';
@@ -66,6 +66,25 @@ export function importedOf(from: VaultState, fields: readonly ImportedVaultItem[
   return { type: 'imported', items, clock };
 }
 
+/** The vault as it is with this device's items `replaced` deleted: what a copy from other devices is merged onto. */
+export function mergeBaseOf(from: VaultState, replaced: readonly string[], sources: Pick<ChangeSources, 'now'>): VaultCopy<VaultItem> {
+  if (replaced.length === 0) return from;
+  const gone = new Set(replaced);
+  let { clock, deleted } = from;
+  const by = from.device ?? LOADING_ID;
+  for (const id of gone) {
+    clock = nextStamp(clock, sources.now(), by);
+    deleted = withTombstone(deleted, id, clock);
+  }
+  return { ...from, items: from.items.filter((item) => !gone.has(item.id)), deleted, clock };
+}
+
+/** A merge's result as one action, with the sync's record of what was merged. */
+export function mergedActionOf({ vault, changes }: MergeResult<VaultItem>, sync: SyncLedger | null): { action: VaultAction; changes: MergeChanges } {
+  const merged = { items: [...vault.items], deleted: [...vault.deleted], devices: vault.devices, clock: vault.clock };
+  return { action: { type: 'merged', vault: merged, sync }, changes };
+}
+
 /**
  * A copy from other devices merged onto the vault as it is, with the sync's record of what was
  * merged, as one action: `replaced` names this device's items the copy holds again under other
@@ -78,18 +97,5 @@ export function mergedOf(
   sync: SyncLedger | null,
   sources: Pick<ChangeSources, 'now'>,
 ): { action: VaultAction; changes: MergeChanges } {
-  let base: VaultCopy<VaultItem> = from;
-  if (replaced.length > 0) {
-    const gone = new Set(replaced);
-    let { clock, deleted } = from;
-    const by = from.device ?? LOADING_ID;
-    for (const id of gone) {
-      clock = nextStamp(clock, sources.now(), by);
-      deleted = withTombstone(deleted, id, clock);
-    }
-    base = { ...from, items: from.items.filter((item) => !gone.has(item.id)), deleted, clock };
-  }
-  const { vault, changes } = mergeVaults(base, incoming);
-  const merged = { items: [...vault.items], deleted: [...vault.deleted], devices: vault.devices, clock: vault.clock };
-  return { action: { type: 'merged', vault: merged, sync }, changes };
+  return mergedActionOf(mergeVaults(mergeBaseOf(from, replaced, sources), incoming), sync);
 }

@@ -6,6 +6,8 @@ import { flushPromises, ManualClock, until } from '../../test-support/clock';
 import { markedCipher, markedText, recordingLog } from '../../test-support/crypto';
 import { FAULT_KINDS, FakeStore } from '../../test-support/fake-stores';
 import { login, storedEntries } from '../../test-support/items';
+import { stampNewItem } from '../history/edit';
+import { makeStamp } from '../history/stamp';
 import { FakeLockHub, type FakeTab } from '../../test-support/tab-locks';
 import { STORAGE_TIMEOUT_MS } from './storage-timeout';
 import { createVaultPersistence, type StoredValue } from './vault-persistence';
@@ -161,6 +163,44 @@ describe('one tab', () => {
     await a.logIn();
     a.session.lockVault();
     expect(seen).toEqual([null]);
+  });
+});
+
+describe('a merge from another device, in slices', () => {
+  const THERE = 'b2'.repeat(8);
+  const theirs = {
+    items: Array.from({ length: 1_200 }, (_, n) => stampNewItem(login({ id: `there-${n}`, name: `There ${n}` }), makeStamp(1_000 + n, 0, THERE))),
+    deleted: [],
+    devices: {},
+    clock: makeStamp(5_000, 0, THERE),
+  };
+
+  it('gives the thread back between slices and keeps a change made during its pauses', async () => {
+    const { a, stored } = twoTabs();
+    await a.logIn();
+    a.add('Here');
+    let pauses = 0;
+    const changes = await a.session.mergeVault(theirs, [], null, async () => {
+      pauses += 1;
+      if (pauses === 1) a.add('During');
+    });
+    expect(pauses).toBeGreaterThanOrEqual(2);
+    expect(changes?.added).toHaveLength(1_200);
+    expect(a.names()).toEqual(expect.arrayContaining(['Here', 'During', 'There 0', 'There 1199']));
+    expect(a.names()).toHaveLength(1_202);
+    await until(() => expect(stored()).toHaveLength(1_202));
+  });
+
+  it('ends at a lock during its pauses, merging nothing, even once the vault is open again', async () => {
+    const { a } = twoTabs();
+    await a.logIn();
+    a.add('Here');
+    const merging = a.session.mergeVault(theirs, [], null, async () => {
+      a.session.lockVault();
+      await a.logIn();
+    });
+    await expect(merging).resolves.toBeNull();
+    expect(a.names()).toEqual(['Here']);
   });
 });
 

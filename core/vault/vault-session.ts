@@ -4,8 +4,8 @@
  * (or app instance) at a time, so that no tab writes its older list over another's changes.
  */
 import { stampNewItem, type EditStamp } from '../history/edit';
-import type { MergeChanges, VaultCopy } from '../history/merge';
-import { importedOf, markOf, mergedOf, namingOf, type ChangeSources } from './vault-changes';
+import { mergeVaultsInSlices, type MergeChanges, type VaultCopy } from '../history/merge';
+import { importedOf, markOf, mergeBaseOf, mergedActionOf, mergedOf, namingOf, type ChangeSources } from './vault-changes';
 import type { ImportedVaultItem, NewVaultItem, VaultItem, VaultItemChanges } from './vault-item';
 import type { SaveResult, StoredRead, VaultPersistence } from './vault-persistence';
 import { INITIAL_VAULT_STATE, vaultReducer, type SyncLedger, type VaultAction, type VaultContent, type VaultState } from './vault-store';
@@ -92,9 +92,10 @@ export interface VaultSession {
    * was merged, as one change and one sealed write; `replaced` names this device's items that the
    * copy holds again under other ids (a first join's duplicates), deleted in the same change. Gives
    * what it changed, or null while locked or loading. Changes made since the copy was read stay:
-   * the merge keeps every later stamp.
+   * the merge keeps every later stamp. With `pause`, the merge gives the thread back between
+   * slices of items.
    */
-  mergeVault(incoming: VaultCopy<VaultItem>, replaced: readonly string[], sync: SyncLedger | null): Promise<MergeChanges | null>;
+  mergeVault(incoming: VaultCopy<VaultItem>, replaced: readonly string[], sync: SyncLedger | null, pause?: () => Promise<void>): Promise<MergeChanges | null>;
   /**
    * Sets the sync's record alone (null when it stops), as a change written like any other; gives
    * the write's result, or null while locked or loading.
@@ -284,9 +285,20 @@ export function createVaultSession(services: VaultSessionServices): VaultSession
     if (state.isLoading) apply({ type: 'loaded', vault: contentOf(state) });
   }
 
-  async function mergeVault(incoming: VaultCopy<VaultItem>, replaced: readonly string[], sync: SyncLedger | null): Promise<MergeChanges | null> {
-    if (!isOpen() || state.isLoading || changesWhileLoading) return null;
-    const { action, changes } = mergedOf(state, incoming, replaced, sync, services);
+  async function mergeVault(incoming: VaultCopy<VaultItem>, replaced: readonly string[], sync: SyncLedger | null, pause?: () => Promise<void>): Promise<MergeChanges | null> {
+    // A lock during the merge's pauses ends it, even were the vault open again by then.
+    const locksBefore = locks;
+    const closed = () => locks !== locksBefore || !isOpen() || state.isLoading || changesWhileLoading !== null;
+    if (closed()) return null;
+    let merged: ReturnType<typeof mergedOf>;
+    if (pause) {
+      const before = state;
+      const result = await mergeVaultsInSlices(mergeBaseOf(state, replaced, services), incoming, pause);
+      if (closed()) return null;
+      // Changed during the merge's pauses: merged again, in one piece, onto the vault as it is now.
+      merged = state === before ? mergedActionOf(result, sync) : mergedOf(state, incoming, replaced, sync, services);
+    } else merged = mergedOf(state, incoming, replaced, sync, services);
+    const { action, changes } = merged;
     const next = apply(action);
     report(await persistence.save(next, next.vaultKey));
     return changes;
