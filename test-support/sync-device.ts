@@ -98,7 +98,7 @@ export class SyncDevice {
       dav: this.dav(),
       crypto: nodeSyncCrypto,
       short: this.short,
-      merge,
+      merge: async (a: VaultCopy, b: VaultCopy) => (this.options.pause ? (await mergeVaultsInSlices(a, b, this.options.pause)).vault : merge(a, b)),
       apply: async (incoming: VaultCopy | null) => {
         if (incoming !== null) {
           // As the vault's own merge does: in slices when the sync gives turns.

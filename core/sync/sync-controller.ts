@@ -5,7 +5,7 @@
  * merged is kept in the vault, in the same sealed write as the merge. A lock aborts the sync in
  * flight; what it read from the folder goes with the vault.
  */
-import { mergeVaults, type MergeChanges, type VaultCopy } from '../history/merge';
+import { mergeVaultsInSlices, type MergeChanges, type VaultCopy } from '../history/merge';
 import { slicePause } from '../report/sliced';
 import type { VaultItem } from '../vault/vault-item';
 import type { SaveResult } from '../vault/vault-persistence';
@@ -159,7 +159,7 @@ export function createSyncController(services: SyncControllerServices): SyncCont
       dav: client,
       crypto: services.crypto,
       short,
-      merge: (a: VaultCopy<VaultItem>, b: VaultCopy<VaultItem>) => mergeVaults(a, b).vault,
+      merge: async (a: VaultCopy<VaultItem>, b: VaultCopy<VaultItem>) => (await mergeVaultsInSlices(a, b, pause)).vault,
       async apply(incoming: VaultCopy<VaultItem> | null, read: SyncRecord) {
         if (!live()) throw new SyncError('aborted');
         if (incoming !== null) {

@@ -41,8 +41,8 @@ export interface RoundServices extends Slicing {
   short: string;
   /** The device files' key (HKDF of the sync key). */
   deviceKey: Uint8Array;
-  /** Merges two copies; commutative, associative and idempotent. */
-  merge(a: VaultCopy, b: VaultCopy): VaultCopy;
+  /** Merges two copies (commutative, associative and idempotent), giving the thread back between slices. */
+  merge(a: VaultCopy, b: VaultCopy): Promise<VaultCopy>;
   /**
    * Merges `incoming` onto the vault as it is now, with `record` (what was read to make it), as one
    * store change written through the persistence, and gives the vault after it (the vault as it is,
@@ -232,8 +232,8 @@ export async function syncRound(services: RoundServices, start: SyncRecord): Pro
   const files = deviceFiles(listing.children);
 
   let incoming: VaultCopy | null = null;
-  const take = (content: DeviceFileContent) => {
-    incoming = incoming === null ? copyOf(content) : services.merge(incoming, copyOf(content));
+  const take = async (content: DeviceFileContent) => {
+    incoming = incoming === null ? copyOf(content) : await services.merge(incoming, copyOf(content));
   };
   const peers: Record<string, PeerRecord> = {};
   for (const [id, entry] of files) {
@@ -246,7 +246,7 @@ export async function syncRound(services: RoundServices, start: SyncRecord): Pro
     const outcome = await readDeviceFile(services, id, entry, before);
     if (outcome === null) continue;
     peers[id] = outcome.peer;
-    if (outcome.content !== null) take(outcome.content);
+    if (outcome.content !== null) await take(outcome.content);
   }
 
   // The device's own file, when it is not this device's last write: another device wrote under
@@ -259,7 +259,7 @@ export async function syncRound(services: RoundServices, start: SyncRecord): Pro
     const outcome = await readDeviceFile(services, record.deviceId, own, undefined);
     if (outcome?.content) {
       serverSeq = outcome.content.seq;
-      take(outcome.content);
+      await take(outcome.content);
     }
   }
   record = { ...record, peers };
