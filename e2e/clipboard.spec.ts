@@ -49,6 +49,40 @@ const clearingPending = (page: Page) =>
       }),
   );
 
+declare global {
+  interface Window {
+    __clipboardCallsUnderWay?: number;
+  }
+}
+
+/**
+ * From now on, counts the page's calls to the clipboard and to the permission query while they are
+ * under way. A clearing is made of such calls only, each made as the one before it ends (in the
+ * same turn), so a look from outside, a turn of its own, never finds none between two of them.
+ */
+async function countClipboardCalls(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.__clipboardCallsUnderWay = 0;
+    const count = <T extends object>(target: T, name: keyof T & string) => {
+      const call = (target[name] as (...args: unknown[]) => Promise<unknown>).bind(target);
+      Object.defineProperty(target, name, {
+        configurable: true,
+        value: (...args: unknown[]) => {
+          window.__clipboardCallsUnderWay! += 1;
+          return call(...args).finally(() => {
+            window.__clipboardCallsUnderWay! -= 1;
+          });
+        },
+      });
+    };
+    count(navigator.clipboard, 'readText');
+    count(navigator.clipboard, 'writeText');
+    count(navigator.permissions, 'query');
+  });
+}
+
+const clipboardCallsUnderWay = (page: Page) => page.evaluate(() => window.__clipboardCallsUnderWay);
+
 /** Opens the login's detail screen as the user does: its row in the Passwords tab. */
 async function openDetail(page: Page): Promise<void> {
   await page.getByTestId('login-row').filter({ hasText: LOGIN.name }).click();
@@ -132,12 +166,14 @@ test.describe('without the permission to read the clipboard', () => {
   test.use({ permissions: ['clipboard-write'] });
 
   test('the copy is left alone: the page cannot tell what the clipboard holds', async ({ page, context }) => {
+    await countClipboardCalls(page);
     await button(page, 'Copy password').click();
     await expectAlert(page, 'Copied', 'Password copied to clipboard.');
     expect(await clearingPending(page)).toBe(false);
+    // A clearing's timer, had one been set, fires in here and makes the clearing's first call at once;
+    // none under way after it means the clearing, if any, has run its course.
     await page.clock.fastForward(WAIT_PAST_CLEARING);
-    // Time for a clearing that must not come (the page's own work after the timer is quick).
-    await page.waitForTimeout(500);
+    await expect.poll(() => clipboardCallsUnderWay(page), 'the calls to the clipboard have ended').toBe(0);
 
     await context.grantPermissions(['clipboard-read']);
     expect(await readClipboard(page)).toBe(LOGIN.password);

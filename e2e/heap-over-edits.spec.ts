@@ -12,7 +12,9 @@
 import type { CDPSession, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { button, loginRows, passwordField, startWithVault, textbox } from './flows';
+import { ADA, button, loginRows, passwordField, startWithVault, textbox, VAULT_KEY } from './flows';
+import { plainEntries } from './plain-store';
+import { deriveVaultKey, openSealedOutside } from './sealed-vault';
 import { screenTitle, SERVICES } from './support';
 import type { LoginItem } from '../core/vault/vault-item';
 import { largeVault } from '../test-support/large-vault';
@@ -28,10 +30,21 @@ const MAX_GROWTH_PER_EDIT = 5_000;
 
 const VALUE_KINDS = new Set(['object', 'array', 'string', 'concatenated string', 'sliced string', 'closure', 'number', 'regexp', 'symbol', 'bigint']);
 
-/** The bytes of JavaScript values the page holds, after its writes have settled and two collections. */
-async function valuesHeld(page: Page, cdp: CDPSession): Promise<number> {
-  // A save of 10,000 logins is sealed and written in tasks of its own after the edit returns.
-  await page.waitForTimeout(1_000);
+/** The password the edit of a round gives the first login. */
+const editedPassword = (round: number) => `Edited-${round}-Heap-Probe`;
+
+/**
+ * The bytes of JavaScript values the page holds, once the last edit's save has landed (`vaultKey`
+ * opens the stored vault, outside the page) and after two collections.
+ */
+async function valuesHeld(page: Page, cdp: CDPSession, vaultKey: string, lastRound: number): Promise<number> {
+  // A save of 10,000 logins is sealed and written in tasks of its own after the edit returns; the
+  // last one stored, nothing is left to write.
+  await expect
+    .poll(async () => openSealedOutside(vaultKey, (await plainEntries(page))[VAULT_KEY]!).includes(editedPassword(lastRound)), {
+      message: `the edit of round ${lastRound} is stored`,
+    })
+    .toBe(true);
   const chunks: string[] = [];
   const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
@@ -59,7 +72,7 @@ async function editFirstLogin(page: Page, round: number): Promise<void> {
   await expect(screenTitle(page, first.name)).toBeVisible();
   await button(page, 'Edit').click();
   await expect(screenTitle(page, 'Edit Password')).toBeVisible();
-  await passwordField(page).fill(`Edited-${round}-Heap-Probe`);
+  await passwordField(page).fill(editedPassword(round));
   await textbox(page, 'Notes').fill(`Edit number ${round}`);
   await button(page, 'Update').click();
   await expect(screenTitle(page, 'Edit Password')).toHaveCount(0);
@@ -72,13 +85,14 @@ test(`${EDITS} edits of a 10,000-login vault leave nothing behind in the heap`, 
   test.setTimeout(300_000);
   await startWithVault(page, vault);
   await expect(loginRows(page).first()).toContainText(first.name);
+  const vaultKey = await deriveVaultKey(page, ADA.password);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
 
   for (let round = 1; round <= WARM_UP_EDITS; round += 1) await editFirstLogin(page, round);
-  const before = await valuesHeld(page, cdp);
+  const before = await valuesHeld(page, cdp, vaultKey, WARM_UP_EDITS);
   for (let round = WARM_UP_EDITS + 1; round <= WARM_UP_EDITS + EDITS; round += 1) await editFirstLogin(page, round);
-  const after = await valuesHeld(page, cdp);
+  const after = await valuesHeld(page, cdp, vaultKey, WARM_UP_EDITS + EDITS);
 
   test.info().annotations.push({ type: 'values held', description: `${before} bytes after ${WARM_UP_EDITS} edits, ${after} after ${EDITS} more` });
   expect(after - before).toBeLessThan(EDITS * MAX_GROWTH_PER_EDIT);

@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { AUTO_LOCK_LOG_LINE } from '../core/account/auto-lock';
 import { expect, test } from './fixtures';
 import { ADA, addLogin, button, expectTabs, fillLogin, logIn, loginRows, openTab, signUp } from './flows';
+import { afterPlainStoreReads } from './plain-store';
 import { expectSignInScreen, screenTitle, setVisibility } from './support';
 import { holdDerivations, heldDerivations, installDerivationHold, releaseDerivations } from './unlock-frames';
 import { exposeReactTree, pageContents, vaultStoreState } from './watch';
@@ -69,9 +70,13 @@ test('with auto-lock off, hiding and showing the tab leaves the vault open', asy
   await expect(page.getByRole('switch', { name: 'Auto-Lock' })).not.toBeChecked();
 
   await setVisibility(page, 'hidden');
+  // The time away is the input under test, not a wait for the app.
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
   await setVisibility(page, 'visible');
+  // A lock reads the setting at the hide and at the return, and replaces the route on what it read.
+  await afterPlainStoreReads(page);
   await expect(screenTitle(page, 'Settings')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/settings');
   await openTab(page, 'Passwords');
 });
 

@@ -8,7 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { ADA, button, openLogin, openTab, passwordField, searchField, signUp, startWithVault, textbox } from './flows';
-import { screenTitle, SERVICES } from './support';
+import { expectTakesPresses, screenTitle, SERVICES } from './support';
 
 const NARROW = { width: 320, height: 720 };
 /** The screens' side padding. */
@@ -295,8 +295,8 @@ test.describe('the category chips under a mouse wheel', () => {
     await signUp(page, ADA);
     await button(page, 'Add password').click();
     await expect(screenTitle(page, 'Add Password')).toBeVisible();
-    // A screen just come to the front holds pointer input, a wheel turn too, for its first 300 ms.
-    await page.waitForTimeout(400);
+    // A screen just come to the front holds pointer input, a wheel turn too, for its first moments.
+    await expectTakesPresses(page.getByRole('radiogroup', { name: 'Choose icon' }).getByRole('radio').first(), 'the chips take the wheel');
 
     const chips = await boxOf(page.getByRole('radiogroup', { name: 'Choose icon' }));
     await page.mouse.move(PADDING + 150, chips.y + chips.height / 2);

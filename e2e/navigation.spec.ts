@@ -7,7 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { alertDialog, button, loginRows, openLogin, openTab, startWithVault, textbox, type TabName } from './flows';
-import { screenTitle } from './support';
+import { expectTakesPresses, screenTitle } from './support';
 
 const login = (index: number, name: string) => ({
   id: `0d3f6a2e-8b1c-4e7a-9c5d-2f4b6e8a${String(index).padStart(4, '0')}`,
@@ -349,6 +349,7 @@ test.describe('the second tap of a double tap reaches nothing', () => {
       tap: async (page, target) => {
         const { x, y } = await centre(target);
         await page.mouse.click(x, y);
+        // The gap between the taps is the input under test, not a wait for the app.
         await page.waitForTimeout(80);
         await page.mouse.click(x, y);
       },
@@ -363,8 +364,12 @@ test.describe('the second tap of a double tap reaches nothing', () => {
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
 
-  /** Gives a second tap's screen time to open, so a check that it did not open means something. */
-  const settle = (page: Page) => page.waitForTimeout(600);
+  /**
+   * Waits until the screen the first tap brought to the front takes presses: its hold is over,
+   * long after a second tap that got through would have acted (a tap acts as it lands), and
+   * whatever that tap opened would lie over it, failing this. So the checks after it mean something.
+   */
+  const settled = (front: Locator) => expectTakesPresses(front, 'what the first tap brought stays in front');
 
   for (const { name, tap } of TAPS) {
     test.describe(name, () => {
@@ -376,7 +381,7 @@ test.describe('the second tap of a double tap reaches nothing', () => {
         await page.getByLabel('Password', { exact: true }).fill('Tall-Kelp-Forest-88');
 
         await tap(page, button(page, 'Save'));
-        await settle(page);
+        await settled(button(page, 'Add password'));
         await expectOnTab(page, 'Passwords');
         await expect(screenTitle(page, 'Add Password')).toHaveCount(0);
         await expect(loginRows(page).filter({ hasText: 'Kelp Radio' })).toHaveCount(1);
@@ -390,7 +395,7 @@ test.describe('the second tap of a double tap reaches nothing', () => {
         await textbox(page, 'Name').fill('Island Games Club');
 
         await tap(page, button(page, 'Update'));
-        await settle(page);
+        await settled(button(page, 'Edit'));
         await expect(screenTitle(page, 'Island Games Club')).toBeVisible();
         await expect(screenTitle(page, 'Edit Password')).toHaveCount(0);
       });
@@ -404,7 +409,7 @@ test.describe('the second tap of a double tap reaches nothing', () => {
         const dialog = alertDialog(page, 'Delete Password');
 
         await tap(page, button(dialog, 'Delete'));
-        await settle(page);
+        await settled(button(page, 'Add password'));
         await expectOnTab(page, 'Passwords');
         await expect(loginRows(page)).toHaveCount(LOGINS.length - 1);
         await expect(loginRows(page).filter({ hasText: deleted.name })).toHaveCount(0);
@@ -416,7 +421,7 @@ test.describe('the second tap of a double tap reaches nothing', () => {
         await openTab(page, 'Wallet');
 
         await tap(page, button(page, 'Add card'));
-        await settle(page);
+        await settled(button(page, 'Save'));
         await expect(screenTitle(page, 'Add Card')).toBeVisible();
         await expect(alertDialog(page, 'Incomplete Card')).toHaveCount(0);
       });
@@ -429,7 +434,7 @@ test.describe('the second tap of a double tap reaches nothing', () => {
         await textbox(page, 'Title').fill('Locker');
 
         await tap(page, button(page, 'Save'));
-        await settle(page);
+        await settled(button(page, 'Add note'));
         await expectOnTab(page, 'Notes');
         await expect(screenTitle(page, 'Add Note')).toHaveCount(0);
         await expect(page.getByTestId('note-row').filter({ hasText: 'Locker' })).toHaveCount(1);
@@ -442,7 +447,7 @@ test.describe('the second tap of a double tap reaches nothing', () => {
         await expect(button(page, 'Copy card number')).toBeVisible();
 
         await tap(page, button(page, 'Edit'));
-        await settle(page);
+        await settled(button(page, 'Update'));
         await expect(screenTitle(page, 'Edit Card')).toBeVisible();
         expect(pathname(page)).toBe('/edit-card');
       });
@@ -455,7 +460,7 @@ test.describe('the second tap of a double tap reaches nothing', () => {
     await expect(screenTitle(page, 'Add Password')).toBeVisible();
     const eye = button(page, 'Show password');
     const { x, y } = await centre(eye);
-    await page.waitForTimeout(400);
+    await expectTakesPresses(eye, 'the screen has been in front for a while');
 
     // One raw click, never retried: it acts by the time the browser has handled it, or never.
     await page.mouse.click(x, y);

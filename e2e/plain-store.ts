@@ -97,3 +97,36 @@ export async function putPlainValue(page: Page, key: string, value: PlainValue):
     [DATABASE, STORE, key, carry(value)] as const,
   );
 }
+
+/**
+ * Resolves once the page has met every read of the plain store begun before this call, and has
+ * run what it queued on what they gave (a render, say): a read-write transaction starts only after
+ * every transaction on its store begun before it has finished, and a message posted once it has
+ * ended comes after the messages React posted for its renders meanwhile. For a check that a
+ * decision the app takes on a stored setting did not come.
+ */
+export async function afterPlainStoreReads(page: Page): Promise<void> {
+  await page.evaluate(
+    ([database, store]) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open(database);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const transaction = db.transaction(store, 'readwrite');
+          transaction.objectStore(store).count();
+          transaction.oncomplete = () => {
+            db.close();
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              channel.port1.close();
+              resolve();
+            };
+            channel.port2.postMessage(null);
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    [DATABASE, STORE] as const,
+  );
+}

@@ -8,6 +8,7 @@
  * way, after a sign-up, and never as a plain list.
  */
 import { expect, type Page } from '@playwright/test';
+import { createDecipheriv, hkdfSync } from 'node:crypto';
 
 import { isSealedBytes, plainEntries, putPlainValue, SEALED_BYTES_HEADER, VAULT_KEY, type PlainValue } from './plain-store';
 
@@ -87,6 +88,18 @@ export async function openSealed(page: Page, vaultKey: string, stored: PlainValu
     },
     [vaultKey, packedOf(stored).toString('base64')] as const,
   );
+}
+
+/**
+ * Opens a stored vault under the vault key in the test itself, as `openSealed` does in the page:
+ * for a test that must leave the page's heap as it is.
+ */
+export function openSealedOutside(vaultKey: string, stored: PlainValue): string {
+  const packed = packedOf(stored);
+  const key = Buffer.from(hkdfSync('sha256', Buffer.from(vaultKey, 'utf8'), packed.subarray(0, 16), 'tovarin/v1', 32));
+  const decipher = createDecipheriv('aes-256-gcm', key, packed.subarray(16, 28));
+  decipher.setAuthTag(packed.subarray(packed.length - 16));
+  return Buffer.concat([decipher.update(packed.subarray(28, packed.length - 16)), decipher.final()]).toString('utf8');
 }
 
 /** Salt ‖ nonce ‖ cipher text ‖ tag of a text under the vault key, sealed in the page as the app seals. */

@@ -89,6 +89,25 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Pr
   }, state);
 }
 
+/**
+ * Waits until a tap on the middle of `target` would reach it: its screen is in front, past the
+ * first moments in which a screen holds pointer presses back (screens/front-screen.tsx), and no
+ * screen or dialog lies over it. A screen that something opened over it fails this.
+ */
+export async function expectTakesPresses(target: Locator, message?: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        target.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return hit !== null && element.contains(hit);
+        }),
+      { message: message ?? 'a tap on it reaches it' },
+    )
+    .toBe(true);
+}
+
 /** The tab hidden, then shown again: a return from the background. */
 export async function returnFromBackground(page: Page): Promise<void> {
   await setVisibility(page, 'hidden');

@@ -10,7 +10,7 @@ import { expectAccessible } from './a11y';
 import { login } from '../test-support/items';
 import { expect, test } from './fixtures';
 import { ADA, answer, button, expectAlert, expectTabs, field, logIn, openTab, signUp, VAULT_KEY } from './flows';
-import { isSealedBytes, plainEntries } from './plain-store';
+import { afterPlainStoreReads, isSealedBytes, plainEntries } from './plain-store';
 import { putSealedVault } from './sealed-vault';
 import {
   expectSignInScreen,
@@ -185,9 +185,9 @@ test('settings: auto-lock off and on, the notices, the guide and the profile', a
   expect(await textsSeen(page)).toContain('Tovarin v1.0.0');
   await forgetTextsSeen(page);
   await returnFromBackground(page);
-  // The lock, had it come, reads the setting and replaces the route within a few turns; give it
-  // far longer than that, then look at everything drawn meanwhile.
-  await page.waitForTimeout(750);
+  // The lock, had it come, reads the setting at the return and replaces the route on what it read:
+  // once those reads are met and their render done, everything drawn meanwhile tells.
+  await afterPlainStoreReads(page);
   await expect(screenTitle(page, 'Settings')).toBeVisible();
   expect(page.url()).toMatch(/\/settings$/);
   expect(await textsSeen(page)).not.toContain('Forgot Password?');
