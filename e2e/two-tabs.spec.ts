@@ -135,9 +135,21 @@ test('a wrong password in one locked tab holds the vault away from the other no 
   await expect.poll(() => vaultClaimed(page)).toBe(false);
   const second = await secondTab(context);
 
+  // The claim lasts only as long as the check: watched from inside the page, so a short one is seen.
+  await page.evaluate(() => {
+    const seen = window as unknown as { claimSeen?: boolean };
+    seen.claimSeen = false;
+    const watch = setInterval(() => {
+      void navigator.locks.query().then((state) => {
+        if (!state.held?.some((lock) => lock.name === 'tovarin-vault')) return;
+        seen.claimSeen = true;
+        clearInterval(watch);
+      });
+    }, 2);
+  });
   await logIn(second, WRONG);
   // The second tab took the vault at once and reads it while its key derives.
-  await expect.poll(() => vaultClaimed(page)).toBe(true);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { claimSeen?: boolean }).claimSeen)).toBe(true);
   await logIn(page, ADA.password);
   await expectAlert(second, ACCESS_DENIED.title, ACCESS_DENIED.message);
   await expectTabs(page);
