@@ -9,7 +9,7 @@ import type { AccountServices, AuthScreenPort } from './account-services';
 import { hasErrors, LOG_IN, SIGN_UP, validate, type AuthForm, type AuthMode } from './auth-form';
 import { dropBiometricKeyUnlessOn, handleBiometricUnlock, turnBiometricOff } from './biometric-unlock';
 import { nextCheckAt } from './login-failures';
-import { checkMasterPassword, readAccountKeys, readFailures, started, VALIDATION_MARKER, type AccountKeys } from './master-password';
+import { ACCESS_DENIED, checkMasterPassword, readAccountKeys, readFailures, started, VALIDATION_MARKER, type AccountKeys } from './master-password';
 import { PASSKEY_UNLOCK_KEY, USE_PASSKEY_KEY } from './passkey-unlock';
 import { handlePasskeyUnlock } from './passkey-unlock-flow';
 import { notePasswordCheck } from './password-due';
@@ -194,7 +194,7 @@ async function logIn(services: AccountServices, ui: AuthScreenPort, form: AuthFo
         return;
       case 'wrong':
         ui.setRetryAt(check.retryAt === 0 ? null : check.retryAt);
-        ui.showAlert('Access Denied', 'Incorrect password. Please try again.', 'error');
+        ui.showAlert(ACCESS_DENIED.title, ACCESS_DENIED.message, 'error');
         return;
     }
     ui.setRetryAt(null);
