@@ -50,6 +50,19 @@ async function connect(page: Page, folder: string): Promise<void> {
   await button(page, 'Connect').click();
 }
 
+/** Connects the device on the open sync screen to `folder`, which it sets up, and answers the alert. */
+async function connectFirst(page: Page, folder: string): Promise<void> {
+  await connect(page, folder);
+  await answer(await expectAlert(page, 'Sync On', 'Connect your other devices to this folder with the same master password.'), 'OK');
+}
+
+/** The device set up with `folder` from its Passwords tab, and back there. */
+async function setUpFolder(page: Page, folder: string): Promise<void> {
+  await openSync(page);
+  await connectFirst(page, folder);
+  await closeSync(page);
+}
+
 async function closeSync(page: Page): Promise<void> {
   await button(page, 'Close').click();
   await openTab(page, 'Passwords');
@@ -70,8 +83,7 @@ test('two devices: connect, see, edit, delete and stop syncing', async ({ browse
 
   await openSync(first);
   await shoot(first, 'off');
-  await connect(first, 'e2e-vault');
-  await answer(await expectAlert(first, 'Sync On', 'Connect your other devices to this folder with the same master password.'), 'OK');
+  await connectFirst(first, 'e2e-vault');
   await expect(first.getByText('DEVICES')).toBeVisible();
   await expect(first.getByText('This device')).toBeVisible();
   await closeSync(first);
@@ -135,8 +147,7 @@ test('the screen in both schemes, with a failure said in its status', async ({ b
   const refused = await expectAlert(page, 'Use an https:// Address', 'The server must be reached over https://, so passwords and files never travel in the clear.');
   await shoot(page, 'refusal-dark');
   await answer(refused, 'OK');
-  await connect(page, 'e2e-dark');
-  await answer(await expectAlert(page, 'Sync On', 'Connect your other devices to this folder with the same master password.'), 'OK');
+  await connectFirst(page, 'e2e-dark');
   await shoot(page, 'on-dark');
   await server.stop();
   await button(page, 'Sync Now').click();
@@ -147,10 +158,7 @@ test('the screen in both schemes, with a failure said in its status', async ({ b
 
 test('a device with another master password joins through the sync password', async ({ browser }) => {
   const first = await device(browser);
-  await openSync(first);
-  await connect(first, 'e2e-other-password');
-  await answer(await expectAlert(first, 'Sync On', 'Connect your other devices to this folder with the same master password.'), 'OK');
-  await closeSync(first);
+  await setUpFolder(first, 'e2e-other-password');
   await addLogin(first, { name: 'Shared', password: 'shared-password' });
   await openSync(first);
   await button(first, 'Sync Now').click();
@@ -206,10 +214,7 @@ async function syncNow(page: Page): Promise<void> {
 async function twoDevices(browser: Browser, folder: string, logins: { name: string; password: string }[]): Promise<[Page, Page]> {
   const first = await device(browser);
   const second = await device(browser);
-  await openSync(first);
-  await connect(first, folder);
-  await answer(await expectAlert(first, 'Sync On', 'Connect your other devices to this folder with the same master password.'), 'OK');
-  await closeSync(first);
+  await setUpFolder(first, folder);
   for (const login of logins) await addLogin(first, login);
   await openSync(first);
   await syncNow(first);
@@ -318,10 +323,7 @@ test('two tabs of one device: the sync goes on in the tab that takes the vault, 
   const firstTab = await context.newPage();
   await firstTab.goto('/');
   await signUp(firstTab, ADA);
-  await openSync(firstTab);
-  await connect(firstTab, 'e2e-two-tabs');
-  await answer(await expectAlert(firstTab, 'Sync On', 'Connect your other devices to this folder with the same master password.'), 'OK');
-  await closeSync(firstTab);
+  await setUpFolder(firstTab, 'e2e-two-tabs');
   await addLogin(firstTab, { name: 'Tab One', password: 'Tab-One-Pw-3Rx' });
   await openSync(firstTab);
   await syncNow(firstTab);
