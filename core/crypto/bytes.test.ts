@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import {
   checkedNativeDecode,
   fromBase64Url,
@@ -112,6 +114,32 @@ describe('bytes', () => {
     await expect(slicedPortably(bytes, pause)).resolves.toBe(text);
     // The thread is given back between slices of 64 kB.
     expect(pauses).toBe(2 * Math.max(0, Math.ceil(bytes.length / 65_536) - 1));
+  });
+
+  it('agrees with TextDecoder on any bytes: the same text, or a refusal where it refuses', () => {
+    const decodeOrRefuse = (decode: (bytes: Uint8Array) => string, bytes: Uint8Array) => {
+      try {
+        return decode(bytes);
+      } catch {
+        return null;
+      }
+    };
+    // UTF-8 of any text with a few bytes changed, and bytes drawn near the lead bytes' edges.
+    const edgy = fc.constantFrom(0x00, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xee, 0xef, 0xf0, 0xf4, 0xf5, 0xff);
+    const mutated = fc
+      .tuple(fc.string({ unit: 'binary', maxLength: 40 }), fc.array(fc.tuple(fc.nat(), fc.oneof(edgy, fc.integer({ min: 0, max: 255 }))), { maxLength: 3 }))
+      .map(([text, changes]) => {
+        const bytes = new TextEncoder().encode(text);
+        for (const [at, value] of changes) if (bytes.length > 0) bytes[at % bytes.length] = value;
+        return bytes;
+      });
+    const drawn = fc.array(fc.oneof(edgy, fc.integer({ min: 0, max: 255 })), { maxLength: 12 }).map((values) => new Uint8Array(values));
+    fc.assert(
+      fc.property(fc.oneof(mutated, drawn), (bytes) => {
+        expect(decodeOrRefuse(portableUtf8Text, bytes)).toBe(decodeOrRefuse((b) => reference.decode(b), bytes));
+      }),
+      { numRuns: 5_000 },
+    );
   });
 
   const bytesOf = (...values: number[]) => new Uint8Array(values);
