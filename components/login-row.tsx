@@ -13,6 +13,13 @@ import { BrandIcon } from './brand-icon';
 /** Every row is this tall, so the list can place rows it has not drawn yet. */
 export const LOGIN_ROW_HEIGHT = 72;
 export const LOGIN_ROW_GAP = 10;
+/** From one row's top to the next's. */
+export const LOGIN_ROW_PITCH = LOGIN_ROW_HEIGHT + LOGIN_ROW_GAP;
+
+/** Where row `index` of a list of such rows stands: the list places rows it has not drawn yet. */
+export function rowLayout(_: unknown, index: number): { length: number; offset: number; index: number } {
+  return { length: LOGIN_ROW_PITCH, offset: LOGIN_ROW_PITCH * index, index };
+}
 
 interface LoginRowProps {
   item: LoginItem;

@@ -6,7 +6,7 @@ import type { Download, Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 
 import { expect, test } from './fixtures';
-import { ADA, alertDialog, answer, button, expectAlert, expectTabs, logIn, openTab, rowNames, startWithVault, wipeAllData } from './flows';
+import { ADA, alertDialog, answer, button, createBackup, expectAlert, expectTabs, logIn, openTab, rowNames, startWithVault, wipeAllData } from './flows';
 import { screenTitle, SERVICES } from './support';
 import { arrivedAt, expectOnlyHostsArrived } from './traffic';
 import { openBackup as openBackupFile, sealBackup } from '../core/backup/backup-file';
@@ -36,12 +36,7 @@ async function downloaded(download: Download): Promise<string> {
 test('a backup downloads, survives the wipe and restores every item through the import', async ({ page }) => {
   await startWithVault(page, ITEMS);
   await openBackup(page);
-  await page.getByPlaceholder('Master Password').fill(ADA.password);
-  await page.getByPlaceholder('Backup Password', { exact: true }).fill(BACKUP_PASSWORD);
-  await page.getByPlaceholder('Confirm Backup Password').fill(BACKUP_PASSWORD);
-  const downloading = page.waitForEvent('download');
-  await button(page, 'Create Backup').click();
-  const download = await downloading;
+  const download = await createBackup(page, BACKUP_PASSWORD);
   expect(download.suggestedFilename()).toMatch(/^tovarin-backup-\d{4}-\d{2}-\d{2}\.tovarin$/);
   const text = await downloaded(download);
   expect(JSON.parse(text)).toMatchObject({ format: 'tovarin-backup', version: 1, kdf: { name: 'pbkdf2-sha256', iterations: 600000 }, cipher: 'aes-256-gcm' });
@@ -74,12 +69,7 @@ test('a backup downloads, survives the wipe and restores every item through the 
 
   // A second backup from the restored vault opens to the same items: every field but the ids came back.
   await openBackup(page);
-  await page.getByPlaceholder('Master Password').fill(ADA.password);
-  await page.getByPlaceholder('Backup Password', { exact: true }).fill(BACKUP_PASSWORD);
-  await page.getByPlaceholder('Confirm Backup Password').fill(BACKUP_PASSWORD);
-  const again = page.waitForEvent('download');
-  await button(page, 'Create Backup').click();
-  const second = await downloaded(await again);
+  const second = await downloaded(await createBackup(page, BACKUP_PASSWORD));
   const { items } = await openBackupFile(second, BACKUP_PASSWORD);
   const withoutIds = (list: VaultItem[]) => list.map(({ id, ...rest }) => (void id, rest));
   expect(withoutIds(items)).toEqual(withoutIds(ITEMS));

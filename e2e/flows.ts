@@ -3,7 +3,7 @@
  * into the vault after a sign-up, the tabs, adding and opening logins through their screens, and
  * a start on a vault already filled.
  */
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Download, type Locator, type Page } from '@playwright/test';
 
 import { putSealedVault } from './sealed-vault';
 import { expectSignInScreen, returnFromBackground, screenTitle, signInMark } from './support';
@@ -168,4 +168,14 @@ export async function startWithVault(page: Page, items: readonly object[], accou
   await putSealedVault(page, account.password, items);
   await logIn(page, account.password);
   await expectTabs(page);
+}
+
+/** On the open backup screen: the account's master password and `backupPassword` twice, then "Create Backup"; its download. */
+export async function createBackup(page: Page, backupPassword: string, account: Account = ADA): Promise<Download> {
+  await page.getByPlaceholder('Master Password').fill(account.password);
+  await page.getByPlaceholder('Backup Password', { exact: true }).fill(backupPassword);
+  await page.getByPlaceholder('Confirm Backup Password').fill(backupPassword);
+  const downloading = page.waitForEvent('download');
+  await button(page, 'Create Backup').click();
+  return downloading;
 }

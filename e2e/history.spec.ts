@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 
 import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
-import { ADA, answer, button, expectAlert, expectTabs, logIn, openLogin, openTab, passwordField, startWithVault, wipeAllData } from './flows';
+import { ADA, answer, button, createBackup, expectAlert, expectTabs, logIn, openLogin, openTab, passwordField, startWithVault, wipeAllData } from './flows';
 import { expectSignInScreen, returnFromBackground, screenTitle } from './support';
 import { login } from '../test-support/items';
 
@@ -89,12 +89,7 @@ test('two edits keep both earlier passwords, the first comes back, and the histo
   // Backed up, wiped, restored from the backup: the history came back with the login.
   await openTab(page, 'Settings');
   await button(page, 'Backup Vault').click();
-  await page.getByPlaceholder('Master Password').fill(ADA.password);
-  await page.getByPlaceholder('Backup Password', { exact: true }).fill(BACKUP_PASSWORD);
-  await page.getByPlaceholder('Confirm Backup Password').fill(BACKUP_PASSWORD);
-  const downloading = page.waitForEvent('download');
-  await button(page, 'Create Backup').click();
-  const download = await downloading;
+  const download = await createBackup(page, BACKUP_PASSWORD);
   const text = await readFile(await download.path(), 'utf8');
   expect(text).not.toContain(SECOND);
   await answer(await expectAlert(page, 'Download Started', `Your browser is saving ${download.suggestedFilename()}.`), 'OK');

@@ -4,7 +4,7 @@
  * the form checks the card, makes the call and closes.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRef, useState, type ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -38,7 +38,7 @@ import { HeaderTextButton, ModalHeader } from '../components/modal-header';
 import type { ModalRoute } from '../core/modal-routes';
 import { MAX_FIELD_LENGTH } from '../core/vault/vault-store';
 import { userInput } from '../platform/user-input';
-import { leaveModal } from '../state/leave-modal';
+import { useLeaveOnce } from '../state/leave-modal';
 import { useAlert } from '../state/use-alert';
 import type { Palette } from '../theme/colors';
 import { WEB_NO_OUTLINE } from '../theme/layout';
@@ -120,17 +120,10 @@ export function CardForm({ route, title, action, start, onSubmit }: CardFormProp
     setForm((current) => ({ ...current, notes }));
   };
 
-  // The screen stays pressable while it animates away: a second tap on "Save" would add the card
-  // twice, and a second "back" would close the screen below as well.
-  const closing = useRef(false);
-  const close = () => {
-    if (closing.current) return;
-    closing.current = true;
-    leaveModal(route);
-  };
+  const { leave: close, leaving } = useLeaveOnce(route);
 
   const submit = () => {
-    if (closing.current) return;
+    if (leaving()) return;
     if (!isCardComplete(form)) {
       showAlert(INCOMPLETE_CARD.title, INCOMPLETE_CARD.message, 'error');
       return;

@@ -3,7 +3,7 @@
  * title, the start values, the store call and where "Save" goes; the form checks the title, makes
  * the call and closes.
  */
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { CustomAlert } from '../components/custom-alert';
@@ -13,7 +13,7 @@ import type { ModalRoute } from '../core/modal-routes';
 import { hasTitle, MISSING_TITLE, type NoteFormValues } from '../core/notes/note-rules';
 import { MAX_FIELD_LENGTH } from '../core/vault/vault-store';
 import { userInput } from '../platform/user-input';
-import { leaveModal } from '../state/leave-modal';
+import { useLeaveOnce } from '../state/leave-modal';
 import { useAlert } from '../state/use-alert';
 import { WEB_NO_OUTLINE } from '../theme/layout';
 import { usePalette } from '../theme/use-palette';
@@ -43,17 +43,10 @@ export function NoteForm({ route, title, start, onSubmit }: NoteFormProps) {
     setForm((current) => ({ ...current, [field]: text }));
   };
 
-  // The screen stays pressable while it animates away: a second tap on "Save" would add the note
-  // twice, and a second "Cancel" would close the screen below as well.
-  const closing = useRef(false);
-  const close = () => {
-    if (closing.current) return;
-    closing.current = true;
-    leaveModal(route);
-  };
+  const { leave: close, leaving } = useLeaveOnce(route);
 
   const submit = () => {
-    if (closing.current) return;
+    if (leaving()) return;
     if (!hasTitle(form)) {
       showAlert(MISSING_TITLE.title, MISSING_TITLE.message, 'error');
       return;

@@ -4,6 +4,7 @@
  * nothing there, and the modal could not be closed).
  */
 import { router } from 'expo-router';
+import { useMemo, useRef } from 'react';
 
 import { homeTabRoute, type ModalRoute } from '../core/modal-routes';
 
@@ -11,4 +12,24 @@ import { homeTabRoute, type ModalRoute } from '../core/modal-routes';
 export function leaveModal(route: ModalRoute, kind?: string): void {
   if (router.canGoBack()) router.back();
   else router.replace(homeTabRoute(route, kind));
+}
+
+/**
+ * `leaveModal` at most once: a screen stays pressable while it animates away, and a second "Save"
+ * would store its item twice, a second "Cancel" close the screen below as well. `leaving` says
+ * whether it has been called, for a submit to do nothing after it.
+ */
+export function useLeaveOnce(route: ModalRoute): { leave: () => void; leaving: () => boolean } {
+  const left = useRef(false);
+  return useMemo(
+    () => ({
+      leave() {
+        if (left.current) return;
+        left.current = true;
+        leaveModal(route);
+      },
+      leaving: () => left.current,
+    }),
+    [route],
+  );
 }

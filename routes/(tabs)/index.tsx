@@ -9,14 +9,12 @@ import { FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderI
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HEADER_TOP, LIST_HEAD_HEIGHT, ListTabHeader } from '../../components/list-tab-header';
-import { LOGIN_ROW_GAP, LOGIN_ROW_HEIGHT, LoginRow } from '../../components/login-row';
+import { LOGIN_ROW_PITCH, LoginRow, rowLayout } from '../../components/login-row';
 import { tabBarHeight } from '../../core/tab-bar';
 import type { LoginItem } from '../../core/vault/vault-item';
 import { useLoginSearch } from '../../state/use-login-search';
 import { Colors } from '../../theme/colors';
 import { useScheme } from '../../theme/use-palette';
-
-const ROW_PITCH = LOGIN_ROW_HEIGHT + LOGIN_ROW_GAP;
 
 /**
  * How many rows a window of this height shows between the search field and the tab bar, the one
@@ -25,15 +23,10 @@ const ROW_PITCH = LOGIN_ROW_HEIGHT + LOGIN_ROW_GAP;
  */
 function rowsOnScreen(windowHeight: number, insets: { top: number; bottom: number }): number {
   const listHeight = windowHeight - insets.top - (HEADER_TOP + LIST_HEAD_HEIGHT) - tabBarHeight(insets.bottom);
-  return Math.max(1, Math.ceil(listHeight / ROW_PITCH));
+  return Math.max(1, Math.ceil(listHeight / LOGIN_ROW_PITCH));
 }
 
 const keyOf = (item: LoginItem) => item.id;
-const rowLayout = (_: ArrayLike<LoginItem> | null | undefined, index: number) => ({
-  length: ROW_PITCH,
-  offset: ROW_PITCH * index,
-  index,
-});
 
 export default function VaultScreen() {
   const scheme = useScheme();

@@ -9,7 +9,7 @@ import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HEADER_TOP, ListTabHeader } from '../../components/list-tab-header';
-import { LOGIN_ROW_GAP, LOGIN_ROW_HEIGHT } from '../../components/login-row';
+import { rowLayout } from '../../components/login-row';
 import { NoteRow } from '../../components/note-row';
 import { filterNotes, noteItems, sortNotes } from '../../core/notes/note-rules';
 import type { NoteItem } from '../../core/vault/vault-item';
@@ -17,10 +17,7 @@ import { useVault } from '../../state/vault-provider';
 import { Colors } from '../../theme/colors';
 import { useScheme } from '../../theme/use-palette';
 
-const ROW_PITCH = LOGIN_ROW_HEIGHT + LOGIN_ROW_GAP;
 const keyOf = (item: NoteItem) => item.id;
-// Every row is as tall as a login's, so the list places rows it has not drawn yet.
-const rowLayout = (_: ArrayLike<NoteItem> | null | undefined, index: number) => ({ length: ROW_PITCH, offset: ROW_PITCH * index, index });
 
 export default function NotesScreen() {
   const scheme = useScheme();
@@ -54,6 +51,7 @@ export default function NotesScreen() {
         data={shown}
         keyExtractor={keyOf}
         renderItem={renderRow}
+        // Every row is as tall as a login's.
         getItemLayout={rowLayout}
         windowSize={5}
         showsVerticalScrollIndicator={false}
